@@ -1,0 +1,59 @@
+// The one test command: installs missing dependencies, then runs the type check, lint and every
+// test suite, and ends with "tests: N passed, M failed" from the runners' own counts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps();
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+let failedSteps = [];
+let passed = 0;
+let failed = 0;
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failedSteps.push(name);
+  return result.status === 0;
+}
+
+step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
+step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+
+const out = join(root, 'test-results');
+mkdirSync(out, { recursive: true });
+const jestJson = join(out, 'jest.json');
+rmSync(jestJson, { force: true });
+step('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
+if (existsSync(jestJson)) {
+  const report = JSON.parse(readFileSync(jestJson, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load counts no tests; make it count as a failure.
+  failed += report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+} else {
+  failed += 1;
+}
+
+const e2e = join(root, 'e2e', 'run.mjs');
+if (existsSync(e2e)) {
+  const e2eJson = join(out, 'e2e.json');
+  rmSync(e2eJson, { force: true });
+  step('browser tests', process.execPath, [e2e, `--report=${e2eJson}`]);
+  if (existsSync(e2eJson)) {
+    const report = JSON.parse(readFileSync(e2eJson, 'utf8'));
+    passed += report.passed;
+    failed += report.failed;
+  } else {
+    failed += 1;
+  }
+}
+
+if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length || failed ? 1 : 0);

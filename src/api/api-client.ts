@@ -1,0 +1,311 @@
+import { stringify } from 'lossless-json';
+
+import { apiConfig } from './api-config';
+import type { AuthStorage } from './auth-storage';
+import { detailFromBody, humanMessage, type FailureKind } from './human-message';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+/** The only error callers see from the client. Its text form is its message. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  constructor(
+    readonly statusCode: number | null,
+    message: string,
+    readonly detail: JsonObject | JsonValue[] | null,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A multipart body. It can be sent only once, so the form is built anew for every send. */
+export class MultipartBody {
+  constructor(readonly build: () => FormData) {}
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Readonly<Record<string, QueryValue>>;
+
+export interface Timeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 8_000, sendMs: 30_000, receiveMs: 12_000 };
+
+export interface ApiClientOptions {
+  /** Defaults to the build's base URL, read (and checked) once here. */
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  readonly timeouts?: Partial<Timeouts>;
+}
+
+type RefreshOutcome = 'success' | 'rejected' | 'transient';
+
+interface RequestSpec {
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  readonly path: string;
+  readonly query?: Query;
+  readonly body?: unknown;
+  /** Set on the copy sent after a renewal, so a second 401 is not renewed again. */
+  readonly retried?: boolean;
+}
+
+/** A failed exchange, before it becomes an ApiException. */
+class TransportFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status: number | null,
+    readonly body: JsonValue | undefined,
+    readonly description?: string,
+  ) {
+    super(description ?? kind);
+  }
+}
+
+const AUTH_PATHS = new Set([
+  '/auth/login',
+  '/auth/register',
+  '/auth/register/send-code',
+  '/auth/refresh',
+  '/auth/logout',
+  '/auth/forgot-password',
+  '/auth/reset-password',
+]);
+
+// A 401 with one of these details means the session is over; renewing would not help.
+const TERMINAL_DETAILS = new Set(['session expired', 'account deleted', 'user not found', 'invalid token']);
+
+/**
+ * The one gateway to the service: attaches the bearer token, renews an expired access token once for
+ * every request waiting on it, retries the failed request once, and turns every failure into an
+ * ApiException with a message fit for the user.
+ */
+export class ApiClient {
+  onForcedSignOut: (() => void) | null = null;
+
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private refreshing: Promise<RefreshOutcome> | null = null;
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly timeouts: Timeouts;
+
+  constructor(
+    private readonly storage: AuthStorage,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? apiConfig.baseUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  get access(): string | null {
+    return this.accessToken;
+  }
+
+  get refresh(): string | null {
+    return this.refreshToken;
+  }
+
+  async bootstrap(): Promise<void> {
+    const tokens = await this.storage.read();
+    this.accessToken = tokens.access;
+    this.refreshToken = tokens.refresh;
+  }
+
+  get(path: string, query?: Query): Promise<JsonValue> {
+    return this.run({ method: 'GET', path, query });
+  }
+
+  post(path: string, body?: unknown): Promise<JsonValue> {
+    return this.run({ method: 'POST', path, body });
+  }
+
+  patch(path: string, body: unknown): Promise<JsonValue> {
+    return this.run({ method: 'PATCH', path, body });
+  }
+
+  async delete(path: string, body?: unknown): Promise<void> {
+    await this.run({ method: 'DELETE', path, body });
+  }
+
+  async setSession(access: string, refresh: string): Promise<void> {
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    await this.storage.save(access, refresh);
+  }
+
+  async clearSession(): Promise<void> {
+    this.accessToken = null;
+    this.refreshToken = null;
+    await this.storage.clear();
+    this.onForcedSignOut?.();
+  }
+
+  async revokeAndClearSession(): Promise<void> {
+    const refresh = this.refreshToken;
+    if (refresh !== null) {
+      try {
+        await this.handle({ method: 'POST', path: '/auth/logout', body: { refresh } });
+      } catch {
+        // The local session ends whatever the service says.
+      }
+    }
+    await this.clearSession();
+  }
+
+  private async run(spec: RequestSpec): Promise<JsonValue> {
+    try {
+      return await this.handle(spec);
+    } catch (error) {
+      if (error instanceof TransportFailure) throw toApiException(error);
+      throw error;
+    }
+  }
+
+  /** One exchange with the error handler: renewal and a single retry where they apply. */
+  private async handle(spec: RequestSpec): Promise<JsonValue> {
+    try {
+      return await this.exchange(spec);
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      return this.recover(spec, error);
+    }
+  }
+
+  private async recover(spec: RequestSpec, failure: TransportFailure): Promise<JsonValue> {
+    const path = spec.path.split('?')[0];
+    if (failure.status !== 401 || AUTH_PATHS.has(path) || this.refreshToken === null) throw failure;
+    const detail = detailFromBody(failure.body);
+    if (detail !== null && TERMINAL_DETAILS.has(detail)) {
+      await this.clearSession();
+      throw failure;
+    }
+    if (spec.retried) throw failure;
+    const renewed = await this.ensureRefreshed();
+    if (!renewed || this.accessToken === null) throw failure;
+    return this.handle({ ...spec, retried: true });
+  }
+
+  private async ensureRefreshed(): Promise<boolean> {
+    if (this.refreshing === null) {
+      const renewal = this.doRefresh().finally(() => {
+        if (this.refreshing === renewal) this.refreshing = null;
+      });
+      this.refreshing = renewal;
+    }
+    const outcome = await this.refreshing;
+    if (outcome === 'rejected') await this.clearSession();
+    return outcome === 'success';
+  }
+
+  private async doRefresh(): Promise<RefreshOutcome> {
+    let body: JsonValue;
+    try {
+      body = await this.handle({ method: 'POST', path: '/auth/refresh', body: { refresh: this.refreshToken } });
+    } catch (error) {
+      return error instanceof TransportFailure && error.status === 401 ? 'rejected' : 'transient';
+    }
+    if (!isJsonObject(body) || typeof body.access !== 'string' || typeof body.refresh !== 'string') {
+      return 'transient';
+    }
+    try {
+      await this.setSession(body.access, body.refresh);
+    } catch {
+      return 'transient';
+    }
+    return 'success';
+  }
+
+  /**
+   * Sends one request and decodes its answer. fetch exposes neither the connect nor the upload
+   * phase, so the time-outs map onto it like this: the response head must arrive within the connect
+   * time-out plus, for a request with a body, the send time-out, plus the receive time-out (the
+   * server's time to start answering); the body must then be read within the receive time-out.
+   * Either deadline aborts the exchange and counts as a receive time-out. Redirects are followed by
+   * fetch itself.
+   */
+  private async exchange(spec: RequestSpec): Promise<JsonValue> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
+    let body: BodyInit | undefined;
+    if (spec.body instanceof MultipartBody) {
+      body = spec.body.build();
+    } else if (spec.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = stringify(spec.body) ?? undefined;
+    }
+
+    const controller = new AbortController();
+    const { connectMs, sendMs, receiveMs } = this.timeouts;
+    let timer = setTimeout(() => controller.abort(), connectMs + (body === undefined ? 0 : sendMs) + receiveMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(this.url(spec), { method: spec.method, headers, body, signal: controller.signal });
+      } catch (error) {
+        throw fetchFailure(error, controller.signal.aborted);
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), receiveMs);
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw fetchFailure(error, controller.signal.aborted, response.status);
+      }
+      const declaredJson = (response.headers.get('content-type') ?? '').toLowerCase().includes('json');
+      let decoded: JsonValue | undefined;
+      if (!declaredJson) {
+        decoded = text === '' ? null : text;
+      } else {
+        try {
+          decoded = decodeJson(text);
+        } catch {
+          if (response.ok) {
+            throw new TransportFailure('other', response.status, undefined, "The server's answer could not be read.");
+          }
+          decoded = undefined;
+        }
+      }
+      if (!response.ok) throw new TransportFailure('status', response.status, decoded);
+      return decoded ?? null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private url(spec: RequestSpec): string {
+    let url = this.baseUrl + spec.path;
+    if (spec.query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(spec.query)) {
+        if (value !== undefined && value !== null) params.append(key, String(value));
+      }
+      const qs = params.toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+    return url;
+  }
+}
+
+function fetchFailure(error: unknown, aborted: boolean, status: number | null = null): TransportFailure {
+  if (aborted) return new TransportFailure('receiveTimeout', status, undefined);
+  // fetch rejects with a TypeError when no connection could be made (refused, no network, DNS).
+  if (error instanceof TypeError) return new TransportFailure('connectionError', status, undefined, error.message);
+  return new TransportFailure('other', status, undefined, error instanceof Error ? error.message : undefined);
+}
+
+function toApiException(failure: TransportFailure): ApiException {
+  const body = failure.body;
+  const message = humanMessage(failure.status, body, { kind: failure.kind, description: failure.description });
+  let detail: JsonObject | JsonValue[] | null = null;
+  if (isJsonObject(body) && (isJsonObject(body.detail) || Array.isArray(body.detail))) detail = body.detail;
+  return new ApiException(failure.status, message, detail);
+}

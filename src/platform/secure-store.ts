@@ -1,0 +1,6 @@
+/** An encrypted key-value store of text values, for secrets. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
