@@ -1,5 +1,5 @@
 /** Two projects: the app under the Expo preset, the local service under plain Node. */
-/* eslint-env node */
+/* global __dirname */
 module.exports = {
   projects: [
     {
