@@ -248,7 +248,12 @@ export class ApiClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(this.url(spec), { method: spec.method, headers, body, signal: controller.signal });
+        response = await this.fetchImpl(this.url(spec), {
+          method: spec.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
       } catch (error) {
         throw fetchFailure(error, controller.signal.aborted);
       }
@@ -298,8 +303,11 @@ export class ApiClient {
 function fetchFailure(error: unknown, aborted: boolean, status: number | null = null): TransportFailure {
   if (aborted) return new TransportFailure('receiveTimeout', status, undefined);
   // fetch rejects with a TypeError when no connection could be made (refused, no network, DNS).
-  if (error instanceof TypeError) return new TransportFailure('connectionError', status, undefined, error.message);
-  return new TransportFailure('other', status, undefined, error instanceof Error ? error.message : undefined);
+  // Checked by name: the fetch in use may come from another realm than this module's TypeError.
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const description = typeof message === 'string' && message !== '' ? message : undefined;
+  if (name === 'TypeError') return new TransportFailure('connectionError', status, undefined, description);
+  return new TransportFailure('other', status, undefined, description);
 }
 
 function toApiException(failure: TransportFailure): ApiException {

@@ -22,7 +22,11 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests — slow down and try again.',
 };
 
-export function humanMessage(status: number | null, body: JsonValue | undefined, failure: TransportFailureInfo): string {
+export function humanMessage(
+  status: number | null,
+  body: JsonValue | undefined,
+  failure: TransportFailureInfo,
+): string {
   let skipConnectionCheck = false;
   if (isJsonObject(body) && body.detail !== undefined && body.detail !== null) {
     const detail = body.detail;
@@ -110,7 +114,10 @@ export function formatValidationError(item: JsonObject): string {
 
 export function humanFieldName(raw: string): string {
   if (raw === '') return 'Value';
-  const words = raw.replace(/_/g, ' ').split(' ').filter((w) => w !== '');
+  const words = raw
+    .replace(/_/g, ' ')
+    .split(' ')
+    .filter((w) => w !== '');
   if (words.length === 0) return raw;
   const [first, ...rest] = words;
   return [first.charAt(0).toUpperCase() + first.slice(1).toLowerCase(), ...rest.map((w) => w.toLowerCase())].join(' ');
