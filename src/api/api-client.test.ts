@@ -106,6 +106,26 @@ describe('token renewal', () => {
     expect(secure.values.get('auth.refresh')).toBe('r2');
   });
 
+  test('a 401 that arrives after another request renewed is retried without a second renewal', async () => {
+    let releaseSlow: () => void = () => undefined;
+    handler = (req, res) => {
+      if (req.url === '/auth/refresh') return json(res, 200, { access: 'good', refresh: 'r2' });
+      if (req.auth === 'Bearer good') return json(res, 200, { path: req.url });
+      if (req.url === '/slow') {
+        releaseSlow = () => json(res, 401, {});
+        return;
+      }
+      json(res, 401, {});
+    };
+    const { client } = await makeClient();
+    const slow = client.get('/slow');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await client.get('/fast');
+    releaseSlow();
+    expect(await slow).toEqual({ path: '/slow' });
+    expect(seen.filter((s) => s.url === '/auth/refresh')).toHaveLength(1);
+  });
+
   test('a later expiry starts a fresh renewal', async () => {
     let n = 0;
     handler = tokenServer((res) => json(res, 200, { access: 'good', refresh: `r${++n + 1}` }));

@@ -171,15 +171,16 @@ export class ApiClient {
 
   /** One exchange with the error handler: renewal and a single retry where they apply. */
   private async handle(spec: RequestSpec): Promise<JsonValue> {
+    const sentWith = this.accessToken;
     try {
       return await this.exchange(spec);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      return this.recover(spec, error);
+      return this.recover(spec, error, sentWith);
     }
   }
 
-  private async recover(spec: RequestSpec, failure: TransportFailure): Promise<JsonValue> {
+  private async recover(spec: RequestSpec, failure: TransportFailure, sentWith: string | null): Promise<JsonValue> {
     const path = spec.path.split('?')[0];
     if (failure.status !== 401 || AUTH_PATHS.has(path) || this.refreshToken === null) throw failure;
     const detail = detailFromBody(failure.body);
@@ -188,6 +189,11 @@ export class ApiClient {
       throw failure;
     }
     if (spec.retried) throw failure;
+    // A request sent with a token that a finished renewal has already replaced only needs the retry;
+    // renewing again would spend the new refresh token for nothing.
+    if (this.refreshing === null && this.accessToken !== null && this.accessToken !== sentWith) {
+      return this.handle({ ...spec, retried: true });
+    }
     const renewed = await this.ensureRefreshed();
     if (!renewed || this.accessToken === null) throw failure;
     return this.handle({ ...spec, retried: true });
