@@ -1,5 +1,4 @@
 /** Two projects: the app under the Expo preset, the local service under plain Node. */
-/* global __dirname */
 module.exports = {
   projects: [
     {
