@@ -17,8 +17,8 @@ module.exports = {
       rootDir: '.',
       roots: ['<rootDir>/server'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: '<rootDir>/server/babel.config.js' }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./server/babel.config.js') }] },
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie)/)'],
     },
   ],
 };
