@@ -1,0 +1,170 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify';
+import type { DestinationStream } from 'pino';
+
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { HttpError } from './errors';
+import { AppHooks } from './hooks';
+import { OutboxMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import healthRoutes from './routes/health';
+
+/**
+ * Every route module, in registration order. A module is a Fastify plugin that reaches the database,
+ * settings, clock and hooks through `app.ctx`.
+ */
+const ROUTE_MODULES: readonly FastifyPluginAsync[] = [healthRoutes];
+
+export interface BuildOptions {
+  /** Where mail goes; defaults to the outbox in dev mode, nowhere otherwise. */
+  readonly mailer?: Mailer;
+  /** Log destination (tests capture it); defaults to stdout. */
+  readonly logStream?: DestinationStream;
+}
+
+/** Body fields and query parameters whose values never reach a log line. */
+const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 'refresh', 'access', 'id_token'];
+const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
+
+export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
+class RouteTable {
+  private readonly routes: { method: string; pattern: RegExp }[] = [];
+
+  add(methods: string | string[], url: string): void {
+    const source = url
+      .split('/')
+      .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    const pattern = new RegExp(`^${source}/?$`);
+    for (const method of Array.isArray(methods) ? methods : [methods]) {
+      if (method !== 'OPTIONS' && method !== 'HEAD') this.routes.push({ method, pattern });
+    }
+  }
+
+  allowed(path: string): string[] {
+    return [...new Set(this.routes.filter((r) => r.pattern.test(path)).map((r) => r.method))];
+  }
+}
+
+function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
+  if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return {
+        status: 422,
+        detail: [{ type: 'json_invalid', loc: ['body'], msg: 'JSON decode error', ctx: { error: 'Invalid JSON' } }],
+      };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, detail: 'Request body is too large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, detail: 'Unsupported content type' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, detail: error.message || 'Request failed' };
+  return { status: 500, detail: 'Internal server error' };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`]),
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  });
+
+  const db = openDatabase(config.databasePath);
+  app.addHook('onClose', async () => db.close());
+  const hooks = new AppHooks();
+  const mailer =
+    options.mailer ?? (config.devMode ? new OutboxMailer(db, config.now) : new UnconfiguredMailer(app.log));
+  const ctx: AppContext = { config, db, hooks, mailer, now: () => config.now() };
+  app.decorate('ctx', ctx);
+
+  const routeTable = new RouteTable();
+  app.addHook('onRoute', (route) => routeTable.add(route.method, route.url));
+
+  // An empty JSON body reads as no body, so "POST with no body" works with or without a content type.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Invalid JSON') as FastifyError;
+      error.code = 'FST_ERR_CTP_INVALID_JSON_BODY';
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, detail } = errorReply(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError) reply.headers(error.headers);
+    if (status === 429 && 'headers' in error && typeof error.headers === 'object' && error.headers) {
+      reply.headers(error.headers as Record<string, string>);
+    }
+    return reply.code(status).send({ detail });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allowed = routeTable.allowed(path);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.code(405).header('Allow', allowed.join(', ')).send({ detail: 'Method Not Allowed' });
+    }
+    return reply.code(404).send({ detail: 'Not Found' });
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      const ok = !origin || config.corsOrigins.includes(origin) || (config.devMode && LOOPBACK_ORIGIN.test(origin));
+      cb(null, ok);
+    },
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
+
+  for (const routes of ROUTE_MODULES) await app.register(routes);
+
+  await app.ready();
+  return app;
+}

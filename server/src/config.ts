@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+/** Everything the service reads from its environment, plus the seams tests replace (clock, lifetimes). */
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** SQLite file, or ":memory:". */
+  readonly databasePath: string;
+  /** Holds the generated dev secret and the uploaded avatars. */
+  readonly dataDir: string;
+  /** Where links in e-mails point (no trailing slash). */
+  readonly publicWebUrl: string;
+  readonly tokenSecret: string;
+  readonly devMode: boolean;
+  /** Origins allowed by CORS. In dev mode any loopback origin is allowed as well. */
+  readonly corsOrigins: readonly string[];
+  readonly accessTokenSeconds: number;
+  readonly refreshTokenSeconds: number;
+  readonly widgetTokenSeconds: number;
+  /** Time zone given to new accounts. */
+  readonly defaultTimezone: string;
+  /** Requests allowed per client (and per e-mail address) on each guarded auth route per window. */
+  readonly authRateLimit: { readonly max: number; readonly windowMs: number };
+  /** Authorisation page of a real Fitbit link; unused in dev mode. */
+  readonly fitbitAuthorizeUrl: string | null;
+  /** Audience of real Google ID tokens; Google sign-in outside dev mode is off without it. */
+  readonly googleClientId: string | null;
+  readonly logLevel: string;
+  readonly now: () => Date;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`);
+  return value;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    throw new ConfigError(`not a URL: ${url}`);
+  }
+}
+
+/**
+ * The dev-mode token secret: random on first start, then kept beside the database so that tokens
+ * survive a restart. An in-memory database gets a fresh secret every time.
+ */
+function devTokenSecret(dataDir: string, persistent: boolean): string {
+  if (!persistent) return randomBytes(32).toString('base64url');
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const devMode = overrides.devMode ?? flag(env.DEV_MODE);
+  const databasePath = overrides.databasePath ?? resolve(env.DATABASE_PATH || './.data/vantoro.sqlite');
+  const inMemory = databasePath === ':memory:';
+  const dataDir = overrides.dataDir ?? resolve(env.DATA_DIR || (inMemory ? './.data' : dirname(databasePath)));
+  const publicWebUrl = (overrides.publicWebUrl ?? env.PUBLIC_WEB_URL ?? 'http://localhost:8081').replace(/\/+$/, '');
+
+  let tokenSecret = overrides.tokenSecret ?? env.TOKEN_SECRET ?? '';
+  if (tokenSecret === '') {
+    if (!devMode) throw new ConfigError('TOKEN_SECRET is required outside dev mode');
+    tokenSecret = devTokenSecret(dataDir, !inMemory);
+  } else if (tokenSecret.length < 32) {
+    throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
+  }
+
+  const corsOrigins =
+    overrides.corsOrigins ??
+    (env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+          .map(originOf)
+      : [originOf(publicWebUrl)]);
+
+  return {
+    port: env.PORT ? positiveInt(env, 'PORT', 8787) : 8787,
+    host: env.HOST || '127.0.0.1',
+    publicWebUrl,
+    devMode,
+    databasePath,
+    dataDir,
+    tokenSecret,
+    corsOrigins,
+    accessTokenSeconds: positiveInt(env, 'ACCESS_TOKEN_SECONDS', 15 * 60),
+    refreshTokenSeconds: positiveInt(env, 'REFRESH_TOKEN_SECONDS', 30 * 24 * 3600),
+    widgetTokenSeconds: positiveInt(env, 'WIDGET_TOKEN_SECONDS', 30 * 24 * 3600),
+    defaultTimezone: env.DEFAULT_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+    authRateLimit: {
+      max: positiveInt(env, 'AUTH_RATE_LIMIT_MAX', 10),
+      windowMs: positiveInt(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 60) * 1000,
+    },
+    fitbitAuthorizeUrl: env.FITBIT_AUTHORIZE_URL || null,
+    googleClientId: env.GOOGLE_CLIENT_ID || null,
+    logLevel: env.LOG_LEVEL || 'info',
+    now: () => new Date(),
+    ...overrides,
+  };
+}

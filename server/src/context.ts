@@ -1,0 +1,24 @@
+import type { Config } from './config';
+import type { Db } from './db';
+import type { AppHooks } from './hooks';
+import type { Mailer } from './mailer';
+
+/** What every route module reaches through `app.ctx`. */
+export interface AppContext {
+  readonly config: Config;
+  readonly db: Db;
+  readonly hooks: AppHooks;
+  readonly mailer: Mailer;
+  /** The service's clock (fixed in tests). */
+  now(): Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser once the bearer token has been checked. */
+    userId?: number;
+  }
+}

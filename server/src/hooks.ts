@@ -1,0 +1,48 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** A user's day total changed because steps were stored (posted by the phone or pulled from a tracker). */
+export interface StepsPosted {
+  readonly userId: number;
+  readonly date: string;
+  readonly source: string;
+  /** The day's counted steps (connected or highest source) before and after the write. */
+  readonly before: number;
+  readonly after: number;
+  /** The user's daily goal at the time. */
+  readonly goal: number;
+}
+
+type Listener<T> = (event: T) => void;
+
+/**
+ * In-process events between route modules. Listeners run synchronously (the database is synchronous
+ * too). Steps-posted listeners run after the steps are committed: a failing listener is logged and
+ * never loses the upload. Account-deleted listeners run inside the deletion's transaction, so a
+ * module's clean-up commits or rolls back with the deletion itself.
+ */
+export class AppHooks {
+  private readonly stepsPosted: Listener<StepsPosted>[] = [];
+  private readonly accountDeleted: Listener<number>[] = [];
+
+  onStepsPosted(listener: Listener<StepsPosted>): void {
+    this.stepsPosted.push(listener);
+  }
+
+  onAccountDeleted(listener: Listener<number>): void {
+    this.accountDeleted.push(listener);
+  }
+
+  emitStepsPosted(event: StepsPosted, log: FastifyBaseLogger): void {
+    for (const listener of this.stepsPosted) {
+      try {
+        listener(event);
+      } catch (error) {
+        log.error({ err: error, userId: event.userId, date: event.date }, 'steps-posted listener failed');
+      }
+    }
+  }
+
+  emitAccountDeleted(userId: number): void {
+    for (const listener of this.accountDeleted) listener(userId);
+  }
+}

@@ -1,0 +1,67 @@
+import type { Db } from './db';
+import { notFound } from './errors';
+
+/** A row of the users table. */
+export interface UserRow {
+  id: number;
+  email: string | null;
+  username: string | null;
+  display_name: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  bio: string | null;
+  avatar_color: string | null;
+  avatar_file: string | null;
+  avatar_type: string | null;
+  daily_goal: number;
+  timezone: string;
+  is_private: number;
+  invite_token: string | null;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export const AVATAR_PATH = '/media/avatars/';
+
+/** Service-relative address of the user's avatar image, or null. */
+export const avatarUrl = (u: Pick<UserRow, 'avatar_file'>): string | null =>
+  u.avatar_file ? AVATAR_PATH + u.avatar_file : null;
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** A live (not deleted) account, or 404. */
+export function getLiveUser(db: Db, id: number): UserRow {
+  const user = findUser(db, id);
+  if (!user || user.deleted_at !== null) throw notFound('User not found');
+  return user;
+}
+
+/** The account as the app's ApiUser record reads it. */
+export function apiUser(u: UserRow) {
+  return {
+    id: u.id,
+    email: u.email ?? '',
+    username: u.username ?? '',
+    display_name: u.display_name,
+    bio: u.bio,
+    avatar_color: u.avatar_color,
+    avatar_url: avatarUrl(u),
+    daily_goal: u.daily_goal,
+    timezone: u.timezone,
+    is_private: u.is_private === 1,
+    created_at: u.created_at,
+  };
+}
+
+/** The few fields lists of people show (leaderboards, friends, feed). Deleted accounts show no handle. */
+export function userSummary(u: Pick<UserRow, 'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file'>) {
+  return {
+    id: u.id,
+    username: u.username ?? '',
+    display_name: u.display_name,
+    avatar_color: u.avatar_color,
+    avatar_url: avatarUrl(u),
+  };
+}

@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ConfigError, loadConfig } from '../src/config';
+import { migrate, readMigrations } from '../src/db';
+import { createTestUser, startTestApp, type TestApp } from './helpers';
+
+describe('settings', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantoro-config-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('outside dev mode a token secret is required', () => {
+    expect(() => loadConfig({ DATABASE_PATH: join(dir, 'db.sqlite') })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATABASE_PATH: join(dir, 'db.sqlite'), TOKEN_SECRET: 'short' })).toThrow(ConfigError);
+  });
+
+  test('dev mode generates a secret once, keeps it private beside the database and reuses it', () => {
+    const env = { DEV_MODE: '1', DATABASE_PATH: join(dir, 'db.sqlite') };
+    const first = loadConfig(env);
+    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig(env).tokenSecret).toBe(first.tokenSecret);
+    const file = join(dir, 'token-secret');
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.tokenSecret);
+    expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  test('defaults and environment values', () => {
+    const config = loadConfig({
+      DEV_MODE: 'true',
+      DATABASE_PATH: join(dir, 'x.sqlite'),
+      PORT: '9000',
+      PUBLIC_WEB_URL: 'https://web.example/',
+    });
+    expect(config).toMatchObject({ port: 9000, host: '127.0.0.1', devMode: true, publicWebUrl: 'https://web.example' });
+    expect(config.corsOrigins).toEqual(['https://web.example']);
+    expect(config.accessTokenSeconds).toBe(900);
+  });
+});
+
+describe('migrations', () => {
+  test('apply in version order once, and are recorded', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-mig-'));
+    try {
+      writeFileSync(join(dir, '010-second.sql'), 'ALTER TABLE t ADD COLUMN b TEXT;');
+      writeFileSync(join(dir, '002-first.sql'), 'CREATE TABLE t (a TEXT);');
+      writeFileSync(join(dir, 'notes.txt'), 'ignored');
+      const db = new Database(':memory:');
+      expect(migrate(db, readMigrations(dir))).toEqual([2, 10]);
+      expect(migrate(db, readMigrations(dir))).toEqual([]);
+      expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: 2, name: 'first' },
+        { version: 10, name: 'second' },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a failing migration leaves nothing behind', () => {
+    const db = new Database(':memory:');
+    const bad = [{ version: 1, name: 'bad', sql: 'CREATE TABLE a (x); CREATE TABLE a (y);' }];
+    expect(() => migrate(db, bad)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('HTTP basics', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['GET', '/nowhere', 404, 'Not Found'],
+    ['DELETE', '/health', 405, 'Method Not Allowed'],
+  ] as const)('%s %s answers %i as JSON', async (method, url, status, detail) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  test('an oversized body answers 413 as JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/health',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ x: 'a'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  test('CORS allows the web origin and refuses others', async () => {
+    const ok = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'http://web.test' } });
+    expect(ok.headers['access-control-allow-origin']).toBe('http://web.test');
+    const other = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('the test helper makes users with working sessions', async () => {
+    const u = await createTestUser(t.ctx);
+    expect(u.user.id).toBeGreaterThan(0);
+    expect(u.headers.authorization).toMatch(/^Bearer /);
+  });
+});

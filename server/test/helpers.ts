@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp, type BuildOptions } from '../src/app';
+import { createAccount } from '../src/auth/accounts';
+import { hashPassword } from '../src/auth/passwords';
+import { startSession } from '../src/auth/sessions';
+import { loadConfig, type Config } from '../src/config';
+import type { AppContext } from '../src/context';
+import type { UserRow } from '../src/users';
+
+/** A clock that moves only when told to. */
+export class TestClock {
+  private current: Date;
+
+  constructor(iso = '2025-06-18T12:00:00Z') {
+    this.current = new Date(iso);
+  }
+
+  readonly now = (): Date => new Date(this.current.getTime());
+
+  set(iso: string): void {
+    this.current = new Date(iso);
+  }
+
+  advance(seconds: number): void {
+    this.current = new Date(this.current.getTime() + seconds * 1000);
+  }
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly ctx: AppContext;
+  readonly clock: TestClock;
+  readonly config: Config;
+  close(): Promise<void>;
+}
+
+/** A dev-mode service on an in-memory database with a fixed clock (2025-06-18 12:00 UTC), time zone UTC. */
+export async function startTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const clock = new TestClock();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-test-'));
+  const config = loadConfig(
+    {},
+    {
+      databasePath: ':memory:',
+      dataDir,
+      devMode: true,
+      tokenSecret: 'test-secret-test-secret-test-secret-0123',
+      publicWebUrl: 'http://web.test',
+      defaultTimezone: 'UTC',
+      logLevel: 'silent',
+      now: clock.now,
+      ...overrides,
+    },
+  );
+  const app = await buildApp(config, options);
+  return {
+    app,
+    ctx: app.ctx,
+    clock,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  readonly user: UserRow;
+  readonly access: string;
+  readonly refresh: string;
+  /** Headers for inject: { authorization: 'Bearer …' }. */
+  readonly headers: { authorization: string };
+}
+
+let counter = 0;
+
+/**
+ * An account made straight in the database, with a session. Pass a password only when the test signs in
+ * with it (hashing takes a moment).
+ */
+export async function createTestUser(
+  ctx: AppContext,
+  fields: Partial<{ username: string; email: string; displayName: string; password: string; timezone: string }> = {},
+): Promise<TestUser> {
+  counter += 1;
+  const username = fields.username ?? `user${counter}`;
+  const user = createAccount(ctx, {
+    email: fields.email ?? `${username}@example.com`,
+    username,
+    displayName: fields.displayName ?? `User ${counter}`,
+    passwordHash: fields.password ? await hashPassword(fields.password) : null,
+    timezone: fields.timezone,
+  });
+  const { access, refresh } = startSession(ctx, user.id);
+  return { user, access, refresh, headers: { authorization: `Bearer ${access}` } };
+}
