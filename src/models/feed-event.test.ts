@@ -1,4 +1,4 @@
-import { jsonText } from '@/api/json';
+import { jsonText, type JsonObject } from '@/api/json';
 
 import { describeRecord, FEED_EVENT, FEED_PAGE, REACTION_SUMMARY, variant, wire } from './__fixtures__/wire';
 import { feedEventFromJson, feedPageFromJson } from './feed-event';
@@ -9,7 +9,7 @@ import { reactionSummaryFromJson } from './reaction';
 const EVENT = {
   id: 50,
   type: 'personal_record',
-  payload: wire({ steps: 23000 }),
+  payload: wire({ steps: 23000 }) as JsonObject,
   refId: null,
   subjects: [{ userId: 9, displayName: 'Bob', username: 'bob', avatarUrl: null, avatarColor: null }],
   reactions: reactionSummaryFromJson(wire(REACTION_SUMMARY)),
