@@ -1,0 +1,52 @@
+import { AppColors } from './app-colors';
+import { type Argb, cssColor, lerpArgb } from './color';
+import { type MaterialScheme, materialScheme, SCHEME_ROLES, type SchemeRole, SEED_COLOR } from './material-scheme';
+import { type TypeScale, typeScale } from './typography';
+
+export type Brightness = 'light' | 'dark';
+
+/** Everything a screen draws with: the colour roles, the Material scheme and the type scale. */
+export interface AppTheme {
+  readonly brightness: Brightness;
+  readonly colors: AppColors;
+  readonly scheme: MaterialScheme;
+  readonly pageBackground: string;
+  readonly type: TypeScale;
+}
+
+function buildTheme(brightness: Brightness, colors: AppColors): AppTheme {
+  return {
+    brightness,
+    colors,
+    scheme: materialScheme(SEED_COLOR, brightness === 'dark'),
+    pageBackground: colors.background,
+    type: typeScale,
+  };
+}
+
+export const lightTheme: AppTheme = buildTheme('light', AppColors.light);
+export const darkTheme: AppTheme = buildTheme('dark', AppColors.dark);
+
+export function themeFor(brightness: Brightness): AppTheme {
+  return brightness === 'dark' ? darkTheme : lightTheme;
+}
+
+/** A theme `t` of the way from `from` to `to`: colours blend, the brightness flips at the midpoint. */
+export function lerpTheme(from: AppTheme, to: AppTheme, t: number): AppTheme {
+  if (t <= 0) return from;
+  if (t >= 1) return to;
+  const colors = from.colors.lerp(to.colors, t);
+  const argb = {} as Record<SchemeRole, Argb>;
+  const css = {} as Record<SchemeRole, string>;
+  for (const role of SCHEME_ROLES) {
+    argb[role] = lerpArgb(from.scheme.argb[role], to.scheme.argb[role], t);
+    css[role] = cssColor(argb[role]);
+  }
+  return {
+    brightness: t < 0.5 ? from.brightness : to.brightness,
+    colors,
+    scheme: { argb, css },
+    pageBackground: colors.background,
+    type: to.type,
+  };
+}

@@ -1,0 +1,120 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '@/theme';
+
+/** How long an ordinary message stays up. */
+export const SNACK_DURATION_MS = 4000;
+
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+type Listener = (message: SnackMessage | null) => void;
+
+/**
+ * The handle of the one message host. Code outside any screen (link handlers) keeps this handle;
+ * screens reach it with `useSnackMessenger`. A new message replaces the one on screen.
+ */
+export class SnackMessenger {
+  private nextId = 1;
+  private listener: Listener | null = null;
+
+  show(text: string, { durationMs = SNACK_DURATION_MS }: { readonly durationMs?: number } = {}): void {
+    this.listener?.({ id: this.nextId++, text, durationMs });
+  }
+
+  hide(): void {
+    this.listener?.(null);
+  }
+
+  /** Binds the host; a message sent while no host is bound is dropped. Returns the unbinding. */
+  attach(listener: Listener): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+}
+
+const MessengerContext = createContext<SnackMessenger | null>(null);
+
+export function useSnackMessenger(): SnackMessenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useSnackMessenger needs a SnackHost above it');
+  return messenger;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Draws the messages of `messenger` over the bottom of its children, each for its duration. */
+export function SnackHost({
+  messenger,
+  children,
+}: {
+  readonly messenger: SnackMessenger;
+  readonly children: ReactNode;
+}) {
+  const [message, setMessage] = useState<SnackMessage | null>(null);
+  useEffect(() => messenger.attach(setMessage), [messenger]);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage((shown) => (shown === message ? null : shown)), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.fill}>
+        {children}
+        {message ? <SnackBar key={message.id} text={message.text} onDismiss={() => setMessage(null)} /> : null}
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+function SnackBar({ text, onDismiss }: { readonly text: string; readonly onDismiss: () => void }) {
+  const theme = useAppTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  const appear = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver }).start();
+  }, [appear]);
+
+  const translateY = appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
+  return (
+    <View style={[styles.overlay, { bottom: (insets?.bottom ?? 0) + 16 }]} pointerEvents="box-none">
+      <Animated.View style={[styles.barWrap, { opacity: appear, transform: [{ translateY }] }]}>
+        <Pressable
+          onPress={onDismiss}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.bar, { backgroundColor: theme.scheme.css.inverseSurface }]}
+        >
+          <Text style={[theme.type.bodyMedium, { color: theme.scheme.css.inverseOnSurface }]}>{text}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  overlay: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  barWrap: { width: '100%', maxWidth: 560 },
+  bar: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+});
