@@ -1,0 +1,58 @@
+// Renders the brand images from their SVG sources in assets/brand/src/ with headless Chromium:
+//   node scripts/render-brand.mjs
+// The wordmark is set in Inter Bold, loaded from the installed font package; images are written
+// with a transparent background.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const brand = join(root, 'assets', 'brand');
+const interBold = join(root, 'node_modules', '@expo-google-fonts', 'inter', '700Bold', 'Inter_700Bold.ttf');
+
+const images = [
+  // The lockup is cropped to its drawing: the wordmark's width depends on the font.
+  { source: 'vantoro-logo-lockup.svg', output: 'vantoro-logo-lockup.png', scale: 4, fit: true },
+  { source: 'google_g.svg', output: 'google_g.png', scale: 3, fit: false },
+];
+
+// Inlined: a page set from text may not load local files.
+const interBoldData = readFileSync(interBold).toString('base64');
+
+const page = (svg) => `<!doctype html>
+<html><head><style>
+  @font-face { font-family: 'Inter'; font-weight: 700; src: url(data:font/ttf;base64,${interBoldData}); }
+  html, body { margin: 0; background: transparent; }
+  svg { display: block; }
+</style></head><body>${svg}</body></html>`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+try {
+  for (const { source, output, scale, fit } of images) {
+    const context = await browser.newContext({ deviceScaleFactor: scale });
+    const tab = await context.newPage();
+    await tab.setContent(page(readFileSync(join(brand, 'src', source), 'utf8')), { waitUntil: 'load' });
+    await tab.evaluate(async (fit) => {
+      await document.fonts.load("700 42px 'Inter'");
+      await document.fonts.ready;
+      if (!fit) return;
+      // The box of the filled shapes; strokes must stay inside them for this crop to be exact.
+      const svg = document.querySelector('svg');
+      const box = svg.getBBox();
+      const x = Math.floor(box.x);
+      const y = Math.floor(box.y);
+      const w = Math.ceil(box.x + box.width) + 1 - x; // a hair of room after the last letter
+      const h = Math.ceil(box.y + box.height) - y;
+      svg.setAttribute('viewBox', `${x} ${y} ${w} ${h}`);
+      svg.setAttribute('width', String(w));
+      svg.setAttribute('height', String(h));
+    }, fit);
+    const png = await tab.locator('svg').screenshot({ omitBackground: true });
+    writeFileSync(join(brand, output), png);
+    console.log(`${output}: ${png.length} bytes`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+}
