@@ -9,23 +9,46 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import authRoutes from './routes/auth';
+import devRoutes from './routes/dev';
+import devicesRoutes from './routes/devices';
 import healthRoutes from './routes/health';
+import mediaRoutes from './routes/media';
+import meRoutes from './routes/me';
+import pushRoutes from './routes/push';
+import stepsRoutes from './routes/steps';
+import usersRoutes from './routes/users';
+import widgetRoutes from './routes/widget';
 
 /**
  * Every route module, in registration order. A module is a Fastify plugin that reaches the database,
  * settings, clock and hooks through `app.ctx`.
  */
-const ROUTE_MODULES: readonly FastifyPluginAsync[] = [healthRoutes];
+const ROUTE_MODULES: readonly FastifyPluginAsync[] = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  usersRoutes,
+  mediaRoutes,
+  stepsRoutes,
+  devicesRoutes,
+  pushRoutes,
+  widgetRoutes,
+  devRoutes,
+];
 
 export interface BuildOptions {
   /** Where mail goes; defaults to the outbox in dev mode, nowhere otherwise. */
   readonly mailer?: Mailer;
+  /** Verifier of real Google ID tokens; defaults to Google's keys when GOOGLE_CLIENT_ID is set. */
+  readonly googleVerifier?: IdTokenVerifier;
   /** Log destination (tests capture it); defaults to stdout. */
   readonly logStream?: DestinationStream;
 }
@@ -107,7 +130,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const hooks = new AppHooks();
   const mailer =
     options.mailer ?? (config.devMode ? new OutboxMailer(db, config.now) : new UnconfiguredMailer(app.log));
-  const ctx: AppContext = { config, db, hooks, mailer, now: () => config.now() };
+  const now = () => config.now();
+  const googleVerifiers: IdTokenVerifier[] = [];
+  if (config.devMode) googleVerifiers.push(new DevGoogleVerifier(config.tokenSecret, now));
+  const realGoogle =
+    options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
+  if (realGoogle) googleVerifiers.push(realGoogle);
+  const ctx: AppContext = { config, db, hooks, mailer, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();

@@ -1,3 +1,4 @@
+import type { IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { AppHooks } from './hooks';
@@ -9,6 +10,8 @@ export interface AppContext {
   readonly db: Db;
   readonly hooks: AppHooks;
   readonly mailer: Mailer;
+  /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
+  readonly googleVerifiers: readonly IdTokenVerifier[];
   /** The service's clock (fixed in tests). */
   now(): Date;
 }

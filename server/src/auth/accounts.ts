@@ -47,3 +47,29 @@ export function createAccount(ctx: AppContext, account: NewAccount): UserRow {
     );
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow;
 }
+
+/**
+ * Anonymises the account: e-mail and username are freed, the name becomes "Deleted user", the avatar
+ * and every session, device link and push token go. Step history stays (shared leaderboards keep
+ * their numbers) but is no longer tied to a person. Returns the avatar file to remove.
+ */
+export function anonymiseAccount(ctx: AppContext, userId: number): string | null {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT avatar_file FROM users WHERE id = ?').get(userId) as
+      { avatar_file: string | null } | undefined;
+    const now = ctx.now().toISOString();
+    db.prepare(
+      `UPDATE users SET email = NULL, username = NULL, display_name = 'Deleted user', password_hash = NULL,
+         google_sub = NULL, bio = NULL, avatar_color = NULL, avatar_file = NULL, avatar_type = NULL,
+         invite_token = NULL, is_private = 1, deleted_at = ?
+       WHERE id = ?`,
+    ).run(now, userId);
+    db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+    db.prepare('UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ?').run(userId);
+    ctx.hooks.emitAccountDeleted(userId);
+    return row?.avatar_file ?? null;
+  })();
+}

@@ -42,14 +42,17 @@ export function requireUser(request: FastifyRequest): number {
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not authenticated');
   const claims = verifyToken(config.tokenSecret, token, 'access');
-  if (claims === null || typeof claims.fam !== 'number') throw unauthorized('invalid token');
-  const row = sessionLookup(db).get(claims.fam, claims.sub);
+  if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
+    throw unauthorized('invalid token');
+  }
+  const userId = claims.sub as number;
+  const row = sessionLookup(db).get(claims.fam, userId);
   if (!row) throw unauthorized('user not found');
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  request.userId = claims.sub;
-  return claims.sub;
+  request.userId = userId;
+  return userId;
 }
 
 /** As a route option: `{ preHandler: authenticate }`. */

@@ -3,7 +3,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 /** Claims of a signed token. `exp` and `iat` are Unix seconds. */
 export interface TokenClaims {
   readonly typ: string;
-  readonly sub: number;
+  /** The user id for access and widget tokens. */
+  readonly sub: number | string;
   readonly exp: number;
   readonly iat: number;
   /** Refresh-token family of an access token: revoking the family ends its access tokens too. */
@@ -35,7 +36,12 @@ export function verifyToken(secret: string, token: string, typ: string): TokenCl
   }
   if (typeof claims !== 'object' || claims === null) return null;
   const c = claims as Record<string, unknown>;
-  if (c.typ !== typ || !Number.isSafeInteger(c.sub) || typeof c.exp !== 'number' || typeof c.iat !== 'number') {
+  if (
+    c.typ !== typ ||
+    (typeof c.sub !== 'number' && typeof c.sub !== 'string') ||
+    typeof c.exp !== 'number' ||
+    typeof c.iat !== 'number'
+  ) {
     return null;
   }
   return c as unknown as TokenClaims;

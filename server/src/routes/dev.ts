@@ -1,0 +1,122 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { DevGoogleVerifier } from '../auth/google';
+import { unixSeconds, verifyToken } from '../auth/tokens';
+import { badRequest } from '../errors';
+import { findUser } from '../users';
+import { Fields } from '../validation';
+import { FITBIT_STATE_TYP, linkDevice } from './devices';
+
+interface OutboxRow {
+  id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Links and codes in a mail, made clickable after escaping. */
+const linkify = (escaped: string) =>
+  escaped.replace(/https?:\/\/[^\s<&]+(?:&amp;[^\s<&]+)*/g, (u) => `<a href="${u}">${u}</a>`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{font-family:system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#1c1c1e;background:#f7f7fa}
+h1{font-size:1.4rem}.mail{background:#fff;border-radius:12px;padding:1rem;margin:0 0 .75rem;box-shadow:0 1px 3px #0001}
+.meta{color:#6b6b70;font-size:.85rem}pre{white-space:pre-wrap;font:inherit;margin:.5rem 0 0}
+button{font:inherit;padding:.6rem 1.2rem;border-radius:999px;border:0;margin-right:.5rem;cursor:pointer}
+.allow{background:#00b39b;color:#fff}.deny{background:#e5e5ea}input{font:inherit;padding:.4rem;margin:.2rem 0 .6rem;width:100%;box-sizing:border-box}
+</style></head><body>${body}</body></html>`;
+}
+
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' vantoro:";
+
+/** Pages and endpoints for trying the service by hand. They exist only in dev mode. */
+const devRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  if (!ctx.config.devMode) return;
+  const { db, config } = ctx;
+  const google = new DevGoogleVerifier(config.tokenSecret, () => ctx.now());
+
+  const outbox = () =>
+    (db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[]).map((m) => ({
+      id: m.id,
+      to: m.to_address,
+      subject: m.subject,
+      text: m.body,
+      created_at: m.created_at,
+    }));
+
+  app.get('/dev/outbox', async () => outbox());
+
+  app.get('/dev', async (_request, reply) => {
+    const mails = outbox();
+    const list =
+      mails.length === 0
+        ? '<p>No e-mails yet. Sign up or ask for a password reset in the app, then reload this page.</p>'
+        : mails
+            .map(
+              (m) => `<div class="mail"><div class="meta">${escapeHtml(m.created_at)} · to ${escapeHtml(m.to)}</div>
+<strong>${escapeHtml(m.subject)}</strong><pre>${linkify(escapeHtml(m.text))}</pre></div>`,
+            )
+            .join('\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', CSP)
+      .send(page('Vantoro dev outbox', `<h1>E-mails the service would have sent</h1>\n${list}`));
+  });
+
+  // A simulated Google account: the token it returns is accepted by POST /auth/oauth/google.
+  app.post('/dev/google-token', async (request) => {
+    const f = new Fields('body', request.body);
+    const email = f.string('email', { trim: true, minLength: 3, maxLength: 254 });
+    const name = f.string('name', { optional: true, trim: true, maxLength: 80 });
+    f.done();
+    if (!email.includes('@')) f.invalid('email', 'Enter a valid email address');
+    f.done();
+    return { id_token: google.mint(email.toLowerCase(), name || null) };
+  });
+
+  const fitbitUser = (state: unknown): number => {
+    const claims = typeof state === 'string' ? verifyToken(config.tokenSecret, state, FITBIT_STATE_TYP) : null;
+    if (!claims || claims.exp <= unixSeconds(ctx.now()) || !Number.isSafeInteger(claims.sub)) {
+      throw badRequest('This authorization request is invalid or has expired');
+    }
+    const user = findUser(db, claims.sub as number);
+    if (!user || user.deleted_at !== null) throw badRequest('This authorization request is invalid or has expired');
+    return user.id;
+  };
+
+  app.get('/dev/fitbit/authorize', async (request, reply) => {
+    const { state } = request.query as { state?: string };
+    const user = findUser(db, fitbitUser(state))!;
+    const body = `<h1>Fitbit (simulated)</h1>
+<p><strong>Vantoro</strong> would like to read the daily step totals of the Fitbit account of
+<strong>${escapeHtml(user.display_name)}</strong>.</p>
+<form method="post" action="/dev/fitbit/authorize">
+<input type="hidden" name="state" value="${escapeHtml(state!)}">
+<button class="allow" name="decision" value="allow">Allow</button>
+<button class="deny" name="decision" value="deny">Deny</button>
+</form>`;
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).send(page('Fitbit', body));
+  });
+
+  app.register(async (form) => {
+    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    form.post('/dev/fitbit/authorize', async (request, reply) => {
+      const { state, decision } = (request.body ?? {}) as { state?: string; decision?: string };
+      const userId = fitbitUser(state);
+      if (decision !== 'allow') return reply.redirect('vantoro://oauth/fitbit?error=Access%20denied', 303);
+      linkDevice(ctx, userId, 'fitbit', 'simulated');
+      return reply.redirect('vantoro://oauth/fitbit?ok=1', 303);
+    });
+  });
+};
+
+export default devRoutes;

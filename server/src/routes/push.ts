@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authenticate, requireUser } from '../auth/guard';
+import { Fields } from '../validation';
+
+const pushRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.addHook('onRequest', authenticate);
+
+  // A device token belongs to whoever registered it last: signing in as someone else on the same
+  // phone moves it, so the previous account stops getting that phone's notifications.
+  app.post('/push/register', async (request) => {
+    const userId = requireUser(request);
+    const f = new Fields('body', request.body);
+    const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
+    const platform = f.string('platform', { optional: true, pattern: /^[a-z]{1,16}$/ }) ?? 'android';
+    f.done();
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           updated_at = excluded.updated_at`,
+      )
+      .run(token, userId, platform, ctx.now().toISOString());
+    return { ok: true };
+  });
+
+  app.delete('/push/register', async (request, reply) => {
+    const userId = requireUser(request);
+    const f = new Fields('body', request.body);
+    const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
+    f.done();
+    ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+    return reply.code(204).send();
+  });
+};
+
+export default pushRoutes;

@@ -1,0 +1,249 @@
+import type { FastifyInstance } from 'fastify';
+
+import { startTestApp, type TestApp } from '../helpers';
+
+const post = (app: FastifyInstance, url: string, payload?: object, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload, headers });
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function lastMail(app: FastifyInstance): Promise<{ to: string; subject: string; text: string }> {
+  const res = await app.inject({ method: 'GET', url: '/dev/outbox' });
+  return res.json()[0];
+}
+
+const ann = { email: 'Ann@Example.com ', username: 'ann_k', password: 'walk-far-9', display_name: 'Ann Kay' };
+
+describe('account lifecycle', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ authRateLimit: { max: 100, windowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  let access = '';
+  let refresh = '';
+
+  test('send-code mails a six-digit code; register with it signs the new account in', async () => {
+    const sent = await post(t.app, '/auth/register/send-code', ann);
+    expect(sent.statusCode).toBe(200);
+    const mail = await lastMail(t.app);
+    expect(mail.to).toBe('ann@example.com');
+    const code = /\b(\d{6})\b/.exec(mail.text)![1];
+
+    const wrong = await post(t.app, '/auth/register', { ...ann, code: code === '000000' ? '111111' : '000000' });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ detail: 'That code is incorrect' });
+
+    const res = await post(t.app, '/auth/register', { ...ann, code });
+    expect(res.statusCode).toBe(201);
+    const body = res.json();
+    expect(body.user).toMatchObject({
+      email: 'ann@example.com',
+      username: 'ann_k',
+      display_name: 'Ann Kay',
+      daily_goal: 10000,
+    });
+    expect(body.user.created_at).toBe('2025-06-18T12:00:00.000Z');
+    ({ access, refresh } = body);
+
+    const again = await post(t.app, '/auth/register', { ...ann, email: 'other@example.com', username: 'other', code });
+    expect(again.statusCode).toBe(400); // the code belonged to Ann's address and is spent
+  });
+
+  test.each([
+    [{ ...ann, username: 'someone' }, 'That email is already registered'],
+    [{ ...ann, email: 'new@example.com', username: 'ANN_K' }, 'That username is taken'],
+  ])('send-code refuses what register would refuse (%#)', async (body, detail) => {
+    const res = await post(t.app, '/auth/register/send-code', body);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  test('me answers the account; login answers a fresh pair', async () => {
+    const me = await t.app.inject({ method: 'GET', url: '/auth/me', headers: bearer(access) });
+    expect(me.statusCode).toBe(200);
+    expect(me.json().username).toBe('ann_k');
+
+    const login = await post(t.app, '/auth/login', { email: ' ANN@example.com', password: ann.password });
+    expect(login.statusCode).toBe(200);
+    expect(login.json()).toEqual({ access: expect.any(String), refresh: expect.any(String), user: expect.any(Object) });
+  });
+
+  test.each([
+    ['unknown address', 'nobody@example.com', ann.password],
+    ['wrong password', 'ann@example.com', 'not-the-password'],
+  ])('login with %s answers one and the same 401', async (_case, email, password) => {
+    const res = await post(t.app, '/auth/login', { email, password });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: 'Incorrect email or password' });
+  });
+
+  test('refresh rotates; re-using a rotated token ends the whole session', async () => {
+    const first = await post(t.app, '/auth/refresh', { refresh });
+    expect(first.statusCode).toBe(200);
+    const rotated = first.json();
+    expect(rotated.refresh).not.toBe(refresh);
+
+    const reuse = await post(t.app, '/auth/refresh', { refresh });
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json()).toEqual({ detail: 'session expired' });
+
+    // The family is dead: the newest refresh token and its access token no longer work either.
+    expect((await post(t.app, '/auth/refresh', { refresh: rotated.refresh })).statusCode).toBe(401);
+    const me = await t.app.inject({ method: 'GET', url: '/auth/me', headers: bearer(rotated.access) });
+    expect(me.json()).toEqual({ detail: 'session expired' });
+  });
+
+  test('logout revokes the given refresh token and is idempotent', async () => {
+    const { refresh: r } = (
+      await post(t.app, '/auth/login', { email: 'ann@example.com', password: ann.password })
+    ).json();
+    expect((await post(t.app, '/auth/logout', { refresh: r })).statusCode).toBe(200);
+    expect((await post(t.app, '/auth/logout', { refresh: r })).statusCode).toBe(200);
+    expect((await post(t.app, '/auth/logout', { refresh: 'never-issued' })).statusCode).toBe(200);
+    expect((await post(t.app, '/auth/refresh', { refresh: r })).statusCode).toBe(401);
+  });
+
+  test('forgot and reset: the mailed link sets the password once and ends every session', async () => {
+    const { access: a, refresh: r } = (
+      await post(t.app, '/auth/login', { email: 'ann@example.com', password: ann.password })
+    ).json();
+    expect((await post(t.app, '/auth/forgot-password', { email: 'nobody@example.com' })).statusCode).toBe(200);
+    const outboxBefore = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json().length;
+    expect((await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' })).statusCode).toBe(200);
+    const mails = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json();
+    expect(mails.length).toBe(outboxBefore + 1); // the unknown address got nothing
+    const link = /(http\S+)/.exec(mails[0].text)![1];
+    expect(link.startsWith('http://web.test/auth/reset-password?token=')).toBe(true);
+    const token = new URL(link).searchParams.get('token')!;
+
+    const short = await post(t.app, '/auth/reset-password', { token, password: 'short' });
+    expect(short.statusCode).toBe(422);
+    const ok = await post(t.app, '/auth/reset-password', { token, password: 'brand-new-pass' });
+    expect(ok.statusCode).toBe(200);
+    expect((await post(t.app, '/auth/reset-password', { token, password: 'another-pass' })).statusCode).toBe(400);
+
+    expect((await post(t.app, '/auth/refresh', { refresh: r })).statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: '/auth/me', headers: bearer(a) })).statusCode).toBe(401);
+    expect((await post(t.app, '/auth/login', { email: 'ann@example.com', password: ann.password })).statusCode).toBe(
+      401,
+    );
+    const login = await post(t.app, '/auth/login', { email: 'ann@example.com', password: 'brand-new-pass' });
+    expect(login.statusCode).toBe(200);
+    ({ access, refresh } = login.json());
+  });
+
+  test('a reset link dies after 30 minutes', async () => {
+    await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' });
+    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    t.clock.advance(31 * 60);
+    expect((await post(t.app, '/auth/reset-password', { token, password: 'too-late-pass' })).statusCode).toBe(400);
+  });
+
+  test('delete anonymises the account, frees its address and name, and kills its tokens', async () => {
+    ({ access, refresh } = (
+      await post(t.app, '/auth/login', { email: 'ann@example.com', password: 'brand-new-pass' })
+    ).json());
+    const del = await t.app.inject({ method: 'DELETE', url: '/auth/me', headers: bearer(access) });
+    expect(del.statusCode).toBe(204);
+    const me = await t.app.inject({ method: 'GET', url: '/auth/me', headers: bearer(access) });
+    expect(me.statusCode).toBe(401);
+    expect(me.json()).toEqual({ detail: 'account deleted' });
+    expect((await post(t.app, '/auth/refresh', { refresh })).json()).toEqual({ detail: 'account deleted' });
+    const row = t.ctx.db.prepare("SELECT * FROM users WHERE display_name = 'Deleted user'").get() as Record<
+      string,
+      unknown
+    >;
+    expect(row).toMatchObject({ email: null, username: null, password_hash: null });
+    expect((await post(t.app, '/auth/register/send-code', ann)).statusCode).toBe(200);
+  });
+});
+
+describe('registration codes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ authRateLimit: { max: 100, windowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  const bob = { email: 'bob@example.com', username: 'bob', password: 'bob-password', display_name: 'Bob' };
+  const sendCode = async () => {
+    await post(t.app, '/auth/register/send-code', bob);
+    return /\b(\d{6})\b/.exec((await lastMail(t.app)).text)![1];
+  };
+
+  test('five wrong tries kill the code, even for the right one afterwards', async () => {
+    const code = await sendCode();
+    const wrong = code === '999999' ? '888888' : '999999';
+    for (let i = 0; i < 4; i++)
+      expect((await post(t.app, '/auth/register', { ...bob, code: wrong })).statusCode).toBe(400);
+    const fifth = await post(t.app, '/auth/register', { ...bob, code: wrong });
+    expect(fifth.json()).toEqual({ detail: 'Too many wrong codes. Request a new one.' });
+    expect((await post(t.app, '/auth/register', { ...bob, code })).statusCode).toBe(400);
+  });
+
+  test('a code expires after ten minutes; a new code works', async () => {
+    const old = await sendCode();
+    t.clock.advance(10 * 60 + 1);
+    expect((await post(t.app, '/auth/register', { ...bob, code: old })).json()).toEqual({
+      detail: 'That code has expired. Request a new one.',
+    });
+    const code = await sendCode();
+    expect((await post(t.app, '/auth/register', { ...bob, code })).statusCode).toBe(201);
+  });
+});
+
+describe('access tokens', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ accessTokenSeconds: 5 });
+  });
+  afterAll(() => t.close());
+
+  test('401 details tell an expired token from a forged or malformed one', async () => {
+    await post(t.app, '/auth/register/send-code', { ...ann, email: 'c@example.com', username: 'cee' });
+    const code = /\b(\d{6})\b/.exec((await lastMail(t.app)).text)![1];
+    const registered = await post(t.app, '/auth/register', { ...ann, email: 'c@example.com', username: 'cee', code });
+    const { access, refresh } = registered.json();
+    const me = (token?: string) =>
+      t.app.inject({ method: 'GET', url: '/auth/me', headers: token === undefined ? {} : bearer(token) });
+
+    expect((await me(access)).statusCode).toBe(200);
+    const [body, sig] = access.split('.');
+    const forged = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), sub: 999 }),
+    ).toString('base64url');
+    const cases: [string | undefined, string][] = [
+      [undefined, 'Not authenticated'],
+      ['garbage', 'invalid token'],
+      [`${forged}.${sig}`, 'invalid token'],
+    ];
+    for (const [token, detail] of cases) {
+      const res = await me(token);
+      expect([res.statusCode, res.json().detail]).toEqual([401, detail]);
+    }
+
+    t.clock.advance(6);
+    const expired = await me(access);
+    expect([expired.statusCode, expired.json().detail]).toEqual([401, 'Not authenticated']);
+    const renewed = (await post(t.app, '/auth/refresh', { refresh })).json();
+    expect((await me(renewed.access)).statusCode).toBe(200);
+  });
+
+  test('a widget token reads only the widget summary', async () => {
+    const { access } = (await post(t.app, '/auth/login', { email: 'c@example.com', password: ann.password })).json();
+    const minted = await post(t.app, '/auth/widget-token', undefined, bearer(access));
+    expect(minted.statusCode).toBe(200);
+    const { token, expires_at } = minted.json();
+    expect(expires_at).toBe(new Date(t.clock.now().getTime() + 30 * 86400_000).toISOString());
+    const summary = await t.app.inject({ method: 'GET', url: '/widget/summary', headers: bearer(token) });
+    expect(summary.json()).toEqual({ date: '2025-06-18', steps: 0, goal: 10000, streak: 0, remaining: 10000 });
+    expect((await t.app.inject({ method: 'GET', url: '/me', headers: bearer(token) })).json()).toEqual({
+      detail: 'invalid token',
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/widget/summary', headers: bearer(access) })).statusCode).toBe(
+      401,
+    );
+  });
+});
