@@ -1,5 +1,5 @@
 import { ApiException, type ApiClient } from '@/api/api-client';
-import { isJsonObject, type JsonObject } from '@/api/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/api/json';
 import { readNested, readObject, readString } from '@/models/read';
 import { apiUserFromJson, type ApiUser } from '@/models/user';
 import { widgetTokenFromJson, type WidgetToken } from '@/models/widget-token';
@@ -85,13 +85,13 @@ export class AuthRepo {
     provider,
     username,
   }: {
-    readonly payload: Readonly<JsonObject> | Readonly<Record<string, unknown>>;
+    readonly payload: Readonly<Record<string, unknown>>;
     readonly provider: OAuthProvider;
     readonly username?: string | null;
   }): Promise<OAuthApiResult> {
     const request: Record<string, unknown> = { ...payload };
     if (username) request.username = username;
-    let answer;
+    let answer: JsonValue;
     try {
       answer = await this.client.post(`/auth/oauth/${segment(provider)}`, request);
     } catch (error) {
