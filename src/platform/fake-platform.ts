@@ -1,0 +1,47 @@
+import { FakeAppLinkSource } from './app-links-fake';
+import { FakeGoogleSignIn } from './google-sign-in-fake';
+import { FakeActivityRecognitionPermission, FakeHealthStore } from './health-connect-fake';
+import { FakePreferencesStore, FakeSecureStore } from './key-value-fakes';
+import type { PlatformPorts } from './platform-ports';
+import { FakePushNotifications } from './push-notifications-fake';
+import { FakeMethodChannel } from './samsung-health-channel-fake';
+import { FakeWebAuthSession } from './web-auth-session-fake';
+import { FakeWidgetBridge } from './widget-bridge-fake';
+
+/** Every port as its fake, typed as the fakes so tests can script them. */
+export interface FakePlatform extends PlatformPorts {
+  readonly secureStore: FakeSecureStore;
+  readonly preferencesStore: FakePreferencesStore;
+  readonly push: FakePushNotifications;
+  readonly appLinks: FakeAppLinkSource;
+  readonly healthStore: FakeHealthStore;
+  readonly activityRecognition: FakeActivityRecognitionPermission;
+  readonly samsungHealth: FakeMethodChannel;
+  readonly webAuth: FakeWebAuthSession;
+  readonly googleSignIn: FakeGoogleSignIn;
+  readonly widgetBridge: FakeWidgetBridge;
+}
+
+/**
+ * Fakes for every port. Health Connect starts as "not installed" and the Samsung channel without
+ * its module, so a test sees no step source unless it scripts one.
+ */
+export function createFakePlatform(): FakePlatform {
+  const healthStore = new FakeHealthStore();
+  healthStore.status = 1;
+  healthStore.permitted = false;
+  const samsungHealth = new FakeMethodChannel();
+  samsungHealth.missing = true;
+  return {
+    secureStore: new FakeSecureStore(),
+    preferencesStore: new FakePreferencesStore(),
+    push: new FakePushNotifications(),
+    appLinks: new FakeAppLinkSource(),
+    healthStore,
+    activityRecognition: new FakeActivityRecognitionPermission(),
+    samsungHealth,
+    webAuth: new FakeWebAuthSession(),
+    googleSignIn: new FakeGoogleSignIn(),
+    widgetBridge: new FakeWidgetBridge(),
+  };
+}

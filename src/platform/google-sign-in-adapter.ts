@@ -1,0 +1,46 @@
+import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+
+import { GoogleSignInError, type GoogleSignInErrorCode, type GoogleSignIn } from './google-sign-in';
+
+// Google Play services' DEVELOPER_ERROR: the app's signing key or client ids do not match.
+const DEVELOPER_ERROR = '10';
+
+function codeOf(code: string): GoogleSignInErrorCode {
+  switch (code) {
+    case statusCodes.SIGN_IN_CANCELLED:
+      return 'cancelled';
+    case statusCodes.IN_PROGRESS:
+      return 'inProgress';
+    case statusCodes.PLAY_SERVICES_NOT_AVAILABLE:
+      return 'playServicesNotAvailable';
+    case DEVELOPER_ERROR:
+      return 'configurationError';
+    default:
+      return 'unknown';
+  }
+}
+
+export function createGoogleSignIn(): GoogleSignIn {
+  return {
+    async initialize(serverClientId) {
+      GoogleSignin.configure({ webClientId: serverClientId });
+    },
+    async authenticate() {
+      try {
+        await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+        const response = await GoogleSignin.signIn();
+        // The library answers a closed picker with a "cancelled" response on some platforms and
+        // with the SIGN_IN_CANCELLED status code on others.
+        if (response.type === 'cancelled') throw new GoogleSignInError('cancelled');
+        return { idToken: response.data.idToken };
+      } catch (error) {
+        if (error instanceof GoogleSignInError) throw error;
+        if (isErrorWithCode(error)) {
+          const description = typeof error.message === 'string' && error.message !== '' ? error.message : null;
+          throw new GoogleSignInError(codeOf(String(error.code)), description);
+        }
+        throw error;
+      }
+    },
+  };
+}

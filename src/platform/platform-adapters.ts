@@ -1,0 +1,29 @@
+import { createAppLinkSource } from './app-links-adapter';
+import { createGoogleSignIn } from './google-sign-in-adapter';
+import { createActivityRecognitionPermission, createHealthStore } from './health-connect-adapter';
+import type { PlatformPorts } from './platform-ports';
+import { createPreferencesStore } from './preferences-store-adapter';
+import { createPushNotifications } from './push-notifications-adapter';
+import { createSamsungHealthChannel } from './samsung-health-channel-adapter';
+import { createSecureStore } from './secure-store-adapter';
+import { createWebAuthSession } from './web-auth-session-adapter';
+import { createWidgetBridge } from './widget-bridge-adapter';
+
+/**
+ * The real adapters of this platform (each import resolves to the `.web.ts` file in the web build).
+ * Only start-up imports this module; tests build their ports from the fakes.
+ */
+export function createPlatformPorts(): PlatformPorts {
+  return {
+    secureStore: createSecureStore(),
+    preferencesStore: createPreferencesStore(),
+    push: createPushNotifications(),
+    appLinks: createAppLinkSource(),
+    healthStore: createHealthStore(),
+    activityRecognition: createActivityRecognitionPermission(),
+    samsungHealth: createSamsungHealthChannel(),
+    webAuth: createWebAuthSession(),
+    googleSignIn: createGoogleSignIn(),
+    widgetBridge: createWidgetBridge(),
+  };
+}

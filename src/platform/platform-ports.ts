@@ -1,0 +1,23 @@
+import type { AppLinkSource } from './app-links';
+import type { GoogleSignIn } from './google-sign-in';
+import type { ActivityRecognitionPermission, HealthStore } from './health-connect';
+import type { PushNotifications } from './push-notifications';
+import type { PreferencesStore } from './preferences-store';
+import type { MethodChannel } from './samsung-health-channel';
+import type { SecureStore } from './secure-store';
+import type { WebAuthSession } from './web-auth-session';
+import type { WidgetBridge } from './widget-bridge';
+
+/** Every platform facility the services reach, one port each. */
+export interface PlatformPorts {
+  readonly secureStore: SecureStore;
+  readonly preferencesStore: PreferencesStore;
+  readonly push: PushNotifications;
+  readonly appLinks: AppLinkSource;
+  readonly healthStore: HealthStore;
+  readonly activityRecognition: ActivityRecognitionPermission;
+  readonly samsungHealth: MethodChannel;
+  readonly webAuth: WebAuthSession;
+  readonly googleSignIn: GoogleSignIn;
+  readonly widgetBridge: WidgetBridge;
+}

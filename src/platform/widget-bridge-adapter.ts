@@ -1,0 +1,26 @@
+import { NativeModules } from 'react-native';
+
+import type { WidgetBridge, WidgetValue } from './widget-bridge';
+
+interface WidgetBridgeModule {
+  setAppGroupId(groupId: string): Promise<void>;
+  save(key: string, value: WidgetValue): Promise<void>;
+  updateWidget(androidName: string, iosName: string): Promise<void>;
+}
+
+// The app's native widget module ("VantoroWidgetBridge") writes to the app group's shared store on
+// iOS and to the widget's private shared preferences on Android; both are readable only by the app
+// and its widget. A build without the module fails each call, which the sync service logs.
+function bridgeModule(): WidgetBridgeModule {
+  const module = NativeModules.VantoroWidgetBridge as WidgetBridgeModule | undefined;
+  if (!module) throw new Error('The home-screen widget bridge is not part of this build');
+  return module;
+}
+
+export function createWidgetBridge(): WidgetBridge {
+  return {
+    setAppGroupId: async (groupId) => bridgeModule().setAppGroupId(groupId),
+    save: async (key, value) => bridgeModule().save(key, value),
+    update: async (names) => bridgeModule().updateWidget(names.android, names.ios),
+  };
+}

@@ -1,0 +1,159 @@
+import { ApiException, type ApiClient } from '@/api/api-client';
+import type { AuthStorage } from '@/api/auth-storage';
+import { apiUserFromJson, apiUserToJson, type ApiUser } from '@/models/user';
+import type { AuthRepo } from '@/repositories/auth-repo';
+import type { MeRepo } from '@/repositories/me-repo';
+import type { PushService } from '@/services/push-service';
+import type { WidgetSyncService } from '@/services/widget-sync-service';
+
+import { StateController } from './app-container';
+
+/** Who is signed in. `loading` is true only until the stored session is resolved at start-up. */
+export interface SessionState {
+  readonly user: ApiUser | null;
+  readonly loading: boolean;
+}
+
+export const LOADING_SESSION: SessionState = Object.freeze({ user: null, loading: true });
+export const SIGNED_OUT_SESSION: SessionState = Object.freeze({ user: null, loading: false });
+
+export function signedInSession(user: ApiUser): SessionState {
+  return { user, loading: false };
+}
+
+function sameSession(a: SessionState, b: SessionState): boolean {
+  return a.loading === b.loading && a.user === b.user;
+}
+
+/** What the controller reaches, each read at the moment of use. */
+export interface SessionDependencies {
+  readonly apiClient: ApiClient;
+  readonly authStorage: () => AuthStorage;
+  readonly authRepo: () => AuthRepo;
+  readonly meRepo: () => MeRepo;
+  readonly pushService: () => PushService;
+  readonly widgetSync: () => WidgetSyncService;
+  /** Reads today's snapshot (which refreshes the widget as a side effect). */
+  readonly loadToday: () => Promise<unknown>;
+  /** Drops every value of the user-scoped providers. */
+  readonly dropUserData: () => void;
+}
+
+/**
+ * Owns who is signed in: checks the stored session at start-up (falling back to the cached user
+ * when the service cannot be reached), signs in and out, deletes the account, and reacts to the
+ * API client's forced sign-out. Every sign-out drops the user's data and empties the widget.
+ */
+export class SessionController extends StateController<SessionState> {
+  constructor(private readonly deps: SessionDependencies) {
+    super(LOADING_SESSION, sameSession);
+    deps.apiClient.onForcedSignOut = () => this.onForcedSignOut();
+    void this.bootstrap();
+  }
+
+  private async bootstrap(): Promise<void> {
+    const client = this.deps.apiClient;
+    if (client.access === null || client.refresh === null) {
+      this.setState(SIGNED_OUT_SESSION);
+      return;
+    }
+    let user: ApiUser;
+    try {
+      user = await this.deps.authRepo().me();
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) {
+        try {
+          await client.clearSession();
+        } catch {
+          // The stored tokens could not be removed; they are refused again at the next start.
+        }
+        this.setState(SIGNED_OUT_SESSION);
+      } else {
+        await this.enterOfflineSession();
+      }
+      return;
+    }
+    this.onUserLoaded(user);
+  }
+
+  /** The service cannot be reached: carry on as the cached user, keeping the tokens either way. */
+  private async enterOfflineSession(): Promise<void> {
+    let user: ApiUser | null = null;
+    try {
+      const cached = await this.deps.authStorage().readCachedUser();
+      if (cached !== null) user = apiUserFromJson(cached);
+    } catch {
+      user = null;
+    }
+    if (!this.alive || !this.state.loading) return;
+    this.setState(user === null ? SIGNED_OUT_SESSION : signedInSession(user));
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const repo = this.deps.authRepo();
+    await repo.login(email, password);
+    this.onUserLoaded(await repo.me());
+  }
+
+  async register(email: string, password: string, displayName: string, username: string, code: string): Promise<void> {
+    this.onUserLoaded(await this.deps.authRepo().register({ displayName, email, password, username, code }));
+  }
+
+  /** Adopts a user signed in elsewhere (the Apple and Google flows). */
+  onUserLoaded(user: ApiUser): void {
+    this.setState(signedInSession(user));
+    void this.deps
+      .authStorage()
+      .saveCachedUser(apiUserToJson(user))
+      .catch(() => undefined);
+    void this.deps.loadToday().catch(() => undefined);
+  }
+
+  async logout(): Promise<void> {
+    await this.tearDownPush();
+    // Clearing the local session fires onForcedSignOut, which already signs out; the steps below
+    // repeat it harmlessly.
+    await this.deps.authRepo().logout();
+    this.signOut();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.tearDownPush();
+    await this.deps.meRepo().deleteAccount();
+    this.signOut();
+  }
+
+  /** The API client's handler; calling it when already signed out changes nothing. */
+  onForcedSignOut(): void {
+    if (!this.alive) return;
+    const hadSession = this.state.user !== null || this.state.loading;
+    this.setState(SIGNED_OUT_SESSION);
+    if (hadSession) this.dropUserData();
+  }
+
+  private signOut(): void {
+    this.setState(SIGNED_OUT_SESSION);
+    this.dropUserData();
+  }
+
+  private dropUserData(): void {
+    this.deps.dropUserData();
+    void this.clearWidget();
+  }
+
+  private async clearWidget(): Promise<void> {
+    try {
+      await this.deps.widgetSync().clear();
+    } catch {
+      // The widget keeps its data until the next write.
+    }
+  }
+
+  private async tearDownPush(): Promise<void> {
+    try {
+      await this.deps.pushService().teardownOnLogout();
+    } catch {
+      // Sign-out goes on whatever the push platform says.
+    }
+  }
+}
