@@ -1,0 +1,241 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { requireUser } from '../auth/guard';
+import type { Db } from '../db';
+import { Fields, readDate } from '../validation';
+import { addDays, localDate } from './calendar';
+import {
+  acceptInvitation,
+  challengeOfLink,
+  createChallenge,
+  declineInvitation,
+  deleteChallenge,
+  inviteToChallenge,
+  joinByLink,
+  joinChallenge,
+  leaveChallenge,
+  regenerateInviteLink,
+  ONLY_FRIENDS,
+  type NewChallenge,
+} from './challenge-actions';
+import { CHALLENGE_TYPES, type ChallengeType } from './challenge-engine';
+import {
+  challengeOut,
+  inviteUrl,
+  invitePreviewOut,
+  isEnded,
+  leaderboardOut,
+  settle,
+  visibleChallenge,
+  type ChallengeRow,
+} from './challenges';
+import { areFriends } from './people';
+import { stmt } from './sql';
+
+const NAME_MAX = 60;
+const GOAL_LIMITS: Record<'goal' | 'streak', { ge: number; le: number }> = {
+  goal: { ge: 10_000, le: 500_000 },
+  streak: { ge: 1_000, le: 100_000 },
+};
+const DURATION_LIMITS = { ge: 1, le: 90 };
+const START_DAYS_BACK = 30;
+const START_DAYS_AHEAD = 365;
+const VISIBILITIES = ['private', 'public'] as const;
+
+const bodyObject = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** A list of user ids, or undefined (with the failure recorded) when it is not one. */
+function readIds(fields: Fields, raw: unknown, name: string, optional: boolean): number[] | undefined {
+  if (!present(raw)) {
+    if (!optional) fields.fail([name], 'missing', 'Field required');
+    return optional ? [] : undefined;
+  }
+  if (!Array.isArray(raw)) {
+    fields.fail([name], 'list_type', 'Input should be a valid list');
+    return undefined;
+  }
+  const bad = raw.findIndex((v) => typeof v !== 'number' || !Number.isSafeInteger(v));
+  if (bad >= 0) {
+    fields.fail([name, bad], 'int_parsing', 'Input should be a valid integer');
+    return undefined;
+  }
+  return raw as number[];
+}
+
+function timezoneOf(db: Db, userId: number): string {
+  return (stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
+}
+
+function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
+  const raw = bodyObject(request.body);
+  const body = new Fields('body', request.body);
+  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX });
+  const typeText = body.string('type');
+  const type = CHALLENGE_TYPES.find((t) => t === typeText);
+  if (typeText !== undefined && type === undefined) body.invalid('type', 'Type must be one of goal, steps, streak');
+  const visibilityText = body.string('visibility');
+  const visibility = VISIBILITIES.find((v) => v === visibilityText);
+  if (visibilityText !== undefined && visibility === undefined) {
+    body.invalid('visibility', 'Visibility must be private or public');
+  }
+
+  let goal: number | null = null;
+  let durationDays: number | null = null;
+  if (type === 'goal' || type === 'streak') {
+    goal = body.int('goal', GOAL_LIMITS[type]) ?? null;
+  } else if (type === 'steps' && present(raw.goal)) {
+    body.invalid('goal', 'A most-steps challenge has no goal');
+  }
+  if (type === 'steps' || type === 'streak') {
+    durationDays = body.int('duration_days', DURATION_LIMITS) ?? null;
+  } else if (type === 'goal' && present(raw.duration_days)) {
+    body.invalid('duration_days', 'A race to a goal has no duration');
+  }
+
+  const startDate = readDate(body, 'start_date');
+  if (startDate !== undefined) {
+    const today = localDate(timezoneOf(db, userId), now);
+    if (startDate < addDays(today, -START_DAYS_BACK)) {
+      body.invalid('start_date', `The start date can be at most ${START_DAYS_BACK} days ago`);
+    } else if (startDate > addDays(today, START_DAYS_AHEAD)) {
+      body.invalid('start_date', `The start date can be at most ${START_DAYS_AHEAD} days ahead`);
+    }
+  }
+
+  const invited = readIds(body, raw.invite_user_ids, 'invite_user_ids', true);
+  const inviteUserIds = [...new Set(invited ?? [])].filter((id) => id !== userId);
+  if (inviteUserIds.some((id) => !areFriends(db, userId, id))) {
+    body.invalid('invite_user_ids', ONLY_FRIENDS);
+  }
+  body.done();
+  return {
+    name,
+    type: type as ChallengeType,
+    goal,
+    durationDays,
+    startDate: startDate!,
+    visibility: visibility!,
+    inviteUserIds,
+  };
+}
+
+function challengeId(request: FastifyRequest): number {
+  const path = new Fields('path', request.params);
+  const id = path.int('id', { ge: 1 });
+  path.done();
+  return id;
+}
+
+function linkToken(request: FastifyRequest): string {
+  const path = new Fields('path', request.params);
+  const token = path.string('token', { minLength: 1, maxLength: 200 });
+  path.done();
+  return token;
+}
+
+const challengeRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now, config } = app.ctx;
+  const web = config.publicWebUrl;
+
+  app.get('/challenges', async (request) => {
+    const userId = requireUser(request);
+    const rows = stmt(
+      db,
+      `SELECT * FROM challenges WHERE creator_id = ?1
+         OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = ?1)
+       ORDER BY start_date DESC, id DESC`,
+    ).all(userId) as ChallengeRow[];
+    const at = now();
+    return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
+  });
+
+  app.get('/challenges/public', async (request) => {
+    const userId = requireUser(request);
+    const rows = stmt(
+      db,
+      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL ORDER BY start_date DESC, id DESC`,
+    ).all() as ChallengeRow[];
+    const at = now();
+    return rows
+      .map((row) => settle(db, row, at))
+      .filter((s) => !isEnded(s))
+      .map((s) => challengeOut(s, userId, web));
+  });
+
+  app.post('/challenges', async (request, reply) => {
+    const userId = requireUser(request);
+    const at = now();
+    const input = readNewChallenge(db, userId, request, at);
+    return reply.code(201).send(challengeOut(createChallenge(db, userId, input, at), userId, web));
+  });
+
+  app.get('/challenges/:id', async (request) => {
+    const userId = requireUser(request);
+    return challengeOut(visibleChallenge(db, challengeId(request), userId, now()), userId, web);
+  });
+
+  app.get('/challenges/:id/leaderboard', async (request) => {
+    const userId = requireUser(request);
+    return leaderboardOut(visibleChallenge(db, challengeId(request), userId, now()));
+  });
+
+  app.post('/challenges/:id/join', async (request) => {
+    const userId = requireUser(request);
+    return challengeOut(joinChallenge(db, challengeId(request), userId, now()), userId, web);
+  });
+
+  app.post('/challenges/:id/accept', async (request) => {
+    const userId = requireUser(request);
+    return challengeOut(acceptInvitation(db, challengeId(request), userId, now()), userId, web);
+  });
+
+  app.post('/challenges/:id/decline', async (request, reply) => {
+    const userId = requireUser(request);
+    declineInvitation(db, challengeId(request), userId, now());
+    return reply.code(204).send();
+  });
+
+  app.post('/challenges/:id/leave', async (request, reply) => {
+    const userId = requireUser(request);
+    leaveChallenge(db, challengeId(request), userId, now());
+    return reply.code(204).send();
+  });
+
+  app.post('/challenges/:id/invite', async (request) => {
+    const userId = requireUser(request);
+    const id = challengeId(request);
+    const body = new Fields('body', request.body);
+    const userIds = readIds(body, bodyObject(request.body).user_ids, 'user_ids', false);
+    body.done();
+    const settled = inviteToChallenge(db, id, userId, userIds!, (other) => areFriends(db, userId, other), now());
+    return challengeOut(settled, userId, web);
+  });
+
+  app.post('/challenges/:id/invite-link/regenerate', async (request) => {
+    const userId = requireUser(request);
+    const token = regenerateInviteLink(db, challengeId(request), userId, now());
+    return { token, url: inviteUrl(web, token) };
+  });
+
+  app.delete('/challenges/:id', async (request, reply) => {
+    const userId = requireUser(request);
+    deleteChallenge(db, challengeId(request), userId, now());
+    return reply.code(204).send();
+  });
+
+  app.get('/challenges/invite/:token/info', async (request) => {
+    const userId = requireUser(request);
+    return invitePreviewOut(db, challengeOfLink(db, linkToken(request), now()), userId);
+  });
+
+  app.post('/challenges/invite/:token/join', async (request) => {
+    const userId = requireUser(request);
+    const { settled, alreadyMember } = joinByLink(db, linkToken(request), userId, now());
+    return { challenge: challengeOut(settled, userId, web), already_member: alreadyMember };
+  });
+};
+
+export default challengeRoutes;

@@ -1,0 +1,51 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { storeStepDay } from '../../src/steps/store';
+import { createTestUser, startTestApp, type TestApp, type TestUser } from '../helpers';
+
+export { createTestUser, startTestApp, type TestApp, type TestUser };
+
+/** Makes the two friends straight in the database. */
+export function befriend(t: TestApp, a: TestUser, b: TestUser): void {
+  const add = t.ctx.db.prepare(
+    "INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '2025-01-01T00:00:00.000Z')",
+  );
+  add.run(a.user.id, b.user.id);
+  add.run(b.user.id, a.user.id);
+}
+
+/** Stores a day's total as the phone would, so the steps-posted listeners run. */
+export function walk(t: TestApp, who: TestUser, date: string, steps: number, source = 'health_connect'): void {
+  storeStepDay(t.ctx, t.app.log, {
+    userId: who.user.id,
+    date,
+    source,
+    steps,
+    distanceM: Math.round(steps * 0.75),
+    calories: Math.round(steps * 0.04),
+    activeMinutes: Math.round(steps / 120),
+  });
+}
+
+export interface Call {
+  readonly status: number;
+  readonly body: any;
+  readonly raw: LightMyRequestResponse;
+}
+
+/** One request as the user, answered with its status and decoded body. */
+export async function call(
+  t: TestApp,
+  who: TestUser | null,
+  method: InjectOptions['method'],
+  url: string,
+  payload?: unknown,
+): Promise<Call> {
+  const raw = await t.app.inject({
+    method,
+    url,
+    headers: who ? who.headers : {},
+    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+  });
+  return { status: raw.statusCode, body: raw.body === '' ? undefined : JSON.parse(raw.body), raw };
+}
