@@ -26,6 +26,7 @@ import pushRoutes from './routes/push';
 import stepsRoutes from './routes/steps';
 import usersRoutes from './routes/users';
 import widgetRoutes from './routes/widget';
+import socialRoutes from './social';
 
 /**
  * Every route module, in registration order. A module is a Fastify plugin that reaches the database,
@@ -41,6 +42,7 @@ const ROUTE_MODULES: readonly FastifyPluginAsync[] = [
   devicesRoutes,
   pushRoutes,
   widgetRoutes,
+  socialRoutes,
   devRoutes,
 ];
 
