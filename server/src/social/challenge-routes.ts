@@ -144,10 +144,10 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request);
     const rows = stmt(
       db,
-      `SELECT * FROM challenges WHERE creator_id = ?1
-         OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = ?1)
+      `SELECT * FROM challenges WHERE creator_id = @user
+         OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = @user)
        ORDER BY start_date DESC, id DESC`,
-    ).all(userId) as ChallengeRow[];
+    ).all({ user: userId }) as ChallengeRow[];
     const at = now();
     return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
   });

@@ -99,8 +99,8 @@ export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedC
     `SELECT e.id, e.type, e.payload, e.ref_id, e.created_at FROM feed_events e
      WHERE e.id IN (
        SELECT s.event_id FROM feed_event_subjects s
-       WHERE s.user_id = ?1 OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = ?1))
-     AND (?2 IS NULL OR e.created_at < ?2 OR (e.created_at = ?2 AND e.id < ?3))
-     ORDER BY e.created_at DESC, e.id DESC LIMIT ?4`,
-  ).all(viewerId, after?.createdAt ?? null, after?.id ?? 0, limit) as EventRow[];
+       WHERE s.user_id = @viewer OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @viewer))
+     AND (@at IS NULL OR e.created_at < @at OR (e.created_at = @at AND e.id < @id))
+     ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
+  ).all({ viewer: viewerId, at: after?.createdAt ?? null, id: after?.id ?? 0, limit }) as EventRow[];
 }

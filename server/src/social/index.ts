@@ -53,7 +53,7 @@ export function onAccountDeleted(ctx: AppContext, userId: number): void {
        AND id IN (SELECT event_id FROM feed_event_subjects WHERE user_id = ?)`,
   ).run(userId);
   stmt(db, 'DELETE FROM reactions WHERE user_id = ?').run(userId);
-  stmt(db, 'DELETE FROM reaction_notifications WHERE recipient_id = ?1 OR reactor_id = ?1').run(userId);
+  stmt(db, 'DELETE FROM reaction_notifications WHERE recipient_id = @user OR reactor_id = @user').run({ user: userId });
   stmt(db, 'DELETE FROM reaction_notifications_seen WHERE user_id = ?').run(userId);
 }
 

@@ -1,5 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
+import { startSession } from '../../src/auth/sessions';
 import { storeStepDay } from '../../src/steps/store';
 import { createTestUser, startTestApp, type TestApp, type TestUser } from '../helpers';
 
@@ -33,7 +34,10 @@ export interface Call {
   readonly raw: LightMyRequestResponse;
 }
 
-/** One request as the user, answered with its status and decoded body. */
+/**
+ * One request as the user (with a token minted at the test clock's time, so moving the clock never
+ * expires it), answered with its status and decoded body.
+ */
 export async function call(
   t: TestApp,
   who: TestUser | null,
@@ -44,7 +48,7 @@ export async function call(
   const raw = await t.app.inject({
     method,
     url,
-    headers: who ? who.headers : {},
+    headers: who ? { authorization: `Bearer ${startSession(t.ctx, who.user.id).access}` } : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
   return { status: raw.statusCode, body: raw.body === '' ? undefined : JSON.parse(raw.body), raw };
