@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useContainer } from '@/providers/app-container';
+import { authRepoProvider } from '@/providers/providers';
+import { fontFamilies, useAppColors } from '@/theme';
+
+import { AuthField } from './AuthField';
+import { AuthPage } from './AuthPage';
+import { failureText } from './auth-rules';
+import { useAuthNavigation } from './auth-routes';
+import { AutofillGroup } from './AutofillGroup';
+import { commitAutofill } from './autofill-commit';
+import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';
+import { EnvelopeCheckIcon } from './icons';
+import { useMountedRef } from './use-mounted';
+
+/** Asks for a reset e-mail; the answer reads the same whether or not the address is known. */
+export function ForgotPasswordScreen() {
+  const container = useContainer();
+  const navigation = useAuthNavigation();
+  const colors = useAppColors();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const sendLink = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await container.read(authRepoProvider).forgotPassword(email);
+      commitAutofill();
+      if (mounted.current) setSent(true);
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage>
+      <FormTitle
+        title="Forgot password"
+        subtitle={
+          sent
+            ? "If that email is on file, we've sent a reset link."
+            : "Enter your email and we'll send you a reset link."
+        }
+      />
+      {sent ? (
+        <View style={[styles.card, { backgroundColor: colors.card }]}>
+          <EnvelopeCheckIcon color={colors.accent} />
+          <Text style={[styles.cardText, { color: colors.textPrimary }]}>
+            {`Check ${email.trim()} for a reset link. It expires soon, so use it shortly.`}
+          </Text>
+        </View>
+      ) : (
+        <>
+          <AutofillGroup style={styles.fields}>
+            <AuthField
+              value={email}
+              onChangeText={setEmail}
+              hint="Email"
+              keyboard="email"
+              autofill={['email', 'username']}
+              action="done"
+              onSubmit={() => {
+                if (!busy) void sendLink();
+              }}
+            />
+          </AutofillGroup>
+          <View style={styles.actions}>
+            <FormError text={error} />
+            <PrimaryButton label="Send reset link" busy={busy} onPress={() => void sendLink()} />
+          </View>
+        </>
+      )}
+      <View style={styles.useCode}>
+        <TextButton
+          label="Already have a reset code? Use it"
+          disabled={busy}
+          onPress={() => navigation.push('ResetPassword', {})}
+        />
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { marginTop: 24 },
+  actions: { gap: 16, marginTop: 16 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 16, borderRadius: 16, padding: 18, marginTop: 24 },
+  cardText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 21 },
+  useCode: { marginTop: 16 },
+});

@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
+
+import { useContainer } from '@/providers/app-container';
+import { authRepoProvider } from '@/providers/providers';
+import { fontFamilies, useAppColors } from '@/theme';
+import { useSnackMessenger } from '@/widgets/snack-host';
+
+import { AuthField } from './AuthField';
+import { AuthPage } from './AuthPage';
+import { failureText, showUsernameHint, USERNAME_HINT } from './auth-rules';
+import { pushAndWait, useAuthNavigation } from './auth-routes';
+import { AutofillGroup } from './AutofillGroup';
+import {
+  BrandLockup,
+  FormError,
+  FormTitle,
+  GoogleButton,
+  OrDivider,
+  PasswordToggle,
+  PrimaryButton,
+} from './form-pieces';
+import { runGoogleSignIn } from './google-sign-in-flow';
+import { useMountedRef } from './use-mounted';
+import type { PendingRegistration } from './VerifyRegisterCodeScreen';
+
+/** The first step of sign-up: the account's details, then a code is e-mailed. */
+export function RegisterScreen() {
+  const container = useContainer();
+  const navigation = useAuthNavigation();
+  const messenger = useSnackMessenger();
+  const colors = useAppColors();
+  const mounted = useMountedRef();
+  const usernameRef = useRef<TextInput>(null);
+  const displayNameRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const [email, setEmail] = useState('');
+  const [username, setUsername] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [password, setPassword] = useState('');
+  const [usernameTouched, setUsernameTouched] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const sendCode = async () => {
+    const pending: PendingRegistration = {
+      email: email.trim(),
+      username: username.trim(),
+      displayName: displayName.trim(),
+      password,
+    };
+    setBusy(true);
+    setError(null);
+    try {
+      await container.read(authRepoProvider).sendRegisterCode(pending);
+      if (!mounted.current) return;
+      await pushAndWait(navigation, 'VerifyRegisterCode', pending);
+    } catch (e) {
+      if (mounted.current) setError(failureText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const signInWithGoogle = () =>
+    runGoogleSignIn({
+      container,
+      navigation,
+      messenger,
+      isShown: () => mounted.current,
+      setBusy,
+      setError,
+      afterSignIn: () => navigation.popToTop(),
+    });
+
+  const footer = (
+    <Text style={[styles.terms, { color: colors.textSecondary }]}>
+      {'By continuing, you agree to the '}
+      <Text style={[styles.termsWord, { color: colors.textPrimary }]}>Terms</Text>
+      {' and '}
+      <Text style={[styles.termsWord, { color: colors.textPrimary }]}>Privacy Policy</Text>.
+    </Text>
+  );
+
+  return (
+    <AuthPage footer={footer}>
+      <View style={styles.lockup}>
+        <BrandLockup width={160} />
+      </View>
+      <FormTitle title="Create your account" subtitle="Join your friends and start tracking steps in under a minute." />
+      <AutofillGroup style={styles.fields}>
+        <AuthField
+          value={email}
+          onChangeText={setEmail}
+          hint="Email"
+          keyboard="email"
+          autofill={['email', 'username']}
+          action="next"
+          onSubmit={() => usernameRef.current?.focus()}
+        />
+        <AuthField
+          value={username}
+          onChangeText={setUsername}
+          inputRef={usernameRef}
+          hint="Username"
+          autofill={['newUsername']}
+          action="next"
+          onBlur={() => setUsernameTouched(true)}
+          onSubmit={() => displayNameRef.current?.focus()}
+        />
+        {showUsernameHint(usernameTouched, username) ? (
+          <Text style={[styles.hint, { color: colors.textSecondary }]}>{USERNAME_HINT}</Text>
+        ) : null}
+        <AuthField
+          value={displayName}
+          onChangeText={setDisplayName}
+          inputRef={displayNameRef}
+          hint="Display name"
+          autofill={['name']}
+          action="next"
+          onSubmit={() => passwordRef.current?.focus()}
+        />
+        <AuthField
+          value={password}
+          onChangeText={setPassword}
+          inputRef={passwordRef}
+          hint="Password"
+          obscure={!passwordShown}
+          autofill={['newPassword']}
+          action="done"
+          onSubmit={() => {
+            if (!busy) void sendCode();
+          }}
+          trailing={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((shown) => !shown)} />}
+        />
+      </AutofillGroup>
+      <View style={styles.actions}>
+        <FormError text={error} />
+        <PrimaryButton label="Create account" busy={busy} onPress={() => void sendCode()} />
+        <OrDivider word="OR" />
+        <GoogleButton onPress={busy ? null : () => void signInWithGoogle()} />
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  lockup: { alignItems: 'center', marginBottom: 28 },
+  fields: { gap: 12, marginTop: 24 },
+  hint: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18, marginTop: -4, paddingHorizontal: 4 },
+  actions: { gap: 16, marginTop: 20 },
+  terms: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 17, textAlign: 'center' },
+  termsWord: { fontFamily: fontFamilies.semibold },
+});

@@ -1,0 +1,52 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { AppTheme } from '@/theme';
+
+import { handOff } from './handoff';
+
+/**
+ * The account pages pushed over the first page. Pages that receive a password or a provider's
+ * credential get only a parcel key (see handoff.ts); the reset page takes its token in the open,
+ * as it arrives in a link.
+ */
+export type AuthStackParamList = {
+  Register: undefined;
+  VerifyRegisterCode: { handoff: string };
+  ChooseUsername: { handoff: string };
+  ForgotPassword: undefined;
+  ResetPassword: { token?: string } | undefined;
+};
+
+export type AuthNavigation = NativeStackNavigationProp<AuthStackParamList>;
+
+export function useAuthNavigation(): AuthNavigation {
+  return useNavigation<AuthNavigation>();
+}
+
+/** Pushes a page with its parcel and resolves once that page has been removed. */
+export function pushAndWait(
+  navigation: AuthNavigation,
+  route: 'VerifyRegisterCode' | 'ChooseUsername',
+  value: unknown,
+): Promise<void> {
+  return new Promise((resolve) => navigation.push(route, { handoff: handOff(value, resolve) }));
+}
+
+export interface AuthRoute {
+  readonly name: keyof AuthStackParamList;
+  readonly component: ComponentType<object>;
+}
+
+/** The pages' header: the platform's back button, no title, no shadow, on the page colour. */
+export function authPageOptions(theme: AppTheme): NativeStackNavigationOptions {
+  return {
+    title: '',
+    headerBackButtonDisplayMode: 'minimal',
+    headerShadowVisible: false,
+    headerTintColor: theme.colors.textPrimary,
+    headerStyle: { backgroundColor: theme.pageBackground },
+    contentStyle: { backgroundColor: theme.pageBackground },
+  };
+}

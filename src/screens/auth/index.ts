@@ -1,0 +1,11 @@
+export { AUTH_ROUTES } from './auth-screens';
+export { authPageOptions, type AuthStackParamList } from './auth-routes';
+export { AuthField } from './AuthField';
+export { extractToken } from './extract-token';
+export { BrandLockup, GoogleButton, OrDivider } from './form-pieces';
+export { LoginScreen } from './LoginScreen';
+export { ChooseUsernameScreen } from './ChooseUsernameScreen';
+export { ForgotPasswordScreen } from './ForgotPasswordScreen';
+export { RegisterScreen } from './RegisterScreen';
+export { ResetPasswordScreen } from './ResetPasswordScreen';
+export { VerifyRegisterCodeScreen } from './VerifyRegisterCodeScreen';

@@ -1,0 +1,113 @@
+// Renders the account pages the way the app stacks them: a first page that shows the sign-in
+// screen while signed out (and a stand-in for the shell once signed in), the account pages above it,
+// the message host and the theme, over a test container with scripted repositories.
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/api/api-client';
+import type { ApiUser } from '@/models/user';
+import { AppContainerProvider, overrideWith, useWatch } from '@/providers/app-container';
+import { authRepoProvider, oauthServiceProvider, sessionProvider } from '@/providers/providers';
+import { createTestContainer, scripted } from '@/providers/test-container';
+import type { AuthRepo } from '@/repositories/auth-repo';
+import type { OauthService } from '@/services/oauth-service';
+import { AppThemeProvider, lightTheme } from '@/theme';
+import { SnackHost, SnackMessenger } from '@/widgets/snack-host';
+
+import { authPageOptions, type AuthStackParamList } from './auth-routes';
+import { AUTH_ROUTES } from './auth-screens';
+import { LoginScreen } from './LoginScreen';
+
+export const ADA: ApiUser = {
+  id: 7,
+  email: 'ada@example.com',
+  username: 'ada',
+  displayName: 'Ada Lovelace',
+  bio: null,
+  avatarColor: null,
+  avatarUrl: null,
+  dailyGoal: 10000,
+  timezone: 'Europe/London',
+  isPrivate: false,
+  createdAt: null,
+};
+
+export const apiError = (status: number, message: string) => new ApiException(status, message, null);
+
+/** A promise the test settles by hand, to look at a page while its call is running. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Root = AuthStackParamList & { Home: undefined };
+const Stack = createNativeStackNavigator<Root>();
+
+function Home() {
+  const session = useWatch(sessionProvider);
+  if (session.loading) return <Text>Loading</Text>;
+  return session.user ? <Text>{`Shell for ${session.user.username}`}</Text> : <LoginScreen />;
+}
+
+export interface AuthHarnessOptions {
+  readonly authRepo?: Partial<AuthRepo>;
+  readonly oauth?: Partial<OauthService>;
+  readonly initialRoute?: keyof Root;
+  readonly initialParams?: object;
+}
+
+export function renderAuth({
+  authRepo = {},
+  oauth = {},
+  initialRoute = 'Home',
+  initialParams,
+}: AuthHarnessOptions = {}) {
+  const { container } = createTestContainer({
+    overrides: [
+      overrideWith(authRepoProvider, scripted<AuthRepo>(authRepo, 'authRepo')),
+      overrideWith(oauthServiceProvider, scripted<OauthService>(oauth, 'oauth')),
+    ],
+  });
+  const messenger = new SnackMessenger();
+  // The system back action, for tests.
+  const navigation = createNavigationContainerRef<Root>();
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <AppContainerProvider container={container}>
+        <AppThemeProvider mode="light">
+          <SnackHost messenger={messenger}>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator initialRouteName={initialRoute}>
+                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+                {AUTH_ROUTES.map((route) => (
+                  <Stack.Screen
+                    key={route.name}
+                    name={route.name}
+                    component={route.component}
+                    options={authPageOptions(lightTheme)}
+                    initialParams={route.name === initialRoute ? initialParams : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackHost>
+        </AppThemeProvider>
+      </AppContainerProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...view, container, messenger, navigation };
+}
