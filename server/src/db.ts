@@ -63,3 +63,23 @@ export function openDatabase(path: string): Db {
   migrate(db);
   return db;
 }
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement for constant SQL text, compiled once per database. Preparing costs far more
+ * than running a simple query, so request paths use this instead of `db.prepare`.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let statements = statementCache.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementCache.set(db, statements);
+  }
+  let stmt = statements.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    statements.set(text, stmt);
+  }
+  return stmt;
+}

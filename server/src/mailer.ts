@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db } from './db';
+import { type Db, sql } from './db';
 
 export interface Mail {
   readonly to: string;
@@ -20,9 +20,12 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   send(mail: Mail): void {
-    this.db
-      .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(mail.to, mail.subject, mail.text, this.now().toISOString());
+    sql(this.db, 'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+      mail.to,
+      mail.subject,
+      mail.text,
+      this.now().toISOString(),
+    );
   }
 }
 

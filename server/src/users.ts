@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, sql } from './db';
 import { notFound } from './errors';
 
 /** A row of the users table. */
@@ -28,7 +28,7 @@ export const avatarUrl = (u: Pick<UserRow, 'avatar_file'>): string | null =>
   u.avatar_file ? AVATAR_PATH + u.avatar_file : null;
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** A live (not deleted) account, or 404. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../users';
 import { randomToken } from './tokens';
+import { sql } from '../db';
 
 export interface NewAccount {
   readonly email: string;
@@ -17,35 +18,35 @@ export interface NewAccount {
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function emailTaken(ctx: AppContext, email: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+  return sql(ctx.db, 'SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
 }
 
 /** Usernames are unique regardless of case. */
 export function usernameTaken(ctx: AppContext, username: string, exceptUserId?: number): boolean {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND id IS NOT ?')
-      .get(username, exceptUserId ?? null) !== undefined
+    sql(ctx.db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND id IS NOT ?').get(
+      username,
+      exceptUserId ?? null,
+    ) !== undefined
   );
 }
 
 export function createAccount(ctx: AppContext, account: NewAccount): UserRow {
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO users (email, username, display_name, password_hash, google_sub, timezone, invite_token, created_at)
+  const result = sql(
+    ctx.db,
+    `INSERT INTO users (email, username, display_name, password_hash, google_sub, timezone, invite_token, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      normaliseEmail(account.email),
-      account.username,
-      account.displayName,
-      account.passwordHash,
-      account.googleSub ?? null,
-      account.timezone ?? ctx.config.defaultTimezone,
-      randomToken(18),
-      (account.createdAt ?? ctx.now()).toISOString(),
-    );
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow;
+  ).run(
+    normaliseEmail(account.email),
+    account.username,
+    account.displayName,
+    account.passwordHash,
+    account.googleSub ?? null,
+    account.timezone ?? ctx.config.defaultTimezone,
+    randomToken(18),
+    (account.createdAt ?? ctx.now()).toISOString(),
+  );
+  return sql(ctx.db, 'SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow;
 }
 
 /**
@@ -56,19 +57,20 @@ export function createAccount(ctx: AppContext, account: NewAccount): UserRow {
 export function anonymiseAccount(ctx: AppContext, userId: number): string | null {
   const { db } = ctx;
   return db.transaction(() => {
-    const row = db.prepare('SELECT avatar_file FROM users WHERE id = ?').get(userId) as
+    const row = sql(db, 'SELECT avatar_file FROM users WHERE id = ?').get(userId) as
       { avatar_file: string | null } | undefined;
     const now = ctx.now().toISOString();
-    db.prepare(
+    sql(
+      db,
       `UPDATE users SET email = NULL, username = NULL, display_name = 'Deleted user', password_hash = NULL,
          google_sub = NULL, bio = NULL, avatar_color = NULL, avatar_file = NULL, avatar_type = NULL,
          invite_token = NULL, is_private = 1, deleted_at = ?
        WHERE id = ?`,
     ).run(now, userId);
-    db.prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ?').run(userId);
+    sql(db, 'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+    sql(db, 'DELETE FROM password_resets WHERE user_id = ?').run(userId);
+    sql(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+    sql(db, 'UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ?').run(userId);
     ctx.hooks.emitAccountDeleted(userId);
     return row?.avatar_file ?? null;
   })();

@@ -3,11 +3,20 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { unauthorized } from '../errors';
-import { verifyToken, unixSeconds } from './tokens';
+import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
+
+/** The signed-in account, as far as most routes need it. */
+export interface Account {
+  readonly id: number;
+  readonly dailyGoal: number;
+  readonly timezone: string;
+}
 
 interface SessionRow {
   deleted_at: string | null;
   family_revoked: number | null;
+  daily_goal: number;
+  timezone: string;
 }
 
 const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
@@ -15,12 +24,39 @@ const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
 function sessionLookup(db: Db) {
   let stmt = lookups.get(db);
   if (!stmt) {
-    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at,
+    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at, u.daily_goal, u.timezone,
         (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
       FROM users u WHERE u.id = ?`);
     lookups.set(db, stmt);
   }
   return stmt;
+}
+
+// Checking a signature costs more than the rest of a typical request, and a token's signature never
+// changes: remember the verdict (expiry and revocation are still checked on every request).
+const verdicts = new Map<string, Map<string, TokenClaims | null>>(); // by secret, then token
+const MAX_VERDICTS = 20_000;
+
+function verifiedAccessClaims(secret: string, token: string): TokenClaims | null {
+  let known = verdicts.get(secret);
+  if (!known) {
+    known = new Map();
+    verdicts.set(secret, known);
+  }
+  let claims = known.get(token);
+  if (claims === undefined) {
+    claims = verifyToken(secret, token, 'access');
+    if (known.size >= MAX_VERDICTS) known.clear();
+    known.set(token, claims);
+  }
+  return claims;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireUser once the bearer token has been checked. */
+    account?: Account;
+  }
 }
 
 /** The bearer token of the request, or null. */
@@ -32,16 +68,16 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The signed-in user's id, or a 401 whose detail tells the app what to do: "Not authenticated" (no
+ * The signed-in account, or a 401 whose detail tells the app what to do: "Not authenticated" (no
  * token, or an expired one: renew), "invalid token" (malformed or forged), "account deleted",
  * "user not found" and "session expired" (signed out elsewhere) end the session without a renewal.
  */
-export function requireUser(request: FastifyRequest): number {
-  if (request.userId !== undefined) return request.userId;
+export function requireAccount(request: FastifyRequest): Account {
+  if (request.account !== undefined) return request.account;
   const { config, db, now } = request.server.ctx;
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not authenticated');
-  const claims = verifyToken(config.tokenSecret, token, 'access');
+  const claims = verifiedAccessClaims(config.tokenSecret, token);
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }
@@ -51,11 +87,17 @@ export function requireUser(request: FastifyRequest): number {
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
+  request.account = { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone };
   request.userId = userId;
-  return userId;
+  return request.account;
 }
 
-/** As a route option: `{ preHandler: authenticate }`. */
+/** The signed-in user's id (see requireAccount for the 401s). */
+export function requireUser(request: FastifyRequest): number {
+  return requireAccount(request).id;
+}
+
+/** As a route option or hook: `{ onRequest: authenticate }`. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
-  requireUser(request);
+  requireAccount(request);
 }

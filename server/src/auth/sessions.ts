@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { hashToken, randomToken, signToken, unixSeconds } from './tokens';
+import { sql } from '../db';
 
 export interface TokenPair {
   readonly access: string;
@@ -21,18 +22,20 @@ function addRefreshToken(ctx: AppContext, familyId: number): string {
   const token = randomToken();
   const now = ctx.now();
   const expires = new Date(now.getTime() + ctx.config.refreshTokenSeconds * 1000);
-  ctx.db
-    .prepare('INSERT INTO refresh_tokens (token_hash, family_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), familyId, expires.toISOString(), now.toISOString());
+  sql(ctx.db, 'INSERT INTO refresh_tokens (token_hash, family_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    familyId,
+    expires.toISOString(),
+    now.toISOString(),
+  );
   return token;
 }
 
 /** Starts a new session (a new token family) for the user. */
 export function startSession(ctx: AppContext, userId: number): TokenPair {
   const familyId = Number(
-    ctx.db
-      .prepare('INSERT INTO token_families (user_id, created_at) VALUES (?, ?)')
-      .run(userId, ctx.now().toISOString()).lastInsertRowid,
+    sql(ctx.db, 'INSERT INTO token_families (user_id, created_at) VALUES (?, ?)').run(userId, ctx.now().toISOString())
+      .lastInsertRowid,
   );
   return { access: accessToken(ctx, userId, familyId), refresh: addRefreshToken(ctx, familyId) };
 }
@@ -57,13 +60,12 @@ export type RotateResult =
 export function rotateSession(ctx: AppContext, refresh: string): RotateResult {
   const { db } = ctx;
   return db.transaction((): RotateResult => {
-    const row = db
-      .prepare(
-        `SELECT t.family_id, f.user_id, t.expires_at, t.rotated_at, f.revoked_at AS family_revoked_at, u.deleted_at
+    const row = sql(
+      db,
+      `SELECT t.family_id, f.user_id, t.expires_at, t.rotated_at, f.revoked_at AS family_revoked_at, u.deleted_at
          FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id JOIN users u ON u.id = f.user_id
          WHERE t.token_hash = ?`,
-      )
-      .get(hashToken(refresh)) as RefreshRow | undefined;
+    ).get(hashToken(refresh)) as RefreshRow | undefined;
     if (!row) return { ok: false, detail: 'session expired' };
     if (row.deleted_at !== null) return { ok: false, detail: 'account deleted' };
     const now = ctx.now().toISOString();
@@ -73,7 +75,7 @@ export function rotateSession(ctx: AppContext, refresh: string): RotateResult {
       return { ok: false, detail: 'session expired' };
     }
     if (row.expires_at <= now) return { ok: false, detail: 'session expired' };
-    db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hashToken(refresh));
+    sql(db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hashToken(refresh));
     return {
       ok: true,
       pair: { access: accessToken(ctx, row.user_id, row.family_id), refresh: addRefreshToken(ctx, row.family_id) },
@@ -82,20 +84,22 @@ export function rotateSession(ctx: AppContext, refresh: string): RotateResult {
 }
 
 export function revokeFamily(ctx: AppContext, familyId: number): void {
-  ctx.db
-    .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-    .run(ctx.now().toISOString(), familyId);
+  sql(ctx.db, 'UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    ctx.now().toISOString(),
+    familyId,
+  );
 }
 
 /** Ends the session the refresh token belongs to. Unknown tokens are ignored. */
 export function revokeByRefreshToken(ctx: AppContext, refresh: string): void {
-  const row = ctx.db.prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(refresh)) as
+  const row = sql(ctx.db, 'SELECT family_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(refresh)) as
     { family_id: number } | undefined;
   if (row) revokeFamily(ctx, row.family_id);
 }
 
 export function revokeAllSessions(ctx: AppContext, userId: number): void {
-  ctx.db
-    .prepare('UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(ctx.now().toISOString(), userId);
+  sql(ctx.db, 'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+    ctx.now().toISOString(),
+    userId,
+  );
 }

@@ -14,6 +14,7 @@ import { badRequest, conflict, HttpError, notFound, unauthorized } from '../erro
 import { bodyEmail, limitPerClientAndSubject } from '../rate-limit';
 import { apiUser, findUser, type UserRow } from '../users';
 import { Fields } from '../validation';
+import { sql } from '../db';
 
 const CODE_MINUTES = 10;
 const CODE_MAX_FAILURES = 5;
@@ -60,24 +61,22 @@ function codesEqual(a: string, b: string): boolean {
 /** Checks (and spends) the registration code of `email`. Five wrong tries kill the code. */
 function consumeCode(ctx: AppContext, email: string, code: string): void {
   const { db } = ctx;
-  const row = db
-    .prepare("SELECT code_hash, expires_at, failed_attempts FROM email_codes WHERE email = ? AND purpose = 'register'")
-    .get(email) as CodeRow | undefined;
+  const row = sql(
+    db,
+    "SELECT code_hash, expires_at, failed_attempts FROM email_codes WHERE email = ? AND purpose = 'register'",
+  ).get(email) as CodeRow | undefined;
   const expired = 'That code has expired. Request a new one.';
   if (!row || row.expires_at <= ctx.now().toISOString() || row.failed_attempts >= CODE_MAX_FAILURES) {
     throw badRequest(expired);
   }
   if (!codesEqual(row.code_hash, hashCode(ctx.config.tokenSecret, `register:${email}`, code))) {
     const failures = row.failed_attempts + 1;
-    db.prepare("UPDATE email_codes SET failed_attempts = ? WHERE email = ? AND purpose = 'register'").run(
-      failures,
-      email,
-    );
+    sql(db, "UPDATE email_codes SET failed_attempts = ? WHERE email = ? AND purpose = 'register'").run(failures, email);
     throw badRequest(
       failures >= CODE_MAX_FAILURES ? 'Too many wrong codes. Request a new one.' : 'That code is incorrect',
     );
   }
-  db.prepare("DELETE FROM email_codes WHERE email = ? AND purpose = 'register'").run(email);
+  sql(db, "DELETE FROM email_codes WHERE email = ? AND purpose = 'register'").run(email);
 }
 
 /** A free username close to what the person is called. */
@@ -107,7 +106,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const now = ctx.now();
       const expires = new Date(now.getTime() + CODE_MINUTES * 60_000);
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO email_codes (email, purpose, code_hash, expires_at, failed_attempts, created_at)
          VALUES (?, 'register', ?, ?, 0, ?)
          ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash,
@@ -145,7 +145,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const email = f.string('email', { maxLength: 254 });
     const password = f.string('password', { maxLength: 256 });
     f.done();
-    const user = db.prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(normaliseEmail(email)) as
+    const user = sql(db, 'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(normaliseEmail(email)) as
       UserRow | undefined;
     // Unknown address, Google-only account and wrong password all cost one scrypt and read the same.
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
@@ -177,13 +177,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const f = new Fields('body', request.body);
       const email = f.string('email', { trim: true, maxLength: 254 });
       f.done();
-      const user = db
-        .prepare('SELECT id, email FROM users WHERE email = ? AND deleted_at IS NULL')
-        .get(normaliseEmail(email)) as { id: number; email: string } | undefined;
+      const user = sql(db, 'SELECT id, email FROM users WHERE email = ? AND deleted_at IS NULL').get(
+        normaliseEmail(email),
+      ) as { id: number; email: string } | undefined;
       if (user) {
         const token = randomToken();
         const now = ctx.now();
-        db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+        sql(db, 'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
           hashToken(token),
           user.id,
           new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
@@ -215,15 +215,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       f.done();
       const passwordHash = await hashPassword(password!);
       db.transaction(() => {
-        const row = db
-          .prepare(
-            `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+        const row = sql(
+          db,
+          `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
              WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted_at IS NULL`,
-          )
-          .get(hashToken(token), ctx.now().toISOString()) as { user_id: number } | undefined;
+        ).get(hashToken(token), ctx.now().toISOString()) as { user_id: number } | undefined;
         if (!row) throw badRequest('This reset link is invalid or has expired. Request a new one.');
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.user_id);
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.user_id);
+        sql(db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
           ctx.now().toISOString(),
           row.user_id,
         );
@@ -269,15 +268,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (!identity) throw unauthorized('Google sign-in failed. Please try again.');
 
     const existing =
-      (db.prepare('SELECT * FROM users WHERE google_sub = ?').get(identity.sub) as UserRow | undefined) ??
+      (sql(db, 'SELECT * FROM users WHERE google_sub = ?').get(identity.sub) as UserRow | undefined) ??
       (identity.emailVerified
-        ? (db
-            .prepare('SELECT * FROM users WHERE email = ? AND deleted_at IS NULL')
-            .get(normaliseEmail(identity.email)) as UserRow | undefined)
+        ? (sql(db, 'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(normaliseEmail(identity.email)) as
+            UserRow | undefined)
         : undefined);
     if (existing) {
       if (existing.google_sub === null) {
-        db.prepare('UPDATE users SET google_sub = ? WHERE id = ?').run(identity.sub, existing.id);
+        sql(db, 'UPDATE users SET google_sub = ? WHERE id = ?').run(identity.sub, existing.id);
       }
       return sessionAnswer(existing);
     }

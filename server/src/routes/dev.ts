@@ -6,6 +6,7 @@ import { badRequest } from '../errors';
 import { findUser } from '../users';
 import { Fields } from '../validation';
 import { FITBIT_STATE_TYP, linkDevice } from './devices';
+import { sql } from '../db';
 
 interface OutboxRow {
   id: number;
@@ -43,7 +44,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   const google = new DevGoogleVerifier(config.tokenSecret, () => ctx.now());
 
   const outbox = () =>
-    (db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[]).map((m) => ({
+    (sql(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[]).map((m) => ({
       id: m.id,
       to: m.to_address,
       subject: m.subject,

@@ -10,6 +10,7 @@ import { storeStepDay } from '../steps/store';
 import { localMinutes } from '../time';
 import { findUser } from '../users';
 import { Fields } from '../validation';
+import { sql } from '../db';
 
 /** The step sources every account has, in the order the devices panel lists them. */
 export const PROVIDERS = [
@@ -32,20 +33,18 @@ interface DeviceRow {
 }
 
 export function linkDevice(ctx: AppContext, userId: number, provider: Provider, account: string | null = null): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO devices (user_id, provider, connected, connected_at, account) VALUES (?, ?, 1, ?, ?)
+  sql(
+    ctx.db,
+    `INSERT INTO devices (user_id, provider, connected, connected_at, account) VALUES (?, ?, 1, ?, ?)
        ON CONFLICT (user_id, provider) DO UPDATE SET connected = 1, connected_at = excluded.connected_at,
          account = excluded.account`,
-    )
-    .run(userId, provider, ctx.now().toISOString(), account);
+  ).run(userId, provider, ctx.now().toISOString(), account);
 }
 
 function isLinked(ctx: AppContext, userId: number, provider: Provider): boolean {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM devices WHERE user_id = ? AND provider = ? AND connected = 1')
-      .get(userId, provider) !== undefined
+    sql(ctx.db, 'SELECT 1 FROM devices WHERE user_id = ? AND provider = ? AND connected = 1').get(userId, provider) !==
+    undefined
   );
 }
 
@@ -84,12 +83,12 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request);
     const rows = new Map(
       (
-        db.prepare('SELECT provider, connected, connected_at FROM devices WHERE user_id = ?').all(userId) as DeviceRow[]
+        sql(db, 'SELECT provider, connected, connected_at FROM devices WHERE user_id = ?').all(userId) as DeviceRow[]
       ).map((r) => [r.provider, r]),
     );
     const lastDays = new Map(
       (
-        db.prepare('SELECT source, MAX(date) AS last FROM step_days WHERE user_id = ? GROUP BY source').all(userId) as {
+        sql(db, 'SELECT source, MAX(date) AS last FROM step_days WHERE user_id = ? GROUP BY source').all(userId) as {
           source: string;
           last: string;
         }[]
@@ -170,7 +169,8 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/devices/:provider', async (request, reply) => {
     const userId = requireUser(request);
     const provider = providerParam(request);
-    db.prepare(
+    sql(
+      db,
       'UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ? AND provider = ?',
     ).run(userId, provider);
     return reply.code(204).send();

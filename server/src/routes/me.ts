@@ -13,6 +13,7 @@ import { personalRecords, profileStats } from '../steps/stats';
 import { addDays, dateRange, isValidTimezone, mondayOf } from '../time';
 import { apiUser, findUser, type UserRow } from '../users';
 import { Fields } from '../validation';
+import { sql } from '../db';
 
 const COLOR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 
@@ -75,7 +76,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const given = changes.filter(([, v]) => v !== undefined);
     if (given.length > 0) {
       // Column names come from the fixed list above, never from the request.
-      db.prepare(`UPDATE users SET ${given.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      sql(db, `UPDATE users SET ${given.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
         ...given.map(([, v]) => v),
         userId,
       );
@@ -93,7 +94,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     }
     const name = saveAvatar(config.dataDir, userId, bytes, kind);
     const previous = me(userId).avatar_file;
-    db.prepare('UPDATE users SET avatar_file = ?, avatar_type = ? WHERE id = ?').run(name, kind.contentType, userId);
+    sql(db, 'UPDATE users SET avatar_file = ?, avatar_type = ? WHERE id = ?').run(name, kind.contentType, userId);
     removeAvatar(config.dataDir, previous);
     return meProfile(ctx, me(userId));
   });
@@ -101,7 +102,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/me/avatar', async (request, reply) => {
     const userId = requireUser(request);
     const previous = me(userId).avatar_file;
-    db.prepare('UPDATE users SET avatar_file = NULL, avatar_type = NULL WHERE id = ?').run(userId);
+    sql(db, 'UPDATE users SET avatar_file = NULL, avatar_type = NULL WHERE id = ?').run(userId);
     removeAvatar(config.dataDir, previous);
     return reply.code(204).send();
   });
@@ -119,7 +120,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/me/records', async (request) => {
     const user = me(requireUser(request));
-    const days = db.prepare('SELECT date, steps FROM user_day_steps WHERE user_id = ? ORDER BY date').all(user.id) as {
+    const days = sql(db, 'SELECT date, steps FROM user_day_steps WHERE user_id = ? ORDER BY date').all(user.id) as {
       date: string;
       steps: number;
     }[];
@@ -130,14 +131,14 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const user = me(requireUser(request));
     if (user.invite_token) return invite(ctx, user.invite_token);
     const token = randomToken(18);
-    db.prepare('UPDATE users SET invite_token = ? WHERE id = ?').run(token, user.id);
+    sql(db, 'UPDATE users SET invite_token = ? WHERE id = ?').run(token, user.id);
     return invite(ctx, token);
   });
 
   app.post('/me/invite/regenerate', async (request) => {
     const userId = requireUser(request);
     const token = randomToken(18);
-    db.prepare('UPDATE users SET invite_token = ? WHERE id = ?').run(token, userId);
+    sql(db, 'UPDATE users SET invite_token = ? WHERE id = ?').run(token, userId);
     return invite(ctx, token);
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireUser } from '../auth/guard';
 import { Fields } from '../validation';
+import { sql } from '../db';
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -15,13 +16,12 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
     const platform = f.string('platform', { optional: true, pattern: /^[a-z]{1,16}$/ }) ?? 'android';
     f.done();
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+    sql(
+      ctx.db,
+      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
            updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, platform, ctx.now().toISOString());
+    ).run(token, userId, platform, ctx.now().toISOString());
     return { ok: true };
   });
 
@@ -30,7 +30,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const f = new Fields('body', request.body);
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
     f.done();
-    ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+    sql(ctx.db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
     return reply.code(204).send();
   });
 };

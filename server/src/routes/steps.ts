@@ -1,29 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { authenticate, requireUser } from '../auth/guard';
+import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
-import { currentStreak, dayTotal, userToday } from '../steps/day-totals';
+import { currentStreak, dayTotal, memoForUserSteps, userToday } from '../steps/day-totals';
 import { storeStepDay } from '../steps/store';
 import { addDays } from '../time';
-import { findUser } from '../users';
 import { Fields, readDate } from '../validation';
 
 const SOURCE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 
 /** The day as the Today screen and the widget show it. */
 export function snapshot(ctx: AppContext, userId: number, goal: number, date: string) {
-  const day = dayTotal(ctx.db, userId, date);
-  const steps = day?.steps ?? 0;
-  return {
-    date,
-    steps,
-    goal,
-    distance_m: day?.distanceM ?? 0,
-    calories: day?.calories ?? 0,
-    active_minutes: day?.activeMinutes ?? 0,
-    streak: currentStreak(ctx.db, userId, date, goal),
-    remaining: Math.max(0, goal - steps),
-  };
+  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goal}`, () => {
+    const day = dayTotal(ctx.db, userId, date);
+    const steps = day?.steps ?? 0;
+    return Object.freeze({
+      date,
+      steps,
+      goal,
+      distance_m: day?.distanceM ?? 0,
+      calories: day?.calories ?? 0,
+      active_minutes: day?.activeMinutes ?? 0,
+      streak: currentStreak(ctx.db, userId, date, goal),
+      remaining: Math.max(0, goal - steps),
+    });
+  });
 }
 
 const stepsRoutes: FastifyPluginAsync = async (app) => {
@@ -31,8 +32,7 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.post('/steps/daily', async (request) => {
-    const userId = requireUser(request);
-    const user = findUser(ctx.db, userId)!;
+    const { id: userId, dailyGoal, timezone } = requireAccount(request);
     const f = new Fields('body', request.body);
     const date = readDate(f, 'date');
     const steps = f.int('steps', { ge: 0 });
@@ -41,7 +41,7 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
     const activeMinutes = f.int('active_minutes', { optional: true, ge: 0, le: 1440 }) ?? 0;
     const source = f.string('source', { pattern: SOURCE_PATTERN });
     // The phone's calendar may run ahead of the zone stored for the account, but never by more than a day.
-    if (date !== undefined && date > addDays(userToday(user.timezone, ctx.now()), 1)) {
+    if (date !== undefined && date > addDays(userToday(timezone, ctx.now()), 1)) {
       f.invalid('date', 'Date cannot be in the future');
     }
     f.done();
@@ -50,12 +50,11 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/steps/snapshot', async (request) => {
-    const userId = requireUser(request);
-    const user = findUser(ctx.db, userId)!;
+    const { id: userId, dailyGoal, timezone } = requireAccount(request);
     const q = new Fields('query', request.query);
-    const date = readDate(q, 'date', true) ?? userToday(user.timezone, ctx.now());
+    const date = readDate(q, 'date', true) ?? userToday(timezone, ctx.now());
     q.done();
-    return snapshot(ctx, userId, user.daily_goal, date);
+    return snapshot(ctx, userId, dailyGoal, date);
   });
 };
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { addDays, localDate } from '../time';
 
-/** The numbers that count for one user and day (see the user_day_steps view for the rule). */
+/** The numbers that count for one user and day. */
 export interface DayTotal {
   readonly date: string;
   readonly source: string;
@@ -11,35 +11,31 @@ export interface DayTotal {
   readonly activeMinutes: number;
 }
 
-interface DayRow {
+interface SourceRow {
   date: string;
   source: string;
   steps: number;
   distance_m: number;
   calories: number;
   active_minutes: number;
+  /** When the source is connected, when it was; null otherwise. */
+  linked_at: string | null;
 }
-
-const toTotal = (r: DayRow): DayTotal => ({
-  date: r.date,
-  source: r.source,
-  steps: r.steps,
-  distanceM: r.distance_m,
-  calories: r.calories,
-  activeMinutes: r.active_minutes,
-});
 
 type Statements = ReturnType<typeof prepare>;
 const cache = new WeakMap<Db, Statements>();
 
 function prepare(db: Db) {
-  const cols = 'date, source, steps, distance_m, calories, active_minutes';
   return {
-    day: db.prepare(`SELECT ${cols} FROM user_day_steps WHERE user_id = ? AND date = ?`),
-    range: db.prepare(`SELECT ${cols} FROM user_day_steps WHERE user_id = ? AND date BETWEEN ? AND ? ORDER BY date`),
-    metDays: db.prepare(
-      'SELECT date FROM user_day_steps WHERE user_id = ? AND date <= ? AND steps >= ? ORDER BY date DESC',
+    // Walks the primary key (user_id, date, source) backwards: no sort needed.
+    sources: db.prepare(
+      `SELECT s.date, s.source, s.steps, s.distance_m, s.calories, s.active_minutes, d.connected_at AS linked_at
+       FROM step_days s
+       LEFT JOIN devices d ON d.user_id = s.user_id AND d.provider = s.source AND d.connected = 1
+       WHERE s.user_id = ? AND s.date BETWEEN ? AND ?
+       ORDER BY s.date DESC, s.source`,
     ),
+    version: db.prepare('SELECT version FROM step_versions WHERE user_id = ?').pluck(),
   };
 }
 
@@ -52,16 +48,53 @@ function statements(db: Db): Statements {
   return s;
 }
 
+/**
+ * Which source's row counts for a day: a connected source's (the most recently connected if several
+ * are) whenever it has one, otherwise the highest total of any source. The user_day_steps view
+ * states the same rule in SQL for queries over many users.
+ */
+function counts(candidate: SourceRow, current: SourceRow): boolean {
+  const a = candidate.linked_at !== null;
+  const b = current.linked_at !== null;
+  if (a !== b) return a;
+  if (a && candidate.linked_at !== current.linked_at) return candidate.linked_at! > current.linked_at!;
+  if (candidate.steps !== current.steps) return candidate.steps > current.steps;
+  return candidate.source < current.source;
+}
+
+const toTotal = (r: SourceRow): DayTotal => ({
+  date: r.date,
+  source: r.source,
+  steps: r.steps,
+  distanceM: r.distance_m,
+  calories: r.calories,
+  activeMinutes: r.active_minutes,
+});
+
+/** Counted totals of the days from `from` through `to` that have any data, newest first. */
+export function countedDays(db: Db, userId: number, from: string, to: string): DayTotal[] {
+  const rows = statements(db).sources.all(userId, from, to) as SourceRow[];
+  const out: DayTotal[] = [];
+  let pick: SourceRow | null = null;
+  for (const row of rows) {
+    if (pick !== null && row.date !== pick.date) {
+      out.push(toTotal(pick));
+      pick = null;
+    }
+    if (pick === null || counts(row, pick)) pick = row;
+  }
+  if (pick !== null) out.push(toTotal(pick));
+  return out;
+}
+
 /** The counted total of one day, or null when no source has anything for it. */
 export function dayTotal(db: Db, userId: number, date: string): DayTotal | null {
-  const row = statements(db).day.get(userId, date) as DayRow | undefined;
-  return row ? toTotal(row) : null;
+  return countedDays(db, userId, date, date)[0] ?? null;
 }
 
 /** Counted totals of the days from `from` through `to` that have any steps data, keyed by date. */
 export function dayTotals(db: Db, userId: number, from: string, to: string): Map<string, DayTotal> {
-  const rows = statements(db).range.all(userId, from, to) as DayRow[];
-  return new Map(rows.map((r) => [r.date, toTotal(r)]));
+  return new Map(countedDays(db, userId, from, to).map((d) => [d.date, d]));
 }
 
 /**
@@ -84,18 +117,62 @@ export function streakFromMetDates(metDates: Iterable<string>, today: string): n
   return streak;
 }
 
+const STREAK_CHUNK_DAYS = 62;
+
+/**
+ * Dates that reached the goal, newest first, read a couple of months at a time so a streak costs
+ * about its own length. A span with no such date at all ends the walk: no streak can cross it.
+ */
+function* metDatesNewestFirst(db: Db, userId: number, today: string, goal: number): Generator<string> {
+  for (let end = today; ;) {
+    const from = addDays(end, -(STREAK_CHUNK_DAYS - 1));
+    const met = countedDays(db, userId, from, end).filter((d) => d.steps >= goal);
+    if (met.length === 0) return;
+    for (const d of met) yield d.date;
+    end = addDays(from, -1);
+  }
+}
+
+interface UserMemo {
+  version: number;
+  readonly values: Map<string, unknown>;
+}
+
+const memos = new WeakMap<Db, Map<number, UserMemo>>();
+const MAX_USERS_MEMOISED = 50_000;
+const MAX_VALUES_PER_USER = 64;
+
+/**
+ * A value derived from one user's steps (and anything else named in `key`), computed once and kept
+ * until the user's step version moves: triggers bump it on every change to their step days or step
+ * sources, from any connection. Walking back over a long streak is the costly part of a snapshot,
+ * which is read far more often than steps are posted. Callers must not mutate the value.
+ */
+export function memoForUserSteps<T>(db: Db, userId: number, key: string, compute: () => T): T {
+  const version = (statements(db).version.get(userId) as number | undefined) ?? 0;
+  let users = memos.get(db);
+  if (!users) {
+    users = new Map();
+    memos.set(db, users);
+  }
+  let memo = users.get(userId);
+  if (!memo || memo.version !== version) {
+    if (users.size >= MAX_USERS_MEMOISED) users.clear();
+    memo = { version, values: new Map() };
+    users.set(userId, memo);
+  }
+  if (memo.values.has(key)) return memo.values.get(key) as T;
+  const value = compute();
+  if (memo.values.size >= MAX_VALUES_PER_USER) memo.values.clear();
+  memo.values.set(key, value);
+  return value;
+}
+
 /** The user's current streak as of `today` against `goal`. */
 export function currentStreak(db: Db, userId: number, today: string, goal: number): number {
-  const rows = statements(db).metDays.iterate(userId, today, goal) as IterableIterator<{ date: string }>;
-  function* dates() {
-    for (const r of rows) yield r.date;
-  }
-  const it = dates();
-  try {
-    return streakFromMetDates(it, today);
-  } finally {
-    it.return(undefined); // closes the statement's iterator when the walk stopped early
-  }
+  return memoForUserSteps(db, userId, `streak|${today}|${goal}`, () =>
+    streakFromMetDates(metDatesNewestFirst(db, userId, today, goal), today),
+  );
 }
 
 /** Today's date in the user's own time zone. */

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../context';
 import { dayTotal } from './day-totals';
+import { sql } from '../db';
 
 export interface StepDay {
   readonly userId: number;
@@ -21,7 +22,8 @@ export function storeStepDay(ctx: AppContext, log: FastifyBaseLogger, day: StepD
   const { db } = ctx;
   const write = db.transaction(() => {
     const before = dayTotal(db, day.userId, day.date)?.steps ?? 0;
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO step_days (user_id, date, source, steps, distance_m, calories, active_minutes, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, date, source) DO UPDATE SET
@@ -38,7 +40,7 @@ export function storeStepDay(ctx: AppContext, log: FastifyBaseLogger, day: StepD
       ctx.now().toISOString(),
     );
     const after = dayTotal(db, day.userId, day.date)?.steps ?? 0;
-    const goal = (db.prepare('SELECT daily_goal FROM users WHERE id = ?').get(day.userId) as { daily_goal: number })
+    const goal = (sql(db, 'SELECT daily_goal FROM users WHERE id = ?').get(day.userId) as { daily_goal: number })
       .daily_goal;
     return { before, after, goal };
   });

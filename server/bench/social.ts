@@ -1,0 +1,152 @@
+// Throughput of the friends leaderboard for a month and of the first feed page, for a user with 50
+// friends who each have a year of steps, on a file database in its own process, loaded by autocannon on
+// loopback (50 connections, 10 s per target).
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from '../src/app';
+import { createAccount } from '../src/auth/accounts';
+import { startSession } from '../src/auth/sessions';
+import { loadConfig } from '../src/config';
+import { recordEvent } from '../src/social/feed';
+import { REACTION_KEYS } from '../src/social/reactions';
+import { addDays, localDate } from '../src/time';
+
+const CONNECTIONS = 50;
+const DURATION_S = 10;
+const FRIENDS = 50;
+const DAYS = 365;
+const EVENTS_PER_PERSON = 12;
+
+/** Child: the service with the caller, 50 friends, a year of steps each, feed events and reactions. */
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
+  const config = loadConfig(
+    {},
+    {
+      databasePath: join(dir, 'bench.sqlite'),
+      devMode: true,
+      logLevel: 'warn',
+      accessTokenSeconds: 3600,
+      defaultTimezone: 'UTC',
+    },
+  );
+  const app = await buildApp(config);
+  const { db } = app.ctx;
+  const now = new Date();
+  const today = localDate('UTC', now);
+  const people = Array.from({ length: FRIENDS + 1 }, (_, i) =>
+    createAccount(app.ctx, {
+      email: `p${i}@bench.test`,
+      username: `person${i}`,
+      displayName: `Person ${String(i).padStart(2, '0')}`,
+      passwordHash: null,
+    }),
+  );
+  const [me, ...friends] = people;
+  db.transaction(() => {
+    const day = db.prepare(
+      `INSERT INTO step_days (user_id, date, source, steps, distance_m, calories, active_minutes, updated_at)
+       VALUES (?, ?, 'health_connect', ?, ?, ?, ?, ?)`,
+    );
+    for (const [n, p] of people.entries()) {
+      for (let i = 0; i < DAYS; i++) {
+        const steps = 4_000 + ((n * 7_919 + i * 104_729) % 12_000);
+        day.run(
+          p.id,
+          addDays(today, -i),
+          steps,
+          Math.round(steps * 0.76),
+          Math.round(steps / 25),
+          60,
+          now.toISOString(),
+        );
+      }
+    }
+    const friendship = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+    for (const f of friends) {
+      friendship.run(me.id, f.id, now.toISOString());
+      friendship.run(f.id, me.id, now.toISOString());
+    }
+    const reaction = db.prepare(
+      "INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, 'feed_event', ?, ?, ?)",
+    );
+    for (const [n, p] of people.entries()) {
+      for (let e = 0; e < EVENTS_PER_PERSON; e++) {
+        const at = new Date(now.getTime() - (e * 30 + n) * 86_400_000 * 0.97).toISOString();
+        const id = recordEvent(db, {
+          type: e % 2 ? 'personal_record' : 'streak_milestone',
+          payload: e % 2 ? { steps: 15_000 + e * 100 } : { days: 7 },
+          refId: null,
+          occasion: `bench:${p.id}:${e}`,
+          subjects: [p.id],
+          createdAt: at,
+        });
+        for (let r = 0; r < (n + e) % 6; r++) {
+          const by = people[(n + r + 1) % people.length];
+          reaction.run(by.id, id, REACTION_KEYS[(n + r) % REACTION_KEYS.length], at);
+        }
+      }
+    }
+  })();
+  const { access } = startSession(app.ctx, me.id);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ base: address, token: access });
+  process.once('disconnect', () => {
+    void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
+  });
+}
+
+interface Ready {
+  base: string;
+  token: string;
+}
+
+async function load(path: string, ready: Ready) {
+  const url = ready.base + path;
+  const headers = { authorization: `Bearer ${ready.token}` };
+  const check = await fetch(url, { headers });
+  if (!check.ok) throw new Error(`${path}: ${check.status} ${await check.text()}`);
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { name: `GET ${path}`, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target, loopback, Node ${process.version}; ` +
+      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events`,
+  );
+  const child = spawn(process.execPath, [...process.execArgv, __filename, 'serve'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  try {
+    const results = [];
+    for (const path of ['/leaderboard?range=month', '/feed?limit=20']) results.push(await load(path, ready));
+    for (const r of results) {
+      console.log(
+        `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   (${r.total} requests)`,
+      );
+    }
+    const ok = results.every((r) => r.p99 < 50);
+    console.log(ok ? 'aim met (p99 < 50 ms)' : 'aim NOT met (p99 < 50 ms)');
+  } finally {
+    child.disconnect();
+    child.kill();
+  }
+}
+
+if (process.argv[2] === 'serve') void serve();
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

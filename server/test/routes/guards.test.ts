@@ -1,0 +1,96 @@
+import { Writable } from 'node:stream';
+
+import { createTestUser, startTestApp } from '../helpers';
+
+describe('rate limits', () => {
+  test.each([
+    ['/auth/login', { password: 'whatever-pass' }],
+    ['/auth/forgot-password', {}],
+    ['/auth/register/send-code', { username: 'someone', password: 'long-enough', display_name: 'S' }],
+  ])('%s: the fourth try for one address in a window answers 429, from any client', async (url, extra) => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const attempt = (email: string, ip: string) =>
+        t.app.inject({ method: 'POST', url, remoteAddress: ip, payload: { ...extra, email } });
+      for (let i = 0; i < 3; i++) expect((await attempt('victim@example.com', `10.0.0.${i}`)).statusCode).not.toBe(429);
+      const blocked = await attempt('victim@example.com', '10.0.0.9');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ detail: expect.any(String) });
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+      // another address from a fresh client is not affected
+      expect((await attempt('other@example.com', '10.0.1.1')).statusCode).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('one client is limited across addresses; reset-password too', async () => {
+    const t = await startTestApp({ authRateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const codes = [];
+      for (const n of [1, 2, 3]) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/auth/reset-password',
+          remoteAddress: '10.9.9.9',
+          payload: { token: `guess-${n}`, password: 'new-password' },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([400, 400, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('logging', () => {
+  test('no password, code, token or Authorization header reaches the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await startTestApp({ logLevel: 'trace' }, { logStream: stream });
+    try {
+      const u = await createTestUser(t.ctx, { password: 'hunter2-secret' });
+      await t.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { email: u.user.email, password: 'hunter2-secret' },
+        headers: { authorization: `Bearer ${u.access}` },
+      });
+      await t.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh: u.refresh } });
+      await t.app.inject({ method: 'GET', url: `/dev/fitbit/authorize?state=${u.refresh}`, headers: u.headers });
+      const log = lines.join('');
+      expect(log).toContain('/auth/login'); // the log is written at all
+      for (const secret of ['hunter2-secret', u.access, u.refresh]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('outside dev mode', () => {
+  test('dev routes do not exist and nothing reaches an outbox', async () => {
+    const t = await startTestApp({ devMode: false });
+    try {
+      for (const url of ['/dev', '/dev/outbox'])
+        expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      const u = await createTestUser(t.ctx);
+      await t.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email: u.user.email } });
+      expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      const garmin = await t.app.inject({
+        method: 'POST',
+        url: '/devices/garmin/connect',
+        headers: u.headers,
+        payload: { email: 'a@b.c', password: 'x' },
+      });
+      expect(garmin.statusCode).toBe(503);
+    } finally {
+      await t.close();
+    }
+  });
+});
