@@ -32,7 +32,7 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.post('/steps/daily', async (request) => {
-    const { id: userId, dailyGoal, timezone } = requireAccount(request);
+    const { id: userId, timezone } = requireAccount(request);
     const f = new Fields('body', request.body);
     const date = readDate(f, 'date');
     const steps = f.int('steps', { ge: 0 });
