@@ -1,35 +1,144 @@
 import { apiConfig } from '@/api/api-config';
 
 import { GoogleSignInError, type GoogleSignIn } from './google-sign-in';
-import { WebAuthCancelledError } from './web-auth-session';
-import { createWebAuthSession } from './web-auth-session-adapter.web';
+
+const ACCOUNTS_KEY = 'vantoro.simulatedGoogle.accounts';
+
+interface SimulatedAccount {
+  readonly email: string;
+  readonly name: string;
+}
 
 // The web build has no Google facility of its own. With EXPO_PUBLIC_SIMULATED_GOOGLE=1 (the demo and
-// the browser tests) it signs in with the local service's simulated Google identity: the service's
-// dev account chooser ("{base}/dev/google") opens in a popup and, once an account is picked, comes
-// back to this origin as "/oauth/google?id_token=..." (the same return as the tracker web session),
-// carrying a dev ID token the service accepts in dev mode. Without the setting, sign-in fails at
-// once with a message saying so rather than opening anything.
+// the browser tests) it signs in with the local service's simulated Google identity: a small account
+// chooser drawn over the page (accounts used before, or a new e-mail and name) and then a dev ID token
+// from the service's POST /dev/google-token, which the service accepts in dev mode. Without the
+// setting, sign-in fails at once with a message saying so rather than opening anything.
 export function createGoogleSignIn(): GoogleSignIn {
-  const session = createWebAuthSession();
   return {
     initialize: async () => undefined,
     async authenticate() {
-      if (process.env.EXPO_PUBLIC_SIMULATED_GOOGLE !== '1') {
+      if (process.env.EXPO_PUBLIC_SIMULATED_GOOGLE !== '1' || typeof document === 'undefined') {
         throw new GoogleSignInError('unavailable', 'Google sign-in is not available in the web app');
       }
-      let callback: string;
+      const account = await chooseAccount(rememberedAccounts());
+      if (account === null) throw new GoogleSignInError('cancelled');
+      let response: Response;
       try {
-        callback = await session.authenticate(`${apiConfig.baseUrl}/dev/google`, 'vantoro');
-      } catch (error) {
-        if (error instanceof WebAuthCancelledError) throw new GoogleSignInError('cancelled');
-        throw error;
+        response = await fetch(`${apiConfig.baseUrl}/dev/google-token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email: account.email, name: account.name }),
+        });
+      } catch {
+        throw new GoogleSignInError('unknown', "Couldn't reach the simulated Google service");
       }
-      const query = callback.includes('?') ? callback.slice(callback.indexOf('?') + 1) : '';
-      const params = new URLSearchParams(query);
-      const failure = params.get('error');
-      if (failure) throw new GoogleSignInError('unknown', failure);
-      return { idToken: params.get('id_token') };
+      const body = (await response.json().catch(() => null)) as { id_token?: unknown } | null;
+      if (!response.ok || typeof body?.id_token !== 'string') {
+        throw new GoogleSignInError('unknown', 'The simulated Google service refused the account');
+      }
+      remember(account);
+      return { idToken: body.id_token };
     },
   };
+}
+
+function rememberedAccounts(): SimulatedAccount[] {
+  try {
+    const list: unknown = JSON.parse(globalThis.localStorage?.getItem(ACCOUNTS_KEY) ?? '[]');
+    return Array.isArray(list)
+      ? list.filter((a): a is SimulatedAccount => typeof a?.email === 'string' && typeof a?.name === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function remember(account: SimulatedAccount): void {
+  const others = rememberedAccounts().filter((a) => a.email.toLowerCase() !== account.email.toLowerCase());
+  globalThis.localStorage?.setItem(ACCOUNTS_KEY, JSON.stringify([account, ...others].slice(0, 5)));
+}
+
+/** Shows the chooser; resolves to the picked account, or null when it is dismissed. */
+function chooseAccount(accounts: readonly SimulatedAccount[]): Promise<SimulatedAccount | null> {
+  return new Promise((resolve) => {
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) => {
+      const node = document.createElement(tag);
+      node.setAttribute('style', style);
+      if (text !== undefined) node.textContent = text;
+      return node;
+    };
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483647;font-family:Roboto,system-ui,sans-serif',
+    );
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-label', 'Choose an account');
+    const card = el(
+      'div',
+      'background:#fff;color:#1f1f1f;border-radius:16px;padding:24px;width:min(360px,calc(100vw - 32px));box-shadow:0 8px 32px rgba(0,0,0,.25)',
+    );
+    card.append(
+      el('div', 'font-size:20px;margin-bottom:4px', 'Choose an account'),
+      el('div', 'font-size:14px;color:#5f6368;margin-bottom:16px', 'to continue to Vantoro (simulated Google)'),
+    );
+    const finish = (account: SimulatedAccount | null) => {
+      overlay.remove();
+      resolve(account);
+    };
+    for (const account of accounts) {
+      const row = el(
+        'button',
+        'display:block;width:100%;text-align:left;border:0;border-top:1px solid #e0e0e0;background:none;padding:10px 4px;cursor:pointer;font:inherit',
+      );
+      row.append(
+        el('div', 'font-size:14px', account.name || account.email),
+        el('div', 'font-size:12px;color:#5f6368', account.email),
+      );
+      row.addEventListener('click', () => finish(account));
+      card.append(row);
+    }
+    const form = el('form', 'margin-top:12px');
+    const input = (placeholder: string, type: string) => {
+      const field = el(
+        'input',
+        'display:block;width:100%;box-sizing:border-box;padding:10px;margin-bottom:8px;border:1px solid #c4c7c5;border-radius:8px;font:inherit',
+      );
+      field.placeholder = placeholder;
+      field.type = type;
+      field.setAttribute('aria-label', placeholder);
+      return field;
+    };
+    const email = input('Email', 'email');
+    email.required = true;
+    const name = input('Name', 'text');
+    const buttons = el('div', 'display:flex;justify-content:flex-end;gap:8px;margin-top:8px');
+    const cancel = el(
+      'button',
+      'border:0;background:none;color:#0b57d0;padding:8px 12px;cursor:pointer;font:inherit',
+      'Cancel',
+    );
+    cancel.type = 'button';
+    cancel.addEventListener('click', () => finish(null));
+    const submit = el(
+      'button',
+      'border:0;background:#0b57d0;color:#fff;border-radius:20px;padding:8px 16px;cursor:pointer;font:inherit',
+      accounts.length > 0 ? 'Use another account' : 'Continue',
+    );
+    submit.type = 'submit';
+    buttons.append(cancel, submit);
+    form.append(email, name, buttons);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const address = email.value.trim();
+      if (address.includes('@')) finish({ email: address, name: name.value.trim() });
+    });
+    overlay.addEventListener('click', (event) => {
+      if (event.target === overlay) finish(null);
+    });
+    card.append(form);
+    overlay.append(card);
+    document.body.append(overlay);
+    email.focus();
+  });
 }

@@ -23,12 +23,13 @@ export class PushService {
     this.active = true;
     if ((await this.push.requestPermission()) === 'denied') return;
     const token = await this.push.getToken();
+    // A teardown that began while this was waiting has the last word: nothing is registered and
+    // no listener is left behind to register a rotated token for a signed-out device.
+    if (!this.active) return;
     if (token !== null) await this.register(token);
     const previous = this.subscription;
     this.subscription = null;
     if (previous) await previous.cancel();
-    // A teardown that began while this was waiting has the last word: no listener is left behind
-    // to register a rotated token for a signed-out device.
     if (!this.active) return;
     this.subscription = this.push.onTokenRefresh((next) => void this.register(next));
   }

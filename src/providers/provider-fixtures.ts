@@ -1,0 +1,102 @@
+// A container over a loopback recording server, for the session and provider tests.
+
+import { ApiClient } from '@/api/api-client';
+import { AuthStorage } from '@/api/auth-storage';
+import { createFakePlatform } from '@/platform/fake-platform';
+import type { RecordedRequest, RecordingServer, ScriptedReply } from '@/test-support/recording-server';
+
+import type { AppContainer } from './app-container';
+import { sessionProvider } from './providers';
+import type { SessionState } from './session-controller';
+import { createTestContainer } from './test-container';
+
+export const USER_JSON = {
+  id: 1,
+  email: 'ann@example.com',
+  username: 'ann',
+  display_name: 'Ann',
+  bio: null,
+  avatar_color: '#00B39B',
+  avatar_url: null,
+  daily_goal: 10000,
+  timezone: 'Europe/Berlin',
+  is_private: false,
+  created_at: '2024-01-05T10:00:00.000Z',
+};
+
+export const SNAPSHOT_JSON = {
+  date: '2024-03-20',
+  steps: 8123,
+  goal: 10000,
+  distance_m: 6100,
+  calories: 310,
+  active_minutes: 45,
+  streak: 6,
+  remaining: 1877,
+};
+
+export type Routes = Record<string, ScriptedReply | ((request: RecordedRequest) => ScriptedReply)>;
+
+/** Answers "METHOD /path" from `routes`; anything else is a 404. */
+export function route(server: RecordingServer, routes: Routes): void {
+  server.reply((request) => {
+    const answer = routes[`${request.method} ${request.path}`];
+    if (answer === undefined) return { status: 404, json: { detail: 'Not found' } };
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
+}
+
+/** The routes of a healthy service for `token`: the user, today, devices, push and the widget token. */
+export function healthyRoutes(token = 'good'): Routes {
+  const authed = (reply: ScriptedReply) => (request: RecordedRequest) =>
+    request.headers.authorization === `Bearer ${token}`
+      ? reply
+      : { status: 401, json: { detail: 'Not authenticated' } };
+  return {
+    'GET /auth/me': authed({ json: USER_JSON }),
+    'GET /steps/snapshot': authed({ json: SNAPSHOT_JSON }),
+    'GET /devices': authed({ json: [] }),
+    'POST /auth/widget-token': authed({ json: { token: 'widget-1', expires_at: '2099-01-01T00:00:00Z' } }),
+    'POST /push/register': authed({ json: {} }),
+    'DELETE /push/register': authed({ json: {} }),
+    'POST /auth/logout': { json: {} },
+  };
+}
+
+export interface StartOptions {
+  readonly tokens?: { readonly access: string; readonly refresh: string } | null;
+  readonly cachedUser?: string | null;
+  /** A base URL nothing listens on makes the service unreachable. */
+  readonly baseUrl?: string;
+}
+
+/** A container whose API client has loaded the stored tokens, as at the end of start-up. */
+export async function startContainer(server: RecordingServer, options: StartOptions = {}) {
+  const platform = createFakePlatform();
+  const tokens = options.tokens === undefined ? { access: 'good', refresh: 'r1' } : options.tokens;
+  if (tokens) {
+    platform.secureStore.values.set('auth.access', tokens.access);
+    platform.secureStore.values.set('auth.refresh', tokens.refresh);
+  }
+  if (options.cachedUser) platform.preferencesStore.values.set('auth.cachedUser', options.cachedUser);
+  const authStorage = new AuthStorage(platform.secureStore, platform.preferencesStore);
+  const apiClient = new ApiClient(authStorage, { baseUrl: options.baseUrl ?? server.baseUrl });
+  await apiClient.bootstrap();
+  return createTestContainer({ platform, authStorage, apiClient });
+}
+
+/** Waits until the session has left the loading state. */
+export function settledSession(container: AppContainer): Promise<SessionState> {
+  const controller = container.notifier(sessionProvider);
+  return new Promise((resolve) => {
+    if (!controller.state.loading) return resolve(controller.state);
+    const stop = controller.subscribe(() => {
+      if (controller.state.loading) return;
+      stop();
+      resolve(controller.state);
+    });
+  });
+}
+
+/** Lets work that nobody awaits (cached-user saves, widget writes) finish. */
+export const idle = () => new Promise((resolve) => setTimeout(resolve, 30));
