@@ -5,11 +5,16 @@
  *
  * Building the root:
  *
- *   const container = new AppContainer({ apiClient, authStorage, platform: createPlatformPorts() });
+ *   const container = createAppContainer({ apiClient, authStorage, platform: createPlatformPorts() });
  *   <AppContainerProvider container={container}><VantoroApp /></AppContainerProvider>
  *
+ * (`createAppContainer` in providers.ts installs the two start-up objects as the overrides of
+ * `apiClientProvider` and `authStorageProvider`; `createPlatformPorts` is platform/platform-adapters.)
+ *
  * Tests build one with fakes instead (`createTestContainer` in `test-container.ts`), and may replace
- * any object provider: `overrides: [overrideWith(stepsRepoProvider, fakeRepo)]`.
+ * any object provider: `overrides: [overrideWith(stepsRepoProvider, scripted<StepsRepo>({ today }))]`.
+ * Platform ports are reached as `container.port('appLinks')` (the gate's link listeners are built
+ * on it); the services already hold theirs.
  *
  * Provider kinds and what the hooks give back:
  *
@@ -41,6 +46,9 @@
  *   container.invalidate(leaderboardProvider);          // a whole family: every entry
  *   container.invalidate(challengeProvider(id));        // one entry
  *   await container.reload(todayProvider);              // invalidate and wait for the new value
+ *   await container.read(todayProvider);                // read once without watching (shares a load)
+ *   container.set(selectedRootTabProvider, 0);
+ *   await container.notifier(sessionProvider).logout(); // a controller's operations
  *
  * Data providers load on first watch or read, reload only when invalidated or when watched again
  * after being dropped (never on a timer, on focus or on reconnect), never retry, and share one load

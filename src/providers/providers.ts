@@ -2,12 +2,14 @@
 // providers load through the repositories and are dropped when no longer watched. How to use them
 // from a screen is described at the top of app-container.tsx.
 
-import { ApiClient } from '@/api/api-client';
+import type { ApiClient } from '@/api/api-client';
 import { apiConfig, StateError } from '@/api/api-config';
 import { AuthStorage, type ThemeMode } from '@/api/auth-storage';
 import type { ApiDevice } from '@/models/device';
+import type { LeaderboardRange } from '@/models/leaderboard';
 import type { TodaySnapshot } from '@/models/today';
 import type { ApiUser } from '@/models/user';
+import type { PlatformPorts } from '@/platform/platform-ports';
 import { AuthRepo } from '@/repositories/auth-repo';
 import { ChallengesRepo } from '@/repositories/challenges-repo';
 import { DevicesRepo } from '@/repositories/devices-repo';
@@ -18,7 +20,6 @@ import { MeRepo } from '@/repositories/me-repo';
 import { PushRepo } from '@/repositories/push-repo';
 import { ReactionsRepo } from '@/repositories/reactions-repo';
 import { StepsRepo } from '@/repositories/steps-repo';
-import type { LeaderboardRange } from '@/models/leaderboard';
 import { HealthService } from '@/services/health-service';
 import { OauthService } from '@/services/oauth-service';
 import { PushService } from '@/services/push-service';
@@ -33,14 +34,16 @@ import {
 } from '@/services/widget-token-manager';
 
 import {
+  AppContainer,
   controllerProvider,
   dataFamily,
   dataProvider,
   objectProvider,
+  overrideWith,
   valueProvider,
-  type AppContainer,
   type DataFamily,
   type DataProvider,
+  type ProviderOverride,
 } from './app-container';
 import { appBuildSettings } from './build-settings';
 import { SessionController, type SessionState } from './session-controller';
@@ -272,4 +275,23 @@ export async function resolveActiveProviderKey(c: AppContainer): Promise<string>
     if (devices.some((d) => d.provider === name && d.connected)) return providerKeyForDevice(name);
   }
   return 'none';
+}
+
+// ----- The root scope -------------------------------------------------------------------------
+
+/** The root container of main(): the start-up API client and credential store installed. */
+export function createAppContainer(root: {
+  readonly apiClient: ApiClient;
+  readonly authStorage: AuthStorage;
+  readonly platform: PlatformPorts;
+  readonly overrides?: readonly ProviderOverride[];
+}): AppContainer {
+  return new AppContainer({
+    platform: root.platform,
+    overrides: [
+      overrideWith(apiClientProvider, root.apiClient),
+      overrideWith(authStorageProvider, root.authStorage),
+      ...(root.overrides ?? []),
+    ],
+  });
 }

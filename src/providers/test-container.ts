@@ -6,8 +6,8 @@ import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake-platform';
 
-import { AppContainer, overrideWith, type ProviderOverride } from './app-container';
-import { apiClientProvider, authStorageProvider } from './providers';
+import type { AppContainer, ProviderOverride } from './app-container';
+import { createAppContainer } from './providers';
 
 export interface TestContainerOptions {
   readonly apiClient?: ApiClient;
@@ -32,14 +32,7 @@ export function createTestContainer(options: TestContainerOptions = {}): TestCon
   const platform = options.platform ?? createFakePlatform();
   const authStorage = options.authStorage ?? new AuthStorage(platform.secureStore, platform.preferencesStore);
   const apiClient = options.apiClient ?? new ApiClient(authStorage, { baseUrl: 'http://127.0.0.1:9', fetch: offline });
-  const container = new AppContainer({
-    platform,
-    overrides: [
-      overrideWith(apiClientProvider, apiClient),
-      overrideWith(authStorageProvider, authStorage),
-      ...(options.overrides ?? []),
-    ],
-  });
+  const container = createAppContainer({ apiClient, authStorage, platform, overrides: options.overrides });
   return { container, platform, apiClient, authStorage };
 }
 
