@@ -8,6 +8,8 @@ interface StringRule {
   readonly pattern?: RegExp;
   /** Trim surrounding white space before checking (the trimmed text is returned). */
   readonly trim?: boolean;
+  /** Report an empty text as missing ("… is required") rather than as too short. */
+  readonly blankIsMissing?: boolean;
 }
 
 interface IntRule {
@@ -64,6 +66,10 @@ export class Fields {
     }
     const value = rule.trim ? raw.trim() : raw;
     const length = [...value].length;
+    if (length === 0 && rule.blankIsMissing) {
+      this.fail([name], 'missing', 'Field required');
+      return undefined;
+    }
     if (rule.minLength !== undefined && length < rule.minLength) {
       const unit = rule.minLength === 1 ? 'character' : 'characters';
       this.fail([name], 'string_too_short', `String should have at least ${rule.minLength} ${unit}`, {

@@ -75,12 +75,7 @@ describe('profile', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({
       detail: [
-        {
-          type: 'string_too_short',
-          loc: ['body', 'display_name'],
-          msg: 'String should have at least 1 character',
-          ctx: { min_length: 1 },
-        },
+        { type: 'missing', loc: ['body', 'display_name'], msg: 'Field required', ctx: {} },
         {
           type: 'string_pattern_mismatch',
           loc: ['body', 'username'],

@@ -1,0 +1,74 @@
+import { ApiClient } from '@/api/api-client';
+import { AuthStorage } from '@/api/auth-storage';
+import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
+import { AuthRepo } from '@/repositories/auth-repo';
+
+import { startTestApp, type TestApp } from '../helpers';
+
+export interface Service {
+  readonly t: TestApp;
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The service on a free loopback port, on the real clock and the machine's time zone, because the
+ * repositories date their requests by the device clock.
+ */
+export async function startService(overrides: Parameters<typeof startTestApp>[0] = {}): Promise<Service> {
+  const t = await startTestApp({
+    now: () => new Date(),
+    defaultTimezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    authRateLimit: { max: 1000, windowMs: 60_000 },
+    ...overrides,
+  });
+  const baseUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return { t, baseUrl, close: () => t.close() };
+}
+
+export interface Device {
+  readonly client: ApiClient;
+  readonly storage: AuthStorage;
+  readonly secure: FakeSecureStore;
+  readonly auth: AuthRepo;
+}
+
+/** One phone: its own stores and its own client. */
+export function newDevice(baseUrl: string): Device {
+  const secure = new FakeSecureStore();
+  const storage = new AuthStorage(secure, new FakePreferencesStore());
+  const client = new ApiClient(storage, { baseUrl });
+  return { client, storage, secure, auth: new AuthRepo(client) };
+}
+
+export interface Outbox {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+export async function latestMail(baseUrl: string, to: string): Promise<Outbox> {
+  const mails = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as Outbox[];
+  const mail = mails.find((m) => m.to === to);
+  if (!mail) throw new Error(`no mail to ${to}`);
+  return mail;
+}
+
+let counter = 0;
+
+/** Registers a new account through the repository, with the code from the outbox. */
+export async function registeredDevice(baseUrl: string, name?: string): Promise<Device & { username: string }> {
+  counter += 1;
+  const username = name ?? `walker${counter}_${Date.now() % 100000}`;
+  const device = newDevice(baseUrl);
+  const fields = {
+    displayName: `Walker ${counter}`,
+    email: `${username}@example.com`,
+    password: 'long-enough-pw',
+    username,
+  };
+  await device.auth.sendRegisterCode(fields);
+  const code = /\b(\d{6})\b/.exec((await latestMail(baseUrl, fields.email)).text)![1];
+  await device.auth.register({ ...fields, code });
+  return { ...device, username };
+}
