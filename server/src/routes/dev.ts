@@ -68,7 +68,35 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', CSP)
-      .send(page('Vantoro dev outbox', `<h1>E-mails the service would have sent</h1>\n${list}`));
+      .send(
+        page(
+          'Vantoro dev outbox',
+          `<h1>E-mails the service would have sent</h1>\n${list}
+<h1>Simulated Google account</h1>
+<form method="get" action="/dev/google"><label>E-mail<input name="email" type="email" required></label>
+<label>Name<input name="name"></label><button class="allow">Make an ID token</button></form>`,
+        ),
+      );
+  });
+
+  // The same simulated Google token for a person: shown to copy into POST /auth/oauth/google.
+  app.get('/dev/google', async (request, reply) => {
+    const q = new Fields('query', request.query);
+    const email = q.string('email', { trim: true, minLength: 3, maxLength: 254 });
+    const name = q.string('name', { optional: true, trim: true, maxLength: 80 });
+    q.done();
+    const token = google.mint(email.toLowerCase(), name || null);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', CSP)
+      .header('Cache-Control', 'no-store')
+      .send(
+        page(
+          'Simulated Google account',
+          `<h1>ID token for ${escapeHtml(email)}</h1><p>Valid for one hour. Send it as {"id_token": ...} to
+POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></div><p><a href="/dev">Back</a></p>`,
+        ),
+      );
   });
 
   // A simulated Google account: the token it returns is accepted by POST /auth/oauth/google.

@@ -103,3 +103,23 @@ describe('Google ID token verifier', () => {
     expect(await new GoogleIdTokenVerifier('client-1', () => now, certsUrl).verify(forged)).toBeNull();
   });
 });
+
+describe('dev pages', () => {
+  test('the outbox page escapes what it shows; the Google page mints a usable token', async () => {
+    const t = await startTestApp();
+    try {
+      t.ctx.mailer.send({ to: 'a@example.com', subject: '<script>x</script>', text: 'Code 123456' });
+      const page = await t.app.inject({ method: 'GET', url: '/dev' });
+      expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
+      expect(page.body).not.toContain('<script>x');
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+
+      const google = await t.app.inject({ method: 'GET', url: '/dev/google?email=pat%40example.com&name=Pat' });
+      const token = /<pre>([^<]+)<\/pre>/.exec(google.body)![1];
+      const res = await t.app.inject({ method: 'POST', url: '/auth/oauth/google', payload: { id_token: token } });
+      expect(res.json().detail).toMatchObject({ needs_username: true, email: 'pat@example.com', display_name: 'Pat' });
+    } finally {
+      await t.close();
+    }
+  });
+});
