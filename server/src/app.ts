@@ -27,6 +27,7 @@ import stepsRoutes from './routes/steps';
 import usersRoutes from './routes/users';
 import widgetRoutes from './routes/widget';
 import socialRoutes from './social';
+import { WebAppFiles } from './web-app';
 
 /**
  * Every route module, in registration order. A module is a Fastify plugin that reaches the database,
@@ -173,9 +174,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ detail });
   });
 
+  const webApp = config.webAppDir ? new WebAppFiles(config.webAppDir) : null;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const allowed = routeTable.allowed(path);
+    if (webApp?.serve(request, reply, allowed)) return reply;
     if (allowed.length > 0 && !allowed.includes(request.method)) {
       return reply.code(405).header('Allow', allowed.join(', ')).send({ detail: 'Method Not Allowed' });
     }

@@ -28,6 +28,8 @@ export interface Config {
   /** Audience of real Google ID tokens; Google sign-in outside dev mode is off without it. */
   readonly googleClientId: string | null;
   readonly logLevel: string;
+  /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
+  readonly webAppDir: string | null;
   readonly now: () => Date;
 }
 
@@ -117,6 +119,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     fitbitAuthorizeUrl: env.FITBIT_AUTHORIZE_URL || null,
     googleClientId: env.GOOGLE_CLIENT_ID || null,
     logLevel: env.LOG_LEVEL || 'info',
+    webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     now: () => new Date(),
     ...overrides,
   };

@@ -1,0 +1,56 @@
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { apiConfig } from '@/api/api-config';
+import { ApiClient } from '@/api/api-client';
+import { AuthStorage } from '@/api/auth-storage';
+import { VantoroApp } from '@/app/VantoroApp';
+import { type AppContainer, AppContainerProvider } from '@/providers/app-container';
+import { createAppContainer } from '@/providers/providers';
+import { createPlatformPorts } from '@/platform/platform-adapters';
+import { debugLog } from '@/services/debug-log';
+
+// The root scope, once start-up has made it. The registered root draws nothing until then.
+let root: AppContainer | null = null;
+const rootListeners = new Set<() => void>();
+
+function Root() {
+  const container = useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => root,
+  );
+  if (container === null) return null;
+  return (
+    <AppContainerProvider container={container}>
+      <VantoroApp />
+    </AppContainerProvider>
+  );
+}
+
+/** Start-up, strictly in order; nothing here touches the network. */
+export async function main(): Promise<void> {
+  // 1. Bind the UI framework first: the phones look the root component up as soon as the bundle runs.
+  registerRootComponent(Root);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+
+  // 2. Reading the base URL applies the release-build https rule; a failure ends start-up here.
+  debugLog(`[vantoro] API_BASE_URL = ${apiConfig.baseUrl}`);
+
+  // 3. The push platform. expo-notifications sets itself up natively at launch; the port's
+  //    initialise step does what is left (the foreground presentation handler).
+  const ports = createPlatformPorts();
+  await ports.push.initialize();
+
+  // 4–6. The one credential store and the one API client, with the stored tokens loaded.
+  const authStorage = new AuthStorage(ports.secureStore, ports.preferencesStore);
+  const apiClient = new ApiClient(authStorage);
+  await apiClient.bootstrap();
+
+  // 7. The root scope with the two instances installed; the UI draws from here on.
+  root = createAppContainer({ apiClient, authStorage, platform: ports });
+  for (const listener of rootListeners) listener();
+}

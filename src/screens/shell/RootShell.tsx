@@ -1,0 +1,64 @@
+import { type ComponentType, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useContainer, useWatch } from '@/providers/app-container';
+import { selectedRootTabProvider } from '@/providers/providers';
+import { useAppColors } from '@/theme';
+
+import { AppTabBar, TAB_LABELS } from './AppTabBar';
+import { TabPlaceholder } from './TabPlaceholder';
+
+const TodayTab = () => <TabPlaceholder title="Today" />;
+const ChallengesTab = () => <TabPlaceholder title="Challenges" />;
+const FriendsTab = () => <TabPlaceholder title="Friends" />;
+const ProfileTab = () => <TabPlaceholder title="Profile" />;
+
+/** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
+export const TAB_SCREENS: readonly ComponentType[] = [TodayTab, ChallengesTab, FriendsTab, ProfileTab];
+
+/**
+ * The signed-in shell. All four screens are mounted once and stay mounted, so each keeps its scroll
+ * position, data and local state; only the selected one is shown and receives input.
+ */
+export function RootShell() {
+  const container = useContainer();
+  const selected = useWatch(selectedRootTabProvider);
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+
+  const onSelect = useCallback(
+    (index: number) => {
+      if (index !== container.read(selectedRootTabProvider)) container.set(selectedRootTabProvider, index);
+    },
+    [container],
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {TAB_SCREENS.map((Screen, index) => (
+        <View
+          key={TAB_LABELS[index]}
+          style={[
+            styles.page,
+            { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+            index !== selected && styles.hidden,
+          ]}
+          pointerEvents={index === selected ? 'auto' : 'none'}
+          accessibilityElementsHidden={index !== selected}
+          importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+          testID={`tab-page-${index}`}
+        >
+          <Screen />
+        </View>
+      ))}
+      <AppTabBar selected={selected} onSelect={onSelect} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+});
