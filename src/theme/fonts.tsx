@@ -6,6 +6,8 @@ import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { useFonts } from 'expo-font';
 import { type ReactNode, useEffect } from 'react';
 
+import { debugLog } from '@/services/debug-log';
+
 import { fontFamilies } from './typography';
 
 // Only the weights the app draws with, each imported on its own so the others stay out of the build.
@@ -24,7 +26,7 @@ const fontSources = {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(fontSources);
   useEffect(() => {
-    if (error) console.debug(`[vantoro] font load failed: ${String(error)}`);
+    if (error) debugLog(`[vantoro] font load failed: ${String(error)}`);
   }, [error]);
   return loaded || error !== null;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { AppColors } from '@/theme';
@@ -58,6 +59,22 @@ describe('confirmAdaptive', () => {
     expect(screen.getByText('Leave challenge?')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Cancel')));
     expect(second).toBe(false);
+  });
+
+  test('a question asked as a screen appears, before the host, is shown', () => {
+    function AsksOnArrival() {
+      useEffect(() => {
+        void confirmAdaptive({ confirmLabel: 'Join', title: 'Join this challenge?' });
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <AsksOnArrival />
+        <DialogHost />
+      </>,
+    );
+    expect(screen.getByText('Join this challenge?')).toBeOnTheScreen();
   });
 
   test('without a host the answer is false, never nothing', async () => {

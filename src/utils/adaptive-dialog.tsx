@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppTheme } from '@/theme';
@@ -35,7 +35,9 @@ export function confirmAdaptive(request: ConfirmRequest): Promise<boolean> {
 export function DialogHost() {
   const [queue, setQueue] = useState<readonly Pending[]>([]);
 
-  useEffect(() => {
+  // A layout effect binds the host before any screen's effects run, so a question asked as a
+  // screen appears is not lost.
+  useLayoutEffect(() => {
     const present: Presenter = (pending) => setQueue((q) => [...q, pending]);
     presenter = present;
     return () => {
@@ -68,9 +70,11 @@ function ConfirmDialog({
   return (
     <View style={styles.backdrop}>
       <Pressable
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, styles.noOutline]}
         onPress={() => onAnswer(false)}
         accessibilityLabel="Dismiss"
+        // Taps only: focus belongs to the dialog's buttons.
+        focusable={false}
         testID="dialog-backdrop"
       />
       <View
@@ -129,4 +133,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
   pressed: { opacity: 0.6 },
+  // The browser's modal focus trap may land on the backdrop; it should not draw a ring there.
+  noOutline: { outlineStyle: 'none' } as object,
 });

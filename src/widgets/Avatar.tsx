@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { resolveAvatarUrl } from '@/api/avatar-url';
+import { debugLog } from '@/services/debug-log';
 import { fontFamilies } from '@/theme';
 
 /** Up to two initials: the first character of each of the first two words, case kept. */
@@ -48,7 +49,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
           style={[StyleSheet.absoluteFill, round, state === 'shown' ? null : styles.hidden]}
           onLoad={() => setLoad({ url, state: 'shown' })}
           onError={(event) => {
-            console.debug(`Avatar load failed: ${url} (${event.nativeEvent.error})`);
+            debugLog(`Avatar load failed: ${url} (${event.nativeEvent.error})`);
             setLoad({ url, state: 'failed' });
           }}
           testID="avatar-image"

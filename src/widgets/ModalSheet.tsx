@@ -120,7 +120,13 @@ export function ModalSheet({
     <Modal visible={shown} transparent animationType="none" onRequestClose={close} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
-          <Pressable style={styles.fill} onPress={close} accessibilityLabel="Close" testID="sheet-backdrop" />
+          <Pressable
+            style={[styles.fill, styles.noOutline]}
+            onPress={close}
+            accessibilityLabel="Close"
+            focusable={false}
+            testID="sheet-backdrop"
+          />
         </Animated.View>
         <Animated.View
           style={[
@@ -160,4 +166,6 @@ const styles = StyleSheet.create({
   },
   grabberArea: { alignItems: 'center', justifyContent: 'center', height: 24 },
   grabber: { width: 36, height: 5, borderRadius: 2.5 },
+  // The browser's modal focus trap may land on the backdrop; it should not draw a ring there.
+  noOutline: { outlineStyle: 'none' } as object,
 });

@@ -27,6 +27,17 @@ export function arcPath(fraction: number, diameter: number, strokeWidth: number)
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 
+/**
+ * The point size of the centre figure: large on the full-size ring, smaller when a long number
+ * would not fit inside the stroke (a bold tabular digit is about 0.62 em wide, a comma 0.3 em).
+ */
+export function valueFontSize(text: string, diameter: number, strokeWidth: number): number {
+  const room = (diameter - 2 * strokeWidth) * 0.85;
+  let ems = 0;
+  for (const ch of text) ems += ch === ',' ? 0.3 : 0.62;
+  return Math.floor(Math.min(diameter * 0.21, room / Math.max(ems, 1)));
+}
+
 interface RingPaintProps {
   readonly fraction: number;
   readonly diameter: number;
@@ -75,6 +86,8 @@ export function ProgressRing({
   label = 'STEPS',
 }: ProgressRingProps) {
   const colors = useAppColors();
+  const figure = formatNumber(value);
+  const fontSize = valueFontSize(figure, diameter, strokeWidth);
   return (
     <View
       style={{ width: diameter, height: diameter }}
@@ -91,8 +104,11 @@ export function ProgressRing({
       />
       <View style={styles.centre} pointerEvents="none">
         <Text style={[styles.label, { color: colors.textSecondary }]}>{label}</Text>
-        <Text style={[styles.value, { color: colors.textPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
-          {formatNumber(value)}
+        <Text
+          style={[styles.value, { color: colors.textPrimary, fontSize, lineHeight: Math.round(fontSize * 1.15) }]}
+          numberOfLines={1}
+        >
+          {figure}
         </Text>
         <Text style={[styles.goal, { color: colors.textSecondary }]}>{`of ${formatNumber(goal)}`}</Text>
       </View>
@@ -113,14 +129,8 @@ export function MiniProgressRing({ fraction, color, trackColor }: MiniProgressRi
 }
 
 const styles = StyleSheet.create({
-  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   label: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 1.4 },
-  value: {
-    fontFamily: fontFamilies.bold,
-    fontSize: 48,
-    lineHeight: 56,
-    letterSpacing: -1,
-    fontVariant: ['tabular-nums'],
-  },
+  value: { fontFamily: fontFamilies.bold, letterSpacing: -1, fontVariant: ['tabular-nums'] },
   goal: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 18 },
 });

@@ -47,6 +47,10 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, style, ..
     };
     return PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) => startsPull(scrollTop.current, g.dx, g.dy, refreshingRef.current),
+      // A mouse drag may have begun selecting text before it became a pull.
+      onPanResponderGrant: () => globalThis.getSelection?.()?.removeAllRanges(),
+      // The scroll area asks for the gesture back as the pointer moves; a pull, once started, keeps it.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => {
         distance.current = pullDistance(g.dy);
         pull.setValue(distance.current);
@@ -64,7 +68,7 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, style, ..
 
   const turn = phase === 'armed' ? '180deg' : '0deg';
   return (
-    <View style={styles.fill} {...responder.panHandlers}>
+    <View style={[styles.fill, phase !== 'idle' && styles.noSelect]} {...responder.panHandlers}>
       <Animated.View style={[styles.track, { height: pull }]} pointerEvents="none">
         <View
           style={[styles.badge, { backgroundColor: colors.card }]}
@@ -110,6 +114,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  noSelect: { userSelect: 'none' } as object,
   // Keeps the browser's own pull-to-reload from taking over the gesture on touch screens.
   noOverscroll: { overscrollBehaviorY: 'contain' } as object,
 });

@@ -17,10 +17,12 @@ export function flameLook(streak: number): FlameLook {
   return { kind: 'gradient', top: '#a855f7', bottom: '#ec4899' };
 }
 
-// A flame on a 24-unit square: a tall outer tongue with a notch on its right shoulder.
+// A flame on a 24-unit square: the outer tongue with a notch on its right shoulder, and a small
+// inner tongue cut out of it (even-odd fill).
 const FLAME =
-  'M13.1 2.2c.5 2.9-.6 4.7-2.2 6.4-1.9 2-4.4 3.9-4.4 7.5 0 3.4 2.6 5.9 5.8 5.9 3.4 0 5.9-2.5 5.9-5.9 ' +
-  '0-2.1-.8-3.8-2.1-5.3-.1 1.4-.7 2.6-1.7 3.2.5-4.2-.9-8.7-1.3-11.8z';
+  'M12.5 2.5C13.3 5.2 12.2 7.3 10.6 9.1 9 10.9 6.5 12.6 6.5 15.7 6.5 19.1 9 21.5 12 21.5s5.5-2.4 5.5-5.7' +
+  'c0-2.7-1.3-4.8-2.9-6.3.2 1.5-.2 2.8-1.2 3.5.5-3.4.4-7.4-.9-10.5z' +
+  'M12 20c-1.4 0-2.4-1.1-2.4-2.4 0-1.4 1-2.3 1.9-3.3.3 1 1 1.6 1.8 1.9.6.3 1.1.8 1.1 1.5 0 1.3-1.1 2.3-2.4 2.3z';
 
 /** The streak's flame at `size` points; nothing (a zero-sized element) below one day. */
 export const StreakFlame = memo(function StreakFlame({
@@ -42,10 +44,10 @@ export const StreakFlame = memo(function StreakFlame({
               <Stop offset="1" stopColor={look.bottom} />
             </LinearGradient>
           </Defs>
-          <Path d={FLAME} fill="url(#streakFlame)" testID="flame" />
+          <Path d={FLAME} fillRule="evenodd" fill="url(#streakFlame)" testID="flame" />
         </>
       ) : (
-        <Path d={FLAME} fill={look.color} testID="flame" />
+        <Path d={FLAME} fillRule="evenodd" fill={look.color} testID="flame" />
       )}
     </Svg>
   );

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Avatar, avatarInitials } from './Avatar';
 import { DeviceGlyph } from './DeviceGlyph';
-import { arcPath, MiniProgressRing, ProgressRing, ringFraction } from './ProgressRing';
+import { arcPath, MiniProgressRing, ProgressRing, ringFraction, valueFontSize } from './ProgressRing';
 import { SectionLabel } from './SectionLabel';
 import { flameLook, StreakFlame } from './StreakFlame';
 
@@ -33,7 +33,7 @@ describe('Avatar', () => {
   });
 
   test('a photo that fails keeps the disc and writes one debug line with the resolved address', () => {
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = jest.spyOn(console, 'log').mockImplementation(() => {});
     render(<Avatar name="Ada" size={40} color="#4dabf7" avatarUrl="https://cdn.example/a.png" />);
     fireEvent(screen.getByTestId('avatar-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.queryByTestId('avatar-image')).toBeNull();
@@ -134,5 +134,14 @@ describe('DeviceGlyph', () => {
   test.each([['strava'], ['toString'], ['']])('%p keeps an empty square of the same size', (key) => {
     render(<DeviceGlyph provider={key} color="#000000" />);
     expect(screen.getByTestId('device-glyph-empty')).toHaveStyle({ width: 26, height: 26 });
+  });
+});
+
+describe('ring figure size', () => {
+  test('full size for everyday counts, smaller only when the number would not fit', () => {
+    expect(valueFontSize('6,420', 232, 18)).toBe(48);
+    expect(valueFontSize('12,000', 232, 18)).toBe(48);
+    expect(valueFontSize('1,234,567', 232, 18)).toBeLessThan(48);
+    expect(valueFontSize('12,000', 150, 12)).toBeLessThan(valueFontSize('12,000', 232, 18));
   });
 });

@@ -105,7 +105,7 @@ describe('RefreshableScrollView', () => {
   });
 
   test('a failed refresh stops the spinner', async () => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     render(
       <RefreshableScrollView onRefresh={() => Promise.reject(new Error('offline'))}>
         <Text>Today</Text>

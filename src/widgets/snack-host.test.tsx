@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { SNACK_DURATION_MS, SnackHost, SnackMessenger, useSnackMessenger } from './snack-host';
@@ -54,6 +55,20 @@ describe('SnackHost', () => {
     expect(screen.getByText('second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  test('a message sent as a screen appears is shown', () => {
+    const messenger = new SnackMessenger();
+    function SaysHello() {
+      useEffect(() => messenger.show('Password updated. Sign in to continue.'), []);
+      return null;
+    }
+    render(
+      <SnackHost messenger={messenger}>
+        <SaysHello />
+      </SnackHost>,
+    );
+    expect(screen.getByText('Password updated. Sign in to continue.')).toBeOnTheScreen();
   });
 
   test('a tap dismisses the message', () => {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -59,7 +59,8 @@ export function SnackHost({
   readonly children: ReactNode;
 }) {
   const [message, setMessage] = useState<SnackMessage | null>(null);
-  useEffect(() => messenger.attach(setMessage), [messenger]);
+  // Bound before the children's effects run, so a message sent as a screen appears is shown.
+  useLayoutEffect(() => messenger.attach(setMessage), [messenger]);
 
   useEffect(() => {
     if (!message) return;

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { debugLog } from '@/services/debug-log';
+
 /**
  * Runs `onRefresh` at most once at a time and reports whether it is running. A failure ends the
  * spinner; showing it is the caller's business (its refresh shows its own errors).
@@ -20,7 +22,7 @@ export function useRefresh(onRefresh: () => Promise<unknown>): [refreshing: bool
     running.current = true;
     setRefreshing(true);
     onRefresh()
-      .catch((error: unknown) => console.debug(`[vantoro] refresh failed: ${String(error)}`))
+      .catch((error: unknown) => debugLog(`[vantoro] refresh failed: ${String(error)}`))
       .finally(() => {
         running.current = false;
         if (mounted.current) setRefreshing(false);
