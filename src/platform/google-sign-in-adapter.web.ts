@@ -1,6 +1,7 @@
 import { apiConfig } from '@/api/api-config';
 
 import { GoogleSignInError, type GoogleSignIn } from './google-sign-in';
+import { el, openOverlay, overlayButton } from './web-overlay';
 
 const ACCOUNTS_KEY = 'vantoro.simulatedGoogle.accounts';
 
@@ -62,35 +63,21 @@ function remember(account: SimulatedAccount): void {
 /** Shows the chooser; resolves to the picked account, or null when it is dismissed. */
 function chooseAccount(accounts: readonly SimulatedAccount[]): Promise<SimulatedAccount | null> {
   return new Promise((resolve) => {
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string) => {
-      const node = document.createElement(tag);
-      node.setAttribute('style', style);
-      if (text !== undefined) node.textContent = text;
-      return node;
+    const { card, close } = openOverlay('Choose an account', () => resolve(null));
+    const finish = (account: SimulatedAccount | null) => {
+      close();
+      resolve(account);
     };
-    const overlay = el(
-      'div',
-      'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483647;font-family:Roboto,system-ui,sans-serif',
-    );
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-label', 'Choose an account');
-    const card = el(
-      'div',
-      'background:#fff;color:#1f1f1f;border-radius:16px;padding:24px;width:min(360px,calc(100vw - 32px));box-shadow:0 8px 32px rgba(0,0,0,.25)',
-    );
     card.append(
       el('div', 'font-size:20px;margin-bottom:4px', 'Choose an account'),
       el('div', 'font-size:14px;color:#5f6368;margin-bottom:16px', 'to continue to Vantoro (simulated Google)'),
     );
-    const finish = (account: SimulatedAccount | null) => {
-      overlay.remove();
-      resolve(account);
-    };
     for (const account of accounts) {
       const row = el(
         'button',
         'display:block;width:100%;text-align:left;border:0;border-top:1px solid #e0e0e0;background:none;padding:10px 4px;cursor:pointer;font:inherit',
       );
+      row.type = 'button';
       row.append(
         el('div', 'font-size:14px', account.name || account.email),
         el('div', 'font-size:12px;color:#5f6368', account.email),
@@ -112,20 +99,11 @@ function chooseAccount(accounts: readonly SimulatedAccount[]): Promise<Simulated
     const email = input('Email', 'email');
     email.required = true;
     const name = input('Name', 'text');
-    const buttons = el('div', 'display:flex;justify-content:flex-end;gap:8px;margin-top:8px');
-    const cancel = el(
-      'button',
-      'border:0;background:none;color:#0b57d0;padding:8px 12px;cursor:pointer;font:inherit',
-      'Cancel',
-    );
-    cancel.type = 'button';
+    const cancel = overlayButton('Cancel', false);
     cancel.addEventListener('click', () => finish(null));
-    const submit = el(
-      'button',
-      'border:0;background:#0b57d0;color:#fff;border-radius:20px;padding:8px 16px;cursor:pointer;font:inherit',
-      accounts.length > 0 ? 'Use another account' : 'Continue',
-    );
+    const submit = overlayButton(accounts.length > 0 ? 'Use another account' : 'Continue', true);
     submit.type = 'submit';
+    const buttons = el('div', 'display:flex;justify-content:flex-end;gap:8px;margin-top:8px');
     buttons.append(cancel, submit);
     form.append(email, name, buttons);
     form.addEventListener('submit', (event) => {
@@ -133,12 +111,7 @@ function chooseAccount(accounts: readonly SimulatedAccount[]): Promise<Simulated
       const address = email.value.trim();
       if (address.includes('@')) finish({ email: address, name: name.value.trim() });
     });
-    overlay.addEventListener('click', (event) => {
-      if (event.target === overlay) finish(null);
-    });
     card.append(form);
-    overlay.append(card);
-    document.body.append(overlay);
     email.focus();
   });
 }

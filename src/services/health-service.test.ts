@@ -49,6 +49,8 @@ describe('HealthService availability and permissions', () => {
     expect(await service.requestPermissions()).toBe(true);
     expect(activity.requests).toBe(1);
     expect(store.calls).toContain('requestAuthorization steps,distanceDelta,activeEnergyBurned read,read,read');
+    activity.request = () => Promise.reject(new Error('no activity'));
+    expect(await service.requestPermissions()).toBe(true);
   });
 
   test('the store is configured once, when the service is made', () => {

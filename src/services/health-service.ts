@@ -79,7 +79,11 @@ export class HealthService {
 
   /** Asks for activity recognition first (its answer is not used), then for the read set. */
   async requestPermissions(): Promise<boolean> {
-    await this.activityRecognition.request();
+    try {
+      await this.activityRecognition.request();
+    } catch {
+      // The store's own consent decides; the OS permission only helps it count steps.
+    }
     return (await this.store.requestAuthorization(HEALTH_READ_TYPES, HEALTH_READ_ACCESS)) === true;
   }
 

@@ -1,0 +1,54 @@
+// A small modal card drawn straight into the page, for the simulated platform dialogs of the web
+// build (the Health Connect consent and the Google account chooser). They stand in for system UI,
+// so they live outside the app's React tree, above everything.
+
+export interface WebOverlay {
+  readonly card: HTMLElement;
+  /** Removes the overlay; a click beside the card calls `onDismiss`. */
+  close(): void;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.setAttribute('style', style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export function openOverlay(label: string, onDismiss: () => void): WebOverlay {
+  const overlay = el(
+    'div',
+    'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483647;font-family:Roboto,system-ui,sans-serif',
+  );
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', label);
+  const card = el(
+    'div',
+    'box-sizing:border-box;background:#fff;color:#1f1f1f;border-radius:16px;padding:24px;width:min(360px,calc(100vw - 32px));box-shadow:0 8px 32px rgba(0,0,0,.25)',
+  );
+  overlay.append(card);
+  overlay.addEventListener('click', (event) => {
+    if (event.target !== overlay) return;
+    overlay.remove();
+    onDismiss();
+  });
+  document.body.append(overlay);
+  return { card, close: () => overlay.remove() };
+}
+
+export function overlayButton(text: string, primary: boolean): HTMLButtonElement {
+  const button = el(
+    'button',
+    primary
+      ? 'border:0;background:#0b57d0;color:#fff;border-radius:20px;padding:8px 16px;cursor:pointer;font:inherit'
+      : 'border:0;background:none;color:#0b57d0;padding:8px 12px;cursor:pointer;font:inherit',
+    text,
+  );
+  button.type = 'button';
+  return button;
+}
