@@ -1,0 +1,111 @@
+// Browser tests: one web build, then every journey in e2e/journeys on its own fresh database and
+// service, in headless Chromium. Writes {passed, failed} to --report=FILE.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } from './harness.mjs';
+
+const args = Object.fromEntries(
+  process.argv.slice(2).map((a) => {
+    const [k, v = 'true'] = a.replace(/^--/, '').split('=');
+    return [k, v];
+  }),
+);
+// The build names the service's address, so the port is chosen before building: a free one, unless set.
+const PORT = Number(process.env.E2E_PORT || (await freePort()));
+const buildDir = join(root, 'test-results', 'web-e2e');
+const shotsDir = join(root, 'e2e', 'screenshots');
+const report = { passed: 0, failed: 0, failures: [] };
+
+function writeReport() {
+  if (args.report) writeFileSync(args.report, JSON.stringify(report, null, 2));
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('browser tests: Chromium not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+  report.failed = 1;
+  writeReport();
+  process.exit(1);
+}
+
+if (args['no-build'] !== 'true' || !process.env.E2E_PORT) {
+  console.log('building the web app for the browser tests...');
+  buildWeb(buildDir, {
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${PORT}`,
+    EXPO_PUBLIC_SIMULATED_HEALTH: '1',
+    EXPO_PUBLIC_SIMULATED_GOOGLE: '1',
+  });
+}
+mkdirSync(shotsDir, { recursive: true });
+
+const journeys = [];
+for (const file of readdirSync(join(root, 'e2e', 'journeys'))
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
+  const mod = await import(pathToFileURL(join(root, 'e2e', 'journeys', file)).href);
+  for (const journey of mod.default) journeys.push({ file, ...journey });
+}
+const only = args.only;
+const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+
+for (const journey of journeys) {
+  if (only && !journey.name.includes(only)) continue;
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
+  let server;
+  let context;
+  const started = Date.now();
+  try {
+    server = await startServer({
+      port: PORT,
+      databasePath: join(dir, 'db.sqlite'),
+      webAppDir: buildDir,
+      extraEnv: journey.serverEnv,
+    });
+    context = await browser.newContext({
+      viewport: { width: 400, height: 860 },
+      colorScheme: journey.colorScheme ?? 'light',
+    });
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    const helpers = {
+      page,
+      base: server.base,
+      outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
+      screenshot: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
+      api: (path, init = {}) =>
+        fetch(`${server.base}${path}`, {
+          ...init,
+          headers: { 'Content-Type': 'application/json', ...(init.headers ?? {}) },
+          body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        }),
+    };
+    await journey.run(helpers);
+    if (pageErrors.length) throw new Error(`uncaught page errors: ${pageErrors.join(' | ')}`);
+    report.passed += 1;
+    console.log(`  ✓ ${journey.name} (${Date.now() - started} ms)`);
+  } catch (error) {
+    report.failed += 1;
+    report.failures.push({ name: journey.name, error: String(error?.stack ?? error) });
+    console.log(`  ✗ ${journey.name}\n${String(error?.stack ?? error).replace(/^/gm, '      ')}`);
+    if (context) {
+      const page = context.pages()[0];
+      if (page)
+        await page
+          .screenshot({ path: join(shotsDir, `FAILED-${journey.name.replace(/\W+/g, '-')}.png`) })
+          .catch(() => {});
+    }
+  } finally {
+    await context?.close().catch(() => {});
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+await browser.close();
+console.log(`browser tests: ${report.passed} passed, ${report.failed} failed`);
+writeReport();
+process.exit(report.failed ? 1 : 0);
