@@ -10,8 +10,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.deps-stamp');
 
+function lockHash() {
+  return createHash('sha256').update(readFileSync(lock)).digest('hex');
+}
+
 export function ensureDeps() {
-  const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  const want = lockHash();
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
   if (have === want) return;
   console.log('Installing dependencies (npm ci)...');
@@ -23,4 +27,8 @@ export function ensureDeps() {
   writeFileSync(stamp, want + '\n');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDeps();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // --mark-installed records an install made by hand (CI runs `npm ci` itself).
+  if (process.argv.includes('--mark-installed')) writeFileSync(stamp, lockHash() + '\n');
+  else ensureDeps();
+}
