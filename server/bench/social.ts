@@ -1,6 +1,6 @@
 // Throughput of the friends leaderboard for a month and of the first feed page, for a user with 50
 // friends who each have a year of steps, on a file database in its own process, loaded by autocannon on
-// loopback (50 connections, 10 s per target).
+// loopback (50 connections, 10 s per target after a 3 s warm-up).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +17,7 @@ import { addDays, localDate } from '../src/time';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+const WARMUP_S = 3;
 const FRIENDS = 50;
 const DAYS = 365;
 const EVENTS_PER_PERSON = 12;
@@ -110,6 +111,7 @@ async function load(path: string, ready: Ready) {
   const headers = { authorization: `Bearer ${ready.token}` };
   const check = await fetch(url, { headers });
   if (!check.ok) throw new Error(`${path}: ${check.status} ${await check.text()}`);
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, headers }); // JIT warm-up, not counted
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -118,7 +120,8 @@ async function load(path: string, ready: Ready) {
 
 async function main(): Promise<void> {
   console.log(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target, loopback, Node ${process.version}; ` +
+    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, ` +
+      `Node ${process.version}; ` +
       `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events`,
   );
   const child = spawn(process.execPath, [...process.execArgv, __filename, 'serve'], {

@@ -122,9 +122,12 @@ export function rankByProgress<T extends Rankable>(rows: readonly T[]): (T & { r
   });
 }
 
+// One collator for every comparison: building one per call is what makes localeCompare slow.
+const byNameCollator = new Intl.Collator('en', { sensitivity: 'base' });
+
 export function compareRankable(a: Rankable, b: Rankable): number {
   if (a.progress !== b.progress) return b.progress - a.progress;
-  const byName = a.name.localeCompare(b.name, 'en', { sensitivity: 'base' });
+  const byName = byNameCollator.compare(a.name, b.name);
   if (byName !== 0) return byName;
   return a.userId - b.userId;
 }

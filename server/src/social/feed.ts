@@ -34,8 +34,11 @@ export function recordEvent(db: Db, event: NewEvent): number {
         event.createdAt,
       ).lastInsertRowid,
     );
-    const subject = stmt(db, 'INSERT INTO feed_event_subjects (event_id, user_id, position) VALUES (?, ?, ?)');
-    event.subjects.forEach((userId, position) => subject.run(id, userId, position));
+    const subject = stmt(
+      db,
+      'INSERT INTO feed_event_subjects (event_id, user_id, position, created_at) VALUES (?, ?, ?, ?)',
+    );
+    event.subjects.forEach((userId, position) => subject.run(id, userId, position, event.createdAt));
     return id;
   })();
 }
@@ -92,15 +95,35 @@ export function decodeCursor(text: string): FeedCursor | null {
   return m ? { createdAt: m[1], id: Number(m[2]) } : null;
 }
 
+/** The most people one event is about (a podium). */
+const MAX_SUBJECTS = 3;
+
 /** Newest first: events about the viewer and the viewer's friends, after the cursor when given. */
 export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedCursor | null): EventRow[] {
-  return stmt(
-    db,
-    `SELECT e.id, e.type, e.payload, e.ref_id, e.created_at FROM feed_events e
-     WHERE e.id IN (
-       SELECT s.event_id FROM feed_event_subjects s
-       WHERE s.user_id = @viewer OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @viewer))
-     AND (@at IS NULL OR e.created_at < @at OR (e.created_at = @at AND e.id < @id))
-     ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
-  ).all({ viewer: viewerId, at: after?.createdAt ?? null, id: after?.id ?? 0, limit }) as EventRow[];
+  // Read from the subjects' (person, time) index alone: only these people's events are looked at. An
+  // event about several friends is listed once per friend, so enough rows are read to fill the page.
+  const people = 'user_id IN (SELECT @viewer UNION ALL SELECT friend_id FROM friendships WHERE user_id = @viewer)';
+  const order = 'ORDER BY created_at DESC, event_id DESC LIMIT @rows';
+  const rows = (
+    after === null
+      ? stmt(db, `SELECT event_id FROM feed_event_subjects WHERE ${people} ${order}`).all({
+          viewer: viewerId,
+          rows: limit * MAX_SUBJECTS,
+        })
+      : stmt(
+          db,
+          `SELECT event_id FROM feed_event_subjects WHERE ${people} AND (created_at, event_id) < (@at, @id) ${order}`,
+        ).all({ viewer: viewerId, at: after.createdAt, id: after.id, rows: limit * MAX_SUBJECTS })
+  ) as { event_id: number }[];
+  const ids = [...new Set(rows.map((r) => r.event_id))].slice(0, limit);
+  if (ids.length === 0) return [];
+  const events = new Map(
+    (
+      stmt(
+        db,
+        'SELECT id, type, payload, ref_id, created_at FROM feed_events WHERE id IN (SELECT value FROM json_each(?))',
+      ).all(JSON.stringify(ids)) as EventRow[]
+    ).map((e) => [e.id, e]),
+  );
+  return ids.flatMap((id) => events.get(id) ?? []);
 }

@@ -1,10 +1,11 @@
 /** Friendships, friend requests and friend invites. */
 import type { Db } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
-import { currentStreak, dayTotal, userToday } from '../steps/day-totals';
 import { avatarUrl, type UserRow } from '../users';
+import { localDate } from './calendar';
 import { areFriends } from './people';
 import { stmt } from './sql';
+import { standings } from './standings';
 
 type FriendUser = Pick<
   UserRow,
@@ -18,13 +19,6 @@ export function friendStatus(stepsToday: number, goal: number): string | null {
   return stepsToday >= goal ? 'Goal reached' : null;
 }
 
-/** Today's steps, goal and streak of a person, each in their own calendar. */
-export function dayStanding(db: Db, u: FriendUser, now: Date) {
-  const today = userToday(u.timezone, now);
-  const steps = dayTotal(db, u.id, today)?.steps ?? 0;
-  return { steps, goal: u.daily_goal, streak: currentStreak(db, u.id, today, u.daily_goal) };
-}
-
 export function listFriends(db: Db, userId: number, now: Date) {
   const rows = stmt(
     db,
@@ -32,20 +26,26 @@ export function listFriends(db: Db, userId: number, now: Date) {
      WHERE f.user_id = ? AND u.deleted_at IS NULL
      ORDER BY u.display_name COLLATE NOCASE, u.id`,
   ).all(userId) as FriendUser[];
+  const today = localDate(timezoneOf(db, userId), now);
+  const standing = standings(db, rows, today, today, now);
   return rows.map((u) => {
-    const standing = dayStanding(db, u, now);
+    const s = standing.get(u.id)!;
     return {
       user_id: u.id,
       name: u.display_name,
       username: u.username ?? '',
       avatar_color: u.avatar_color,
       avatar_url: avatarUrl(u),
-      steps_today: standing.steps,
-      goal: standing.goal,
-      streak: standing.streak,
-      status: friendStatus(standing.steps, standing.goal),
+      steps_today: s.stepsToday,
+      goal: u.daily_goal,
+      streak: s.streak,
+      status: friendStatus(s.stepsToday, u.daily_goal),
     };
   });
+}
+
+export function timezoneOf(db: Db, userId: number): string {
+  return (stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
 }
 
 interface RequestRow {

@@ -7,8 +7,9 @@ import { avatarUrl, type UserRow } from '../users';
 import { Fields } from '../validation';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
-import { dayStanding, friendStatus } from './friends';
-import { idList, stmt } from './sql';
+import { friendStatus } from './friends';
+import { stmt } from './sql';
+import { standings } from './standings';
 
 export const LEADERBOARD_RANGES = ['today', 'week', 'month'] as const;
 export type LeaderboardRange = (typeof LEADERBOARD_RANGES)[number];
@@ -33,35 +34,28 @@ export function leaderboard(db: Db, userId: number, range: LeaderboardRange, now
   ).all(userId, userId) as BoardUser[];
   const me = people.find((p) => p.id === userId);
   const today = localDate(me?.timezone ?? 'UTC', now);
-  const from = rangeStart(range, today);
-  const sums = new Map(
-    (
-      stmt(
-        db,
-        `SELECT user_id, SUM(steps) AS steps FROM user_day_steps
-         WHERE user_id IN (SELECT value FROM json_each(?)) AND date BETWEEN ? AND ?
-         GROUP BY user_id`,
-      ).all(idList(people.map((p) => p.id)), from, today) as { user_id: number; steps: number }[]
-    ).map((r) => [r.user_id, r.steps]),
-  );
+  const standing = standings(db, people, today, rangeStart(range, today), now);
   return people
-    .map((p) => ({ p, progress: sums.get(p.id) ?? 0, name: p.display_name, userId: p.id }))
+    .map((p) => ({
+      p,
+      s: standing.get(p.id)!,
+      progress: standing.get(p.id)!.periodSteps,
+      name: p.display_name,
+      userId: p.id,
+    }))
     .sort(compareRankable)
-    .map(({ p, progress }) => {
-      const standing = dayStanding(db, p, now);
-      return {
-        user_id: p.id,
-        name: p.display_name,
-        username: p.username ?? '',
-        avatar_color: p.avatar_color,
-        avatar_url: avatarUrl(p),
-        steps: progress,
-        goal: p.daily_goal,
-        streak: standing.streak,
-        status: friendStatus(standing.steps, standing.goal),
-        is_me: p.id === userId,
-      };
-    });
+    .map(({ p, s }) => ({
+      user_id: p.id,
+      name: p.display_name,
+      username: p.username ?? '',
+      avatar_color: p.avatar_color,
+      avatar_url: avatarUrl(p),
+      steps: s.periodSteps,
+      goal: p.daily_goal,
+      streak: s.streak,
+      status: friendStatus(s.stepsToday, p.daily_goal),
+      is_me: p.id === userId,
+    }));
 }
 
 const leaderboardRoutes: FastifyPluginAsync = async (app) => {

@@ -27,43 +27,34 @@ export function reactionSummaries(
   const out = new Map<number, ReactionSummary>();
   for (const id of targetIds) out.set(id, { counts: {}, my: null, recent_reactors: [] });
   if (targetIds.length === 0) return out;
-  const ids = idList(targetIds);
-  const counts = stmt(
+  // Every reaction on these targets, newest first, from one index: counts, own key and recent
+  // reactors are all read from the same rows.
+  const rows = stmt(
     db,
-    `SELECT target_id, emoji, COUNT(*) AS n FROM reactions
-     WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?)) GROUP BY target_id, emoji`,
-  ).all(targetType, ids) as { target_id: number; emoji: ReactionKey; n: number }[];
-  const byTarget = new Map<number, Map<ReactionKey, number>>();
-  for (const c of counts) {
-    const m = byTarget.get(c.target_id) ?? new Map<ReactionKey, number>();
-    m.set(c.emoji, c.n);
-    byTarget.set(c.target_id, m);
+    `SELECT target_id, user_id, emoji FROM reactions
+     WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?))
+     ORDER BY target_id, created_at DESC, id DESC`,
+  ).all(targetType, idList(targetIds)) as { target_id: number; user_id: number; emoji: ReactionKey }[];
+  const recent = new Map<number, number[]>();
+  for (const r of rows) {
+    const summary = out.get(r.target_id)!;
+    summary.counts[r.emoji] = (summary.counts[r.emoji] ?? 0) + 1;
+    if (r.user_id === viewerId) summary.my = r.emoji;
+    const reactors = recent.get(r.target_id) ?? [];
+    if (reactors.length < RECENT_REACTORS) reactors.push(r.user_id);
+    recent.set(r.target_id, reactors);
   }
-  for (const [id, m] of byTarget) {
-    const summary = out.get(id)!;
+  const people = peopleById(db, [...recent.values()].flat());
+  for (const [targetId, reactors] of recent) {
+    const summary = out.get(targetId)!;
     // Keys in the app's fixed order.
-    for (const key of REACTION_KEYS) if (m.has(key)) summary.counts[key] = m.get(key)!;
-  }
-  const mine = stmt(
-    db,
-    `SELECT target_id, emoji FROM reactions
-     WHERE user_id = ? AND target_type = ? AND target_id IN (SELECT value FROM json_each(?))`,
-  ).all(viewerId, targetType, ids) as { target_id: number; emoji: ReactionKey }[];
-  for (const m of mine) out.get(m.target_id)!.my = m.emoji;
-  const recent = stmt(
-    db,
-    `SELECT target_id, user_id FROM (
-       SELECT target_id, user_id, ROW_NUMBER() OVER (PARTITION BY target_id ORDER BY created_at DESC, id DESC) AS n
-       FROM reactions WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?)))
-     WHERE n <= ${RECENT_REACTORS} ORDER BY target_id, n`,
-  ).all(targetType, ids) as { target_id: number; user_id: number }[];
-  const people = peopleById(
-    db,
-    recent.map((r) => r.user_id),
-  );
-  for (const r of recent) {
-    const p = people.get(r.user_id);
-    if (p) out.get(r.target_id)!.recent_reactors.push(reactorOut(p));
+    summary.counts = Object.fromEntries(
+      REACTION_KEYS.filter((k) => summary.counts[k] !== undefined).map((k) => [k, summary.counts[k]]),
+    );
+    for (const id of reactors) {
+      const p = people.get(id);
+      if (p) summary.recent_reactors.push(reactorOut(p));
+    }
   }
   return out;
 }
