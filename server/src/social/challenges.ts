@@ -143,9 +143,15 @@ export function settle(db: Db, row: ChallengeRow, now: Date): Settled {
     row.start_date,
     row.end_date ?? '9999-12-31',
   );
-  const ranked = rankByProgress(
-    accepted.map((p) => rankInput(p, participantProgress(facts, days.get(p.user_id) ?? []))),
-  );
+  // Scores from the days before `until` (all days when null).
+  const rank = (until: string | null) =>
+    rankByProgress(
+      accepted.map((p) => {
+        const own = days.get(p.user_id) ?? [];
+        return rankInput(p, participantProgress(facts, until === null ? own : own.filter((d) => d.date < until)));
+      }),
+    );
+  const ranked = rank(null);
   const activeDates = [...days.values()].flatMap((list) => list.filter((d) => d.steps > 0).map((d) => d.date));
   const settled = settleChallenge(
     facts,
@@ -153,9 +159,13 @@ export function settle(db: Db, row: ChallengeRow, now: Date): Settled {
     activeDates,
     now.getTime(),
   );
-  const standings = ranked.map((r) => ({ participant: r.participant, progress: r.progress, rank: r.rank }));
-  if (settled.state === 'completed' || settled.state === 'cancelled') {
-    return finish(db, row, standings, settled.state, settled.endedAt!);
+  const toStandings = (list: typeof ranked) =>
+    list.map((r) => ({ participant: r.participant, progress: r.progress, rank: r.rank }));
+  const standings = toStandings(ranked);
+  if (settled.state === 'completed') return finish(db, row, standings, 'completed', settled.endedAt!);
+  if (settled.state === 'cancelled') {
+    // Called off at a past midnight: what was walked after it does not count.
+    return finish(db, row, toStandings(rank(settled.endedAt!.slice(0, 10))), 'cancelled', settled.endedAt!);
   }
   return { row, participants, state: settled.state, standings };
 }

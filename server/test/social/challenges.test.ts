@@ -184,9 +184,11 @@ describe('states and scores over time', () => {
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toHaveLength(1);
     t.clock.set('2025-07-17T23:59:59Z');
     expect((await call(t, ann, 'GET', `/challenges/${made.id}`)).body.state).toBe('active');
-    t.clock.set('2025-07-18T00:00:00Z');
+    t.clock.set('2025-07-19T10:00:00Z');
+    walk(t, ann, '2025-07-19', 25_000); // too late: the quiet month ended on the 18th
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
-    expect((await call(t, ann, 'GET', `/challenges/${made.id}`)).body.state).toBe('cancelled');
+    const cancelled = (await call(t, ann, 'GET', `/challenges/${made.id}`)).body;
+    expect([cancelled.state, cancelled.participants[0].progress]).toEqual(['cancelled', 0]);
   });
 
   test('a streak counts the days at the daily goal; equal scores share a rank', async () => {
