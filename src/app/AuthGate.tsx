@@ -1,16 +1,19 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useContainer, useWatch } from '@/providers/app-container';
 import { pushServiceProvider, selectedRootTabProvider, sessionProvider } from '@/providers/providers';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { RootShell } from '@/screens/shell/RootShell';
 import { AuthLinkService, TabRouteLinkService } from '@/services/link-services';
 import { useAppColors } from '@/theme';
 
 import { InviteLinkBus } from './invite-link-bus';
 import { runStartupSync } from './startup-sync';
+
+// The signed-in shell and everything under it load on first use, so the sign-in screen comes up
+// without them.
+const RootShell = lazy(() => import('@/screens/shell/RootShell').then((m) => ({ default: m.RootShell })));
 
 /**
  * Shows the loading view, the sign-in screen or the shell from the session, and starts the per-user
@@ -74,14 +77,18 @@ export function AuthGate() {
     }
   }, [container, userId]);
 
-  if (session.loading) {
-    return (
-      <View style={[styles.loading, { backgroundColor: colors.background }]} testID="auth-gate-loading">
-        <ActivityIndicator size="large" color={colors.accent} />
-      </View>
-    );
-  }
-  return session.user ? <RootShell /> : <LoginScreen />;
+  const loadingView = (
+    <View style={[styles.loading, { backgroundColor: colors.background }]} testID="auth-gate-loading">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
+  );
+  if (session.loading) return loadingView;
+  if (!session.user) return <LoginScreen />;
+  return (
+    <Suspense fallback={loadingView}>
+      <RootShell />
+    </Suspense>
+  );
 }
 
 const styles = StyleSheet.create({

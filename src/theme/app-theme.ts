@@ -1,6 +1,7 @@
 import { AppColors } from './app-colors';
 import { type Argb, cssColor, lerpArgb } from './color';
-import { type MaterialScheme, materialScheme, SCHEME_ROLES, type SchemeRole, SEED_COLOR } from './material-scheme';
+import { type MaterialScheme, SCHEME_ROLES, type SchemeRole, schemeFromArgb } from './material-roles';
+import { SEED_SCHEME_ARGB } from './material-scheme-data';
 import { type TypeScale, typeScale } from './typography';
 
 export type Brightness = 'light' | 'dark';
@@ -18,7 +19,7 @@ function buildTheme(brightness: Brightness, colors: AppColors): AppTheme {
   return {
     brightness,
     colors,
-    scheme: materialScheme(SEED_COLOR, brightness === 'dark'),
+    scheme: schemeFromArgb(SEED_SCHEME_ARGB[brightness]),
     pageBackground: colors.background,
     type: typeScale,
   };

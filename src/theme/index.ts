@@ -3,7 +3,7 @@ export { type AppTheme, type Brightness, darkTheme, lerpTheme, lightTheme, theme
 export { type Argb, cssColor, lerpArgb, withOpacity } from './color';
 export { argbFromHex, colorFromHex, SEEDED_PALETTE } from './color-from-hex';
 export { FontGate, useAppFonts } from './fonts';
-export { type MaterialScheme, materialScheme, SEED_COLOR } from './material-scheme';
+export { type MaterialScheme, SEED_COLOR } from './material-roles';
 export { navigationTheme } from './navigation-theme';
 export { AppThemeProvider, resolveBrightness, THEME_FADE_MS, useAppColors, useAppTheme } from './theme-provider';
 export { fontFamilies, type TypeRole, typeScale } from './typography';

@@ -1,64 +1,19 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { type Argb, cssColor } from './color';
+import type { Argb } from './color';
+import { type MaterialScheme, SCHEME_ROLES, type SchemeRole, schemeFromArgb } from './material-roles';
 
-/** The brand accent; the Material colour scheme of both themes grows from it. */
-export const SEED_COLOR: Argb = 0xffe76a4c;
-
-export const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
-
-/** A Material 3 colour scheme: each role as ARGB and as a colour text. */
-export interface MaterialScheme {
-  readonly argb: Readonly<Record<SchemeRole, Argb>>;
-  readonly css: Readonly<Record<SchemeRole, string>>;
-}
+// The colour library is large, so the app does not load it: the seed's two schemes are generated
+// from it ahead of time into material-scheme-data.ts (`npm run generate:scheme`), and a test checks
+// that the tables still match what the library makes.
 
 /** The tonal-spot scheme of the seed, as Material 3 generates it for one brightness. */
 export function materialScheme(seed: Argb, dark: boolean): MaterialScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
   const argb = {} as Record<SchemeRole, Argb>;
-  const css = {} as Record<SchemeRole, string>;
   for (const role of SCHEME_ROLES) {
     // The library hands back signed 32-bit integers; keep them unsigned like every other colour here.
     argb[role] = MaterialDynamicColors[role].getArgb(scheme) >>> 0;
-    css[role] = cssColor(argb[role]);
   }
-  return { argb, css };
+  return schemeFromArgb(argb);
 }
