@@ -142,3 +142,60 @@ describe('friend invite links', () => {
     expect((await call(t, cy, 'POST', `/invite/${await inviteToken(ann)}/accept`)).body.already_friends).toBe(false);
   });
 });
+
+describe('a deleted account', () => {
+  test('leaves no friendship, request, invitation or reaction behind; its results stay, untied', async () => {
+    const [ann, bob, cy] = await people('ann', 'bob', 'cy');
+    befriend(t, ann, bob);
+    befriend(t, bob, cy);
+    const dee = (await people('dee'))[0];
+    await call(t, bob, 'POST', '/friends/requests', { username: 'dee' });
+    const made = (
+      await call(t, ann, 'POST', '/challenges', {
+        name: 'Duel',
+        type: 'steps',
+        start_date: '2025-06-18',
+        visibility: 'private',
+        invite_user_ids: [bob.user.id],
+        duration_days: 3,
+      })
+    ).body;
+    await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
+    const other = (
+      await call(t, ann, 'POST', '/challenges', {
+        name: 'Later',
+        type: 'steps',
+        start_date: '2025-06-20',
+        visibility: 'private',
+        invite_user_ids: [bob.user.id],
+        duration_days: 3,
+      })
+    ).body;
+    walk(t, bob, '2025-06-17', 1_000);
+    walk(t, bob, '2025-06-18', 9_000);
+    walk(t, ann, '2025-06-17', 1_000);
+    walk(t, ann, '2025-06-18', 5_000);
+    const [annsDay, bobsDay] = (await call(t, ann, 'GET', '/feed')).body.rows.map((e: { id: number }) => e.id);
+    await call(t, ann, 'POST', '/reactions', { target_type: 'feed_event', target_id: bobsDay, emoji: 'fire' });
+    await call(t, bob, 'POST', '/reactions', { target_type: 'feed_event', target_id: annsDay, emoji: 'clap' });
+    expect((await call(t, ann, 'GET', '/reactions/notifications')).body.rows).toHaveLength(1);
+
+    expect((await call(t, bob, 'DELETE', '/auth/me')).status).toBe(204);
+    expect((await call(t, ann, 'GET', '/friends')).body).toEqual([]);
+    expect((await call(t, dee, 'GET', '/friends/requests')).body).toEqual([]);
+    const feed = (await call(t, ann, 'GET', '/feed')).body.rows;
+    expect(feed.map((e: { id: number; reactions: { counts: object } }) => [e.id, e.reactions.counts])).toEqual([
+      [annsDay, {}],
+    ]);
+    expect((await call(t, ann, 'GET', '/reactions/notifications')).body.rows).toEqual([]);
+    expect((await call(t, ann, 'GET', `/challenges/${other.id}`)).body.participants).toHaveLength(1);
+    const duel = (await call(t, ann, 'GET', `/challenges/${made.id}`)).body;
+    expect(duel.participants).toContainEqual({
+      user_id: bob.user.id,
+      username: '',
+      display_name: 'Deleted user',
+      status: 'accepted',
+      progress: 9_000,
+    });
+  });
+});
