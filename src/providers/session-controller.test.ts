@@ -26,12 +26,13 @@ import {
   USER_SCOPED_PROVIDERS,
 } from './providers';
 
+// A server per test: background work a finished test left running (a widget refresh, say) cannot
+// reach the next test's server and show up in its requests.
 let server: RecordingServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await RecordingServer.start();
 });
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+afterEach(() => server.close());
 
 const CACHED = JSON.stringify({ ...USER_JSON, display_name: 'Ann (cached)' });
 const UNREACHABLE = 'http://127.0.0.1:9';
