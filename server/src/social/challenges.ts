@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db';
 import { notFound } from '../errors';
+import { countedDays } from '../steps/day-totals';
 import { avatarUrl } from '../users';
 import {
   compareRankable,
@@ -18,7 +19,7 @@ import {
   type StepDay,
 } from './challenge-engine';
 import { recordEvent } from './feed';
-import { idList, stmt } from './sql';
+import { stmt } from './sql';
 
 export interface ChallengeRow {
   id: number;
@@ -100,15 +101,9 @@ function factsOf(row: ChallengeRow): ChallengeFacts {
 
 /** Counted step days of the users from `from` through `to`, per user. */
 function stepDays(db: Db, userIds: readonly number[], from: string, to: string): Map<number, StepDay[]> {
-  const out = new Map<number, StepDay[]>(userIds.map((id) => [id, []]));
-  if (userIds.length === 0) return out;
-  const rows = stmt(
-    db,
-    `SELECT user_id, date, steps FROM user_day_steps
-     WHERE user_id IN (SELECT value FROM json_each(?)) AND date BETWEEN ? AND ?`,
-  ).all(idList(userIds), from, to) as { user_id: number; date: string; steps: number }[];
-  for (const r of rows) out.get(r.user_id)?.push({ date: r.date, steps: r.steps });
-  return out;
+  return new Map(
+    userIds.map((id) => [id, countedDays(db, id, from, to).map((d) => ({ date: d.date, steps: d.steps }))]),
+  );
 }
 
 const rankInput = (p: ParticipantRow, progress: number) => ({

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { StepsPosted } from '../hooks';
-import { daysBetween, localDate } from './calendar';
+import { countedDays } from '../steps/day-totals';
+import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
 import { settleAfterSteps } from './challenges';
@@ -26,10 +27,8 @@ export function onStepsPosted(ctx: AppContext, event: StepsPosted): void {
   const today = localDate(user.timezone, now);
   const age = daysBetween(event.date, today);
   if (age < 0 || age > 1) return; // history filled in later is no news
-  const days = stmt(db, 'SELECT date, steps FROM user_day_steps WHERE user_id = ?').all(event.userId) as {
-    date: string;
-    steps: number;
-  }[];
+  // Every day of the uploader's history: a record is against the best day ever.
+  const days = countedDays(db, event.userId, '0000-01-01', addDays(today, 1));
   for (const m of milestonesOfUpload({ date: event.date, today, goal: event.goal, days })) {
     recordEvent(db, {
       type: m.type,
