@@ -16,6 +16,7 @@ import { openDatabase } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import { isTrustedWebOrigin } from './origins';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import devicesRoutes from './routes/devices';
@@ -61,8 +62,6 @@ const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 
 const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
 
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 /** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
 class RouteTable {
@@ -187,7 +186,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(cors, {
     origin: (origin, cb) => {
-      const ok = !origin || config.corsOrigins.includes(origin) || (config.devMode && LOOPBACK_ORIGIN.test(origin));
+      const ok = !origin || isTrustedWebOrigin(config, origin);
       cb(null, ok);
     },
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

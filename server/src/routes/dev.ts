@@ -7,6 +7,7 @@ import { findUser } from '../users';
 import { Fields } from '../validation';
 import { FITBIT_STATE_TYP, linkDevice } from './devices';
 import { sql } from '../db';
+import { isTrustedWebOrigin } from '../origins';
 
 interface OutboxRow {
   id: number;
@@ -120,18 +121,32 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     return user.id;
   };
 
+  // A web app cannot be sent back to the app's scheme: it names its origin in `return_to`, and the
+  // consent page finishes there instead, if that origin is one this service trusts.
+  const returnOrigin = (value: unknown): string | null =>
+    typeof value === 'string' && isTrustedWebOrigin(ctx.config, value) ? value : null;
+  const callback = (origin: string | null, query: string) =>
+    origin ? `${origin}/oauth/fitbit?${query}` : `vantoro://oauth/fitbit?${query}`;
+  const consentCsp = (origin: string | null) => (origin ? CSP.replace('form-action', `form-action ${origin}`) : CSP);
+
   app.get('/dev/fitbit/authorize', async (request, reply) => {
-    const { state } = request.query as { state?: string };
+    const { state, return_to: returnTo } = request.query as { state?: string; return_to?: string };
+    const origin = returnOrigin(returnTo);
     const user = findUser(db, fitbitUser(state))!;
     const body = `<h1>Fitbit (simulated)</h1>
 <p><strong>Vantoro</strong> would like to read the daily step totals of the Fitbit account of
 <strong>${escapeHtml(user.display_name)}</strong>.</p>
 <form method="post" action="/dev/fitbit/authorize">
-<input type="hidden" name="state" value="${escapeHtml(state!)}">
+<input type="hidden" name="state" value="${escapeHtml(state!)}">${
+      origin ? `\n<input type="hidden" name="return_to" value="${escapeHtml(origin)}">` : ''
+    }
 <button class="allow" name="decision" value="allow">Allow</button>
 <button class="deny" name="decision" value="deny">Deny</button>
 </form>`;
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).send(page('Fitbit', body));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', consentCsp(origin))
+      .send(page('Fitbit', body));
   });
 
   app.register(async (form) => {
@@ -139,11 +154,12 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
     form.post('/dev/fitbit/authorize', async (request, reply) => {
-      const { state, decision } = (request.body ?? {}) as { state?: string; decision?: string };
-      const userId = fitbitUser(state);
-      if (decision !== 'allow') return reply.redirect('vantoro://oauth/fitbit?error=Access%20denied', 303);
+      const body = (request.body ?? {}) as { state?: string; decision?: string; return_to?: string };
+      const userId = fitbitUser(body.state);
+      const origin = returnOrigin(body.return_to);
+      if (body.decision !== 'allow') return reply.redirect(callback(origin, 'error=Access%20denied'), 303);
       linkDevice(ctx, userId, 'fitbit', 'simulated');
-      return reply.redirect('vantoro://oauth/fitbit?ok=1', 303);
+      return reply.redirect(callback(origin, 'ok=1'), 303);
     });
   });
 };

@@ -73,6 +73,30 @@ describe('devices', () => {
     expect((await decide('allow', state.slice(0, -2) + 'xx')).statusCode).toBe(400);
   });
 
+  test.each([
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787/oauth/fitbit?ok=1'],
+    ['https://evil.example', 'vantoro://oauth/fitbit?ok=1'],
+  ])('Fitbit consent with return_to %s finishes at %s', async (returnTo, location) => {
+    const u = await createTestUser(t.ctx);
+    const url = new URL((await call(u, 'POST', '/devices/fitbit/connect')).json().authorize_url);
+    url.searchParams.set('return_to', returnTo);
+    const consent = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+    const trusted = location.startsWith('http');
+    expect(consent.body.includes(`name="return_to" value="${returnTo}"`)).toBe(trusted);
+    expect(String(consent.headers['content-security-policy']).includes(returnTo)).toBe(trusted);
+    const approved = await t.app.inject({
+      method: 'POST',
+      url: '/dev/fitbit/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        state: url.searchParams.get('state')!,
+        decision: 'allow',
+        return_to: returnTo,
+      }).toString(),
+    });
+    expect(approved.headers.location).toBe(location);
+  });
+
   test('Garmin: any credentials link; an "mfa" address needs the code 123456 first', async () => {
     const u = await createTestUser(t.ctx);
     const login = (body: object) => call(u, 'POST', '/devices/garmin/connect', body);
