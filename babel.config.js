@@ -1,6 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
+  const isTest = api.env('test');
+  api.cache.using(() => isTest);
   return {
     presets: ['babel-preset-expo'],
+    // Jest runs modules as CommonJS, where a lazy import() must become a require.
+    plugins: isTest ? ['@babel/plugin-transform-dynamic-import'] : [],
   };
 };

@@ -24,6 +24,7 @@ export function AppTabBar({ selected, onSelect }: AppTabBarProps) {
     <View
       style={[styles.bar, { paddingBottom: insets.bottom, borderTopColor: colors.hairline }]}
       accessibilityRole="tablist"
+      testID="app-tab-bar"
     >
       <BlurView intensity={40} tint="default" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.card, opacity: 0.85 }]} />
