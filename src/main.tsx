@@ -10,6 +10,7 @@ import { type AppContainer, AppContainerProvider } from '@/providers/app-contain
 import { createAppContainer } from '@/providers/providers';
 import { createPlatformPorts } from '@/platform/platform-adapters';
 import { debugLog } from '@/services/debug-log';
+import { startLoadingAppFonts } from '@/theme';
 
 // The root scope, once start-up has made it. The registered root draws nothing until then.
 let root: AppContainer | null = null;
@@ -35,6 +36,7 @@ function Root() {
 export async function main(): Promise<void> {
   // 1. Bind the UI framework first: the phones look the root component up as soon as the bundle runs.
   registerRootComponent(Root);
+  startLoadingAppFonts();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
 
   // 2. Reading the base URL applies the release-build https rule; a failure ends start-up here.

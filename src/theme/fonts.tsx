@@ -3,7 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { type ReactNode, useEffect } from 'react';
 
 import { debugLog } from '@/services/debug-log';
@@ -18,6 +18,14 @@ const fontSources = {
   [fontFamilies.bold]: Inter_700Bold,
   [fontFamilies.googleButton]: Roboto_500Medium,
 };
+
+/**
+ * Starts loading the fonts at once, so they load while start-up reads the stored session; `FontGate`
+ * then finds them loaded, or waits for the same load. Failures surface through `useAppFonts`.
+ */
+export function startLoadingAppFonts(): void {
+  loadAsync(fontSources).catch(() => undefined);
+}
 
 /**
  * True once the app's fonts are usable. A font that fails to load also ends the wait: the app then
