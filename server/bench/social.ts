@@ -2,6 +2,7 @@
 // friends who each have a year of steps, on a file database in its own process, loaded by autocannon on
 // loopback (50 connections, 10 s per target after a 3 s warm-up).
 import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,20 +23,8 @@ const FRIENDS = 50;
 const DAYS = 365;
 const EVENTS_PER_PERSON = 12;
 
-/** Child: the service with the caller, 50 friends, a year of steps each, feed events and reactions. */
-async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
-  const config = loadConfig(
-    {},
-    {
-      databasePath: join(dir, 'bench.sqlite'),
-      devMode: true,
-      logLevel: 'warn',
-      accessTokenSeconds: 3600,
-      defaultTimezone: 'UTC',
-    },
-  );
-  const app = await buildApp(config);
+/** The caller, 50 friends with a year of steps each, and feed events with reactions, in `app`'s database. */
+export function seedWorld(app: FastifyInstance): { me: { id: number } } {
   const { db } = app.ctx;
   const now = new Date();
   const today = localDate('UTC', now);
@@ -93,6 +82,14 @@ async function serve(): Promise<void> {
       }
     }
   })();
+  return { me };
+}
+
+/** Child: the service over the seeded world, on a file database. */
+async function serve(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
+  const app = await buildApp(benchConfig(join(dir, 'bench.sqlite')));
+  const { me } = seedWorld(app);
   const { access } = startSession(app.ctx, me.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base: address, token: access });
@@ -100,6 +97,9 @@ async function serve(): Promise<void> {
     void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
   });
 }
+
+export const benchConfig = (databasePath: string) =>
+  loadConfig({}, { databasePath, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' });
 
 interface Ready {
   base: string;
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') void serve();
-else
+else if (require.main === module)
   main().catch((error) => {
     console.error(error);
     process.exit(1);

@@ -4,9 +4,9 @@ import { requireUser } from '../auth/guard';
 import type { Db } from '../db';
 import { Fields } from '../validation';
 import { settleOverdue } from './challenges';
-import { decodeCursor, encodeCursor, feedEvents, subjectsOf, type FeedCursor } from './feed';
+import { decodeCursor, encodeCursor, feedEvents, type FeedCursor } from './feed';
 import { peopleById, reactorOut } from './people';
-import { reactionSummaries } from './reactions';
+import { reactionTallies, reactorIds, withReactors } from './reactions';
 
 export const FEED_LIMIT = { default: 20, ge: 1, le: 50 };
 
@@ -14,9 +14,11 @@ export function feedPage(db: Db, viewerId: number, limit: number, after: FeedCur
   const events = feedEvents(db, viewerId, limit + 1, after);
   const page = events.slice(0, limit);
   const ids = page.map((e) => e.id);
-  const subjects = subjectsOf(db, ids);
-  const people = peopleById(db, [...subjects.values()].flat());
-  const reactions = reactionSummaries(db, viewerId, 'feed_event', ids);
+  const subjects = new Map(page.map((e) => [e.id, e.subject_ids.split(',').map(Number)]));
+  const tallies = reactionTallies(db, viewerId, 'feed_event', ids);
+  // Subjects and reactors in one read.
+  const people = peopleById(db, [...[...subjects.values()].flat(), ...reactorIds(tallies)]);
+  const reactions = withReactors(tallies, people);
   const last = page[page.length - 1];
   return {
     rows: page.map((e) => ({

@@ -95,35 +95,42 @@ export function decodeCursor(text: string): FeedCursor | null {
   return m ? { createdAt: m[1], id: Number(m[2]) } : null;
 }
 
-/** The most people one event is about (a podium). */
-const MAX_SUBJECTS = 3;
+/**
+ * Subject rows the newest-first walk looks at before it gives up; a viewer whose people are a small
+ * part of everyone's events is read from the per-person index instead.
+ */
+const TIMELINE_WALK = 1_000;
+
+export interface FeedEventRow extends EventRow {
+  /** The ids of the people the event is about, in order, comma-separated. */
+  subject_ids: string;
+}
 
 /** Newest first: events about the viewer and the viewer's friends, after the cursor when given. */
-export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedCursor | null): EventRow[] {
-  // Read from the subjects' (person, time) index alone: only these people's events are looked at. An
-  // event about several friends is listed once per friend, so enough rows are read to fill the page.
+export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedCursor | null): FeedEventRow[] {
   const people = 'user_id IN (SELECT @viewer UNION ALL SELECT friend_id FROM friendships WHERE user_id = @viewer)';
-  const order = 'ORDER BY created_at DESC, event_id DESC LIMIT @rows';
-  const rows = (
-    after === null
-      ? stmt(db, `SELECT event_id FROM feed_event_subjects WHERE ${people} ${order}`).all({
-          viewer: viewerId,
-          rows: limit * MAX_SUBJECTS,
-        })
-      : stmt(
-          db,
-          `SELECT event_id FROM feed_event_subjects WHERE ${people} AND (created_at, event_id) < (@at, @id) ${order}`,
-        ).all({ viewer: viewerId, at: after.createdAt, id: after.id, rows: limit * MAX_SUBJECTS })
-  ) as { event_id: number }[];
-  const ids = [...new Set(rows.map((r) => r.event_id))].slice(0, limit);
-  if (ids.length === 0) return [];
-  const events = new Map(
-    (
-      stmt(
-        db,
-        'SELECT id, type, payload, ref_id, created_at FROM feed_events WHERE id IN (SELECT value FROM json_each(?))',
-      ).all(JSON.stringify(ids)) as EventRow[]
-    ).map((e) => [e.id, e]),
-  );
-  return ids.flatMap((id) => events.get(id) ?? []);
+  const before = after === null ? '' : 'AND (created_at, event_id) < (@at, @id)';
+  // An event about several of the viewer's people has a subject row for each: one is kept.
+  const page = (found: string) =>
+    `SELECT e.id, e.type, e.payload, e.ref_id, e.created_at,
+       (SELECT group_concat(user_id) FROM
+         (SELECT user_id FROM feed_event_subjects WHERE event_id = e.id ORDER BY position)) AS subject_ids
+     FROM (${found}) f JOIN feed_events e ON e.id = f.event_id
+     ORDER BY f.created_at DESC, f.event_id DESC`;
+  const params = { viewer: viewerId, limit, walk: TIMELINE_WALK, at: after?.createdAt ?? '', id: after?.id ?? 0 };
+  // Usually the newest events of everyone hold a page of the viewer's: walk back over the time index.
+  const walked = stmt(
+    db,
+    page(`SELECT DISTINCT created_at, event_id FROM (
+       SELECT user_id, event_id, created_at FROM feed_event_subjects INDEXED BY feed_event_subjects_time
+       WHERE 1 ${before} ORDER BY created_at DESC, event_id DESC LIMIT @walk
+     ) WHERE ${people} ORDER BY created_at DESC, event_id DESC LIMIT @limit`),
+  ).all(params) as FeedEventRow[];
+  if (walked.length === limit) return walked;
+  // The walk stopped short: read the page from the viewer's people's own (person, time) index.
+  return stmt(
+    db,
+    page(`SELECT DISTINCT created_at, event_id FROM feed_event_subjects
+       WHERE ${people} ${before} ORDER BY created_at DESC, event_id DESC LIMIT @limit`),
+  ).all(params) as FeedEventRow[];
 }

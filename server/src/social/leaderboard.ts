@@ -7,9 +7,9 @@ import { avatarUrl, type UserRow } from '../users';
 import { Fields } from '../validation';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
-import { friendStatus } from './friends';
+import { friendStatus, timezoneOf } from './friends';
 import { stmt } from './sql';
-import { standings } from './standings';
+import { standingColumns, standingParams, standingsOf, type StandingColumns } from './standings';
 
 export const LEADERBOARD_RANGES = ['today', 'week', 'month'] as const;
 export type LeaderboardRange = (typeof LEADERBOARD_RANGES)[number];
@@ -27,14 +27,16 @@ type BoardUser = Pick<
 >;
 
 export function leaderboard(db: Db, userId: number, range: LeaderboardRange, now: Date) {
+  const today = localDate(timezoneOf(db, userId), now);
+  const from = rangeStart(range, today);
+  // The people and their standing columns in one read.
   const people = stmt(
     db,
-    `SELECT id, username, display_name, avatar_color, avatar_file, daily_goal, timezone FROM users
-     WHERE deleted_at IS NULL AND (id = ? OR id IN (SELECT friend_id FROM friendships WHERE user_id = ?))`,
-  ).all(userId, userId) as BoardUser[];
-  const me = people.find((p) => p.id === userId);
-  const today = localDate(me?.timezone ?? 'UTC', now);
-  const standing = standings(db, people, today, rangeStart(range, today), now);
+    `SELECT id, username, display_name, avatar_color, avatar_file, daily_goal, timezone, ${standingColumns('u.id')}
+     FROM users u
+     WHERE u.id IN (SELECT @me UNION ALL SELECT friend_id FROM friendships WHERE user_id = @me) AND deleted_at IS NULL`,
+  ).all({ me: userId, ...standingParams(today, from) }) as (BoardUser & StandingColumns)[];
+  const standing = standingsOf(db, people, today, from, now);
   return people
     .map((p) => ({
       p,

@@ -1,6 +1,6 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
 import type { Db } from '../db';
-import { peopleById, reactorOut, type ReactorOut } from './people';
+import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
 import { idList, stmt } from './sql';
 import { targetSummary, type SummaryTarget } from './summaries';
 
@@ -24,9 +24,28 @@ export function reactionSummaries(
   targetType: TargetType,
   targetIds: readonly number[],
 ): Map<number, ReactionSummary> {
-  const out = new Map<number, ReactionSummary>();
-  for (const id of targetIds) out.set(id, { counts: {}, my: null, recent_reactors: [] });
-  if (targetIds.length === 0) return out;
+  const tallies = reactionTallies(db, viewerId, targetType, targetIds);
+  return withReactors(tallies, peopleById(db, reactorIds(tallies)));
+}
+
+/** Reaction summaries still without their reactors, and who those are, newest first, per target. */
+export interface ReactionTallies {
+  readonly summaries: Map<number, ReactionSummary>;
+  readonly recent: Map<number, number[]>;
+}
+
+export const reactorIds = (tallies: ReactionTallies) => [...tallies.recent.values()].flat();
+
+export function reactionTallies(
+  db: Db,
+  viewerId: number,
+  targetType: TargetType,
+  targetIds: readonly number[],
+): ReactionTallies {
+  const summaries = new Map<number, ReactionSummary>();
+  const recent = new Map<number, number[]>();
+  for (const id of targetIds) summaries.set(id, { counts: {}, my: null, recent_reactors: [] });
+  if (targetIds.length === 0) return { summaries, recent };
   // Every reaction on these targets, newest first, from one index: counts, own key and recent
   // reactors are all read from the same rows.
   const rows = stmt(
@@ -35,18 +54,24 @@ export function reactionSummaries(
      WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?))
      ORDER BY target_id, created_at DESC, id DESC`,
   ).all(targetType, idList(targetIds)) as { target_id: number; user_id: number; emoji: ReactionKey }[];
-  const recent = new Map<number, number[]>();
   for (const r of rows) {
-    const summary = out.get(r.target_id)!;
+    const summary = summaries.get(r.target_id)!;
     summary.counts[r.emoji] = (summary.counts[r.emoji] ?? 0) + 1;
     if (r.user_id === viewerId) summary.my = r.emoji;
     const reactors = recent.get(r.target_id) ?? [];
     if (reactors.length < RECENT_REACTORS) reactors.push(r.user_id);
     recent.set(r.target_id, reactors);
   }
-  const people = peopleById(db, [...recent.values()].flat());
+  return { summaries, recent };
+}
+
+/** The summaries with their recent reactors, from `people` (which must hold every reactor id). */
+export function withReactors(
+  { summaries, recent }: ReactionTallies,
+  people: ReadonlyMap<number, PersonRow>,
+): Map<number, ReactionSummary> {
   for (const [targetId, reactors] of recent) {
-    const summary = out.get(targetId)!;
+    const summary = summaries.get(targetId)!;
     // Keys in the app's fixed order.
     summary.counts = Object.fromEntries(
       REACTION_KEYS.filter((k) => summary.counts[k] !== undefined).map((k) => [k, summary.counts[k]]),
@@ -56,7 +81,7 @@ export function reactionSummaries(
       if (p) summary.recent_reactors.push(reactorOut(p));
     }
   }
-  return out;
+  return summaries;
 }
 
 export interface ReactionTarget {

@@ -1,9 +1,8 @@
 /**
  * Steps over a period, today's steps and the current streak of many people at once, for the friends
- * list and the leaderboard. Which source counts on a day with several is decided per person and day
- * (`countedDays`); on a day with one source there is nothing to decide, which is the common case. So
- * two aggregates over the step_days key answer everyone whose period and recent days have one source
- * each, and only the others are counted day by day.
+ * list and the leaderboard. They are read from step_day_totals, which the database keeps with the
+ * counted steps of each day and a running total: a period's steps are the difference of two rows,
+ * and today and the streak come from the last few days.
  */
 import type { Db } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
@@ -28,18 +27,35 @@ export interface Standing {
 /** Days the recent-days query reads; a streak that long or longer is walked to its start. */
 const RECENT_DAYS = 8;
 
-interface PeriodRow {
-  id: number;
+/** The standing columns of one person, as `standingColumns` reads them. */
+export interface StandingColumns {
+  /** Counted steps of the period. */
   steps: number;
-  single: number;
+  /** Each recent day as its day of the month (two digits) followed by its steps, comma-separated; null without any. */
+  days: string | null;
 }
 
-interface RecentRow {
-  id: number;
-  single: number;
-  /** "date steps" of each recent day, comma-separated. */
-  days: string;
-}
+/**
+ * Columns `steps` and `days` of the person whose id is `idColumn`, read with `standingParams`: the
+ * period's steps from two running totals, and the recent days for today and the streak.
+ */
+export const standingColumns = (idColumn: string) =>
+  `coalesce((SELECT running FROM step_day_totals
+             WHERE user_id = ${idColumn} AND date <= @to ORDER BY date DESC LIMIT 1), 0)
+   - coalesce((SELECT running FROM step_day_totals
+               WHERE user_id = ${idColumn} AND date < @from ORDER BY date DESC LIMIT 1), 0) AS steps,
+   (SELECT group_concat(substr(date, 9, 2) || steps) FROM step_day_totals
+    WHERE user_id = ${idColumn} AND date BETWEEN @recent AND @newest) AS days`;
+
+/** A friend east of the caller may be a day ahead already. */
+const newestDay = (callerToday: string) => addDays(callerToday, 1);
+
+export const standingParams = (callerToday: string, from: string) => ({
+  from,
+  to: callerToday,
+  recent: addDays(newestDay(callerToday), -(RECENT_DAYS - 1)),
+  newest: newestDay(callerToday),
+});
 
 export function standings(
   db: Db,
@@ -48,28 +64,37 @@ export function standings(
   from: string,
   now: Date,
 ): Map<number, Standing> {
-  const ids = idList(people.map((p) => p.id));
-  // Driven by the users' key, so each person's days are read in key order and grouped without sorting.
-  const period = stmt(
+  const rows = stmt(db, `SELECT p.value AS id, ${standingColumns('p.value')} FROM json_each(@ids) p`).all({
+    ids: idList(people.map((p) => p.id)),
+    ...standingParams(callerToday, from),
+  }) as ({ id: number } & StandingColumns)[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return standingsOf(
     db,
-    `SELECT u.id, SUM(s.steps) AS steps, MIN(s.source) = MAX(s.source) AS single
-     FROM users u JOIN step_days s ON s.user_id = u.id
-     WHERE u.id IN (SELECT value FROM json_each(?)) AND s.date BETWEEN ? AND ?
-     GROUP BY u.id`,
-  ).all(ids, from, callerToday) as PeriodRow[];
-  // A friend east of the caller may be a day ahead already.
-  const newest = addDays(callerToday, 1);
-  const recent = stmt(
-    db,
-    `SELECT u.id, MIN(s.source) = MAX(s.source) AS single, group_concat(s.date || ' ' || s.steps) AS days
-     FROM users u JOIN step_days s ON s.user_id = u.id
-     WHERE u.id IN (SELECT value FROM json_each(?)) AND s.date BETWEEN ? AND ?
-     GROUP BY u.id`,
-  ).all(ids, addDays(newest, -(RECENT_DAYS - 1)), newest) as RecentRow[];
+    people.map((p) => ({ ...p, ...byId.get(p.id)! })),
+    callerToday,
+    from,
+    now,
+  );
+}
+
+/** The standings of people read with `standingColumns` over the same period. */
+export function standingsOf(
+  db: Db,
+  people: readonly (Person & StandingColumns)[],
+  callerToday: string,
+  from: string,
+  now: Date,
+): Map<number, Standing> {
+  const newest = newestDay(callerToday);
   // Newest first; the walk below steps through this list instead of doing date arithmetic per person.
   const recentDates = Array.from({ length: RECENT_DAYS }, (_, i) => addDays(newest, -i));
-  const periodById = new Map(period.map((r) => [r.id, r]));
-  const recentById = new Map(recent.map((r) => [r.id, r]));
+  const dateAt = new Map(recentDates.map((d, i) => [d, i]));
+  // The recent days are fewer than any month has, so their days of the month tell them apart.
+  const dayOfMonthAt = new Array<number>(32).fill(-1);
+  recentDates.forEach((d, i) => (dayOfMonthAt[Number(d.slice(8))] = i));
+  // Steps of each recent day (same order as recentDates), refilled for each person.
+  const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
   const out = new Map<number, Standing>();
   for (const p of people) {
@@ -78,47 +103,50 @@ export function standings(
       today = localDate(p.timezone, now);
       todayByZone.set(p.timezone, today);
     }
-    const inPeriod = periodById.get(p.id);
-    const lately = recentById.get(p.id);
-    const todayAt = recentDates.indexOf(today);
-    if ((inPeriod && inPeriod.single !== 1) || (lately && lately.single !== 1) || todayAt < 0) {
-      // Several sources on some day (or a calendar far from the caller's): count day by day.
+    const todayAt = dateAt.get(today);
+    if (todayAt === undefined) {
+      // A calendar far from the caller's: its today is outside the recent days.
       out.set(p.id, exactStanding(db, p, today, from, callerToday));
       continue;
     }
-    const days = new Map<string, number>();
-    for (const entry of lately ? lately.days.split(',') : []) {
-      const space = entry.indexOf(' ');
-      days.set(entry.slice(0, space), Number(entry.slice(space + 1)));
-    }
-    const run = recentRun(days, recentDates, todayAt, p.daily_goal);
+    readRecentDays(p.days, dayOfMonthAt, steps);
+    const run = recentRun(steps, todayAt, p.daily_goal);
     out.set(p.id, {
-      periodSteps: inPeriod?.steps ?? 0,
-      stepsToday: days.get(today) ?? 0,
+      periodSteps: p.steps,
+      stepsToday: steps[todayAt],
       streak: run ?? currentStreak(db, p.id, today, p.daily_goal),
     });
   }
   return out;
 }
 
+/** Fills `steps` from a `days` column, read in place (it is parsed for every person of every request). */
+function readRecentDays(days: string | null, dayOfMonthAt: readonly number[], steps: number[]): void {
+  steps.fill(0);
+  if (days === null) return;
+  const ZERO = 48;
+  let i = 0;
+  while (i < days.length) {
+    const at = dayOfMonthAt[(days.charCodeAt(i) - ZERO) * 10 + days.charCodeAt(i + 1) - ZERO];
+    let n = 0;
+    for (i += 2; i < days.length && days.charCodeAt(i) !== 44; i++) n = n * 10 + days.charCodeAt(i) - ZERO;
+    i += 1; // the comma
+    if (at >= 0) steps[at] = n;
+  }
+}
+
 /**
- * The streak from the recent days alone (`dates` newest first, today at `todayAt`), or null when
- * the run reaches back to the oldest of them and may go on before it.
+ * The streak from the recent days alone (`steps` of each, newest first, today at `todayAt`), or null
+ * when the run reaches back to the oldest of them and may go on before it.
  */
-export function recentRun(
-  days: ReadonlyMap<string, number>,
-  dates: readonly string[],
-  todayAt: number,
-  goal: number,
-): number | null {
-  const met = (i: number) => (days.get(dates[i]) ?? 0) >= goal;
-  let i = met(todayAt) ? todayAt : todayAt + 1;
+export function recentRun(steps: readonly number[], todayAt: number, goal: number): number | null {
+  let i = steps[todayAt] >= goal ? todayAt : todayAt + 1;
   let run = 0;
-  while (i < dates.length && met(i)) {
+  while (i < steps.length && steps[i] >= goal) {
     run += 1;
     i += 1;
   }
-  return i >= dates.length ? null : run;
+  return i >= steps.length ? null : run;
 }
 
 function exactStanding(db: Db, p: Person, today: string, from: string, callerToday: string): Standing {
