@@ -2,6 +2,13 @@ import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
 import { AuthRepo } from '@/repositories/auth-repo';
+import { ChallengesRepo } from '@/repositories/challenges-repo';
+import { FeedRepo } from '@/repositories/feed-repo';
+import { FriendsRepo } from '@/repositories/friends-repo';
+import { LeaderboardRepo } from '@/repositories/leaderboard-repo';
+import { MeRepo } from '@/repositories/me-repo';
+import { ReactionsRepo } from '@/repositories/reactions-repo';
+import { StepsRepo } from '@/repositories/steps-repo';
 
 import { startTestApp, type TestApp } from '../helpers';
 
@@ -71,4 +78,30 @@ export async function registeredDevice(baseUrl: string, name?: string): Promise<
   const code = /\b(\d{6})\b/.exec((await latestMail(baseUrl, fields.email)).text)![1];
   await device.auth.register({ ...fields, code });
   return { ...device, username };
+}
+
+/** A signed-in phone with every repository the social screens use. */
+export async function socialPhone(baseUrl: string) {
+  const device = await registeredDevice(baseUrl);
+  const me = await device.auth.me();
+  return {
+    ...device,
+    id: me.id,
+    displayName: me.displayName,
+    board: new LeaderboardRepo(device.client),
+    challenges: new ChallengesRepo(device.client),
+    feed: new FeedRepo(device.client),
+    friends: new FriendsRepo(device.client),
+    profile: new MeRepo(device.client),
+    reactions: new ReactionsRepo(device.client),
+    steps: new StepsRepo(device.client),
+  };
+}
+
+/** Local midnight `daysAgo` days before today, as the phone dates its uploads. */
+export function localMidnight(daysAgo = 0): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  return d;
 }

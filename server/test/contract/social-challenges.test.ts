@@ -1,30 +1,9 @@
 import { ApiException } from '@/api/api-client';
-import { ChallengesRepo } from '@/repositories/challenges-repo';
-import { FriendsRepo } from '@/repositories/friends-repo';
-import { StepsRepo } from '@/repositories/steps-repo';
 import { localDateString } from '@/utils/iso-date';
 
-import { registeredDevice, startService, type Service } from './harness';
+import { localMidnight, socialPhone, startService, type Service } from './harness';
 
 const DAY_MS = 86_400_000;
-
-async function phone(baseUrl: string) {
-  const device = await registeredDevice(baseUrl);
-  const me = await device.auth.me();
-  return {
-    ...device,
-    id: me.id,
-    challenges: new ChallengesRepo(device.client),
-    friends: new FriendsRepo(device.client),
-    steps: new StepsRepo(device.client),
-  };
-}
-
-const midnightToday = () => {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  return d;
-};
 
 describe('ChallengesRepo against the service', () => {
   let s: Service;
@@ -39,8 +18,8 @@ describe('ChallengesRepo against the service', () => {
   });
 
   async function friends() {
-    const ann = await phone(s.baseUrl);
-    const bob = await phone(s.baseUrl);
+    const ann = await socialPhone(s.baseUrl);
+    const bob = await socialPhone(s.baseUrl);
     await ann.friends.sendRequest(bob.username);
     await bob.friends.acceptRequest((await bob.friends.incomingRequests())[0].id);
     return { ann, bob };
@@ -48,7 +27,7 @@ describe('ChallengesRepo against the service', () => {
 
   test('create each kind, invite, accept, read and rank', async () => {
     const { ann, bob } = await friends();
-    const today = midnightToday();
+    const today = localMidnight();
     const race = await ann.challenges.create({
       name: 'Race',
       type: 'goal',
@@ -109,7 +88,7 @@ describe('ChallengesRepo against the service', () => {
       .create({
         name: '',
         type: 'steps',
-        startDate: midnightToday(),
+        startDate: localMidnight(),
         visibility: 'private',
         inviteUserIds: [],
         durationDays: 120,
@@ -124,11 +103,11 @@ describe('ChallengesRepo against the service', () => {
 
   test('invite by ids and by link; a regenerated link kills the old one; the end is a 409', async () => {
     const { ann, bob } = await friends();
-    const carl = await phone(s.baseUrl);
+    const carl = await socialPhone(s.baseUrl);
     const sprint = await ann.challenges.create({
       name: 'Sprint',
       type: 'steps',
-      startDate: midnightToday(),
+      startDate: localMidnight(),
       visibility: 'private',
       inviteUserIds: [],
       durationDays: 1,

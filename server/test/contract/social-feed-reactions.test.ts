@@ -1,35 +1,8 @@
 import { podiumEntryFromJson } from '@/models/leaderboard';
-import { ChallengesRepo } from '@/repositories/challenges-repo';
-import { FeedRepo } from '@/repositories/feed-repo';
-import { FriendsRepo } from '@/repositories/friends-repo';
-import { ReactionsRepo } from '@/repositories/reactions-repo';
-import { StepsRepo } from '@/repositories/steps-repo';
 
-import { registeredDevice, startService, type Service } from './harness';
+import { localMidnight, socialPhone, startService, type Service } from './harness';
 
 const DAY_MS = 86_400_000;
-
-async function phone(baseUrl: string) {
-  const device = await registeredDevice(baseUrl);
-  const me = await device.auth.me();
-  return {
-    ...device,
-    id: me.id,
-    displayName: me.displayName,
-    challenges: new ChallengesRepo(device.client),
-    feed: new FeedRepo(device.client),
-    friends: new FriendsRepo(device.client),
-    reactions: new ReactionsRepo(device.client),
-    steps: new StepsRepo(device.client),
-  };
-}
-
-const midnight = (daysAgo: number) => {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - daysAgo);
-  return d;
-};
 
 describe('FeedRepo and ReactionsRepo against the service', () => {
   let s: Service;
@@ -43,8 +16,8 @@ describe('FeedRepo and ReactionsRepo against the service', () => {
   });
 
   async function friends() {
-    const ann = await phone(s.baseUrl);
-    const bob = await phone(s.baseUrl);
+    const ann = await socialPhone(s.baseUrl);
+    const bob = await socialPhone(s.baseUrl);
     await ann.friends.sendRequest(bob.username);
     await bob.friends.acceptRequest((await bob.friends.incomingRequests())[0].id);
     return { ann, bob };
@@ -52,8 +25,8 @@ describe('FeedRepo and ReactionsRepo against the service', () => {
 
   test('a record day reaches the feed; reactions replace, show, notify and go', async () => {
     const { ann, bob } = await friends();
-    await bob.steps.postDaily(midnight(1), 4_000, 3_000, 150, 'health_connect');
-    await bob.steps.postDaily(midnight(0), 18_204, 13_000, 700, 'health_connect');
+    await bob.steps.postDaily(localMidnight(1), 4_000, 3_000, 150, 'health_connect');
+    await bob.steps.postDaily(localMidnight(0), 18_204, 13_000, 700, 'health_connect');
     const page = await ann.feed.page();
     expect(page.nextCursor).toBeNull();
     expect(page.rows).toHaveLength(1);
@@ -95,12 +68,12 @@ describe('FeedRepo and ReactionsRepo against the service', () => {
 
   test('results of a finished private challenge take reactions; a public podium reaches the feed', async () => {
     const { ann, bob } = await friends();
-    const common = { type: 'steps', startDate: midnight(0), inviteUserIds: [bob.id], durationDays: 1 };
+    const common = { type: 'steps', startDate: localMidnight(0), inviteUserIds: [bob.id], durationDays: 1 };
     const duel = await ann.challenges.create({ ...common, name: 'Duel', visibility: 'private' });
     const open = await ann.challenges.create({ ...common, name: 'Open Day', visibility: 'public' });
     for (const c of [duel, open]) await bob.challenges.accept(c.id);
-    await bob.steps.postDaily(midnight(0), 9_000, 7_000, 300, 'health_connect');
-    await ann.steps.postDaily(midnight(0), 5_000, 4_000, 200, 'health_connect');
+    await bob.steps.postDaily(localMidnight(0), 9_000, 7_000, 300, 'health_connect');
+    await ann.steps.postDaily(localMidnight(0), 5_000, 4_000, 200, 'health_connect');
 
     ahead = 2 * DAY_MS;
     const board = await ann.challenges.leaderboard(duel.id);

@@ -1,32 +1,6 @@
 import { ApiException } from '@/api/api-client';
-import { FriendsRepo } from '@/repositories/friends-repo';
-import { LeaderboardRepo } from '@/repositories/leaderboard-repo';
-import { MeRepo } from '@/repositories/me-repo';
-import { StepsRepo } from '@/repositories/steps-repo';
 
-import { registeredDevice, startService, type Service } from './harness';
-
-/** A signed-in phone with the repositories of the social screens. */
-async function phone(baseUrl: string) {
-  const device = await registeredDevice(baseUrl);
-  const me = await device.auth.me();
-  return {
-    ...device,
-    id: me.id,
-    displayName: me.displayName,
-    friends: new FriendsRepo(device.client),
-    board: new LeaderboardRepo(device.client),
-    profile: new MeRepo(device.client),
-    steps: new StepsRepo(device.client),
-  };
-}
-
-const midnight = (daysAgo: number) => {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - daysAgo);
-  return d;
-};
+import { localMidnight, socialPhone, startService, type Service } from './harness';
 
 describe('FriendsRepo and LeaderboardRepo against the service', () => {
   let s: Service;
@@ -36,8 +10,8 @@ describe('FriendsRepo and LeaderboardRepo against the service', () => {
   afterAll(() => s.close());
 
   test('a request is sent, listed, accepted; friends and the leaderboard parse', async () => {
-    const ann = await phone(s.baseUrl);
-    const bob = await phone(s.baseUrl);
+    const ann = await socialPhone(s.baseUrl);
+    const bob = await socialPhone(s.baseUrl);
     await ann.friends.sendRequest(bob.username);
     const [request] = await bob.friends.incomingRequests();
     expect(request).toMatchObject({
@@ -53,8 +27,8 @@ describe('FriendsRepo and LeaderboardRepo against the service', () => {
     await bob.friends.acceptRequest(request.id);
     expect(await bob.friends.incomingRequests()).toEqual([]);
 
-    await ann.steps.postDaily(midnight(0), 6_000, 4_500, 240, 'health_connect');
-    await bob.steps.postDaily(midnight(0), 11_000, 8_000, 400, 'health_connect');
+    await ann.steps.postDaily(localMidnight(0), 6_000, 4_500, 240, 'health_connect');
+    await bob.steps.postDaily(localMidnight(0), 11_000, 8_000, 400, 'health_connect');
     const [friend] = await ann.friends.list();
     expect(friend).toEqual({
       userId: bob.id,
@@ -79,8 +53,8 @@ describe('FriendsRepo and LeaderboardRepo against the service', () => {
   });
 
   test('refusals arrive as ApiException messages; declining empties the list', async () => {
-    const ann = await phone(s.baseUrl);
-    const bob = await phone(s.baseUrl);
+    const ann = await socialPhone(s.baseUrl);
+    const bob = await socialPhone(s.baseUrl);
     const missing = await ann.friends.sendRequest('no_such_walker').catch((e) => e);
     expect(missing).toBeInstanceOf(ApiException);
     expect([missing.statusCode, missing.message]).toEqual([404, 'No user named @no_such_walker']);
@@ -97,8 +71,8 @@ describe('FriendsRepo and LeaderboardRepo against the service', () => {
   });
 
   test('an invite link makes friends, and says so the second time', async () => {
-    const ann = await phone(s.baseUrl);
-    const bob = await phone(s.baseUrl);
+    const ann = await socialPhone(s.baseUrl);
+    const bob = await socialPhone(s.baseUrl);
     const { token } = await ann.profile.invite();
     expect(await bob.friends.acceptInvite(token)).toEqual({
       userId: ann.id,
