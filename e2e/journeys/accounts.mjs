@@ -131,6 +131,23 @@ export default [
     },
   },
   {
+    name: 'a new Google account picks a username, then is signed in',
+    async run({ page, base, screenshot }) {
+      await page.goto(base + '/');
+      await button(page, 'Sign in with Google').click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.getByPlaceholder('Email').fill('lena.park@example.test');
+      await chooser.getByPlaceholder('Name').fill('Lena Park');
+      await chooser.getByRole('button', { name: 'Continue' }).click();
+      await text(page, 'Pick a username').waitFor();
+      await screenshot('choose-username');
+      // The suggestion is one the username rule accepts, so it can be taken as it is.
+      assert.equal(await field(page, 'username').inputValue(), 'lena_park');
+      await button(page, 'Continue').click();
+      await waitForShell(page);
+    },
+  },
+  {
     name: 'with a dark colour scheme the app is dark',
     colorScheme: 'dark',
     async run({ page, base, screenshot }) {

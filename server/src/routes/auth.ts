@@ -79,10 +79,16 @@ function consumeCode(ctx: AppContext, email: string, code: string): void {
   sql(db, "DELETE FROM email_codes WHERE email = ? AND purpose = 'register'").run(email);
 }
 
-/** A free username close to what the person is called. */
+/**
+ * A free username close to what the person is called, in the letters the app's username field
+ * accepts (letters, digits, underscores: a dot becomes an underscore).
+ */
 function suggestUsername(ctx: AppContext, identity: GoogleIdentity, taken?: string): string {
   const fromEmail = identity.email.split('@')[0];
-  let base = (taken ?? fromEmail).replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24);
+  let base = (taken ?? fromEmail)
+    .replace(/\./g, '_')
+    .replace(/[^A-Za-z0-9_]/g, '')
+    .slice(0, 24);
   if (base.length < 3) base = `${base}walker`.slice(0, 24);
   if (!usernameTaken(ctx, base) && base !== taken) return base;
   for (let n = 2; ; n++) {

@@ -23,7 +23,7 @@ describe('Google sign-in (simulated in dev mode)', () => {
     const first = await oauth({ id_token });
     expect(first.statusCode).toBe(409);
     expect(first.json()).toEqual({
-      detail: { needs_username: true, suggested: 'dana.lee', email: 'dana.lee@example.com', display_name: 'Dana Lee' },
+      detail: { needs_username: true, suggested: 'dana_lee', email: 'dana.lee@example.com', display_name: 'Dana Lee' },
     });
     const created = await oauth({ id_token, username: 'dana' });
     expect(created.statusCode).toBe(200);
