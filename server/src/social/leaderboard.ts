@@ -1,7 +1,7 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../auth/guard';
+import { requireAccount } from '../auth/guard';
 import type { Db } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { Fields } from '../validation';
@@ -26,8 +26,15 @@ type BoardUser = Pick<
   'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file' | 'daily_goal' | 'timezone'
 >;
 
-export function leaderboard(db: Db, userId: number, range: LeaderboardRange, now: Date) {
-  const today = localDate(timezoneOf(db, userId), now);
+/** `timezone` is the caller's, when the request has already read it. */
+export function leaderboard(
+  db: Db,
+  userId: number,
+  range: LeaderboardRange,
+  now: Date,
+  timezone: string = timezoneOf(db, userId),
+) {
+  const today = localDate(timezone, now);
   const from = rangeStart(range, today);
   // The people and their standing columns in one read.
   const people = stmt(
@@ -63,13 +70,13 @@ export function leaderboard(db: Db, userId: number, range: LeaderboardRange, now
 const leaderboardRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
   app.get('/leaderboard', async (request) => {
-    const userId = requireUser(request);
+    const account = requireAccount(request);
     const query = new Fields('query', request.query);
     const raw = query.string('range', { optional: true }) ?? 'today';
     const range = LEADERBOARD_RANGES.find((r) => r === raw);
     if (range === undefined) query.invalid('range', 'range must be one of today, week, month');
     query.done();
-    return { rows: leaderboard(db, userId, range!, now()) };
+    return { rows: leaderboard(db, account.id, range!, now(), account.timezone) };
   });
 };
 

@@ -46,13 +46,13 @@ export function reactionTallies(
   const recent = new Map<number, number[]>();
   for (const id of targetIds) summaries.set(id, { counts: {}, my: null, recent_reactors: [] });
   if (targetIds.length === 0) return { summaries, recent };
-  // Every reaction on these targets, newest first, from one index: counts, own key and recent
-  // reactors are all read from the same rows.
+  // Every reaction on these targets, newest first, in the order of one index (targets in any order):
+  // counts, own key and recent reactors are all read from the same rows.
   const rows = stmt(
     db,
     `SELECT target_id, user_id, emoji FROM reactions
      WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?))
-     ORDER BY target_id, created_at DESC, id DESC`,
+     ORDER BY target_id DESC, created_at DESC, id DESC`,
   ).all(targetType, idList(targetIds)) as { target_id: number; user_id: number; emoji: ReactionKey }[];
   for (const r of rows) {
     const summary = summaries.get(r.target_id)!;
