@@ -98,6 +98,15 @@ export async function socialPhone(baseUrl: string) {
   };
 }
 
+/** Two signed-in phones whose people are friends. */
+export async function friendPair(baseUrl: string) {
+  const ann = await socialPhone(baseUrl);
+  const bob = await socialPhone(baseUrl);
+  await ann.friends.sendRequest(bob.username);
+  await bob.friends.acceptRequest((await bob.friends.incomingRequests())[0].id);
+  return { ann, bob };
+}
+
 /** Local midnight `daysAgo` days before today, as the phone dates its uploads. */
 export function localMidnight(daysAgo = 0): Date {
   const d = new Date();

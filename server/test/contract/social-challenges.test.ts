@@ -1,7 +1,7 @@
 import { ApiException } from '@/api/api-client';
 import { localDateString } from '@/utils/iso-date';
 
-import { localMidnight, socialPhone, startService, type Service } from './harness';
+import { friendPair, localMidnight, socialPhone, startService, type Service } from './harness';
 
 const DAY_MS = 86_400_000;
 
@@ -17,16 +17,8 @@ describe('ChallengesRepo against the service', () => {
     ahead = 0;
   });
 
-  async function friends() {
-    const ann = await socialPhone(s.baseUrl);
-    const bob = await socialPhone(s.baseUrl);
-    await ann.friends.sendRequest(bob.username);
-    await bob.friends.acceptRequest((await bob.friends.incomingRequests())[0].id);
-    return { ann, bob };
-  }
-
   test('create each kind, invite, accept, read and rank', async () => {
-    const { ann, bob } = await friends();
+    const { ann, bob } = await friendPair(s.baseUrl);
     const today = localMidnight();
     const race = await ann.challenges.create({
       name: 'Race',
@@ -83,7 +75,7 @@ describe('ChallengesRepo against the service', () => {
   });
 
   test('the refusals of creating read as sentences', async () => {
-    const { ann } = await friends();
+    const { ann } = await friendPair(s.baseUrl);
     const refused = await ann.challenges
       .create({
         name: '',
@@ -102,7 +94,7 @@ describe('ChallengesRepo against the service', () => {
   });
 
   test('invite by ids and by link; a regenerated link kills the old one; the end is a 409', async () => {
-    const { ann, bob } = await friends();
+    const { ann, bob } = await friendPair(s.baseUrl);
     const carl = await socialPhone(s.baseUrl);
     const sprint = await ann.challenges.create({
       name: 'Sprint',

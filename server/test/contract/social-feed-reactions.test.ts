@@ -1,6 +1,6 @@
 import { podiumEntryFromJson } from '@/models/leaderboard';
 
-import { localMidnight, socialPhone, startService, type Service } from './harness';
+import { friendPair, localMidnight, startService, type Service } from './harness';
 
 const DAY_MS = 86_400_000;
 
@@ -15,16 +15,8 @@ describe('FeedRepo and ReactionsRepo against the service', () => {
     ahead = 0;
   });
 
-  async function friends() {
-    const ann = await socialPhone(s.baseUrl);
-    const bob = await socialPhone(s.baseUrl);
-    await ann.friends.sendRequest(bob.username);
-    await bob.friends.acceptRequest((await bob.friends.incomingRequests())[0].id);
-    return { ann, bob };
-  }
-
   test('a record day reaches the feed; reactions replace, show, notify and go', async () => {
-    const { ann, bob } = await friends();
+    const { ann, bob } = await friendPair(s.baseUrl);
     await bob.steps.postDaily(localMidnight(1), 4_000, 3_000, 150, 'health_connect');
     await bob.steps.postDaily(localMidnight(0), 18_204, 13_000, 700, 'health_connect');
     const page = await ann.feed.page();
@@ -67,7 +59,7 @@ describe('FeedRepo and ReactionsRepo against the service', () => {
   });
 
   test('results of a finished private challenge take reactions; a public podium reaches the feed', async () => {
-    const { ann, bob } = await friends();
+    const { ann, bob } = await friendPair(s.baseUrl);
     const common = { type: 'steps', startDate: localMidnight(0), inviteUserIds: [bob.id], durationDays: 1 };
     const duel = await ann.challenges.create({ ...common, name: 'Duel', visibility: 'private' });
     const open = await ann.challenges.create({ ...common, name: 'Open Day', visibility: 'public' });
