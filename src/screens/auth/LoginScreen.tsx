@@ -18,7 +18,7 @@ import {
   FormTitle,
   GoogleButton,
   OrDivider,
-  PasswordToggle,
+  PasswordField,
   PrimaryButton,
   TextButton,
 } from './form-pieces';
@@ -40,7 +40,6 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const signIn = async () => {
@@ -82,18 +81,16 @@ export function LoginScreen() {
           action="next"
           onSubmit={() => passwordRef.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           inputRef={passwordRef}
           hint="Password"
-          obscure={!passwordShown}
           autofill={['password']}
           action="done"
           onSubmit={() => {
             if (!busy) void signIn();
           }}
-          trailing={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((shown) => !shown)} />}
         />
       </AutofillGroup>
       <View style={styles.forgot}>

@@ -17,7 +17,7 @@ import {
   FormTitle,
   GoogleButton,
   OrDivider,
-  PasswordToggle,
+  PasswordField,
   PrimaryButton,
 } from './form-pieces';
 import { runGoogleSignIn } from './google-sign-in-flow';
@@ -41,7 +41,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [usernameTouched, setUsernameTouched] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const sendCode = async () => {
@@ -122,18 +121,16 @@ export function RegisterScreen() {
           action="next"
           onSubmit={() => passwordRef.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           inputRef={passwordRef}
           hint="Password"
-          obscure={!passwordShown}
           autofill={['newPassword']}
           action="done"
           onSubmit={() => {
             if (!busy) void sendCode();
           }}
-          trailing={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((shown) => !shown)} />}
         />
       </AutofillGroup>
       <View style={styles.actions}>

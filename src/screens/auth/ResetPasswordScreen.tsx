@@ -13,7 +13,7 @@ import type { AuthStackParamList } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import { extractToken } from './extract-token';
-import { FormError, FormTitle, PasswordToggle, PrimaryButton } from './form-pieces';
+import { FormError, FormTitle, PasswordField, PrimaryButton } from './form-pieces';
 import { useMountedRef } from './use-mounted';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
@@ -30,7 +30,6 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
   const [tokenText, setTokenText] = useState(route.params?.token ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const update = async () => {
@@ -64,18 +63,16 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
           action="next"
           onSubmit={() => passwordRef.current?.focus()}
         />
-        <AuthField
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           inputRef={passwordRef}
           hint="New password"
-          obscure={!passwordShown}
           autofill={['newPassword']}
           action="done"
           onSubmit={() => {
             if (!busy) void update();
           }}
-          trailing={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((shown) => !shown)} />}
         />
       </AutofillGroup>
       <View style={styles.actions}>

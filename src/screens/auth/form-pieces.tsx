@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppColors, useAppTheme, withOpacity, cssColor } from '@/theme';
 
+import { AuthField, type AuthFieldProps } from './AuthField';
 import { EyeIcon } from './icons';
 
 const googleMark = require('../../../assets/brand/google_g.png');
@@ -146,6 +148,18 @@ export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: 
     >
       <EyeIcon crossed={shown} color={colors.textSecondary} />
     </Pressable>
+  );
+}
+
+/** A password row whose eye button shows and hides what was typed. */
+export function PasswordField(props: Omit<AuthFieldProps, 'obscure' | 'trailing'>) {
+  const [shown, setShown] = useState(false);
+  return (
+    <AuthField
+      {...props}
+      obscure={!shown}
+      trailing={<PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />}
+    />
   );
 }
 
