@@ -47,7 +47,7 @@ export interface ApiClientOptions {
 
 type RefreshOutcome = 'success' | 'rejected' | 'transient';
 
-interface RequestSpec {
+interface RequestPlan {
   readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   readonly path: string;
   readonly query?: Query;
@@ -160,9 +160,9 @@ export class ApiClient {
     await this.clearSession();
   }
 
-  private async run(spec: RequestSpec): Promise<JsonValue> {
+  private async run(plan: RequestPlan): Promise<JsonValue> {
     try {
-      return await this.handle(spec);
+      return await this.handle(plan);
     } catch (error) {
       if (error instanceof TransportFailure) throw toApiException(error);
       throw error;
@@ -170,33 +170,33 @@ export class ApiClient {
   }
 
   /** One exchange with the error handler: renewal and a single retry where they apply. */
-  private async handle(spec: RequestSpec): Promise<JsonValue> {
+  private async handle(plan: RequestPlan): Promise<JsonValue> {
     const sentWith = this.accessToken;
     try {
-      return await this.exchange(spec);
+      return await this.exchange(plan);
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      return this.recover(spec, error, sentWith);
+      return this.recover(plan, error, sentWith);
     }
   }
 
-  private async recover(spec: RequestSpec, failure: TransportFailure, sentWith: string | null): Promise<JsonValue> {
-    const path = spec.path.split('?')[0];
+  private async recover(plan: RequestPlan, failure: TransportFailure, sentWith: string | null): Promise<JsonValue> {
+    const path = plan.path.split('?')[0];
     if (failure.status !== 401 || AUTH_PATHS.has(path) || this.refreshToken === null) throw failure;
     const detail = detailFromBody(failure.body);
     if (detail !== null && TERMINAL_DETAILS.has(detail)) {
       await this.clearSession();
       throw failure;
     }
-    if (spec.retried) throw failure;
+    if (plan.retried) throw failure;
     // A request sent with a token that a finished renewal has already replaced only needs the retry;
     // renewing again would spend the new refresh token for nothing.
     if (this.refreshing === null && this.accessToken !== null && this.accessToken !== sentWith) {
-      return this.handle({ ...spec, retried: true });
+      return this.handle({ ...plan, retried: true });
     }
     const renewed = await this.ensureRefreshed();
     if (!renewed || this.accessToken === null) throw failure;
-    return this.handle({ ...spec, retried: true });
+    return this.handle({ ...plan, retried: true });
   }
 
   private async ensureRefreshed(): Promise<boolean> {
@@ -237,15 +237,15 @@ export class ApiClient {
    * Either deadline aborts the exchange and counts as a receive time-out. Redirects are followed by
    * fetch itself.
    */
-  private async exchange(spec: RequestSpec): Promise<JsonValue> {
+  private async exchange(plan: RequestPlan): Promise<JsonValue> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
     let body: BodyInit | undefined;
-    if (spec.body instanceof MultipartBody) {
-      body = spec.body.build();
-    } else if (spec.body !== undefined) {
+    if (plan.body instanceof MultipartBody) {
+      body = plan.body.build();
+    } else if (plan.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = stringify(spec.body) ?? undefined;
+      body = stringify(plan.body) ?? undefined;
     }
 
     const controller = new AbortController();
@@ -254,8 +254,8 @@ export class ApiClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(this.url(spec), {
-          method: spec.method,
+        response = await this.fetchImpl(this.url(plan), {
+          method: plan.method,
           headers,
           body,
           signal: controller.signal,
@@ -292,11 +292,11 @@ export class ApiClient {
     }
   }
 
-  private url(spec: RequestSpec): string {
-    let url = this.baseUrl + spec.path;
-    if (spec.query) {
+  private url(plan: RequestPlan): string {
+    let url = this.baseUrl + plan.path;
+    if (plan.query) {
       const params = new URLSearchParams();
-      for (const [key, value] of Object.entries(spec.query)) {
+      for (const [key, value] of Object.entries(plan.query)) {
         if (value !== undefined && value !== null) params.append(key, String(value));
       }
       const qs = params.toString();

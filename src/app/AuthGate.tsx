@@ -8,7 +8,7 @@ import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { AuthLinkService, TabRouteLinkService } from '@/services/link-services';
 import { useAppColors } from '@/theme';
 
-import { InviteLinkBus } from './invite-link-bus';
+import { rootHandles } from './root-handles';
 import { runStartupSync } from './startup-sync';
 
 // The signed-in shell and everything under it load on first use, so the sign-in screen comes up
@@ -35,7 +35,7 @@ export function AuthGate() {
     const authLinks = new AuthLinkService(links, (token) => {
       // After the next frame, so the page goes over whatever this link's arrival caused to be drawn.
       requestAnimationFrame(() => {
-        const navigator = InviteLinkBus.navigator;
+        const navigator = rootHandles.navigator;
         if (navigator?.isReady()) navigator.dispatch(StackActions.push('ResetPassword', { token }));
       });
     });

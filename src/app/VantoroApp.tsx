@@ -9,12 +9,12 @@ import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { AppThemeProvider, FontGate, navigationTheme, useAppTheme } from '@/theme';
 import { DialogHost } from '@/utils/adaptive-dialog';
-import { SnackHost } from '@/widgets/snack-host';
+import { SnackHost } from '@/components/snack-host';
 
 import { AuthGate } from './AuthGate';
-import { InviteLinkBus, messengerKey, navigatorKey } from './invite-link-bus';
+import { rootHandles, messengerKey, navigatorKey } from './root-handles';
 import type { RootStackParamList } from './root-routes';
-import { SystemChromeAdapter } from './SystemChromeAdapter';
+import { SystemBars } from './SystemBars';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -24,8 +24,8 @@ const documentTitle = { formatter: () => 'Vantoro' };
 export function VantoroApp() {
   const mode = useWatch(themeModeProvider);
   useEffect(() => {
-    InviteLinkBus.navigator = navigatorKey;
-    InviteLinkBus.messenger = messengerKey;
+    rootHandles.navigator = navigatorKey;
+    rootHandles.messenger = messengerKey;
   });
   return (
     <SafeAreaProvider>
@@ -40,9 +40,9 @@ export function VantoroApp() {
 
 function HomePage() {
   return (
-    <SystemChromeAdapter>
+    <SystemBars>
       <AuthGate />
-    </SystemChromeAdapter>
+    </SystemBars>
   );
 }
 

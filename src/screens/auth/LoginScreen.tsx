@@ -4,7 +4,7 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 import { sessionProvider } from '@/providers/providers';
 import { useContainer } from '@/providers/app-container';
 import { useAppColors } from '@/theme';
-import { useSnackMessenger } from '@/widgets/snack-host';
+import { useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useContainer } from '@/providers/app-container';
 import { authRepoProvider } from '@/providers/providers';
 import { fontFamilies, useAppColors } from '@/theme';
-import { useSnackMessenger } from '@/widgets/snack-host';
+import { useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';

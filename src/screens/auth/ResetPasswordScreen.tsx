@@ -4,7 +4,7 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useContainer } from '@/providers/app-container';
 import { authRepoProvider } from '@/providers/providers';
-import { SNACK_DURATION_MS, useSnackMessenger } from '@/widgets/snack-host';
+import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';

@@ -6,7 +6,7 @@ import { ApiException } from '@/api/api-client';
 import { useContainer } from '@/providers/app-container';
 import { authRepoProvider, sessionProvider } from '@/providers/providers';
 import { useAppColors } from '@/theme';
-import { SNACK_DURATION_MS, useSnackMessenger } from '@/widgets/snack-host';
+import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';

@@ -1,6 +1,6 @@
 import type { AppContainer } from '@/providers/app-container';
 import { oauthServiceProvider, sessionProvider } from '@/providers/providers';
-import type { SnackMessenger } from '@/widgets/snack-host';
+import type { SnackMessenger } from '@/components/snack-host';
 
 import { type AuthNavigation, pushAndWait } from './auth-routes';
 

@@ -16,7 +16,7 @@ import { createTestContainer, scripted } from '@/providers/test-container';
 import type { AuthRepo } from '@/repositories/auth-repo';
 import type { OauthService } from '@/services/oauth-service';
 import { AppThemeProvider, lightTheme } from '@/theme';
-import { SnackHost, SnackMessenger } from '@/widgets/snack-host';
+import { SnackHost, SnackMessenger } from '@/components/snack-host';
 
 import { authPageOptions, type AuthStackParamList } from './auth-routes';
 import { AUTH_ROUTES } from './auth-screens';

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import { SnackMessenger } from '@/widgets/snack-host';
+import { SnackMessenger } from '@/components/snack-host';
 
 import type { RootStackParamList } from './root-routes';
 
@@ -14,7 +14,7 @@ export const messengerKey = new SnackMessenger();
  * How code that runs outside any screen (link handlers) reaches the root navigator and snack host.
  * Both are empty until the root application registers them.
  */
-export const InviteLinkBus: { navigator: RootNavigator | null; messenger: SnackMessenger | null } = {
+export const rootHandles: { navigator: RootNavigator | null; messenger: SnackMessenger | null } = {
   navigator: null,
   messenger: null,
 };

@@ -11,7 +11,7 @@ import { systemChromeStyle } from './system-chrome';
  * contrast with the theme. Under edge-to-edge Android the navigation bar draws over the app, so its
  * colour is the root view's background, set here.
  */
-export function SystemChromeAdapter({ children }: { readonly children: ReactNode }) {
+export function SystemBars({ children }: { readonly children: ReactNode }) {
   const style = systemChromeStyle(useAppTheme().brightness);
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(style.navigationBarColor).catch(() => undefined);
