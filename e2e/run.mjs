@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } from './harness.mjs';
+import { checkA11y } from './a11y.mjs';
+import { buildWeb, chromiumArgs, findChromium, freePort, root, seedDemoWorld, startServer } from './harness.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -59,6 +60,8 @@ for (const journey of journeys) {
   let context;
   const started = Date.now();
   try {
+    // `seeded: true` journeys run on the demo world; `demo` names its main account.
+    const demo = journey.seeded ? seedDemoWorld(join(dir, 'db.sqlite')) : null;
     server = await startServer({
       port: PORT,
       databasePath: join(dir, 'db.sqlite'),
@@ -74,9 +77,15 @@ for (const journey of journeys) {
     page.on('pageerror', (e) => pageErrors.push(e.message));
     const helpers = {
       page,
+      demo,
+      checkA11y: (label) => checkA11y(page, label),
       base: server.base,
       outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
-      screenshot: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
+      // Every page a journey photographs is also checked for accessibility.
+      screenshot: async (name) => {
+        await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+        await checkA11y(page, name);
+      },
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,

@@ -5,14 +5,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
+import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppTheme } from '@/theme';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';
-import { useServices, useThemeMode } from '@/state/services';
+import { useServices, useSession, useThemeMode } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
-import { rootHandles, messengerKey, navigatorKey } from './root-handles';
+import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
 import { SystemBars } from './SystemBars';
@@ -60,9 +61,16 @@ function RootNavigator() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
+  // Signed-in pages exist only while someone is signed in (the navigator is made anew per user).
+  const signedIn = useSession().user !== null;
   return (
     <SnackHost messenger={messengerKey}>
-      <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={navTheme}
+        documentTitle={documentTitle}
+        onReady={dispatchWaitingNavigation}
+      >
         <Stack.Navigator>
           <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
           {AUTH_ROUTES.map((route) => (
@@ -73,6 +81,15 @@ function RootNavigator() {
               options={pageOptions}
             />
           ))}
+          {signedIn &&
+            SIGNED_IN_ROUTES.map((route) => (
+              <Stack.Screen
+                key={route.name}
+                name={route.name}
+                getComponent={() => route.component}
+                options={{ ...pageOptions, title: route.title ?? '' }}
+              />
+            ))}
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />

@@ -18,3 +18,21 @@ export const rootHandles: { navigator: RootNavigator | null; messenger: SnackMes
   navigator: null,
   messenger: null,
 };
+
+type NavigationAction = Parameters<RootNavigator['dispatch']>[0];
+const waiting: NavigationAction[] = [];
+
+/**
+ * Dispatches on the root navigator, or as soon as it is ready: a launching link is handled before
+ * the first page has been drawn (fonts still loading, or the navigator being made for a new user).
+ */
+export function navigateWhenReady(action: NavigationAction): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(action);
+  else waiting.push(action);
+}
+
+/** The root navigator's `onReady`: runs what arrived before it. */
+export function dispatchWaitingNavigation(): void {
+  if (!navigatorKey.isReady()) return;
+  for (const action of waiting.splice(0)) navigatorKey.dispatch(action);
+}

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { AuthLinkService, TabRouteLinkService } from '@/services/link-services';
 import type { Services } from '@/state/services';
 
-import { rootHandles } from './root-handles';
+import { navigateWhenReady } from './root-handles';
 import { runStartupSync } from './startup-sync';
 
 export interface PerUserWork {
@@ -61,10 +61,7 @@ export function startAppLinkListeners(s: Services): () => void {
   const links = s.platform.appLinks;
   const authLinks = new AuthLinkService(links, (token) => {
     // After the next frame, so the page goes over whatever this link's arrival caused to be drawn.
-    requestAnimationFrame(() => {
-      const navigator = rootHandles.navigator;
-      if (navigator?.isReady()) navigator.dispatch(StackActions.push('ResetPassword', { token }));
-    });
+    requestAnimationFrame(() => navigateWhenReady(StackActions.push('ResetPassword', { token })));
   });
   const tabLinks = new TabRouteLinkService(links, (index) => s.selectedRootTab.set(index));
   void authLinks.start();
