@@ -10,6 +10,8 @@ export interface Account {
   readonly id: number;
   readonly dailyGoal: number;
   readonly timezone: string;
+  /** When the account was made (ISO instant). */
+  readonly createdAt: string;
 }
 
 interface SessionRow {
@@ -17,6 +19,7 @@ interface SessionRow {
   family_revoked: number | null;
   daily_goal: number;
   timezone: string;
+  created_at: string;
 }
 
 const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
@@ -24,7 +27,7 @@ const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
 function sessionLookup(db: Db) {
   let stmt = lookups.get(db);
   if (!stmt) {
-    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at, u.daily_goal, u.timezone,
+    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at, u.daily_goal, u.timezone, u.created_at,
         (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
       FROM users u WHERE u.id = ?`);
     lookups.set(db, stmt);
@@ -87,7 +90,7 @@ export function requireAccount(request: FastifyRequest): Account {
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  request.account = { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone };
+  request.account = { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone, createdAt: row.created_at };
   request.userId = userId;
   return request.account;
 }
