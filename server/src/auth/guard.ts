@@ -12,6 +12,8 @@ export interface Account {
   readonly timezone: string;
   /** When the account was made (ISO instant). */
   readonly createdAt: string;
+  /** The session (refresh-token family) the access token belongs to. */
+  readonly familyId: number;
 }
 
 interface SessionRow {
@@ -90,7 +92,13 @@ export function requireAccount(request: FastifyRequest): Account {
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  request.account = { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone, createdAt: row.created_at };
+  request.account = {
+    id: userId,
+    dailyGoal: row.daily_goal,
+    timezone: row.timezone,
+    createdAt: row.created_at,
+    familyId: claims.fam,
+  };
   request.userId = userId;
   return request.account;
 }

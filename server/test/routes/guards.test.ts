@@ -4,7 +4,7 @@ import { createTestUser, startTestApp } from '../helpers';
 
 describe('rate limits', () => {
   test.each([
-    ['/auth/login', { password: 'whatever-pass' }],
+    ['/auth/register', { username: 'someone', password: 'long-enough', display_name: 'S', code: '123456' }],
     ['/auth/forgot-password', {}],
     ['/auth/register/send-code', { username: 'someone', password: 'long-enough', display_name: 'S' }],
   ])('%s: the fourth try for one address in a window answers 429, from any client', async (url, extra) => {
@@ -19,6 +19,46 @@ describe('rate limits', () => {
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
       // another address from a fresh client is not affected
       expect((await attempt('other@example.com', '10.0.1.1')).statusCode).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('wrong passwords from strangers throttle them without keeping the owner out', async () => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const owner = await createTestUser(t.ctx, { password: 'owners-password' });
+      const signIn = (ip: string, password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress: ip,
+          payload: { email: owner.user.email, password },
+        });
+      // One stranger is stopped after the allowance of one client and account.
+      const stranger = [];
+      for (let i = 0; i < 4; i++) stranger.push((await signIn('10.1.0.1', 'guess')).statusCode);
+      expect(stranger).toEqual([401, 401, 401, 429]);
+      // Many strangers together reach the account's higher ceiling only after far more tries...
+      for (let i = 2; i <= 9; i++) for (let j = 0; j < 3; j++) await signIn(`10.1.0.${i}`, 'guess');
+      // ...and until then the owner still signs in.
+      expect((await signIn('10.2.0.1', 'owners-password')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test.each([
+    ['/auth/refresh', { refresh: 'not-a-token' }, 18],
+    ['/auth/oauth/google', { id_token: 'not-a-token' }, 3],
+  ])('%s is limited per client', async (url, payload, allowed) => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i <= allowed; i++)
+        statuses.push((await t.app.inject({ method: 'POST', url, remoteAddress: '10.3.0.1', payload })).statusCode);
+      expect(statuses.slice(0, allowed)).not.toContain(429);
+      expect(statuses[allowed]).toBe(429);
     } finally {
       await t.close();
     }
