@@ -37,24 +37,55 @@ function sessionLookup(db: Db) {
   return stmt;
 }
 
-// Checking a signature costs more than the rest of a typical request, and a token's signature never
-// changes: remember the verdict (expiry and revocation are still checked on every request).
-const verdicts = new Map<string, Map<string, TokenClaims | null>>(); // by secret, then token
-const MAX_VERDICTS = 20_000;
+/** Access tokens we sign are a couple of hundred characters; anything far longer is not one. */
+const MAX_TOKEN_LENGTH = 1024;
 
-function verifiedAccessClaims(secret: string, token: string): TokenClaims | null {
-  let known = verdicts.get(secret);
-  if (!known) {
-    known = new Map();
-    verdicts.set(secret, known);
+/**
+ * Checking a signature costs more than the rest of a typical request, and a token's signature never
+ * changes: the claims of verified tokens are remembered (expiry and revocation are still checked on
+ * every request). Failures are never kept, so garbage tokens cannot fill memory; the cache is
+ * bounded in entries and in bytes and drops its oldest entries first.
+ */
+export class VerifiedTokens {
+  private readonly claims = new Map<string, TokenClaims>();
+  private bytes = 0;
+
+  constructor(
+    readonly maxEntries = 20_000,
+    readonly maxBytes = 8 * 1024 * 1024,
+  ) {}
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.claims.size, bytes: this.bytes };
   }
-  let claims = known.get(token);
-  if (claims === undefined) {
-    claims = verifyToken(secret, token, 'access');
-    if (known.size >= MAX_VERDICTS) known.clear();
-    known.set(token, claims);
+
+  verify(secret: string, token: string): TokenClaims | null {
+    const known = this.claims.get(token);
+    if (known !== undefined) return known;
+    if (token.length > MAX_TOKEN_LENGTH) return null;
+    const claims = verifyToken(secret, token, 'access');
+    if (claims === null) return null;
+    this.claims.set(token, claims);
+    this.bytes += token.length * 2;
+    for (const [oldest] of this.claims) {
+      if (this.claims.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.claims.delete(oldest);
+      this.bytes -= oldest.length * 2;
+    }
+    return claims;
   }
-  return claims;
+}
+
+// One cache per signing secret (tests run apps with different secrets in one process).
+const verifiedBySecret = new Map<string, VerifiedTokens>();
+
+export function verifiedTokens(secret: string): VerifiedTokens {
+  let cache = verifiedBySecret.get(secret);
+  if (!cache) {
+    cache = new VerifiedTokens();
+    verifiedBySecret.set(secret, cache);
+  }
+  return cache;
 }
 
 declare module 'fastify' {
@@ -82,7 +113,7 @@ export function requireAccount(request: FastifyRequest): Account {
   const { config, db, now } = request.server.ctx;
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not authenticated');
-  const claims = verifiedAccessClaims(config.tokenSecret, token);
+  const claims = verifiedTokens(config.tokenSecret).verify(config.tokenSecret, token);
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 
+import { VerifiedTokens, verifiedTokens } from '../../src/auth/guard';
 import { createTestUser, startTestApp } from '../helpers';
 
 describe('rate limits', () => {
@@ -129,6 +130,47 @@ describe('outside dev mode', () => {
         payload: { email: 'a@b.c', password: 'x' },
       });
       expect(garmin.statusCode).toBe(503);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the cache of verified tokens', () => {
+  test('keeps no garbage tokens and stays within its bounds', async () => {
+    const t = await startTestApp({ tokenSecret: 'a-secret-of-this-test-only-0123456789' });
+    try {
+      const cache = verifiedTokens(t.config.tokenSecret);
+      const before = cache.size.entries;
+      for (let i = 0; i < 50; i++) {
+        const bogus = `${'x'.repeat(12_000)}${i}.sig`;
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/auth/me',
+          headers: { authorization: `Bearer ${bogus}` },
+        });
+        expect(res.json()).toEqual({ detail: 'invalid token' });
+      }
+      expect(cache.size.entries).toBe(before);
+      const u = await createTestUser(t.ctx);
+      expect((await t.app.inject({ method: 'GET', url: '/auth/me', headers: u.headers })).statusCode).toBe(200);
+      expect(cache.size.entries).toBe(before + 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('drops its oldest entries past its entry and byte bounds', async () => {
+    const t = await startTestApp();
+    try {
+      const small = new VerifiedTokens(3, 10_000);
+      const tokens = await Promise.all([1, 2, 3, 4].map(async () => (await createTestUser(t.ctx)).access));
+      for (const token of tokens) expect(small.verify(t.config.tokenSecret, token)).not.toBeNull();
+      expect(small.size.entries).toBe(3);
+      const tight = new VerifiedTokens(100, tokens[0].length * 2 * 2);
+      for (const token of tokens) tight.verify(t.config.tokenSecret, token);
+      expect(tight.size.entries).toBe(2);
+      expect(tight.size.bytes).toBeLessThanOrEqual(tight.maxBytes);
     } finally {
       await t.close();
     }
