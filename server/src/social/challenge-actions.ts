@@ -36,9 +36,25 @@ function addParticipant(db: Db, challengeId: number, userId: number, status: 'in
   ).run(challengeId, userId, status, nowIso, status === 'accepted' ? nowIso : null);
 }
 
+/** Public challenges are listed to everyone: one person may run only a few at a time. */
+export const OPEN_PUBLIC_PER_CREATOR = 3;
+
 export function createChallenge(db: Db, creatorId: number, input: NewChallenge, now: Date): Settled {
   const nowIso = now.toISOString();
   const id = db.transaction(() => {
+    if (input.visibility === 'public') {
+      const open = stmt(
+        db,
+        "SELECT COUNT(*) FROM challenges WHERE creator_id = ? AND visibility = 'public' AND final_state IS NULL",
+      )
+        .pluck()
+        .get(creatorId) as number;
+      if (open >= OPEN_PUBLIC_PER_CREATOR) {
+        throw conflict(
+          `You already run ${OPEN_PUBLIC_PER_CREATOR} public challenges. Start another when one has ended.`,
+        );
+      }
+    }
     const challengeId = Number(
       stmt(
         db,

@@ -33,6 +33,8 @@ import { areFriends } from './people';
 import { stmt } from './sql';
 
 const NAME_MAX = 60;
+/** Public challenges listed at once. */
+export const PUBLIC_LIST_SIZE = 50;
 const GOAL_LIMITS: Record<'goal' | 'streak', { ge: number; le: number }> = {
   goal: { ge: 10_000, le: 500_000 },
   streak: { ge: 1_000, le: 100_000 },
@@ -152,12 +154,15 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
   });
 
+  // The newest open public challenges. Ended ones are settled in the background (see the social
+  // module), so a read seldom meets one; those it meets are left out.
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
     const rows = stmt(
       db,
-      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL ORDER BY start_date DESC, id DESC`,
-    ).all() as ChallengeRow[];
+      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL
+       ORDER BY start_date DESC, id DESC LIMIT ?`,
+    ).all(PUBLIC_LIST_SIZE) as ChallengeRow[];
     const at = now();
     return rows
       .map((row) => settle(db, row, at))

@@ -222,6 +222,15 @@ export function settleOverdue(db: Db, now: Date): void {
   for (const row of due) settle(db, row, now);
 }
 
+/**
+ * Settles every open challenge at `now`, so that ended ones leave the lists (a quiet race is called
+ * off by time alone, without an upload or a deadline to trigger it).
+ */
+export function settleOpen(db: Db, now: Date): void {
+  const open = stmt(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL`).all() as ChallengeRow[];
+  for (const row of open) settle(db, row, now);
+}
+
 /** Settles the open challenges a member's new steps can move. */
 export function settleAfterSteps(db: Db, userId: number, date: string, now: Date): void {
   const rows = stmt(

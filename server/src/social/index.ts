@@ -7,7 +7,7 @@ import { type Db, sql } from '../db';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
-import { settleAfterSteps } from './challenges';
+import { settleAfterSteps, settleOpen } from './challenges';
 import { recordEvent } from './feed';
 import feedRoutes from './feed-routes';
 import { milestonesOfUpload, STREAK_MILESTONES } from './feed-rules';
@@ -82,8 +82,20 @@ export function onAccountDeleted(ctx: AppContext, userId: number): void {
   stmt(db, 'DELETE FROM reaction_notifications_seen WHERE user_id = ?').run(userId);
 }
 
+/** How often ended challenges are settled in the background. */
+const SETTLE_EVERY_MS = 60_000;
+
 const socialRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const sweep = setInterval(() => {
+    try {
+      settleOpen(ctx.db, ctx.now());
+    } catch (error) {
+      app.log.error({ err: error }, 'settling challenges failed');
+    }
+  }, SETTLE_EVERY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   ctx.hooks.onStepsPosted((event) => onStepsPosted(ctx, event));
   ctx.hooks.onAccountDeleted((userId) => onAccountDeleted(ctx, userId));
   for (const routes of [friendsRoutes, leaderboardRoutes, challengeRoutes, feedRoutes, reactionRoutes]) {
