@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -105,6 +106,13 @@ function errorReply(error: FastifyError | HttpError): { status: number; detail: 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // Errors met before routing (a malformed escape, an overlong path segment) answer in our shape too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .send({ detail: tooLong ? 'A part of the path is too long' : 'Malformed request path' });
+    },
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -184,7 +192,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send({ detail: 'Not Found' });
   });
 
+  // A preflight must name its origin and method; anything else is no preflight the browser sent.
+  app.addHook('onRequest', async (request) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, 'Invalid preflight request');
+    }
+  });
   await app.register(cors, {
+    strictPreflight: false,
     origin: (origin, cb) => {
       const ok = !origin || isTrustedWebOrigin(config, origin);
       cb(null, ok);

@@ -88,6 +88,33 @@ describe('HTTP basics', () => {
     expect(res.json()).toEqual({ detail });
   });
 
+  test.each<[string, { method: 'GET' | 'OPTIONS'; url: string; headers?: Record<string, string> }, number]>([
+    ['a malformed escape', { method: 'GET', url: '/%ff' }, 400],
+    ['a malformed escape in a parameter', { method: 'GET', url: '/users/%ff' }, 400],
+    ['a path parameter over 100 characters', { method: 'GET', url: `/users/${'1'.repeat(150)}` }, 414],
+    [
+      'a preflight without Origin',
+      { method: 'OPTIONS', url: '/me', headers: { 'access-control-request-method': 'GET' } },
+      400,
+    ],
+    ['a preflight without a method', { method: 'OPTIONS', url: '/me', headers: { origin: 'http://web.test' } }, 400],
+  ])('%s answers JSON with a detail', async (_name, request, status) => {
+    const res = await t.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  test('a real preflight from the web origin is allowed', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/me',
+      headers: { origin: 'http://web.test', 'access-control-request-method': 'PATCH' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://web.test');
+  });
+
   test('an oversized body answers 413 as JSON', async () => {
     const res = await t.app.inject({
       method: 'POST',

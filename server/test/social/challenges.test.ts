@@ -55,6 +55,8 @@ describe('creating a challenge', () => {
     ['a start 366 days ahead', { start_date: '2026-06-19' }, 'start_date', 'value_error', null],
     ['a start that is no date', { start_date: '2025-02-30' }, 'start_date', 'value_error', null],
     ['a stranger invited', { invite_user_ids: [3] }, 'invite_user_ids', 'value_error', null],
+    ['a name with a lone surrogate', { name: 'Race \ud800' }, 'name', 'string_unicode', null],
+    ['an empty text for the goal', { ...goal, goal: '' }, 'goal', 'int_parsing', null],
   ])('refuses %s', async (_, over, field, type, limits) => {
     const r = await call(t, ann, 'POST', '/challenges', stepsBody(over));
     expect(r.status).toBe(422);
