@@ -62,7 +62,11 @@ export interface BuildOptions {
 const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 'refresh', 'access', 'id_token'];
 const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
 
-export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+/** Paths whose next segment is an invite token (the service's own, and the web app's links). */
+const SECRET_PATH = /^(\/challenges\/invite\/|\/invite\/|\/i\/|\/c\/)[^/?#]+/;
+
+export const redactUrl = (url: string) =>
+  url.replace(SECRET_PATH, '$1[redacted]').replace(SECRET_QUERY, '$1[redacted]');
 
 /** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
 class RouteTable {
@@ -166,8 +170,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers carry tokens and personal data: no cache along the way may keep them. A route that
+    // may be cached (the avatars) says so itself.
+    if (request.routeOptions.url !== undefined && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 

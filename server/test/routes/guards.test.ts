@@ -105,9 +105,40 @@ describe('logging', () => {
       });
       await t.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh: u.refresh } });
       await t.app.inject({ method: 'GET', url: `/dev/fitbit/authorize?state=${u.refresh}`, headers: u.headers });
+      const invite = 'invite-token-of-this-test';
+      for (const url of [`/invite/${invite}/accept`, `/challenges/invite/${invite}/info`, `/i/${invite}`]) {
+        await t.app.inject({ method: url.startsWith('/invite') ? 'POST' : 'GET', url, headers: u.headers });
+      }
       const log = lines.join('');
       expect(log).toContain('/auth/login'); // the log is written at all
-      for (const secret of ['hunter2-secret', u.access, u.refresh]) expect(log).not.toContain(secret);
+      expect(log).toContain('/challenges/invite/[redacted]/info');
+      for (const secret of ['hunter2-secret', u.access, u.refresh, invite]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('caching', () => {
+  test('token and profile answers may not be stored; avatars may', async () => {
+    const t = await startTestApp();
+    try {
+      const u = await createTestUser(t.ctx, { password: 'hunter2-secret' });
+      const answers = [
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: u.user.email, password: 'hunter2-secret' },
+        }),
+        await t.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh: u.refresh } }),
+        await t.app.inject({ method: 'POST', url: '/auth/widget-token', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/auth/me', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: `/users/${u.user.id}`, headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me/invite', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me' }), // a refusal too
+      ];
+      expect(answers.map((r) => r.headers['cache-control'])).toEqual(answers.map(() => 'no-store'));
     } finally {
       await t.close();
     }
