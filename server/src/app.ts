@@ -16,7 +16,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
-import { OutboxMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
@@ -50,7 +50,7 @@ const ROUTE_MODULES: readonly FastifyPluginAsync[] = [
 ];
 
 export interface BuildOptions {
-  /** Where mail goes; defaults to the outbox in dev mode, nowhere otherwise. */
+  /** Where mail goes; defaults to the outbox in dev mode, otherwise SMTP when SMTP_URL is set. */
   readonly mailer?: Mailer;
   /** Verifier of real Google ID tokens; defaults to Google's keys when GOOGLE_CLIENT_ID is set. */
   readonly googleVerifier?: IdTokenVerifier;
@@ -142,8 +142,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase(config.databasePath);
   app.addHook('onClose', async () => db.close());
   const hooks = new AppHooks();
-  const mailer =
-    options.mailer ?? (config.devMode ? new OutboxMailer(db, config.now) : new UnconfiguredMailer(app.log));
+  const mailer: Mailer =
+    options.mailer ??
+    (config.devMode
+      ? new OutboxMailer(db, config.now)
+      : config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new UnconfiguredMailer(app.log));
+  app.addHook('onClose', async () => mailer.close?.());
   const now = () => config.now();
   const googleVerifiers: IdTokenVerifier[] = [];
   if (config.devMode) googleVerifiers.push(new DevGoogleVerifier(config.tokenSecret, now));

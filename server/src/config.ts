@@ -27,6 +27,10 @@ export interface Config {
   readonly fitbitAuthorizeUrl: string | null;
   /** Audience of real Google ID tokens; Google sign-in outside dev mode is off without it. */
   readonly googleClientId: string | null;
+  /** SMTP relay of outgoing mail outside dev mode (smtp://user:pass@host:587); null sends none. */
+  readonly smtpUrl: string | null;
+  /** Sender of outgoing mail. */
+  readonly mailFrom: string;
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
@@ -118,6 +122,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     fitbitAuthorizeUrl: env.FITBIT_AUTHORIZE_URL || null,
     googleClientId: env.GOOGLE_CLIENT_ID || null,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     now: () => new Date(),

@@ -9,7 +9,7 @@ import { hashToken, randomToken } from './tokens';
 export const RESET_MINUTES = 30;
 
 /** Mails a reset link when the address belongs to a live account; says nothing either way. */
-export function sendResetLink(ctx: AppContext, email: string): void {
+export async function sendResetLink(ctx: AppContext, email: string): Promise<void> {
   const user = liveUserByEmail(ctx.db, email);
   if (!user || !user.email) return;
   const token = randomToken();
@@ -21,7 +21,7 @@ export function sendResetLink(ctx: AppContext, email: string): void {
     now.toISOString(),
   );
   const link = `${ctx.config.publicWebUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
-  ctx.mailer.send({
+  await ctx.mailer.send({
     to: user.email,
     subject: 'Reset your Vantoro password',
     text: `Open this link to choose a new password: ${link}\nIt is valid for ${RESET_MINUTES} minutes. If you did not ask for it, ignore this e-mail.`,

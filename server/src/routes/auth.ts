@@ -86,11 +86,16 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const registration = readRegistration(request, false);
     refuseTaken(ctx, registration);
     const code = issueRegisterCode(ctx, registration.email);
-    ctx.mailer.send({
-      to: registration.email,
-      subject: 'Your Vantoro verification code',
-      text: `Your Vantoro verification code is ${code}. It expires in ${CODE_MINUTES} minutes.`,
-    });
+    try {
+      await ctx.mailer.send({
+        to: registration.email,
+        subject: 'Your Vantoro verification code',
+        text: `Your Vantoro verification code is ${code}. It expires in ${CODE_MINUTES} minutes.`,
+      });
+    } catch (error) {
+      request.log.error({ err: error }, 'sending the sign-up code failed');
+      throw new HttpError(503, 'The code could not be sent. Please try again later.');
+    }
     return { ok: true };
   });
 
@@ -150,7 +155,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const f = new Fields('body', request.body);
     const email = readEmail(f);
     f.done();
-    sendResetLink(ctx, email!);
+    // Not awaited: whether a mail goes out must not tell whether the address has an account.
+    sendResetLink(ctx, email!).catch((error: unknown) =>
+      request.log.error({ err: error }, 'sending the reset link failed'),
+    );
     return { ok: true };
   });
 

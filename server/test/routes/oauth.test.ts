@@ -119,7 +119,7 @@ describe('dev pages', () => {
   test('the outbox page escapes what it shows; the Google page mints a usable token', async () => {
     const t = await startTestApp();
     try {
-      t.ctx.mailer.send({ to: 'a@example.com', subject: '<script>x</script>', text: 'Code 123456' });
+      await t.ctx.mailer.send({ to: 'a@example.com', subject: '<script>x</script>', text: 'Code 123456' });
       const page = await t.app.inject({ method: 'GET', url: '/dev' });
       expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
       expect(page.body).not.toContain('<script>x');
