@@ -31,6 +31,11 @@ export interface Config {
   readonly smtpUrl: string | null;
   /** Sender of outgoing mail. */
   readonly mailFrom: string;
+  /**
+   * Fastify's trustProxy: which proxies may name the client in X-Forwarded-For (false: none; true:
+   * any; a hop count; or a comma list of addresses and CIDR ranges). Rate limits count per client.
+   */
+  readonly trustProxy: boolean | number | string;
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
@@ -51,6 +56,14 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`);
   return value;
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  const text = (value ?? '').trim();
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
 }
 
 function originOf(url: string): string {
@@ -81,7 +94,8 @@ function devTokenSecret(dataDir: string, persistent: boolean): string {
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const devMode = overrides.devMode ?? flag(env.DEV_MODE);
-  const databasePath = overrides.databasePath ?? resolve(env.DATABASE_PATH || './.data/vantoro.sqlite');
+  const rawPath = env.DATABASE_PATH || './.data/vantoro.sqlite';
+  const databasePath = overrides.databasePath ?? (rawPath === ':memory:' ? rawPath : resolve(rawPath));
   const inMemory = databasePath === ':memory:';
   const dataDir = overrides.dataDir ?? resolve(env.DATA_DIR || (inMemory ? './.data' : dirname(databasePath)));
   const publicWebUrl = (overrides.publicWebUrl ?? env.PUBLIC_WEB_URL ?? 'http://localhost:8081').replace(/\/+$/, '');
@@ -122,6 +136,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     fitbitAuthorizeUrl: env.FITBIT_AUTHORIZE_URL || null,
     googleClientId: env.GOOGLE_CLIENT_ID || null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',

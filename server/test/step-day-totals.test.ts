@@ -95,7 +95,7 @@ describe('step_day_totals', () => {
     ]);
   });
 
-  test('days stored beyond a day\'s bounds are clipped, and their running totals rebuilt', () => {
+  test("days stored beyond a day's bounds are clipped, and their running totals rebuilt", () => {
     const before = open(readMigrations().filter((m) => m.version < 5));
     addUser(before, 1);
     for (let d = 1; d <= 3; d++) put(before, 1, `2025-06-0${d}`, 'samsung', Number.MAX_SAFE_INTEGER);

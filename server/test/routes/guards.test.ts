@@ -65,6 +65,30 @@ describe('rate limits', () => {
     }
   });
 
+  test('behind a trusted proxy each client has its own allowance', async () => {
+    for (const [trustProxy, separate] of [
+      ['127.0.0.1', true],
+      [false, false],
+    ] as const) {
+      const t = await startTestApp({ authRateLimit: { max: 2, windowMs: 60_000 }, trustProxy });
+      try {
+        const forgot = (client: string, n: number) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/auth/forgot-password',
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': client },
+            payload: { email: `person${n}@example.com` },
+          });
+        for (let n = 0; n < 2; n++) expect((await forgot('203.0.113.1', n)).statusCode).toBe(200);
+        expect((await forgot('203.0.113.1', 3)).statusCode).toBe(429);
+        expect([trustProxy, (await forgot('203.0.113.2', 4)).statusCode]).toEqual([trustProxy, separate ? 200 : 429]);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   test('one client is limited across addresses; reset-password too', async () => {
     const t = await startTestApp({ authRateLimit: { max: 2, windowMs: 60_000 } });
     try {
