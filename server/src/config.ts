@@ -58,6 +58,14 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** PORT: 0 asks for any free port. */
+function portOf(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError('PORT must be a port number');
+  return port;
+}
+
 function trustProxy(value: string | undefined): boolean | number | string {
   const text = (value ?? '').trim();
   if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
@@ -118,7 +126,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       : [originOf(publicWebUrl)]);
 
   return {
-    port: env.PORT ? positiveInt(env, 'PORT', 8787) : 8787,
+    port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
     publicWebUrl,
     devMode,
