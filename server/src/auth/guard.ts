@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import { sql } from '../db';
 import { unauthorized } from '../errors';
 import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
 
@@ -24,18 +23,9 @@ interface SessionRow {
   created_at: string;
 }
 
-const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
-
-function sessionLookup(db: Db) {
-  let stmt = lookups.get(db);
-  if (!stmt) {
-    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at, u.daily_goal, u.timezone, u.created_at,
-        (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
-      FROM users u WHERE u.id = ?`);
-    lookups.set(db, stmt);
-  }
-  return stmt;
-}
+const SESSION_LOOKUP = `SELECT u.deleted_at, u.daily_goal, u.timezone, u.created_at,
+    (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
+  FROM users u WHERE u.id = ?`;
 
 /** Access tokens we sign are a couple of hundred characters; anything far longer is not one. */
 const MAX_TOKEN_LENGTH = 1024;
@@ -118,7 +108,7 @@ export function requireAccount(request: FastifyRequest): Account {
     throw unauthorized('invalid token');
   }
   const userId = claims.sub as number;
-  const row = sessionLookup(db).get(claims.fam, userId);
+  const row = sql(db, SESSION_LOOKUP).get(claims.fam, userId) as SessionRow | undefined;
   if (!row) throw unauthorized('user not found');
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { Fields, readDate } from '../validation';
 import { addDays, localDate } from './calendar';
 import {
@@ -30,7 +30,6 @@ import {
   type ChallengeRow,
 } from './challenges';
 import { areFriends } from './people';
-import { stmt } from './sql';
 
 const NAME_MAX = 60;
 /** Public challenges listed at once. */
@@ -68,7 +67,7 @@ function readIds(fields: Fields, raw: unknown, name: string, optional: boolean):
 }
 
 function timezoneOf(db: Db, userId: number): string {
-  return (stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
+  return (sql(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
 }
 
 function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
@@ -144,7 +143,7 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/challenges', async (request) => {
     const userId = requireUser(request);
-    const rows = stmt(
+    const rows = sql(
       db,
       `SELECT * FROM challenges WHERE creator_id = @user
          OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = @user)
@@ -158,7 +157,7 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
   // module), so a read seldom meets one; those it meets are left out.
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
-    const rows = stmt(
+    const rows = sql(
       db,
       `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL
        ORDER BY start_date DESC, id DESC LIMIT ?`,

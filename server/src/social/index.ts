@@ -16,7 +16,6 @@ import { forgetFriendships } from './friends';
 import friendsRoutes from './friends-routes';
 import leaderboardRoutes from './leaderboard';
 import reactionRoutes from './reaction-routes';
-import { stmt } from './sql';
 
 /** Days before today that the longest streak milestone (plus the day that ends it) can span. */
 const STREAK_WINDOW_DAYS = Math.max(...STREAK_MILESTONES) + 1;
@@ -50,7 +49,7 @@ export function onStepsPosted(ctx: AppContext, event: StepsPosted): void {
   const now = ctx.now();
   settleAfterSteps(db, event.userId, event.date, now);
   if (event.after === event.before) return;
-  const user = stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(event.userId) as { timezone: string };
+  const user = sql(db, 'SELECT timezone FROM users WHERE id = ?').get(event.userId) as { timezone: string };
   const today = localDate(user.timezone, now);
   const age = daysBetween(event.date, today);
   if (age < 0 || age > 1) return; // history filled in later is no news
@@ -72,14 +71,14 @@ export function onAccountDeleted(ctx: AppContext, userId: number): void {
   const { db } = ctx;
   forgetFriendships(db, userId);
   forgetInvitations(db, userId);
-  stmt(
+  sql(
     db,
     `DELETE FROM feed_events WHERE type IN ('personal_record', 'streak_milestone', 'comeback')
        AND id IN (SELECT event_id FROM feed_event_subjects WHERE user_id = ?)`,
   ).run(userId);
-  stmt(db, 'DELETE FROM reactions WHERE user_id = ?').run(userId);
-  stmt(db, 'DELETE FROM reaction_notifications WHERE recipient_id = @user OR reactor_id = @user').run({ user: userId });
-  stmt(db, 'DELETE FROM reaction_notifications_seen WHERE user_id = ?').run(userId);
+  sql(db, 'DELETE FROM reactions WHERE user_id = ?').run(userId);
+  sql(db, 'DELETE FROM reaction_notifications WHERE recipient_id = @user OR reactor_id = @user').run({ user: userId });
+  sql(db, 'DELETE FROM reaction_notifications_seen WHERE user_id = ?').run(userId);
 }
 
 /** How often ended challenges are settled in the background. */
