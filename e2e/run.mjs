@@ -1,12 +1,16 @@
 // Browser tests: one web build, then every journey in e2e/journeys on its own fresh database and
 // service, in headless Chromium. Writes {passed, failed} to --report=FILE.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } from './harness.mjs';
+import { buildWeb, chromiumArgs, findChromium, freePort, loopbackBuildSettings, root, startServer } from './harness.mjs';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -33,12 +37,8 @@ if (!executablePath) {
 }
 
 if (args['no-build'] !== 'true' || !process.env.E2E_PORT) {
-  console.log('building the web app for the browser tests...');
-  buildWeb(buildDir, {
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${PORT}`,
-    EXPO_PUBLIC_SIMULATED_HEALTH: '1',
-    EXPO_PUBLIC_SIMULATED_GOOGLE: '1',
-  });
+  console.log('building the web app for the browser tests (a release build, as the demo serves)...');
+  await buildWeb(buildDir, loopbackBuildSettings(`http://127.0.0.1:${PORT}`));
 }
 mkdirSync(shotsDir, { recursive: true });
 
@@ -50,6 +50,37 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
   for (const journey of mod.default) journeys.push({ file, ...journey });
 }
 const only = args.only;
+
+/** Fills a journey's fresh database with the demo world, as the demo does. */
+function seedDemoWorld(databasePath) {
+  const seeded = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'seed.ts')], {
+    cwd: root,
+    env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
+}
+
+/**
+ * axe-core on what the page shows now; a serious or critical violation fails the journey. Colour
+ * contrast is reported, not failed on: the secondary text and accent colours of both themes fall
+ * short of 4.5:1 (3.2:1 and below), which the colour roles themselves must settle.
+ */
+async function checkAccessibility(page, label) {
+  // Evaluated by the browser's devtools, so the page's script policy does not apply to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, text: `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` }));
+  });
+  const contrast = violations.filter((v) => v.id === 'color-contrast');
+  if (contrast.length) console.log(`      note: low colour contrast on ${label}: ${contrast[0].text.split(': ').slice(1).join(': ')}`);
+  const failing = violations.filter((v) => v.id !== 'color-contrast');
+  if (failing.length) throw new Error(`accessibility on ${label}:\n  ${failing.map((v) => v.text).join('\n  ')}`);
+}
+
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
 for (const journey of journeys) {
@@ -59,9 +90,11 @@ for (const journey of journeys) {
   let context;
   const started = Date.now();
   try {
+    const databasePath = join(dir, 'db.sqlite');
+    if (journey.seed) seedDemoWorld(databasePath);
     server = await startServer({
       port: PORT,
-      databasePath: join(dir, 'db.sqlite'),
+      databasePath,
       webAppDir: buildDir,
       extraEnv: journey.serverEnv,
     });
@@ -69,14 +102,28 @@ for (const journey of journeys) {
       viewport: { width: 400, height: 860 },
       colorScheme: journey.colorScheme ?? 'light',
     });
+    // Whatever the page's security policy refuses is a fault of the build or of the policy.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP refused ${e.blockedURI || 'inline code'} (${e.violatedDirective})`);
+      });
+    });
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('CSP refused')) pageErrors.push(m.text());
+    });
+    let loads = 0;
+    page.on('load', () => (loads += 1));
     const helpers = {
       page,
       base: server.base,
       outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
       screenshot: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
+      /** Full page loads since the journey began (history moves within the app are not loads). */
+      loads: () => loads,
+      axe: (label) => checkAccessibility(page, label),
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,
