@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { buildWeb, chromiumArgs, findChromium, freePort, loopbackBuildSettings, root, startServer } from './harness.mjs';
+import {
+  buildWeb,
+  chromiumArgs,
+  findChromium,
+  freePort,
+  loopbackBuildSettings,
+  root,
+  startServer,
+} from './harness.mjs';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -76,7 +84,8 @@ async function checkAccessibility(page, label) {
       .map((v) => ({ id: v.id, text: `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` }));
   });
   const contrast = violations.filter((v) => v.id === 'color-contrast');
-  if (contrast.length) console.log(`      note: low colour contrast on ${label}: ${contrast[0].text.split(': ').slice(1).join(': ')}`);
+  if (contrast.length)
+    console.log(`      note: low colour contrast on ${label}: ${contrast[0].text.split(': ').slice(1).join(': ')}`);
   const failing = violations.filter((v) => v.id !== 'color-contrast');
   if (failing.length) throw new Error(`accessibility on ${label}:\n  ${failing.map((v) => v.text).join('\n  ')}`);
 }
