@@ -2,6 +2,23 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const PLATFORM_LIBRARIES = [
+  'expo-notifications',
+  'expo-linking',
+  'react-native-health-connect',
+  '@react-native-google-signin/google-signin',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-web-browser',
+  'expo-image-picker',
+  'expo-clipboard',
+  'expo-file-system',
+  'react-native-view-shot',
+  '@react-native-community/datetimepicker',
+  'expo-modules-core',
+];
+const PLATFORM_MESSAGE = 'Reach this facility through its port in src/platform; only the adapters import it.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -10,5 +27,20 @@ module.exports = defineConfig([
   },
   {
     settings: { 'import/resolver': { typescript: { project: ['./tsconfig.json', './server/tsconfig.json'] } } },
+  },
+  {
+    // Phone and browser facilities are reached through the ports in src/platform: only their
+    // adapters may import the libraries behind them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/*-adapter*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: PLATFORM_LIBRARIES.map((name) => ({ name, message: PLATFORM_MESSAGE })),
+          patterns: [{ group: PLATFORM_LIBRARIES.map((name) => `${name}/*`), message: PLATFORM_MESSAGE }],
+        },
+      ],
+    },
   },
 ]);

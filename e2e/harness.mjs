@@ -34,6 +34,25 @@ export function loopbackBuildSettings(base) {
   };
 }
 
+export const DEMO_PASSWORD = 'walk-with-vantoro';
+
+/**
+ * Writes the demo world into the database at `databasePath` (as `npm run demo` does) and returns
+ * its main account: { email, password, others }.
+ */
+export function seedDemoWorld(databasePath) {
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'seed.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_PATH: databasePath, DEMO_PASSWORD, DEV_MODE: '1', LOG_LEVEL: 'warn' },
+  });
+  if (result.status !== 0) throw new Error(`seeding failed:\n${result.stdout}\n${result.stderr}`);
+  const email = /Sign in as (\S+) with/.exec(result.stdout)?.[1];
+  if (!email) throw new Error(`seeding named no account:\n${result.stdout}`);
+  const others = /accounts \(([^)]*)\)/.exec(result.stdout)?.[1].split(', ') ?? [];
+  return { email, password: DEMO_PASSWORD, others };
+}
+
 /** Starts the local service; resolves once it answers. */
 export async function startServer({ port, databasePath, webAppDir, extraEnv = {}, quiet = true }) {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {

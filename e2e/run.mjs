@@ -1,13 +1,12 @@
 // Browser tests: one web build, then every journey in e2e/journeys on its own fresh database and
 // service, in headless Chromium. Writes {passed, failed} to --report=FILE.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { checkA11y } from './a11y.mjs';
 import {
   buildWeb,
   chromiumArgs,
@@ -15,10 +14,9 @@ import {
   freePort,
   loopbackBuildSettings,
   root,
+  seedDemoWorld,
   startServer,
 } from './harness.mjs';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -59,37 +57,6 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
 }
 const only = args.only;
 
-/** Fills a journey's fresh database with the demo world, as the demo does. */
-function seedDemoWorld(databasePath) {
-  const seeded = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'seed.ts')], {
-    cwd: root,
-    env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  });
-  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
-}
-
-/**
- * axe-core on what the page shows now; a serious or critical violation fails the journey. Colour
- * contrast is reported, not failed on: the secondary text and accent colours of both themes fall
- * short of 4.5:1 (3.2:1 and below), which the colour roles themselves must settle.
- */
-async function checkAccessibility(page, label) {
-  // Evaluated by the browser's devtools, so the page's script policy does not apply to it.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, text: `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` }));
-  });
-  const contrast = violations.filter((v) => v.id === 'color-contrast');
-  if (contrast.length)
-    console.log(`      note: low colour contrast on ${label}: ${contrast[0].text.split(': ').slice(1).join(': ')}`);
-  const failing = violations.filter((v) => v.id !== 'color-contrast');
-  if (failing.length) throw new Error(`accessibility on ${label}:\n  ${failing.map((v) => v.text).join('\n  ')}`);
-}
-
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
 for (const journey of journeys) {
@@ -99,8 +66,9 @@ for (const journey of journeys) {
   let context;
   const started = Date.now();
   try {
+    // `seeded: true` journeys run on the demo world; `demo` names its main account.
     const databasePath = join(dir, 'db.sqlite');
-    if (journey.seed) seedDemoWorld(databasePath);
+    const demo = journey.seeded || journey.seed ? seedDemoWorld(databasePath) : null;
     server = await startServer({
       port: PORT,
       databasePath,
@@ -127,12 +95,18 @@ for (const journey of journeys) {
     page.on('load', () => (loads += 1));
     const helpers = {
       page,
+      demo,
+      checkA11y: (label) => checkA11y(page, label),
       base: server.base,
       outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
-      screenshot: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
+      // Every page a journey photographs is also checked for accessibility.
+      screenshot: async (name) => {
+        await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+        await checkA11y(page, name);
+      },
       /** Full page loads since the journey began (history moves within the app are not loads). */
       loads: () => loads,
-      axe: (label) => checkAccessibility(page, label),
+      axe: (label) => checkA11y(page, label),
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,

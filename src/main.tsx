@@ -6,29 +6,28 @@ import { apiConfig } from '@/api/api-config';
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { VantoroApp } from '@/app/VantoroApp';
-import { type AppContainer, AppContainerProvider } from '@/providers/app-container';
-import { createAppContainer } from '@/providers/providers';
+import { createServices, type Services, ServicesProvider } from '@/state/services';
 import { createPlatformPorts } from '@/platform/platform-adapters';
 import { debugLog } from '@/services/debug-log';
 import { startLoadingAppFonts } from '@/theme';
 
-// The root scope, once start-up has made it. The registered root draws nothing until then.
-let root: AppContainer | null = null;
+// The app's objects, once start-up has made them. The registered root draws nothing until then.
+let root: Services | null = null;
 const rootListeners = new Set<() => void>();
 
 function Root() {
-  const container = useSyncExternalStore(
+  const services = useSyncExternalStore(
     (listener) => {
       rootListeners.add(listener);
       return () => rootListeners.delete(listener);
     },
     () => root,
   );
-  if (container === null) return null;
+  if (services === null) return null;
   return (
-    <AppContainerProvider container={container}>
+    <ServicesProvider services={services}>
       <VantoroApp />
-    </AppContainerProvider>
+    </ServicesProvider>
   );
 }
 
@@ -52,7 +51,8 @@ export async function main(): Promise<void> {
   const apiClient = new ApiClient(authStorage);
   await apiClient.bootstrap();
 
-  // 7. The root scope with the two instances installed; the UI draws from here on.
-  root = createAppContainer({ apiClient, authStorage, platform: ports });
+  // 7. Every repository and service over the two instances; the session starts resolving the
+  //    stored tokens, and the UI draws from here on.
+  root = createServices({ apiClient, authStorage, platform: ports });
   for (const listener of rootListeners) listener();
 }

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -119,7 +120,7 @@ describe('token renewal', () => {
     };
     const { client } = await makeClient();
     const slow = client.get('/slow');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => expect(seen.some((s) => s.url === '/slow')).toBe(true));
     await client.get('/fast');
     releaseSlow();
     expect(await slow).toEqual({ path: '/slow' });

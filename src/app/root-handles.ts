@@ -18,3 +18,29 @@ export const rootHandles: { navigator: RootNavigator | null; messenger: SnackMes
   navigator: null,
   messenger: null,
 };
+
+type NavigationAction = Parameters<RootNavigator['dispatch']>[0];
+const waiting: NavigationAction[] = [];
+const readyWaiters: (() => void)[] = [];
+
+/**
+ * Dispatches on the root navigator, or as soon as it is ready: a launching link is handled before
+ * the first page has been drawn (fonts still loading, or the navigator being made for a new user).
+ */
+export function navigateWhenReady(action: NavigationAction): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(action);
+  else waiting.push(action);
+}
+
+/** The root navigator's `onReady`: runs what arrived before it. */
+export function dispatchWaitingNavigation(): void {
+  if (!navigatorKey.isReady()) return;
+  for (const action of waiting.splice(0)) navigatorKey.dispatch(action);
+  for (const resolve of readyWaiters.splice(0)) resolve();
+}
+
+/** Settles once the root navigator can take actions (at once when it already can). */
+export function whenNavigatorReady(): Promise<void> {
+  if (navigatorKey.isReady()) return Promise.resolve();
+  return new Promise((resolve) => readyWaiters.push(resolve));
+}

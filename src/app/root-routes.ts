@@ -1,4 +1,8 @@
 import type { AuthStackParamList } from '@/screens/auth/auth-routes';
+import type { SignedInStackParamList } from '@/screens/signed-in-routes';
 
-/** The root stack: the gate's page, with the account pages pushed over it. */
-export type RootStackParamList = { Home: undefined } & AuthStackParamList;
+/**
+ * The root stack: the gate's page, with the account pages and the signed-in pages pushed over it.
+ * Signed-in pages are listed in `SIGNED_IN_ROUTES`, each tab's in its own `routes.ts`.
+ */
+export type RootStackParamList = { Home: undefined } & AuthStackParamList & SignedInStackParamList;

@@ -1,38 +1,31 @@
-import type { AppContainer } from '@/providers/app-container';
-import {
-  devicesProvider,
-  devicesRepoProvider,
-  fitbitServiceProvider,
-  garminServiceProvider,
-  healthServiceProvider,
-  samsungHealthServiceProvider,
-  stepsRepoProvider,
-  todayProvider,
-} from '@/providers/providers';
+import type { QueryClient } from '@tanstack/react-query';
+
 import type { ApiDevice } from '@/models/device';
+import { devicesProvider } from '@/state/queries/devices';
+import { todayProvider } from '@/state/queries/today';
+import type { Services } from '@/state/services';
 
 function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
   return devices?.some((d) => d.provider === provider && d.connected) ?? false;
 }
 
 /**
- * One sync from every step source after sign-in, then a reload of today's snapshot. Each source
- * absorbs its own failures; an unreadable device list counts as no list.
+ * One sync from every step source after sign-in, then a reload of today's snapshot in `client`,
+ * the user's cache, unless that user has signed out meanwhile. Each source absorbs its own
+ * failures; an unreadable device list counts as no list.
  */
-export async function runStartupSync(c: AppContainer, isMounted: () => boolean): Promise<void> {
-  const stepsRepo = c.read(stepsRepoProvider);
-  const devicesRepo = c.read(devicesRepoProvider);
+export async function runStartupSync(s: Services, client: QueryClient): Promise<void> {
   let devices: ApiDevice[] | null = null;
   try {
-    devices = await c.read(devicesProvider);
+    devices = await client.fetchQuery(devicesProvider(s));
   } catch {
     devices = null;
   }
   await Promise.all([
-    c.read(healthServiceProvider).syncIfLinked(stepsRepo, devicesRepo, devices),
-    c.read(fitbitServiceProvider).syncIfLinked(devicesRepo, linked(devices, 'fitbit')),
-    c.read(samsungHealthServiceProvider).syncIfLinked(stepsRepo, devicesRepo, devices),
-    c.read(garminServiceProvider).syncIfLinked(devicesRepo, linked(devices, 'garmin')),
+    s.healthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
+    s.fitbitService.syncIfLinked(s.devicesRepo, linked(devices, 'fitbit')),
+    s.samsungHealthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
+    s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
   ]);
-  if (isMounted()) c.invalidate(todayProvider);
+  if (s.userQueries.active === client) await client.invalidateQueries({ queryKey: todayProvider(s).queryKey });
 }

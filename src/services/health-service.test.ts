@@ -187,7 +187,7 @@ describe('HealthService.syncRange', () => {
     };
     const repo = {
       postDaily: async (date: Date) => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setImmediate(resolve)); // an upload that takes a turn of the loop
         events.push(`uploaded ${date.getDate()}`);
       },
     } as never;

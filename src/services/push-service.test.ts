@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
@@ -22,17 +24,17 @@ function setup() {
 }
 
 const calls = () => server.requests.map((r) => `${r.method} ${r.path} ${r.body}`);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 test('sign-in registers the device token; a token refresh registers the new one', async () => {
   const { push, service } = setup();
   await service.initAfterLogin();
   push.emitToken('device-token-2');
-  await settle();
-  expect(calls()).toEqual([
-    'POST /push/register {"fcm_token":"device-token-1","platform":"android"}',
-    'POST /push/register {"fcm_token":"device-token-2","platform":"android"}',
-  ]);
+  await waitFor(() =>
+    expect(calls()).toEqual([
+      'POST /push/register {"fcm_token":"device-token-1","platform":"android"}',
+      'POST /push/register {"fcm_token":"device-token-2","platform":"android"}',
+    ]),
+  );
 });
 
 test('notifications denied: nothing is registered, yet sign-out still deletes the platform token', async () => {
@@ -52,8 +54,8 @@ test('two teardowns in a row send one DELETE, and no refresh registers after tea
   await service.initAfterLogin();
   await service.teardownOnLogout();
   await service.teardownOnLogout();
+  expect(push.listenerCount).toBe(0); // so a late token reaches nobody
   push.emitToken('late-token');
-  await settle();
   expect(calls()).toEqual([
     'POST /push/register {"fcm_token":"device-token-1","platform":"android"}',
     'DELETE /push/register {"fcm_token":"device-token-1"}',

@@ -9,6 +9,7 @@ export const COLOR_ROLES = [
   'hairline',
   'fill',
   'accent',
+  'onAccent',
   'success',
   'danger',
 ] as const;
@@ -26,12 +27,15 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
     sheet: 0xfff2f2f7,
     card: 0xffffffff,
     textPrimary: 0xff000000,
-    textSecondary: 0x993c3c43,
+    // Text roles read at 4.5:1 or more on the page, the sheets and the cards: the grey at 75 %, and
+    // deeper shades of the coral, the green and the red than the dark scheme's.
+    textSecondary: 0xbf3c3c43,
     hairline: 0x143c3c43,
     fill: 0x0d3c3c43,
-    accent: 0xffe76a4c,
-    success: 0xff51cf66,
-    danger: 0xffff6b6b,
+    accent: 0xffb8452a,
+    onAccent: 0xffffffff,
+    success: 0xff237032,
+    danger: 0xffc92a2a,
   });
 
   static readonly dark = new AppColors({
@@ -43,6 +47,8 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
     hairline: 0x29ebebf5,
     fill: 0x14ebebf5,
     accent: 0xffe76a4c,
+    // Dark text on the bright coral: white on it reads at only 3.2:1.
+    onAccent: 0xff000000,
     success: 0xff51cf66,
     danger: 0xffff6b6b,
   });
@@ -55,6 +61,8 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
   readonly hairline: string;
   readonly fill: string;
   readonly accent: string;
+  /** Text and icons drawn on an `accent` fill. */
+  readonly onAccent: string;
   readonly success: string;
   readonly danger: string;
 
@@ -67,6 +75,7 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
     this.hairline = cssColor(argb.hairline);
     this.fill = cssColor(argb.fill);
     this.accent = cssColor(argb.accent);
+    this.onAccent = cssColor(argb.onAccent);
     this.success = cssColor(argb.success);
     this.danger = cssColor(argb.danger);
   }

@@ -29,8 +29,8 @@ describe('AppColors.lerp', () => {
   test('blends every role towards the other set', () => {
     const half = AppColors.light.lerp(AppColors.dark, 0.5);
     expect(half.argb.background).toBe(lerpArgb(0xffededf1, 0xff000000, 0.5));
-    expect(half.argb.textSecondary).toBe(lerpArgb(0x993c3c43, 0x99ebebf5, 0.5));
-    expect(half.accent).toBe('#e76a4c');
+    expect(half.argb.textSecondary).toBe(lerpArgb(0xbf3c3c43, 0x99ebebf5, 0.5));
+    expect(half.argb.accent).toBe(lerpArgb(0xffb8452a, 0xffe76a4c, 0.5));
     expect(AppColors.light.lerp(AppColors.dark, 1).argb).toEqual(AppColors.dark.argb);
   });
 

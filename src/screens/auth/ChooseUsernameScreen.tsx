@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useContainer } from '@/providers/app-container';
-import { oauthServiceProvider, sessionProvider } from '@/providers/providers';
-import type { OauthNeedsUsername } from '@/services/oauth-service';
+import type { OauthNeedsUsername, OauthOutcome } from '@/services/oauth-service';
+import { useServices } from '@/state/services';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -12,7 +12,6 @@ import { takenUsernameMessage } from './auth-rules';
 import type { AuthStackParamList } from './auth-routes';
 import { FormError, FormTitle, PrimaryButton } from './form-pieces';
 import { useHandoff } from './handoff';
-import { useMountedRef } from './use-mounted';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ChooseUsername'>;
 
@@ -26,46 +25,46 @@ export function ChooseUsernameScreen({ route, navigation }: Props) {
 }
 
 function ChooseUsernameForm({ outcome, navigation }: { outcome: OauthNeedsUsername; navigation: Props['navigation'] }) {
-  const container = useContainer();
-  const mounted = useMountedRef();
+  const { oauthService, session } = useServices();
   const [username, setUsername] = useState(outcome.suggested);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const continueWithUsername = async () => {
+  const retry = useMutation({
+    mutationFn: (name: string): Promise<OauthOutcome> =>
+      outcome.provider === 'google'
+        ? oauthService.signInWithGoogle(outcome.retryPayload, name)
+        : oauthService.signInWithApple(outcome.retryPayload, name),
+  });
+  const busy = retry.isPending;
+
+  // The outcomes are answers, not failures: each is handled only while this page is shown.
+  const onOutcome = (next: OauthOutcome) => {
+    switch (next.kind) {
+      case 'signed':
+        // The signed-in tree replaces every account page.
+        session.onUserLoaded(next.user);
+        break;
+      case 'needsUsername':
+        setError(takenUsernameMessage(next.suggested));
+        setUsername(next.suggested);
+        break;
+      case 'cancelled':
+        setError('Cancelled');
+        break;
+      case 'failed':
+        setError(next.message);
+        break;
+    }
+  };
+
+  const continueWithUsername = () => {
     const name = username.trim();
     if (name === '') {
       setError('Pick a username');
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const oauth = container.read(oauthServiceProvider);
-      const next =
-        outcome.provider === 'google'
-          ? await oauth.signInWithGoogle(outcome.retryPayload, name)
-          : await oauth.signInWithApple(outcome.retryPayload, name);
-      if (!mounted.current) return;
-      switch (next.kind) {
-        case 'signed':
-          container.notifier(sessionProvider).onUserLoaded(next.user);
-          navigation.popToTop();
-          break;
-        case 'needsUsername':
-          setError(takenUsernameMessage(next.suggested));
-          setUsername(next.suggested);
-          break;
-        case 'cancelled':
-          setError('Cancelled');
-          break;
-        case 'failed':
-          setError(next.message);
-          break;
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    retry.mutate(name, { onSuccess: onOutcome });
   };
 
   return (
@@ -79,13 +78,13 @@ function ChooseUsernameForm({ outcome, navigation }: { outcome: OauthNeedsUserna
           autofill={['newUsername']}
           action="done"
           onSubmit={() => {
-            if (!busy) void continueWithUsername();
+            if (!busy) continueWithUsername();
           }}
         />
       </View>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Continue" busy={busy} onPress={() => void continueWithUsername()} />
+        <PrimaryButton label="Continue" busy={busy} onPress={continueWithUsername} />
       </View>
     </AuthPage>
   );

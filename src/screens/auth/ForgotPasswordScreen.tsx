@@ -1,8 +1,8 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useContainer } from '@/providers/app-container';
-import { authRepoProvider } from '@/providers/providers';
+import { useServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 
 import { AuthField } from './AuthField';
@@ -13,32 +13,24 @@ import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';
 import { EnvelopeCheckIcon } from './icons';
-import { useMountedRef } from './use-mounted';
 
 /** Asks for a reset e-mail; the answer reads the same whether or not the address is known. */
 export function ForgotPasswordScreen() {
-  const container = useContainer();
+  const { authRepo } = useServices();
   const navigation = useAuthNavigation();
   const colors = useAppColors();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const sendLink = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(authRepoProvider).forgotPassword(email);
+  const forgot = useMutation({
+    mutationFn: async (address: string) => {
+      await authRepo.forgotPassword(address);
       commitAutofill();
-      if (mounted.current) setSent(true);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+  });
+  const busy = forgot.isPending;
+  const sent = forgot.isSuccess;
+  const error = forgot.error ? failureText(forgot.error) : null;
+  const sendLink = () => forgot.mutate(email);
 
   return (
     <AuthPage>
@@ -68,13 +60,13 @@ export function ForgotPasswordScreen() {
               autofill={['email', 'username']}
               action="done"
               onSubmit={() => {
-                if (!busy) void sendLink();
+                if (!busy) sendLink();
               }}
             />
           </AutofillGroup>
           <View style={styles.actions}>
             <FormError text={error} />
-            <PrimaryButton label="Send reset link" busy={busy} onPress={() => void sendLink()} />
+            <PrimaryButton label="Send reset link" busy={busy} onPress={sendLink} />
           </View>
         </>
       )}

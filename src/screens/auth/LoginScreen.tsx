@@ -1,10 +1,9 @@
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { sessionProvider } from '@/providers/providers';
-import { useContainer } from '@/providers/app-container';
+import { useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
-import { useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -22,48 +21,36 @@ import {
   PrimaryButton,
   TextButton,
 } from './form-pieces';
-import { runGoogleSignIn } from './google-sign-in-flow';
-import { useMountedRef } from './use-mounted';
+import { useGoogleSignIn } from './google-sign-in-flow';
 
 /**
  * What a signed-out user sees. A successful sign-in does not navigate: the session changes and
  * the root gate replaces this page with the shell.
  */
 export function LoginScreen() {
-  const container = useContainer();
+  const { session } = useServices();
   const navigation = useAuthNavigation();
-  const messenger = useSnackMessenger();
   const colors = useAppColors();
-  const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await container.notifier(sessionProvider).login(email.trim(), password);
-      commitAutofill({ id: email.trim(), password });
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  const login = useMutation({
+    mutationFn: async ({ id, password }: { id: string; password: string }) => {
+      await session.login(id, password);
+      commitAutofill({ id, password });
+    },
+  });
+  const google = useGoogleSignIn();
+  const busy = login.isPending || google.isPending;
+  const error = login.error ? failureText(login.error) : null;
+
+  const signIn = () => login.mutate({ id: email.trim(), password });
+  const signInWithGoogle = () => {
+    login.reset();
+    google.mutate();
   };
-
-  const signInWithGoogle = () =>
-    runGoogleSignIn({
-      container,
-      navigation,
-      messenger,
-      isShown: () => mounted.current,
-      setBusy,
-      setError,
-    });
 
   return (
     <AuthPage underHeader={false}>
@@ -89,7 +76,7 @@ export function LoginScreen() {
           autofill={['password']}
           action="done"
           onSubmit={() => {
-            if (!busy) void signIn();
+            if (!busy) signIn();
           }}
         />
       </AutofillGroup>
@@ -104,9 +91,9 @@ export function LoginScreen() {
       </View>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Sign in" busy={busy} onPress={() => void signIn()} />
+        <PrimaryButton label="Sign in" busy={busy} onPress={signIn} />
         <OrDivider word="OR" />
-        <GoogleButton onPress={busy ? null : () => void signInWithGoogle()} />
+        <GoogleButton onPress={busy ? null : signInWithGoogle} />
         <TextButton
           label="Don't have an account? Sign up"
           disabled={busy}

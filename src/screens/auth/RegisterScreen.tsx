@@ -1,10 +1,9 @@
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useContainer } from '@/providers/app-container';
-import { authRepoProvider } from '@/providers/providers';
+import { useServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
-import { useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -20,17 +19,14 @@ import {
   PasswordField,
   PrimaryButton,
 } from './form-pieces';
-import { runGoogleSignIn } from './google-sign-in-flow';
-import { useMountedRef } from './use-mounted';
+import { useGoogleSignIn } from './google-sign-in-flow';
 import type { PendingRegistration } from './VerifyRegisterCodeScreen';
 
 /** The first step of sign-up: the account's details, then a code is e-mailed. */
 export function RegisterScreen() {
-  const container = useContainer();
+  const { authRepo } = useServices();
   const navigation = useAuthNavigation();
-  const messenger = useSnackMessenger();
   const colors = useAppColors();
-  const mounted = useMountedRef();
   const usernameRef = useRef<TextInput>(null);
   const displayNameRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -40,39 +36,24 @@ export function RegisterScreen() {
   const [displayName, setDisplayName] = useState('');
   const [password, setPassword] = useState('');
   const [usernameTouched, setUsernameTouched] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const sendCode = async () => {
-    const pending: PendingRegistration = {
-      email: email.trim(),
-      username: username.trim(),
-      displayName: displayName.trim(),
-      password,
-    };
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(authRepoProvider).sendRegisterCode(pending);
-      if (!mounted.current) return;
-      await pushAndWait(navigation, 'VerifyRegisterCode', pending);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  // Pending until the code page closes, so this page stays busy underneath it.
+  const register = useMutation({
+    mutationFn: async (pending: PendingRegistration) => {
+      await authRepo.sendRegisterCode(pending);
+      if (navigation.isFocused()) await pushAndWait(navigation, 'VerifyRegisterCode', pending);
+    },
+  });
+  const google = useGoogleSignIn();
+  const busy = register.isPending || google.isPending;
+  const error = register.error ? failureText(register.error) : null;
+
+  const sendCode = () =>
+    register.mutate({ email: email.trim(), username: username.trim(), displayName: displayName.trim(), password });
+  const signInWithGoogle = () => {
+    register.reset();
+    google.mutate();
   };
-
-  const signInWithGoogle = () =>
-    runGoogleSignIn({
-      container,
-      navigation,
-      messenger,
-      isShown: () => mounted.current,
-      setBusy,
-      setError,
-      afterSignIn: () => navigation.popToTop(),
-    });
 
   const footer = (
     <Text style={[styles.terms, { color: colors.textSecondary }]}>
@@ -129,15 +110,15 @@ export function RegisterScreen() {
           autofill={['newPassword']}
           action="done"
           onSubmit={() => {
-            if (!busy) void sendCode();
+            if (!busy) sendCode();
           }}
         />
       </AutofillGroup>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Create account" busy={busy} onPress={() => void sendCode()} />
+        <PrimaryButton label="Create account" busy={busy} onPress={sendCode} />
         <OrDivider word="OR" />
-        <GoogleButton onPress={busy ? null : () => void signInWithGoogle()} />
+        <GoogleButton onPress={busy ? null : signInWithGoogle} />
       </View>
     </AuthPage>
   );

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { useContainer } from '@/providers/app-container';
-import { authRepoProvider } from '@/providers/providers';
+import { useServices } from '@/state/services';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 
 import { AuthField } from './AuthField';
@@ -14,7 +14,6 @@ import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import { extractToken } from './extract-token';
 import { FormError, FormTitle, PasswordField, PrimaryButton } from './form-pieces';
-import { useMountedRef } from './use-mounted';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
 
@@ -23,30 +22,31 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
  * never signs anyone in or out: afterwards the first page is shown as it was.
  */
 export function ResetPasswordScreen({ route, navigation }: Props) {
-  const container = useContainer();
+  const { authRepo } = useServices();
   const messenger = useSnackMessenger();
-  const mounted = useMountedRef();
   const passwordRef = useRef<TextInput>(null);
   const [tokenText, setTokenText] = useState(route.params?.token ?? '');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const update = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(authRepoProvider).resetPassword({ password, token: extractToken(tokenText) });
+  const reset = useMutation({
+    mutationFn: async (input: { password: string; token: string }) => {
+      await authRepo.resetPassword(input);
       commitAutofill();
-      if (!mounted.current) return;
-      messenger.show('Password updated. Sign in to continue.', { durationMs: SNACK_DURATION_MS });
-      navigation.popToTop();
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    },
+  });
+  const busy = reset.isPending;
+  const error = reset.error ? failureText(reset.error) : null;
+  // The message and the way back only while this page is still shown.
+  const update = () =>
+    reset.mutate(
+      { password, token: extractToken(tokenText) },
+      {
+        onSuccess: () => {
+          messenger.show('Password updated. Sign in to continue.', { durationMs: SNACK_DURATION_MS });
+          navigation.popToTop();
+        },
+      },
+    );
 
   return (
     <AuthPage>
@@ -71,13 +71,13 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
           autofill={['newPassword']}
           action="done"
           onSubmit={() => {
-            if (!busy) void update();
+            if (!busy) update();
           }}
         />
       </AutofillGroup>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Update password" busy={busy} onPress={() => void update()} />
+        <PrimaryButton label="Update password" busy={busy} onPress={update} />
       </View>
     </AuthPage>
   );

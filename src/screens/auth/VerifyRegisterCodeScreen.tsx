@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
-import { useContainer } from '@/providers/app-container';
-import { authRepoProvider, sessionProvider } from '@/providers/providers';
+import { useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 
@@ -15,7 +15,6 @@ import type { AuthStackParamList } from './auth-routes';
 import { commitAutofill } from './autofill-commit';
 import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';
 import { useHandoff } from './handoff';
-import { useMountedRef } from './use-mounted';
 
 /** What the registration page sent the code for; the account is created with exactly these. */
 export interface PendingRegistration {
@@ -59,49 +58,44 @@ export function VerifyRegisterCodeScreen({ route, navigation }: Props) {
 }
 
 function VerifyForm({ pending, navigation }: { pending: PendingRegistration; navigation: Props['navigation'] }) {
-  const container = useContainer();
+  const { authRepo, session } = useServices();
   const messenger = useSnackMessenger();
   const colors = useAppColors();
-  const mounted = useMountedRef();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [codeProblem, setCodeProblem] = useState<string | null>(null);
   const [secondsLeft, restartCountdown] = useResendCountdown();
 
-  const createAccount = async () => {
-    const problem = codeError(code);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
+  // A new account replaces every account page with the signed-in tree.
+  const register = useMutation({
+    mutationFn: async (typed: string) => {
       const { email, password, displayName, username } = pending;
-      await container.notifier(sessionProvider).register(email, password, displayName, username, code.trim());
+      await session.register(email, password, displayName, username, typed);
       commitAutofill({ id: email, password });
-      if (mounted.current) navigation.popToTop();
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    },
+  });
+  const resendCode = useMutation({ mutationFn: () => authRepo.sendRegisterCode(pending) });
+  const busy = register.isPending || resendCode.isPending;
+  const error =
+    codeProblem ??
+    (register.error ? failureText(register.error) : null) ??
+    (resendCode.error instanceof ApiException ? resendCode.error.message : null);
+
+  const createAccount = () => {
+    const problem = codeError(code);
+    setCodeProblem(problem);
+    resendCode.reset();
+    if (problem === null) register.mutate(code.trim());
   };
 
-  const resend = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await container.read(authRepoProvider).sendRegisterCode(pending);
-      if (!mounted.current) return;
-      messenger.show('New code sent.', { durationMs: SNACK_DURATION_MS });
-      restartCountdown();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  const resend = () => {
+    setCodeProblem(null);
+    register.reset();
+    resendCode.mutate(undefined, {
+      onSuccess: () => {
+        messenger.show('New code sent.', { durationMs: SNACK_DURATION_MS });
+        restartCountdown();
+      },
+    });
   };
 
   const resendButton = resendState(secondsLeft, busy);
@@ -120,19 +114,19 @@ function VerifyForm({ pending, navigation }: { pending: PendingRegistration; nav
           autofill={['oneTimeCode']}
           action="done"
           onSubmit={() => {
-            if (!busy) void createAccount();
+            if (!busy) createAccount();
           }}
         />
       </View>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Create account" busy={busy} onPress={() => void createAccount()} />
+        <PrimaryButton label="Create account" busy={busy} onPress={createAccount} />
         <TextButton
           label={resendButton.label}
           disabled={!resendButton.enabled}
           dimWhenDisabled={false}
           color={resendButton.enabled ? colors.accent : colors.textSecondary}
-          onPress={() => void resend()}
+          onPress={resend}
         />
       </View>
     </AuthPage>

@@ -87,9 +87,9 @@ export function PrimaryButton({ label, busy, onPress }: { label: string; busy: b
       style={({ pressed }) => [styles.primary, { backgroundColor: colors.accent }, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color="#FFFFFF" size="small" testID="busy-ring" />
+        <ActivityIndicator color={colors.onAccent} size="small" testID="busy-ring" />
       ) : (
-        <Text style={styles.primaryLabel}>{label}</Text>
+        <Text style={[styles.primaryLabel, { color: colors.onAccent }]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   googleMark: { width: 20, height: 20 },
   googleLabel: { fontFamily: fontFamilies.googleButton, fontSize: 15, letterSpacing: 0.25 },
   primary: { minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  primaryLabel: { color: '#FFFFFF', fontFamily: fontFamilies.semibold, fontSize: 16 },
+  primaryLabel: { fontFamily: fontFamilies.semibold, fontSize: 16 },
   textButton: { paddingVertical: 8, paddingHorizontal: 4, alignItems: 'center' },
   textButtonLabel: { fontFamily: fontFamilies.semibold, fontSize: 15, textAlign: 'center' },
   textButtonSmall: { fontFamily: fontFamilies.medium, fontSize: 14 },

@@ -1,45 +1,38 @@
-import type { AppContainer } from '@/providers/app-container';
-import { oauthServiceProvider, sessionProvider } from '@/providers/providers';
-import type { SnackMessenger } from '@/components/snack-host';
+import { useNavigation } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
+
+import { useSnackMessenger } from '@/components/snack-host';
+import { useServices } from '@/state/services';
 
 import { type AuthNavigation, pushAndWait } from './auth-routes';
 
-export interface GoogleSignInContext {
-  readonly container: AppContainer;
-  readonly navigation: AuthNavigation;
-  readonly messenger: SnackMessenger;
-  readonly isShown: () => boolean;
-  readonly setBusy: (busy: boolean) => void;
-  readonly setError: (error: string | null) => void;
-  /** After the user has been adopted (the registration page pops back to the first page). */
-  readonly afterSignIn?: () => void;
-}
-
 /**
  * The Google button's run, shared by the sign-in and registration pages. A failure is a snack
- * message, a new account opens the username page (busy until it closes), a cancel changes nothing.
+ * message, a new account opens the username page (pending until it closes), a cancel changes
+ * nothing. Nothing happens when the page has gone out of view while Google was asked.
  */
-export async function runGoogleSignIn(ctx: GoogleSignInContext): Promise<void> {
-  ctx.setBusy(true);
-  ctx.setError(null);
-  try {
-    const outcome = await ctx.container.read(oauthServiceProvider).signInWithGoogle();
-    if (!ctx.isShown()) return;
-    switch (outcome.kind) {
-      case 'failed':
-        ctx.messenger.show(outcome.message);
-        break;
-      case 'needsUsername':
-        await pushAndWait(ctx.navigation, 'ChooseUsername', outcome);
-        break;
-      case 'signed':
-        ctx.container.notifier(sessionProvider).onUserLoaded(outcome.user);
-        ctx.afterSignIn?.();
-        break;
-      case 'cancelled':
-        break;
-    }
-  } finally {
-    if (ctx.isShown()) ctx.setBusy(false);
-  }
+export function useGoogleSignIn() {
+  const s = useServices();
+  const navigation = useNavigation<AuthNavigation>();
+  const messenger = useSnackMessenger();
+  return useMutation({
+    mutationFn: async () => {
+      const outcome = await s.oauthService.signInWithGoogle();
+      if (!navigation.isFocused()) return;
+      switch (outcome.kind) {
+        case 'failed':
+          messenger.show(outcome.message);
+          break;
+        case 'needsUsername':
+          await pushAndWait(navigation, 'ChooseUsername', outcome);
+          break;
+        case 'signed':
+          // The signed-in tree replaces every account page.
+          s.session.onUserLoaded(outcome.user);
+          break;
+        case 'cancelled':
+          break;
+      }
+    },
+  });
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { UNREACHABLE_MESSAGE } from '@/api/human-message';
 
@@ -60,7 +60,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Sign in with Google'));
     expect(screen.getByRole('button', { name: 'Sign in with Google' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Sign in with Google' })).toHaveStyle({ opacity: 0.6 });
-    expect(login).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
     expect(signInWithGoogle).not.toHaveBeenCalled();
     expect(screen.queryByText('Forgot password')).toBeNull();
     expect(screen.queryByText('Create your account')).toBeNull();

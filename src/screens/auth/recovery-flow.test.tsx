@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { sessionProvider } from '@/providers/providers';
-
 import { ADA, apiError, renderAuth } from './test-harness';
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -78,7 +76,7 @@ describe('ResetPasswordScreen', () => {
   });
 
   test('a reset opened by a link while signed in returns to the shell, still signed in', async () => {
-    const { container, navigation } = renderAuth({
+    const { services, navigation } = renderAuth({
       authRepo: { login: async () => undefined, me: async () => ADA, resetPassword: async () => undefined },
     });
     fireEvent.press(screen.getByText('Sign in'));
@@ -88,6 +86,6 @@ describe('ResetPasswordScreen', () => {
     fireEvent.press(screen.getByText('Update password'));
     expect(await screen.findByText('Password updated. Sign in to continue.')).toBeOnTheScreen();
     expect(screen.getByText('Shell for ada')).toBeOnTheScreen();
-    expect(container.read(sessionProvider).user).toBe(ADA);
+    expect(services.session.state.user).toBe(ADA);
   });
 });

@@ -1,6 +1,6 @@
 // Renders the account pages the way the app stacks them: a first page that shows the sign-in
 // screen while signed out (and a stand-in for the shell once signed in), the account pages above it,
-// the message host and the theme, over a test container with scripted repositories.
+// the message host and the theme, over test services with scripted repositories.
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -10,11 +10,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/api-client';
 import type { ApiUser } from '@/models/user';
-import { AppContainerProvider, overrideWith, useWatch } from '@/providers/app-container';
-import { authRepoProvider, oauthServiceProvider, sessionProvider } from '@/providers/providers';
-import { createTestContainer, scripted } from '@/providers/test-container';
 import type { AuthRepo } from '@/repositories/auth-repo';
 import type { OauthService } from '@/services/oauth-service';
+import { ServicesProvider, useSession } from '@/state/services';
+import { SessionQueryScope } from '@/state/session-query-scope';
+import { createTestServices, scripted } from '@/state/test-services';
 import { AppThemeProvider, lightTheme } from '@/theme';
 import { SnackHost, SnackMessenger } from '@/components/snack-host';
 
@@ -53,7 +53,7 @@ type Root = AuthStackParamList & { Home: undefined };
 const Stack = createNativeStackNavigator<Root>();
 
 function Home() {
-  const session = useWatch(sessionProvider);
+  const session = useSession();
   if (session.loading) return <Text>Loading</Text>;
   return session.user ? <Text>{`Shell for ${session.user.username}`}</Text> : <LoginScreen />;
 }
@@ -71,11 +71,11 @@ export function renderAuth({
   initialRoute = 'Home',
   initialParams,
 }: AuthHarnessOptions = {}) {
-  const { container } = createTestContainer({
-    overrides: [
-      overrideWith(authRepoProvider, scripted<AuthRepo>(authRepo, 'authRepo')),
-      overrideWith(oauthServiceProvider, scripted<OauthService>(oauth, 'oauth')),
-    ],
+  const { services } = createTestServices({
+    replace: {
+      authRepo: scripted<AuthRepo>(authRepo, 'authRepo'),
+      oauthService: scripted<OauthService>(oauth, 'oauth'),
+    },
   });
   const messenger = new SnackMessenger();
   // The system back action, for tests.
@@ -87,27 +87,29 @@ export function renderAuth({
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <AppContainerProvider container={container}>
+      <ServicesProvider services={services}>
         <AppThemeProvider mode="light">
           <SnackHost messenger={messenger}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator initialRouteName={initialRoute}>
-                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-                {AUTH_ROUTES.map((route) => (
-                  <Stack.Screen
-                    key={route.name}
-                    name={route.name}
-                    component={route.component}
-                    options={authPageOptions(lightTheme)}
-                    initialParams={route.name === initialRoute ? initialParams : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <SessionQueryScope>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator initialRouteName={initialRoute}>
+                  <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+                  {AUTH_ROUTES.map((route) => (
+                    <Stack.Screen
+                      key={route.name}
+                      name={route.name}
+                      component={route.component}
+                      options={authPageOptions(lightTheme)}
+                      initialParams={route.name === initialRoute ? initialParams : undefined}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SessionQueryScope>
           </SnackHost>
         </AppThemeProvider>
-      </AppContainerProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   );
-  return { ...view, container, messenger, navigation };
+  return { ...view, services, messenger, navigation };
 }

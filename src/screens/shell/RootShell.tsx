@@ -2,8 +2,7 @@ import { type ComponentType, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useContainer, useWatch } from '@/providers/app-container';
-import { selectedRootTabProvider } from '@/providers/providers';
+import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
@@ -22,16 +21,16 @@ export const TAB_SCREENS: readonly ComponentType[] = [TodayTab, ChallengesTab, F
  * position, data and local state; only the selected one is shown and receives input.
  */
 export function RootShell() {
-  const container = useContainer();
-  const selected = useWatch(selectedRootTabProvider);
+  const { selectedRootTab } = useServices();
+  const selected = useSelectedRootTab();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
 
   const onSelect = useCallback(
     (index: number) => {
-      if (index !== container.read(selectedRootTabProvider)) container.set(selectedRootTabProvider, index);
+      if (index !== selectedRootTab.state) selectedRootTab.set(index);
     },
-    [container],
+    [selectedRootTab],
   );
 
   return (

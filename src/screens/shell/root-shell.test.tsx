@@ -2,22 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppContainerProvider } from '@/providers/app-container';
-import { selectedRootTabProvider } from '@/providers/providers';
-import { createTestContainer } from '@/providers/test-container';
+import { ServicesProvider } from '@/state/services';
+import { createTestServices } from '@/state/test-services';
 
 import { RootShell } from './RootShell';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 30 } };
 
 function setup() {
-  const { container } = createTestContainer();
+  const { services } = createTestServices();
   render(
-    <AppContainerProvider container={container}>
+    <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
         <RootShell />
       </SafeAreaProvider>
-    </AppContainerProvider>,
+    </ServicesProvider>,
   );
   const shown = () =>
     [0, 1, 2, 3].filter(
@@ -25,25 +24,25 @@ function setup() {
         StyleSheet.flatten(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true }).props.style).display !==
         'none',
     );
-  return { container, shown };
+  return { tab: services.selectedRootTab, shown };
 }
 
 describe('RootShell', () => {
   test('all four pages stay mounted; only the selected one shows', () => {
-    const { container, shown } = setup();
+    const { tab, shown } = setup();
     expect(shown()).toEqual([0]);
-    act(() => container.set(selectedRootTabProvider, 2));
+    act(() => tab.set(2));
     expect(shown()).toEqual([2]);
     expect(screen.getByTestId('tab-page-0', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Friends' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 
   test('tapping an item selects its tab; tapping the shown tab writes nothing', () => {
-    const { container, shown } = setup();
-    const set = jest.spyOn(container, 'set');
+    const { tab, shown } = setup();
+    const set = jest.spyOn(tab, 'set');
     fireEvent.press(screen.getByTestId('tab-Profile'));
     expect(shown()).toEqual([3]);
-    expect(container.read(selectedRootTabProvider)).toBe(3);
+    expect(tab.state).toBe(3);
     fireEvent.press(screen.getByTestId('tab-Profile'));
     expect(set).toHaveBeenCalledTimes(1);
   });

@@ -5,8 +5,10 @@ import type { AuthRepo } from '@/repositories/auth-repo';
 import type { MeRepo } from '@/repositories/me-repo';
 import type { PushService } from '@/services/push-service';
 import type { WidgetSyncService } from '@/services/widget-sync-service';
+import type { QueryClient } from '@tanstack/react-query';
 
-import { StateController } from './app-container';
+import { Store } from './store';
+import type { UserQueryClients } from './user-query-clients';
 
 /** Who is signed in. `loading` is true only until the stored session is resolved at start-up. */
 export interface SessionState {
@@ -25,31 +27,34 @@ function sameSession(a: SessionState, b: SessionState): boolean {
   return a.loading === b.loading && a.user === b.user;
 }
 
-/** What the controller reaches, each read at the moment of use. */
+/** What the controller works with. */
 export interface SessionDependencies {
   readonly apiClient: ApiClient;
-  readonly authStorage: () => AuthStorage;
-  readonly authRepo: () => AuthRepo;
-  readonly meRepo: () => MeRepo;
-  readonly pushService: () => PushService;
-  readonly widgetSync: () => WidgetSyncService;
-  /** Reads today's snapshot (which refreshes the widget as a side effect). */
-  readonly loadToday: () => Promise<unknown>;
-  /** Drops every value of the user-scoped providers. */
-  readonly dropUserData: () => void;
+  readonly authStorage: AuthStorage;
+  readonly authRepo: AuthRepo;
+  readonly meRepo: MeRepo;
+  readonly pushService: PushService;
+  readonly widgetSync: WidgetSyncService;
+  /** The signed-in user's query cache: opened at sign-in, dropped as a whole at sign-out. */
+  readonly userQueries: UserQueryClients;
+  /** Loads today's snapshot into the user's cache (which refreshes the widget as a side effect). */
+  readonly loadToday: (client: QueryClient) => Promise<unknown>;
 }
 
 /**
  * Owns who is signed in: checks the stored session at start-up (falling back to the cached user
  * when the service cannot be reached), signs in and out, deletes the account, and reacts to the
- * API client's forced sign-out. Every sign-out drops the user's data and empties the widget.
+ * API client's forced sign-out. Every sign-out drops the user's query cache and empties the widget.
  */
-export class SessionController extends StateController<SessionState> {
+export class SessionController extends Store<SessionState> {
   constructor(private readonly deps: SessionDependencies) {
     super(LOADING_SESSION, sameSession);
     deps.apiClient.onForcedSignOut = () => this.onForcedSignOut();
-    void this.bootstrap();
+    this.resolved = this.bootstrap();
   }
+
+  /** Settles once the stored session has been resolved (the state has left loading). */
+  readonly resolved: Promise<void>;
 
   private async bootstrap(): Promise<void> {
     const client = this.deps.apiClient;
@@ -59,7 +64,7 @@ export class SessionController extends StateController<SessionState> {
     }
     let user: ApiUser;
     try {
-      user = await this.deps.authRepo().me();
+      user = await this.deps.authRepo.me();
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
         try {
@@ -80,7 +85,7 @@ export class SessionController extends StateController<SessionState> {
   private async enterOfflineSession(): Promise<void> {
     let user: ApiUser | null = null;
     try {
-      const cached = await this.deps.authStorage().readCachedUser();
+      const cached = await this.deps.authStorage.readCachedUser();
       if (cached !== null) user = apiUserFromJson(cached);
     } catch {
       user = null;
@@ -90,36 +95,34 @@ export class SessionController extends StateController<SessionState> {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const repo = this.deps.authRepo();
+    const repo = this.deps.authRepo;
     await repo.login(email, password);
     this.onUserLoaded(await repo.me());
   }
 
   async register(email: string, password: string, displayName: string, username: string, code: string): Promise<void> {
-    this.onUserLoaded(await this.deps.authRepo().register({ displayName, email, password, username, code }));
+    this.onUserLoaded(await this.deps.authRepo.register({ displayName, email, password, username, code }));
   }
 
   /** Adopts a user signed in elsewhere (the Apple and Google flows). */
   onUserLoaded(user: ApiUser): void {
+    const queries = this.deps.userQueries.for(user.id);
     this.setState(signedInSession(user));
-    void this.deps
-      .authStorage()
-      .saveCachedUser(apiUserToJson(user))
-      .catch(() => undefined);
-    void this.deps.loadToday().catch(() => undefined);
+    void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
+    void this.deps.loadToday(queries).catch(() => undefined);
   }
 
   async logout(): Promise<void> {
     await this.tearDownPush();
     // Clearing the local session fires onForcedSignOut, which already signs out; the steps below
     // repeat it harmlessly.
-    await this.deps.authRepo().logout();
+    await this.deps.authRepo.logout();
     this.signOut();
   }
 
   async deleteAccount(): Promise<void> {
     await this.tearDownPush();
-    await this.deps.meRepo().deleteAccount();
+    await this.deps.meRepo.deleteAccount();
     this.signOut();
   }
 
@@ -137,13 +140,13 @@ export class SessionController extends StateController<SessionState> {
   }
 
   private dropUserData(): void {
-    this.deps.dropUserData();
+    this.deps.userQueries.drop();
     void this.clearWidget();
   }
 
   private async clearWidget(): Promise<void> {
     try {
-      await this.deps.widgetSync().clear();
+      await this.deps.widgetSync.clear();
     } catch {
       // The widget keeps its data until the next write.
     }
@@ -151,7 +154,7 @@ export class SessionController extends StateController<SessionState> {
 
   private async tearDownPush(): Promise<void> {
     try {
-      await this.deps.pushService().teardownOnLogout();
+      await this.deps.pushService.teardownOnLogout();
     } catch {
       // Sign-out goes on whatever the push platform says.
     }

@@ -1,30 +1,35 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api-client';
+import { apiUserFromJson } from '@/models/user';
+import { createFakePlatform } from '@/platform/fake-platform';
 import { RecordingServer } from '@/test-support/recording-server';
 
-import type { AppContainer, DataProvider } from './app-container';
-import { ThemeModeController } from './theme-mode-controller';
 import {
-  healthyRoutes,
-  idle,
-  route,
-  settledSession,
-  startContainer,
-  USER_JSON,
-  type Routes,
-} from './provider-fixtures';
-import {
+  challengeLeaderboardProvider,
   challengeProvider,
-  friendsListProvider,
-  leaderboardProvider,
+  challengeReactionsProvider,
+  challengesListProvider,
+  publicChallengesProvider,
+} from './queries/challenges';
+import { devicesProvider } from './queries/devices';
+import { friendsFeedProvider, reactionNotificationsProvider } from './queries/feed';
+import { friendRequestsProvider, friendsListProvider } from './queries/friends';
+import { leaderboardProvider } from './queries/leaderboard';
+import {
+  activityHistoryProvider,
+  activityProvider,
+  meProfileProvider,
+  myInviteProvider,
   publicUserProvider,
-  pushServiceProvider,
-  selectedRootTabProvider,
-  sessionProvider,
-  themeModeProvider,
-  USER_SCOPED_PROVIDERS,
-} from './providers';
+  recordsProvider,
+} from './queries/profile';
+import { todayProvider } from './queries/today';
+import type { Services } from './services';
+import { healthyRoutes, route, settledSession, startServices, USER_JSON, type Routes } from './session-fixtures';
+import { createTestServices } from './test-services';
+import { ThemeModeController } from './theme-mode-controller';
 
 // A server per test: background work a finished test left running (a widget refresh, say) cannot
 // reach the next test's server and show up in its requests.
@@ -38,13 +43,11 @@ const CACHED = JSON.stringify({ ...USER_JSON, display_name: 'Ann (cached)' });
 const UNREACHABLE = 'http://127.0.0.1:9';
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
-describe('SessionController at start-up', () => {
-  let container: AppContainer | undefined;
-  afterEach(async () => {
-    await idle(); // background work of the test (cached user, today, widget) ends inside it
-    container?.dispose();
-  });
+/** The widget has been written for the signed-in user: the end of the work a sign-in starts. */
+const widgetFilled = (started: Awaited<ReturnType<typeof startServices>>) =>
+  waitFor(() => expect(started.platform.widgetBridge.store.get('widget.userId')).toBe(1));
 
+describe('SessionController at start-up', () => {
   test.each([
     {
       name: 'no stored tokens: signed out without a request',
@@ -104,9 +107,8 @@ describe('SessionController at start-up', () => {
     },
   ])('$name', async ({ options, routes, user, requests, tokensKept }) => {
     route(server, routes as Routes);
-    const started = await startContainer(server, options);
-    container = started.container;
-    const state = await settledSession(container);
+    const started = await startServices(server, options);
+    const state = await settledSession(started.services);
     expect(state.user?.displayName ?? null).toBe(user);
     expect(paths().filter((p) => !p.startsWith('GET /steps') && !p.startsWith('GET /devices'))).toEqual(requests);
     expect(started.platform.secureStore.values.has('auth.refresh')).toBe(tokensKept);
@@ -117,19 +119,18 @@ describe('SessionController at start-up', () => {
     { name: 'with a cached user the shell shows that user', cachedUser: CACHED, user: 'Ann (cached)' },
     { name: 'without one the sign-in screen shows', cachedUser: null, user: null },
   ])('no network at start, $name; nothing is cleared', async ({ cachedUser, user }) => {
-    const started = await startContainer(server, { cachedUser, baseUrl: UNREACHABLE });
-    container = started.container;
-    expect((await settledSession(container)).user?.displayName ?? null).toBe(user);
+    const started = await startServices(server, { cachedUser, baseUrl: UNREACHABLE });
+    expect((await settledSession(started.services)).user?.displayName ?? null).toBe(user);
     expect(started.platform.secureStore.values.get('auth.access')).toBe('good');
     expect(started.platform.preferencesStore.values.get('auth.cachedUser') ?? null).toBe(cachedUser);
   });
 
   test('a confirmed user is cached and today is loaded, which fills the widget', async () => {
     route(server, healthyRoutes());
-    const started = await startContainer(server);
-    container = started.container;
-    await settledSession(container);
-    await idle();
+    const started = await startServices(server);
+    await settledSession(started.services);
+    await widgetFilled(started);
+    await waitFor(() => expect(started.platform.preferencesStore.values.has('auth.cachedUser')).toBe(true));
     expect(JSON.parse(started.platform.preferencesStore.values.get('auth.cachedUser')!)).toEqual(USER_JSON);
     expect(paths()).toContain('GET /steps/snapshot');
     expect(started.platform.widgetBridge.store.get('widget.userId')).toBe(1);
@@ -137,31 +138,26 @@ describe('SessionController at start-up', () => {
 });
 
 describe('SessionController after start-up', () => {
-  let container: AppContainer;
-  let started: Awaited<ReturnType<typeof startContainer>>;
-
-  afterEach(async () => {
-    await idle();
-    container.dispose();
-  });
+  let services: Services;
+  let started: Awaited<ReturnType<typeof startServices>>;
 
   async function signedOut() {
     route(server, healthyRoutes());
-    started = await startContainer(server, { tokens: null });
-    container = started.container;
-    await settledSession(container);
-    return container.notifier(sessionProvider);
+    started = await startServices(server, { tokens: null });
+    services = started.services;
+    await settledSession(services);
+    return services.session;
   }
 
   async function signedIn() {
     route(server, healthyRoutes());
-    started = await startContainer(server);
-    container = started.container;
-    await settledSession(container);
-    await idle();
+    started = await startServices(server);
+    services = started.services;
+    await settledSession(services);
+    await widgetFilled(started);
     server.reset();
     route(server, healthyRoutes());
-    return container.notifier(sessionProvider);
+    return services.session;
   }
 
   test('login stores the tokens, loads the user and signs in', async () => {
@@ -209,47 +205,66 @@ describe('SessionController after start-up', () => {
     });
   });
 
-  test('logout tears push down first, revokes, drops every user-scoped entry and empties the widget', async () => {
+  test('logout tears push down first, revokes, drops the whole user cache and empties the widget', async () => {
     const session = await signedIn();
-    await container.read(pushServiceProvider).initAfterLogin(); // the gate's registration
-    container.set(selectedRootTabProvider, 2);
-    const watched: DataProvider<unknown>[] = [
-      friendsListProvider,
-      challengeProvider(5),
-      challengeProvider(6),
-      leaderboardProvider('week'),
-      publicUserProvider(9),
+    await services.pushService.initAfterLogin(); // the gate's registration
+    services.selectedRootTab.set(2);
+    route(server, { ...healthyRoutes(), 'GET /friends': { json: [] }, 'GET /challenges/5': { status: 404, json: {} } });
+    const client = services.userQueries.active!;
+    // Every query of the user, some watched and some only read.
+    const s = services;
+    const all = [
+      todayProvider(s),
+      devicesProvider(s),
+      meProfileProvider(s),
+      recordsProvider(s),
+      activityProvider(s),
+      activityHistoryProvider(s),
+      myInviteProvider(s),
+      friendsListProvider(s),
+      friendRequestsProvider(s),
+      friendsFeedProvider(s),
+      reactionNotificationsProvider(s),
+      challengesListProvider(s),
+      publicChallengesProvider(s),
+      publicUserProvider(s, 9),
+      challengeProvider(s, 5),
+      challengeLeaderboardProvider(s, 5),
+      challengeReactionsProvider(s, 5),
+      leaderboardProvider(s, 'week'),
     ];
-    route(server, {
-      ...healthyRoutes(),
-      'GET /friends': { json: [] },
-      'GET /challenges/5': { status: 404, json: {} },
-      'GET /challenges/6': { status: 404, json: {} },
-      'GET /leaderboard': { json: { rows: [] } },
-      'GET /users/9': { status: 404, json: {} },
-    });
-    const observers = watched.map((p) => new QueryObserver(container.queryClient, container.queryOptions(p)));
-    const stops = observers.map((o) => o.subscribe(() => undefined));
-    await idle();
-    expect(container.queryClient.getQueryCache().findAll({ queryKey: ['challengeProvider'] })).toHaveLength(2);
+    const stops = all.map((options) => new QueryObserver(client, options as never).subscribe(() => undefined));
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(client.getQueryCache().getAll().length).toBeGreaterThanOrEqual(all.length);
     server.reset();
     route(server, healthyRoutes());
 
     await session.logout();
-    await idle();
     expect(session.state).toEqual({ user: null, loading: false });
     expect(paths()).toEqual(['DELETE /push/register', 'POST /auth/logout']);
-    for (const provider of USER_SCOPED_PROVIDERS) {
-      expect(container.queryClient.getQueryCache().findAll({ queryKey: [provider.name] })).toEqual([]);
-    }
-    expect([...started.platform.widgetBridge.store.entries()]).toEqual([['widget.loggedIn', false]]);
-    expect(container.read(selectedRootTabProvider)).toBe(2);
+    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(services.userQueries.active).toBeNull();
+    await waitFor(() =>
+      expect([...started.platform.widgetBridge.store.entries()]).toEqual([['widget.loggedIn', false]]),
+    );
+    expect(services.selectedRootTab.state).toBe(2);
     stops.forEach((stop) => stop());
+
+    // The next user starts with a cache of their own.
+    session.onUserLoaded(apiUserFromJson({ ...USER_JSON, id: 2, username: 'bea' }));
+    const next = services.userQueries.active as QueryClient;
+    expect(next).not.toBe(client);
+    expect(
+      next
+        .getQueryCache()
+        .getAll()
+        .map((q) => q.queryKey),
+    ).toEqual([todayProvider(s).queryKey]);
   });
 
   test('a failed account deletion leaves the user signed in with push torn down', async () => {
     const session = await signedIn();
-    await container.read(pushServiceProvider).initAfterLogin(); // the gate's registration
+    await services.pushService.initAfterLogin(); // the gate's registration
     server.reset();
     route(server, { ...healthyRoutes(), 'DELETE /auth/me': { status: 500, json: {} } });
     await expect(session.deleteAccount()).rejects.toBeInstanceOf(ApiException);
@@ -274,36 +289,35 @@ describe('SessionController after start-up', () => {
     await started.apiClient.clearSession();
     await started.apiClient.clearSession();
     session.onForcedSignOut();
-    await idle();
+    await waitFor(() => expect(saves() - before).toBe(1));
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(saves() - before).toBe(1);
   });
 
   test('a disposed controller ignores a forced sign-out', async () => {
     const session = await signedIn();
-    container.dispose();
+    session.dispose();
     session.onForcedSignOut();
     expect(session.state.user?.id).toBe(1);
   });
 });
 
 describe('ThemeModeController', () => {
-  test('starts as system, takes the stored mode, and applies a mode that cannot be stored', async () => {
-    const started = await startContainer(server, { tokens: null });
-    started.platform.preferencesStore.values.set('app_theme_mode', 'light');
-    const theme = started.container.notifier(themeModeProvider);
+  test('starts as system, then takes the stored mode', async () => {
+    const platform = createFakePlatform();
+    platform.preferencesStore.values.set('app_theme_mode', 'light');
+    const theme = createTestServices({ platform }).services.themeMode;
     expect(theme.state).toBe('system');
-    await idle();
-    expect(theme.state).toBe('light');
-    started.container.dispose();
+    await waitFor(() => expect(theme.state).toBe('light'));
   });
 
   test('a failed write is logged with the debug line and the mode still applies', async () => {
-    const started = await startContainer(server, { tokens: null });
+    const platform = createFakePlatform();
+    platform.preferencesStore.values.set('app_theme_mode', 'light');
+    const { authStorage } = createTestServices({ platform });
     const lines: string[] = [];
-    const theme = new ThemeModeController(started.authStorage, (line) => lines.push(line));
-    await idle();
-    started.platform.preferencesStore.failWith = new Error('disk full');
+    const theme = new ThemeModeController(authStorage, (line) => lines.push(line));
+    await waitFor(() => expect(theme.state).toBe('light')); // the stored mode is in
+    platform.preferencesStore.failWith = new Error('disk full');
     await theme.set('dark');
     expect(theme.state).toBe('dark');
     expect(lines).toEqual(['[vantoro] failed to persist theme mode: Error: disk full']);

@@ -1,23 +1,22 @@
-// Containers for tests: fakes for every platform port, an in-memory credential store and an API
+// Services for tests: fakes for every platform port, an in-memory credential store and an API
 // client that cannot reach anything unless a test gives its own (for example one pointed at a
-// loopback server). Repositories are replaced with `overrideWith(xRepoProvider, scripted(...))`.
+// loopback server). Any repository or service is replaced with `scripted(...)`.
 
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake-platform';
 
-import type { AppContainer, ProviderOverride } from './app-container';
-import { createAppContainer } from './providers';
+import { createServices, type Services } from './services';
 
-export interface TestContainerOptions {
+export interface TestServicesOptions {
   readonly apiClient?: ApiClient;
   readonly authStorage?: AuthStorage;
   readonly platform?: FakePlatform;
-  readonly overrides?: readonly ProviderOverride[];
+  readonly replace?: Partial<Omit<Services, 'apiClient' | 'authStorage' | 'platform'>>;
 }
 
-export interface TestContainer {
-  readonly container: AppContainer;
+export interface TestServices {
+  readonly services: Services;
   readonly platform: FakePlatform;
   readonly apiClient: ApiClient;
   readonly authStorage: AuthStorage;
@@ -28,12 +27,12 @@ const offline: typeof fetch = async () => {
   throw new TypeError('network request in a test without a server');
 };
 
-export function createTestContainer(options: TestContainerOptions = {}): TestContainer {
+export function createTestServices(options: TestServicesOptions = {}): TestServices {
   const platform = options.platform ?? createFakePlatform();
   const authStorage = options.authStorage ?? new AuthStorage(platform.secureStore, platform.preferencesStore);
   const apiClient = options.apiClient ?? new ApiClient(authStorage, { baseUrl: 'http://127.0.0.1:9', fetch: offline });
-  const container = createAppContainer({ apiClient, authStorage, platform, overrides: options.overrides });
-  return { container, platform, apiClient, authStorage };
+  const services = createServices({ apiClient, authStorage, platform }, options.replace);
+  return { services, platform, apiClient, authStorage };
 }
 
 /**

@@ -1,14 +1,13 @@
-// A container over a loopback recording server, for the session and provider tests.
+// Services over a loopback recording server, for the session and query tests.
 
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { createFakePlatform } from '@/platform/fake-platform';
 import type { RecordedRequest, RecordingServer, ScriptedReply } from '@/test-support/recording-server';
 
-import type { AppContainer } from './app-container';
-import { sessionProvider } from './providers';
+import type { Services } from './services';
 import type { SessionState } from './session-controller';
-import { createTestContainer } from './test-container';
+import { createTestServices } from './test-services';
 
 export const USER_JSON = {
   id: 1,
@@ -70,8 +69,8 @@ export interface StartOptions {
   readonly baseUrl?: string;
 }
 
-/** A container whose API client has loaded the stored tokens, as at the end of start-up. */
-export async function startContainer(server: RecordingServer, options: StartOptions = {}) {
+/** Services whose API client has loaded the stored tokens, as at the end of start-up. */
+export async function startServices(server: RecordingServer, options: StartOptions = {}) {
   const platform = createFakePlatform();
   const tokens = options.tokens === undefined ? { access: 'good', refresh: 'r1' } : options.tokens;
   if (tokens) {
@@ -82,21 +81,11 @@ export async function startContainer(server: RecordingServer, options: StartOpti
   const authStorage = new AuthStorage(platform.secureStore, platform.preferencesStore);
   const apiClient = new ApiClient(authStorage, { baseUrl: options.baseUrl ?? server.baseUrl });
   await apiClient.bootstrap();
-  return createTestContainer({ platform, authStorage, apiClient });
+  return createTestServices({ platform, authStorage, apiClient });
 }
 
-/** Waits until the session has left the loading state. */
-export function settledSession(container: AppContainer): Promise<SessionState> {
-  const controller = container.notifier(sessionProvider);
-  return new Promise((resolve) => {
-    if (!controller.state.loading) return resolve(controller.state);
-    const stop = controller.subscribe(() => {
-      if (controller.state.loading) return;
-      stop();
-      resolve(controller.state);
-    });
-  });
+/** Waits until the session has resolved the stored tokens. */
+export async function settledSession(services: Services): Promise<SessionState> {
+  await services.session.resolved;
+  return services.session.state;
 }
-
-/** Lets work that nobody awaits (cached-user saves, widget writes) finish. */
-export const idle = () => new Promise((resolve) => setTimeout(resolve, 30));

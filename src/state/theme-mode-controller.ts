@@ -1,13 +1,13 @@
 import type { AuthStorage, ThemeMode } from '@/api/auth-storage';
 import { debugLog } from '@/services/debug-log';
 
-import { StateController } from './app-container';
+import { Store } from './store';
 
 /**
  * The user's light, dark or system theme. Starts as system and takes the stored mode once it has
  * been read; a mode set before that read completes can be overwritten by it.
  */
-export class ThemeModeController extends StateController<ThemeMode> {
+export class ThemeModeController extends Store<ThemeMode> {
   constructor(
     private readonly storage: AuthStorage,
     private readonly log: (line: string) => void = debugLog,

@@ -1,0 +1,8 @@
+import type { SignedInRoute } from '../signed-in-routes';
+
+/** Pages of the Challenges tab pushed on the root stack, with their params. */
+export type ChallengesStackParamList = {
+  ChallengeDetail: { challengeId: number };
+};
+
+export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [];

@@ -1,0 +1,43 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { CHALLENGES_ROUTES, type ChallengesStackParamList } from './challenges/routes';
+import { FRIENDS_ROUTES, type FriendsStackParamList } from './friends/routes';
+import { PROFILE_ROUTES, type ProfileStackParamList } from './profile/routes';
+import { TODAY_ROUTES, type TodayStackParamList } from './today/routes';
+
+/** The pages pushed on the root stack over the signed-in shell, by the tab or flow they belong to. */
+export type SignedInStackParamList = TodayStackParamList &
+  FriendsStackParamList &
+  ChallengesStackParamList &
+  ProfileStackParamList;
+
+export interface SignedInRoute<Name extends keyof SignedInStackParamList = keyof SignedInStackParamList> {
+  readonly name: Name;
+  /** The page's address on the web, relative to the site root, with `:param` for its params. */
+  readonly path: string;
+  readonly component: ComponentType<object>;
+  /** A page title for the header, when the page shows one. */
+  readonly title?: string;
+}
+
+/**
+ * A page whose code loads when it is first opened, so the signed-in screens stay out of the
+ * first screen's JavaScript.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<object> {
+  const Page = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyPage(props: object) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...(props as P)} />
+      </Suspense>
+    );
+  };
+}
+
+export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
+  ...TODAY_ROUTES,
+  ...FRIENDS_ROUTES,
+  ...CHALLENGES_ROUTES,
+  ...PROFILE_ROUTES,
+];

@@ -1,0 +1,19 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import { DEVICE_LIST_KEEP_MS } from '../query-client';
+import { type Services, useServices } from '../services';
+
+/**
+ * The user's step sources, kept a minute after each load even when no screen shows them, so the
+ * start-up sync, the widget and the screens share one load.
+ */
+export const devicesProvider = (s: Services) =>
+  queryOptions({
+    queryKey: ['devices'],
+    queryFn: () => s.devicesRepo.list(),
+    gcTime: DEVICE_LIST_KEEP_MS,
+  });
+
+export function useDevices() {
+  return useQuery(devicesProvider(useServices()));
+}

@@ -1,0 +1,77 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
+
+import { devicesProvider } from './queries/devices';
+import { todayProvider } from './queries/today';
+import { createTestServices, scripted } from './test-services';
+import type { DevicesRepo } from '@/repositories/devices-repo';
+import type { StepsRepo } from '@/repositories/steps-repo';
+import type { TodaySnapshot } from '@/models/today';
+
+const SNAPSHOT: TodaySnapshot = {
+  steps: 1,
+  goal: 10000,
+  distanceM: 0,
+  calories: 0,
+  activeMinutes: 0,
+  streak: 0,
+  remaining: 9999,
+};
+
+function setup() {
+  const calls = { today: 0, devices: 0 };
+  let failToday = false;
+  const { services } = createTestServices({
+    replace: {
+      stepsRepo: scripted<StepsRepo>({
+        today: async () => {
+          calls.today++;
+          if (failToday) throw new Error('down');
+          return SNAPSHOT;
+        },
+      }),
+      devicesRepo: scripted<DevicesRepo>({ list: async () => (calls.devices++, []) }),
+    },
+  });
+  const client = services.userQueries.for(1);
+  return { services, client, calls, failToday: () => (failToday = true) };
+}
+
+describe('the user query cache', () => {
+  test('two readers share one load; a value nobody shows is dropped, so the next read loads again', async () => {
+    const { services, client, calls } = setup();
+    await Promise.all([client.fetchQuery(todayProvider(services)), client.fetchQuery(todayProvider(services))]);
+    expect(calls.today).toBe(1);
+    await waitFor(() =>
+      expect(client.getQueryCache().find({ queryKey: todayProvider(services).queryKey })).toBeUndefined(),
+    );
+    await client.fetchQuery(todayProvider(services));
+    expect(calls.today).toBe(2);
+  });
+
+  test('a failed reload is tried once', async () => {
+    const { services, client, calls, failToday } = setup();
+    const stop = new QueryObserver(client, todayProvider(services)).subscribe(() => undefined);
+    await client.fetchQuery(todayProvider(services));
+    expect(calls.today).toBe(1);
+    failToday();
+    await expect(client.refetchQueries({ queryKey: todayProvider(services).queryKey })).resolves.toBeUndefined();
+    expect(calls.today).toBe(2);
+    stop();
+  });
+
+  test('the device list outlives its last reader by a minute', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services, client, calls } = setup();
+      await client.fetchQuery(devicesProvider(services));
+      jest.advanceTimersByTime(59_000);
+      await client.fetchQuery(devicesProvider(services));
+      expect(calls.devices).toBe(1);
+      jest.advanceTimersByTime(60_000);
+      expect(client.getQueryData(devicesProvider(services).queryKey)).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

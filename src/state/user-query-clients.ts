@@ -1,0 +1,35 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { createQueryClient } from './query-client';
+
+/**
+ * One query cache per signed-in user. The cache of a user is made when they sign in and dropped
+ * as a whole at sign-out, so nothing one user loaded can show while the next one's data loads.
+ */
+export class UserQueryClients {
+  private current: { readonly userId: number; readonly client: QueryClient } | null = null;
+
+  constructor(private readonly create: () => QueryClient = createQueryClient) {}
+
+  /** The cache of `userId`, made on first use; another user's cache is dropped first. */
+  for(userId: number): QueryClient {
+    if (this.current?.userId === userId) return this.current.client;
+    this.drop();
+    this.current = { userId, client: this.create() };
+    return this.current.client;
+  }
+
+  /** The signed-in user's cache, if one is open. */
+  get active(): QueryClient | null {
+    return this.current?.client ?? null;
+  }
+
+  /** Cancels the user's loads and empties their cache; the next sign-in starts a new one. */
+  drop(): void {
+    const client = this.current?.client;
+    this.current = null;
+    if (!client) return;
+    void client.cancelQueries().catch(() => undefined);
+    client.clear();
+  }
+}
