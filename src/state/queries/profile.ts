@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type Services, useServices } from '../services';
 
@@ -49,4 +49,14 @@ export function useMyInvite() {
 
 export function usePublicUser(userId: number) {
   return useQuery(publicUserProvider(useServices(), userId));
+}
+
+/** Replaces the user's invite link; the old one stops working and the link reloads. */
+export function useRegenerateInvite() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => s.meRepo.regenerateInvite(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteProvider(s).queryKey }),
+  });
 }
