@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
+import { FriendsScreen } from '@/screens/friends/FriendsScreen';
+
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const TodayTab = () => <TabPlaceholder title="Today" />;
 const ChallengesTab = () => <TabPlaceholder title="Challenges" />;
-const FriendsTab = () => <TabPlaceholder title="Friends" />;
+const FriendsTab = FriendsScreen;
 const ProfileTab = () => <TabPlaceholder title="Profile" />;
 
 /** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
