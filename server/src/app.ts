@@ -200,7 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ detail });
   });
 
-  const webApp = config.webAppDir ? new WebAppFiles(config.webAppDir) : null;
+  const webApp = config.webAppDir ? await WebAppFiles.register(app, { ...config, webAppDir: config.webAppDir }) : null;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const allowed = routeTable.allowed(path);
