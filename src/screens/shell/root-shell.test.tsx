@@ -13,6 +13,12 @@ import { createTestServices, scripted } from '@/state/test-services';
 
 import { RootShell } from './RootShell';
 
+// The shell's own behaviour, without the tab screens' data.
+jest.mock('@/screens/challenges/ChallengesScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ChallengesScreen: () => <MockText>Challenges</MockText> };
+});
+
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 30 } };
 
 function setup() {
