@@ -71,7 +71,11 @@ export function SettingsScreen() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      testID="settings-screen"
+    >
       <SectionLabel text="Account" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         <SettingsRow
