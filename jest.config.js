@@ -19,7 +19,7 @@ module.exports = {
       roots: ['<rootDir>/server'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./server/babel.config.js') }] },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie|content-disposition)/)'],
     },
   ],
 };

@@ -1,9 +1,9 @@
 // Shared pieces of the browser tests and the demo: finding Chromium, building the web app and
 // running the local service on loopback.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,49 +19,19 @@ export function findChromium() {
   return null;
 }
 
-/**
- * Builds the web app into `outDir` with the given build settings. `dev` makes a development build
- * (minified, debug checks on), the kind that may talk to a plain-http service on loopback.
- */
-export function buildWeb(outDir, settings, { dev = true, cwd = root } = {}) {
-  // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
-  const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir, ...(dev ? ['--dev'] : [])];
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), args, {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
-  });
-  if (result.status !== 0) {
-    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  preloadFirstScreenAssets(outDir);
-}
+export { buildWeb } from '../scripts/web-build.mjs';
 
 /**
- * The first screen waits for its fonts and shows the brand images; the page names them up front so
- * the browser fetches them while the script is still loading, instead of after it has run.
+ * The build settings of a release build that talks to the local service on this machine's
+ * loopback, the only plain-http address a release build accepts, and only with this setting.
  */
-function preloadFirstScreenAssets(outDir) {
-  const files = [];
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else files.push(relative(outDir, path).split(sep).join('/'));
-    }
+export function loopbackBuildSettings(base) {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: base,
+    EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP: '1',
+    EXPO_PUBLIC_SIMULATED_HEALTH: '1',
+    EXPO_PUBLIC_SIMULATED_GOOGLE: '1',
   };
-  if (existsSync(join(outDir, 'assets'))) walk(join(outDir, 'assets'));
-  const links = [
-    ...files
-      .filter((f) => f.endsWith('.ttf'))
-      .map((f) => `<link rel="preload" href="/${f}" as="font" type="font/ttf" crossorigin>`),
-    ...files
-      .filter((f) => f.startsWith('assets/assets/brand/') && f.endsWith('.png') && !/@\dx\./.test(f))
-      .map((f) => `<link rel="preload" href="/${f}" as="image">`),
-  ];
-  const index = join(outDir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links.join('')}</head>`));
 }
 
 export const DEMO_PASSWORD = 'walk-with-vantoro';

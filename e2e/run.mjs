@@ -7,7 +7,16 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { checkA11y } from './a11y.mjs';
-import { buildWeb, chromiumArgs, findChromium, freePort, root, seedDemoWorld, startServer } from './harness.mjs';
+import {
+  buildWeb,
+  chromiumArgs,
+  findChromium,
+  freePort,
+  loopbackBuildSettings,
+  root,
+  seedDemoWorld,
+  startServer,
+} from './harness.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -34,12 +43,8 @@ if (!executablePath) {
 }
 
 if (args['no-build'] !== 'true' || !process.env.E2E_PORT) {
-  console.log('building the web app for the browser tests...');
-  buildWeb(buildDir, {
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${PORT}`,
-    EXPO_PUBLIC_SIMULATED_HEALTH: '1',
-    EXPO_PUBLIC_SIMULATED_GOOGLE: '1',
-  });
+  console.log('building the web app for the browser tests (a release build, as the demo serves)...');
+  await buildWeb(buildDir, loopbackBuildSettings(`http://127.0.0.1:${PORT}`));
 }
 mkdirSync(shotsDir, { recursive: true });
 
@@ -51,6 +56,7 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
   for (const journey of mod.default) journeys.push({ file, ...journey });
 }
 const only = args.only;
+
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
 for (const journey of journeys) {
@@ -61,10 +67,11 @@ for (const journey of journeys) {
   const started = Date.now();
   try {
     // `seeded: true` journeys run on the demo world; `demo` names its main account.
-    const demo = journey.seeded ? seedDemoWorld(join(dir, 'db.sqlite')) : null;
+    const databasePath = join(dir, 'db.sqlite');
+    const demo = journey.seeded || journey.seed ? seedDemoWorld(databasePath) : null;
     server = await startServer({
       port: PORT,
-      databasePath: join(dir, 'db.sqlite'),
+      databasePath,
       webAppDir: buildDir,
       extraEnv: journey.serverEnv,
     });
@@ -72,9 +79,20 @@ for (const journey of journeys) {
       viewport: { width: 400, height: 860 },
       colorScheme: journey.colorScheme ?? 'light',
     });
+    // Whatever the page's security policy refuses is a fault of the build or of the policy.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP refused ${e.blockedURI || 'inline code'} (${e.violatedDirective})`);
+      });
+    });
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('CSP refused')) pageErrors.push(m.text());
+    });
+    let loads = 0;
+    page.on('load', () => (loads += 1));
     const helpers = {
       page,
       demo,
@@ -86,6 +104,9 @@ for (const journey of journeys) {
         await page.screenshot({ path: join(shotsDir, `${name}.png`) });
         await checkA11y(page, name);
       },
+      /** Full page loads since the journey began (history moves within the app are not loads). */
+      loads: () => loads,
+      axe: (label) => checkA11y(page, label),
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,

@@ -20,7 +20,7 @@ import { chromium } from 'playwright-core';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
-ensureDeps();
+await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, root } = await import('../e2e/harness.mjs');
 
 const RUNS = 5;

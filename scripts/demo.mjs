@@ -1,29 +1,51 @@
-// The demo: builds the web app, seeds the local service's database with a small world and serves
-// both from one address on loopback. Ctrl-C stops everything.
+// The demo: builds the web app (a release build, reused while its inputs are unchanged), seeds the
+// local service's database with a small world and serves both from one address on loopback.
+// Ctrl-C stops everything.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
-ensureDeps();
-const { buildWeb, root, startServer } = await import('../e2e/harness.mjs');
-
 const port = Number(process.env.PORT || 8787);
+
+/** Resolves with the error code when something already listens on the port, else null. */
+function portInUse(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code ?? 'error'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
+  });
+}
+
+// Checked before the install and the build, so a taken port costs no wait.
+const taken = await portInUse(port);
+if (taken) {
+  console.error(
+    taken === 'EADDRINUSE'
+      ? `Port ${port} is in use; set PORT to another port.`
+      : `Port ${port} cannot be used (${taken}); set PORT to another port.`,
+  );
+  process.exit(1);
+}
+
+await ensureDeps();
+const { buildWeb, loopbackBuildSettings, root, startServer } = await import('../e2e/harness.mjs');
+
 const base = `http://127.0.0.1:${port}`;
 const dataDir = join(root, '.data');
 const databasePath = process.env.DATABASE_PATH || join(dataDir, 'vantoro.sqlite');
 const webDir = join(root, 'dist', 'demo');
 mkdirSync(dataDir, { recursive: true });
 
-console.log('Building the web app (about half a minute)...');
-// A development build: it may talk to the service over plain http on loopback (release builds
-// insist on https).
-buildWeb(webDir, {
-  EXPO_PUBLIC_API_BASE_URL: base,
-  EXPO_PUBLIC_SIMULATED_HEALTH: '1',
-  EXPO_PUBLIC_SIMULATED_GOOGLE: '1',
+// A release build that may talk plain http to the service, but only on this machine's loopback.
+const started = Date.now();
+const built = await buildWeb(webDir, loopbackBuildSettings(base), {
+  reuse: true,
+  onBuild: () => console.log('Building the web app (about a minute; reused while the sources are unchanged)...'),
 });
+console.log(built ? `Built in ${Math.round((Date.now() - started) / 1000)} s.` : 'The web app is up to date.');
 
 const env = { ...process.env, DATABASE_PATH: databasePath, DEV_MODE: '1', PUBLIC_WEB_URL: base };
 const seedScript = join(root, 'server', 'src', 'seed.ts');
@@ -36,7 +58,13 @@ if (existsSync(seedScript)) {
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
-const server = await startServer({ port, databasePath, webAppDir: webDir, extraEnv: { LOG_LEVEL: 'warn' } });
+let server;
+try {
+  server = await startServer({ port, databasePath, webAppDir: webDir, extraEnv: { LOG_LEVEL: 'warn' } });
+} catch (error) {
+  console.error(`The service did not start: ${error.message}`);
+  process.exit(1);
+}
 console.log(`
 Vantoro is running at ${base}
   e-mails the service would send (sign-up codes, reset links): ${base}/dev

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps();
+await ensureDeps();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 let failedSteps = [];

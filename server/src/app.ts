@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -15,7 +16,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
-import { OutboxMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
@@ -49,7 +50,7 @@ const ROUTE_MODULES: readonly FastifyPluginAsync[] = [
 ];
 
 export interface BuildOptions {
-  /** Where mail goes; defaults to the outbox in dev mode, nowhere otherwise. */
+  /** Where mail goes; defaults to the outbox in dev mode, otherwise SMTP when SMTP_URL is set. */
   readonly mailer?: Mailer;
   /** Verifier of real Google ID tokens; defaults to Google's keys when GOOGLE_CLIENT_ID is set. */
   readonly googleVerifier?: IdTokenVerifier;
@@ -61,7 +62,11 @@ export interface BuildOptions {
 const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 'refresh', 'access', 'id_token'];
 const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
 
-export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+/** Paths whose next segment is an invite token (the service's own, and the web app's links). */
+const SECRET_PATH = /^(\/challenges\/invite\/|\/invite\/|\/i\/|\/c\/)[^/?#]+/;
+
+export const redactUrl = (url: string) =>
+  url.replace(SECRET_PATH, '$1[redacted]').replace(SECRET_QUERY, '$1[redacted]');
 
 /** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
 class RouteTable {
@@ -105,6 +110,17 @@ function errorReply(error: FastifyError | HttpError): { status: number; detail: 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // Errors met before routing (a malformed escape, an overlong path segment) answer in our shape too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(tooLong ? 414 : 400)
+        .send({ detail: tooLong ? 'A part of the path is too long' : 'Malformed request path' });
+    },
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -130,8 +146,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase(config.databasePath);
   app.addHook('onClose', async () => db.close());
   const hooks = new AppHooks();
-  const mailer =
-    options.mailer ?? (config.devMode ? new OutboxMailer(db, config.now) : new UnconfiguredMailer(app.log));
+  const mailer: Mailer =
+    options.mailer ??
+    (config.devMode
+      ? new OutboxMailer(db, config.now)
+      : config.smtpUrl
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new UnconfiguredMailer(app.log));
+  app.addHook('onClose', async () => mailer.close?.());
   const now = () => config.now();
   const googleVerifiers: IdTokenVerifier[] = [];
   if (config.devMode) googleVerifiers.push(new DevGoogleVerifier(config.tokenSecret, now));
@@ -158,8 +180,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answers carry tokens and personal data: no cache along the way may keep them. A route that
+    // may be cached (the avatars) says so itself.
+    if (request.routeOptions.url !== undefined && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -173,7 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(status).send({ detail });
   });
 
-  const webApp = config.webAppDir ? new WebAppFiles(config.webAppDir) : null;
+  const webApp = config.webAppDir ? await WebAppFiles.register(app, { ...config, webAppDir: config.webAppDir }) : null;
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const allowed = routeTable.allowed(path);
@@ -184,7 +211,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send({ detail: 'Not Found' });
   });
 
+  // A preflight must name its origin and method; anything else is no preflight the browser sent.
+  app.addHook('onRequest', async (request) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, 'Invalid preflight request');
+    }
+  });
   await app.register(cors, {
+    strictPreflight: false,
     origin: (origin, cb) => {
       const ok = !origin || isTrustedWebOrigin(config, origin);
       cb(null, ok);

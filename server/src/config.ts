@@ -27,6 +27,15 @@ export interface Config {
   readonly fitbitAuthorizeUrl: string | null;
   /** Audience of real Google ID tokens; Google sign-in outside dev mode is off without it. */
   readonly googleClientId: string | null;
+  /** SMTP relay of outgoing mail outside dev mode (smtp://user:pass@host:587); null sends none. */
+  readonly smtpUrl: string | null;
+  /** Sender of outgoing mail. */
+  readonly mailFrom: string;
+  /**
+   * Fastify's trustProxy: which proxies may name the client in X-Forwarded-For (false: none; true:
+   * any; a hop count; or a comma list of addresses and CIDR ranges). Rate limits count per client.
+   */
+  readonly trustProxy: boolean | number | string;
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
@@ -47,6 +56,22 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`);
   return value;
+}
+
+/** PORT: 0 asks for any free port. */
+function portOf(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError('PORT must be a port number');
+  return port;
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  const text = (value ?? '').trim();
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
 }
 
 function originOf(url: string): string {
@@ -77,7 +102,8 @@ function devTokenSecret(dataDir: string, persistent: boolean): string {
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const devMode = overrides.devMode ?? flag(env.DEV_MODE);
-  const databasePath = overrides.databasePath ?? resolve(env.DATABASE_PATH || './.data/vantoro.sqlite');
+  const rawPath = env.DATABASE_PATH || './.data/vantoro.sqlite';
+  const databasePath = overrides.databasePath ?? (rawPath === ':memory:' ? rawPath : resolve(rawPath));
   const inMemory = databasePath === ':memory:';
   const dataDir = overrides.dataDir ?? resolve(env.DATA_DIR || (inMemory ? './.data' : dirname(databasePath)));
   const publicWebUrl = (overrides.publicWebUrl ?? env.PUBLIC_WEB_URL ?? 'http://localhost:8081').replace(/\/+$/, '');
@@ -100,7 +126,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       : [originOf(publicWebUrl)]);
 
   return {
-    port: env.PORT ? positiveInt(env, 'PORT', 8787) : 8787,
+    port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
     publicWebUrl,
     devMode,
@@ -118,6 +144,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     fitbitAuthorizeUrl: env.FITBIT_AUTHORIZE_URL || null,
     googleClientId: env.GOOGLE_CLIENT_ID || null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     now: () => new Date(),

@@ -68,7 +68,9 @@ const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * A prepared statement for constant SQL text, compiled once per database. Preparing costs far more
- * than running a simple query, so request paths use this instead of `db.prepare`.
+ * than running a simple query, so request paths use this instead of `db.prepare`. This is the
+ * service's one statement cache: every caller of one text shares its statement, so none may switch
+ * its mode (`pluck`, `raw`, `expand`).
  */
 export function sql(db: Db, text: string): Database.Statement {
   let statements = statementCache.get(db);
@@ -83,3 +85,6 @@ export function sql(db: Db, text: string): Database.Statement {
   }
   return stmt;
 }
+
+/** A list of ids as one bound value, for `IN (SELECT value FROM json_each(?))`. */
+export const idList = (ids: Iterable<number>) => JSON.stringify([...ids]);

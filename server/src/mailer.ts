@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { createTransport, type Transporter } from 'nodemailer';
 
 import { type Db, sql } from './db';
 
@@ -9,7 +10,9 @@ export interface Mail {
 }
 
 export interface Mailer {
-  send(mail: Mail): void;
+  /** Resolves once the mail is handed on; rejects when it could not be. */
+  send(mail: Mail): Promise<void>;
+  close?(): void;
 }
 
 /** Dev mode: every mail lands in the outbox table, read by GET /dev/outbox and the /dev page. */
@@ -19,7 +22,7 @@ export class OutboxMailer implements Mailer {
     private readonly now: () => Date,
   ) {}
 
-  send(mail: Mail): void {
+  async send(mail: Mail): Promise<void> {
     sql(this.db, 'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
       mail.to,
       mail.subject,
@@ -29,11 +32,32 @@ export class OutboxMailer implements Mailer {
   }
 }
 
+/** Mail sent over SMTP to the relay named by SMTP_URL (smtp:// or smtps://, credentials in the URL). */
+export class SmtpMailer implements Mailer {
+  private readonly transport: Transporter;
+
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
+    this.transport = createTransport(smtpUrl);
+  }
+
+  async send(mail: Mail): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}
+
 /** Without a mail transport nothing can be sent; the fact is logged, never the contents. */
 export class UnconfiguredMailer implements Mailer {
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  send(mail: Mail): void {
-    this.log.warn({ subject: mail.subject }, 'no mail transport configured; mail dropped');
+  async send(mail: Mail): Promise<void> {
+    this.log.warn({ subject: mail.subject }, 'no mail transport configured (set SMTP_URL); mail dropped');
+    throw new Error('no mail transport configured');
   }
 }

@@ -2,29 +2,41 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 
 import { HttpError } from './errors';
 
-const TOO_MANY = 'Too many attempts. Please wait a moment and try again.';
+export const TOO_MANY = 'Too many attempts. Please wait a moment and try again.';
+
+/** What one counter of a guarded route is kept per. */
+export type LimitKey = (request: FastifyRequest) => string | null;
+
+export interface Limit {
+  /** Names the counter a request counts against; null skips this counter for the request. */
+  readonly key: LimitKey;
+  /** Requests allowed per window, as a multiple of the configured auth limit. */
+  readonly times?: number;
+}
 
 /**
- * A pre-handler that limits a route per client address and, when `subjectOf` names one, per subject
- * (the e-mail address or token the request is about), so neither one client nor many clients can
- * hammer one account. The body is parsed by the time pre-handlers run.
+ * A pre-handler that counts a request against each of `limits` and answers 429 once any of them is
+ * spent. The body is parsed by the time pre-handlers run, so a key may name the e-mail address or
+ * token the request is about.
  */
-export function limitPerClientAndSubject(
+export function limitRequests(
   app: FastifyInstance,
   name: string,
-  subjectOf?: (request: FastifyRequest) => string | null,
+  limits: readonly Limit[],
 ): preHandlerAsyncHookHandler {
   const { max, windowMs } = app.ctx.config.authRateLimit;
-  const perClient = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${name}|ip|${req.ip}` });
-  const perSubject = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `${name}|subject|${subjectOf?.(req) ?? ''}`,
-  });
+  const counters = limits.map((limit, i) => ({
+    key: limit.key,
+    check: app.createRateLimit({
+      max: max * (limit.times ?? 1),
+      timeWindow: windowMs,
+      keyGenerator: (req) => `${name}|${i}|${limit.key(req)}`,
+    }),
+  }));
   return async (request) => {
-    const checks = [await perClient(request)];
-    if (subjectOf && subjectOf(request)) checks.push(await perSubject(request));
-    for (const result of checks) {
+    for (const { key, check } of counters) {
+      if (key(request) === null) continue;
+      const result = await check(request);
       if (!result.isAllowed && result.isExceeded) {
         throw new HttpError(429, TOO_MANY, { 'Retry-After': String(result.ttlInSeconds) });
       }
@@ -32,9 +44,26 @@ export function limitPerClientAndSubject(
   };
 }
 
+/** The client's address (the proxy's client when TRUST_PROXY names the proxy). */
+export const perClient: LimitKey = (request) => request.ip;
+
 /** The trimmed, lower-cased "email" of a JSON body, if any. */
 export function bodyEmail(request: FastifyRequest): string | null {
   const body = request.body as Record<string, unknown> | undefined;
   const email = body && typeof body === 'object' ? body.email : undefined;
   return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
+}
+
+/** The client and the e-mail address together. */
+export const perClientAndEmail: LimitKey = (request) => {
+  const email = bodyEmail(request);
+  return email === null ? null : `${request.ip}|${email}`;
+};
+
+/**
+ * The limits of a route about one e-mail address or token: per client, so one client cannot walk
+ * through many addresses, and per subject, so many clients cannot hammer one.
+ */
+export function limitPerClientAndSubject(app: FastifyInstance, name: string, subjectOf: LimitKey) {
+  return limitRequests(app, name, [{ key: perClient }, { key: subjectOf }]);
 }

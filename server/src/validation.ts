@@ -64,6 +64,11 @@ export class Fields {
       this.fail([name], 'string_type', 'Input should be a valid string');
       return undefined;
     }
+    // A lone surrogate cannot be stored as UTF-8: SQLite would keep U+FFFD instead of what was sent.
+    if (!raw.isWellFormed()) {
+      this.fail([name], 'string_unicode', 'Input should be a valid string, without unpaired surrogates');
+      return undefined;
+    }
     const value = rule.trim ? raw.trim() : raw;
     const length = [...value].length;
     if (length === 0 && rule.blankIsMissing) {
@@ -97,7 +102,7 @@ export class Fields {
   int(name: string, rule?: IntRule & { optional?: false }): number;
   int(name: string, rule: IntRule & { optional?: boolean } = {}): number | undefined {
     const raw = this.values[name];
-    if (raw === undefined || raw === null || raw === '') {
+    if (raw === undefined || raw === null) {
       if (!rule.optional) this.fail([name], 'missing', 'Field required');
       return undefined;
     }

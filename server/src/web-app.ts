@@ -1,14 +1,22 @@
-import { readFileSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import negotiate from '@fastify/accept-negotiator';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Config } from './config';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -19,53 +27,194 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Worth compressing when the build left no compressed copy (images and WOFF2 are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf']);
+
+/** Compressed copies the build writes beside a file, in the order they are preferred. */
+const ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+type Encoding = (typeof ENCODINGS)[number]['encoding'];
+
+// The bundler and the font step put a content hash in every file name they write; such a file
+// never changes under its name.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+interface Representation {
+  /** Path inside the build folder. */
+  readonly file: string;
+  /** A strong validator: a hash of the bytes sent. */
+  readonly etag: string;
+}
+
+interface BuiltFile {
+  readonly type: string;
+  readonly cacheControl: string;
+  readonly compressible: boolean;
+  readonly identity: Representation;
+  readonly encoded: Partial<Record<Encoding, Representation>>;
+}
+
 /**
- * Serves a built web app from the service's own origin. Only requests no route answered reach it:
- * a GET for a file of the build gets the file; any other GET that asks for HTML and is not an API
- * read gets the app's page, so links such as /i/{token} or /auth/reset-password?token=... open the app.
+ * Serves a built web app from the service's own origin. The build is indexed once at start: each
+ * file with its validators and compressed copies, served on a route of its own path, so no request
+ * can name a path outside the build folder.
  */
 export class WebAppFiles {
-  private readonly root: string;
+  private readonly files = new Map<string, BuiltFile>();
+  private readonly securityHeaders: Record<string, string>;
 
-  constructor(dir: string) {
-    this.root = resolve(dir);
+  private constructor(
+    private readonly root: string,
+    config: Config,
+  ) {
+    this.index();
+    this.securityHeaders = {
+      'Content-Security-Policy': contentSecurityPolicy(config),
+      'Referrer-Policy': 'no-referrer',
+    };
   }
 
-  /** True when it answered the request. `allowedMethods` are the API's methods for this path. */
+  /**
+   * Indexes the build in `config.webAppDir` and adds a GET route for each of its files. Whatever
+   * the build left uncompressed is compressed per reply on those routes; the API's own replies are
+   * never compressed.
+   */
+  static async register(app: FastifyInstance, config: Config & { webAppDir: string }): Promise<WebAppFiles> {
+    const web = new WebAppFiles(resolve(config.webAppDir), config);
+    // `reply.sendFile` everywhere (the page is also sent for paths no route has); compression only
+    // on the file routes.
+    await app.register(fastifyStatic, { root: web.root, serve: false, etag: false, lastModified: false, cacheControl: false });
+    await app.register(async (scope) => {
+      await scope.register(compress, { global: false, encodings: ['br', 'gzip'], threshold: 1024 });
+      for (const [url, built] of web.files) {
+        scope.get(url, (request, reply) => {
+          web.send(request, reply, built);
+          return reply;
+        });
+      }
+    });
+    return web;
+  }
+
+  /**
+   * Answers a GET no route took with the app's page, when it asks for HTML and is not an API read,
+   * so that links such as /i/{token} or /auth/reset-password?token=... open the app. True when it
+   * answered. `allowedMethods` are the API's methods for this path.
+   */
   serve(request: FastifyRequest, reply: FastifyReply, allowedMethods: readonly string[]): boolean {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    const file = this.fileFor(request.url.split('?')[0]);
-    if (file) {
-      this.send(reply, file, 'public, max-age=3600');
-      return true;
-    }
     if (allowedMethods.includes('GET') || !(request.headers.accept ?? '').includes('text/html')) return false;
-    this.send(reply, resolve(this.root, 'index.html'), 'no-cache');
+    const page = this.files.get('/index.html');
+    if (!page) return false;
+    this.send(request, reply, page);
     return true;
   }
 
-  private fileFor(path: string): string | null {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      return null;
+  private send(request: FastifyRequest, reply: FastifyReply, built: BuiltFile): void {
+    const accept = request.headers['accept-encoding'];
+    const encoding = accept ? negotiate(String(accept), ['br', 'gzip', 'identity']) : null;
+    const precompressed = encoding && encoding !== 'identity' ? built.encoded[encoding] : undefined;
+    // `reply.compress` exists on the file routes only; the page sent for other paths has its copies.
+    const compressLive =
+      !precompressed && built.compressible && typeof reply.compress === 'function' && (encoding === 'br' || encoding === 'gzip');
+    const etag = precompressed?.etag ?? (compressLive ? `"${unquote(built.identity.etag)}-${encoding}"` : built.identity.etag);
+
+    reply
+      .headers(this.securityHeaders)
+      .header('Cache-Control', built.cacheControl)
+      .header('ETag', etag)
+      .header('Vary', 'Accept-Encoding');
+
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) {
+      reply.code(304).send();
+      return;
     }
-    // Resolved inside the build folder only: ".." or an absolute path cannot leave it.
-    const file = resolve(this.root, '.' + decoded);
-    if (!file.startsWith(this.root + sep)) return null;
-    try {
-      return statSync(file).isFile() ? file : null;
-    } catch {
-      return null;
+    reply.header('Content-Type', built.type);
+    if (precompressed) {
+      reply.header('Content-Encoding', encoding);
+      // The compressed copy's own type and validators would be wrong here; ours are set above.
+      void reply.sendFile(precompressed.file, { contentType: false });
+    } else if (compressLive) {
+      reply.compress(readFileSync(join(this.root, built.identity.file)));
+    } else {
+      void reply.sendFile(built.identity.file, { contentType: false });
     }
   }
 
-  private send(reply: FastifyReply, file: string, cacheControl: string): void {
-    reply
-      .code(200)
-      .header('Content-Type', CONTENT_TYPES[extname(file)] ?? 'application/octet-stream')
-      .header('Cache-Control', cacheControl)
-      .send(readFileSync(file));
+  private index(): void {
+    const all = listFiles(this.root);
+    const present = new Set(all);
+    const representation = (file: string): Representation => ({
+      file,
+      etag: `"${createHash('sha256').update(readFileSync(join(this.root, file))).digest('base64url').slice(0, 27)}"`,
+    });
+    for (const file of all) {
+      // A route path treats these characters as its own syntax; the build never names a file so.
+      if (/[:*%?#]/.test(file)) continue;
+      if (ENCODINGS.some(({ suffix }) => file.endsWith(suffix) && present.has(file.slice(0, -suffix.length)))) continue;
+      const ext = extname(file);
+      const encoded: Partial<Record<Encoding, Representation>> = {};
+      for (const { encoding, suffix } of ENCODINGS) {
+        if (present.has(file + suffix)) encoded[encoding] = representation(file + suffix);
+      }
+      this.files.set('/' + file, {
+        type: CONTENT_TYPES[ext] ?? 'application/octet-stream',
+        cacheControl: HASHED_NAME.test(file) ? IMMUTABLE : 'no-cache',
+        compressible: COMPRESSIBLE.has(ext),
+        identity: representation(file),
+        encoded,
+      });
+    }
   }
+}
+
+function listFiles(root: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) files.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  walk(root);
+  return files;
+}
+
+const unquote = (etag: string) => etag.replace(/^"|"$/g, '');
+
+/** If-None-Match uses the weak comparison: a W/ prefix on either side is ignored. */
+function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * What the built app needs and no more: its own scripts only (the page has no inline script),
+ * inline styles (React Native for Web writes its style sheet at run time), images from anywhere
+ * over https (avatars may live elsewhere) and calls to this service. No page may frame it.
+ */
+function contentSecurityPolicy(config: Config): string {
+  const service = new URL(config.publicWebUrl).origin;
+  // In dev mode the service trusts every loopback origin, so the app may be opened on any of them.
+  const loopback = config.devMode ? ' http://127.0.0.1:* http://localhost:*' : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https: ${service}${loopback}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${service}${loopback} blob: data:`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { migrate, readMigrations } from '../src/db';
 import { createTestUser, startTestApp, type TestApp } from './helpers';
@@ -27,6 +28,28 @@ describe('settings', () => {
     const file = join(dir, 'token-secret');
     expect(readFileSync(file, 'utf8').trim()).toBe(first.tokenSecret);
     expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  test('DATABASE_PATH=:memory: opens an in-memory database and writes nothing', async () => {
+    const config = loadConfig({ DEV_MODE: '1', DATABASE_PATH: ':memory:', DATA_DIR: dir });
+    expect(config.databasePath).toBe(':memory:');
+    const app = await buildApp({ ...config, logLevel: 'silent' });
+    try {
+      expect(app.ctx.db.memory).toBe(true);
+    } finally {
+      await app.close();
+    }
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  test.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+  ])('TRUST_PROXY=%s is %j', (value, expected) => {
+    expect(loadConfig({ DEV_MODE: '1', DATABASE_PATH: ':memory:', TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   test('defaults and environment values', () => {
@@ -86,6 +109,33 @@ describe('HTTP basics', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.json()).toEqual({ detail });
+  });
+
+  test.each<[string, { method: 'GET' | 'OPTIONS'; url: string; headers?: Record<string, string> }, number]>([
+    ['a malformed escape', { method: 'GET', url: '/%ff' }, 400],
+    ['a malformed escape in a parameter', { method: 'GET', url: '/users/%ff' }, 400],
+    ['a path parameter over 100 characters', { method: 'GET', url: `/users/${'1'.repeat(150)}` }, 414],
+    [
+      'a preflight without Origin',
+      { method: 'OPTIONS', url: '/me', headers: { 'access-control-request-method': 'GET' } },
+      400,
+    ],
+    ['a preflight without a method', { method: 'OPTIONS', url: '/me', headers: { origin: 'http://web.test' } }, 400],
+  ])('%s answers JSON with a detail', async (_name, request, status) => {
+    const res = await t.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  test('a real preflight from the web origin is allowed', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/me',
+      headers: { origin: 'http://web.test', 'access-control-request-method': 'PATCH' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://web.test');
   });
 
   test('an oversized body answers 413 as JSON', async () => {

@@ -94,4 +94,18 @@ describe('step_day_totals', () => {
       { date: '2025-06-03', steps: 10, running: 5_010 },
     ]);
   });
+
+  test("days stored beyond a day's bounds are clipped, and their running totals rebuilt", () => {
+    const before = open(readMigrations().filter((m) => m.version < 5));
+    addUser(before, 1);
+    for (let d = 1; d <= 3; d++) put(before, 1, `2025-06-0${d}`, 'samsung', Number.MAX_SAFE_INTEGER);
+    put(before, 1, '2025-06-04', 'samsung', 5_000);
+    migrate(before);
+    expect(stored(before, 1)).toEqual([
+      { date: '2025-06-01', steps: 300_000, running: 300_000 },
+      { date: '2025-06-02', steps: 300_000, running: 600_000 },
+      { date: '2025-06-03', steps: 300_000, running: 900_000 },
+      { date: '2025-06-04', steps: 5_000, running: 905_000 },
+    ]);
+  });
 });

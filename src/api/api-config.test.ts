@@ -9,16 +9,36 @@ describe('ApiConfig.baseUrl', () => {
     expect(new ApiConfig({ configuredUrl: url, productionUrl: 'https://prod.example', release }).baseUrl).toBe(url);
   });
 
-  test('a release build refuses a plain http URL with the exact message', () => {
-    const config = new ApiConfig({
-      configuredUrl: 'http://10.0.2.2:8000',
-      productionUrl: 'https://prod',
-      release: true,
-    });
-    expect(() => config.baseUrl).toThrow(StateError);
-    expect(() => config.baseUrl).toThrow(
-      'API_BASE_URL must be an https URL in release builds, got: http://10.0.2.2:8000',
+  test.each(['http://10.0.2.2:8000', 'http://127.0.0.1:8787'])(
+    'a release build refuses the plain http URL %s with the exact message',
+    (url) => {
+      const config = new ApiConfig({ configuredUrl: url, productionUrl: 'https://prod', release: true });
+      expect(() => config.baseUrl).toThrow(StateError);
+      expect(() => config.baseUrl).toThrow(`API_BASE_URL must be an https URL in release builds, got: ${url}`);
+    },
+  );
+
+  describe('a release build allowed plain http on loopback', () => {
+    const release = (url: string) =>
+      new ApiConfig({ configuredUrl: url, productionUrl: 'https://prod', release: true, allowLoopbackHttp: true });
+
+    test.each(['http://127.0.0.1:8787', 'http://localhost:8787', 'http://127.0.0.1', 'http://localhost/', 'https://api.example.test'])(
+      'accepts %s unchanged',
+      (url) => expect(release(url).baseUrl).toBe(url),
     );
+
+    test.each([
+      'http://10.0.2.2:8000',
+      'http://192.168.1.20:8787',
+      'http://localhost.example.com:8787',
+      'http://127.0.0.1.example.com',
+      'http://localhost@example.com',
+      'http://127.0.0.1:8787/api',
+      'http://127.0.0.2:8787',
+      'ftp://localhost',
+    ])('still refuses %s', (url) => {
+      expect(() => release(url).baseUrl).toThrow(`API_BASE_URL must be an https URL in release builds, got: ${url}`);
+    });
   });
 
   test('without API_BASE_URL the production address is used', () => {

@@ -13,6 +13,7 @@ import { SessionQueryScope } from '@/state/session-query-scope';
 import { useServices, useSession, useThemeMode } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
+import { InviteLinks } from './invite-links';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
@@ -93,6 +94,7 @@ function RootNavigator() {
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
+      {signedIn && <InviteLinks />}
     </SnackHost>
   );
 }

@@ -21,6 +21,7 @@ export const rootHandles: { navigator: RootNavigator | null; messenger: SnackMes
 
 type NavigationAction = Parameters<RootNavigator['dispatch']>[0];
 const waiting: NavigationAction[] = [];
+const readyWaiters: (() => void)[] = [];
 
 /**
  * Dispatches on the root navigator, or as soon as it is ready: a launching link is handled before
@@ -35,4 +36,11 @@ export function navigateWhenReady(action: NavigationAction): void {
 export function dispatchWaitingNavigation(): void {
   if (!navigatorKey.isReady()) return;
   for (const action of waiting.splice(0)) navigatorKey.dispatch(action);
+  for (const resolve of readyWaiters.splice(0)) resolve();
+}
+
+/** Settles once the root navigator can take actions (at once when it already can). */
+export function whenNavigatorReady(): Promise<void> {
+  if (navigatorKey.isReady()) return Promise.resolve();
+  return new Promise((resolve) => readyWaiters.push(resolve));
 }

@@ -1,10 +1,12 @@
 import { FakeAppLinkSource } from './app-links-fake';
+import { FakeClipboard } from './clipboard-fake';
 import { FakeGoogleSignIn } from './google-sign-in-fake';
 import { FakeActivityRecognitionPermission, FakeHealthStore } from './health-connect-fake';
 import { FakePreferencesStore, FakeSecureStore } from './key-value-fakes';
 import type { PlatformPorts } from './platform-ports';
 import { FakePushNotifications } from './push-notifications-fake';
 import { FakeMethodChannel } from './samsung-health-channel-fake';
+import { FakeShareSheet } from './share-fake';
 import { FakeWebAuthSession } from './web-auth-session-fake';
 import { FakeWidgetBridge } from './widget-bridge-fake';
 
@@ -20,6 +22,8 @@ export interface FakePlatform extends PlatformPorts {
   readonly webAuth: FakeWebAuthSession;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly widgetBridge: FakeWidgetBridge;
+  readonly share: FakeShareSheet;
+  readonly clipboard: FakeClipboard;
 }
 
 /**
@@ -43,5 +47,7 @@ export function createFakePlatform(): FakePlatform {
     webAuth: new FakeWebAuthSession(),
     googleSignIn: new FakeGoogleSignIn(),
     widgetBridge: new FakeWidgetBridge(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
   };
 }

@@ -1,4 +1,5 @@
 import { createAppLinkSource } from './app-links-adapter';
+import { createClipboard } from './clipboard-adapter';
 import { createGoogleSignIn } from './google-sign-in-adapter';
 import { createActivityRecognitionPermission, createHealthStore } from './health-connect-adapter';
 import type { PlatformPorts } from './platform-ports';
@@ -6,6 +7,7 @@ import { createPreferencesStore } from './preferences-store-adapter';
 import { createPushNotifications } from './push-notifications-adapter';
 import { createSamsungHealthChannel } from './samsung-health-channel-adapter';
 import { createSecureStore } from './secure-store-adapter';
+import { createShareSheet } from './share-adapter';
 import { createWebAuthSession } from './web-auth-session-adapter';
 import { createWidgetBridge } from './widget-bridge-adapter';
 
@@ -14,6 +16,7 @@ import { createWidgetBridge } from './widget-bridge-adapter';
  * Only start-up imports this module; tests build their ports from the fakes.
  */
 export function createPlatformPorts(): PlatformPorts {
+  const clipboard = createClipboard();
   return {
     secureStore: createSecureStore(),
     preferencesStore: createPreferencesStore(),
@@ -25,5 +28,7 @@ export function createPlatformPorts(): PlatformPorts {
     webAuth: createWebAuthSession(),
     googleSignIn: createGoogleSignIn(),
     widgetBridge: createWidgetBridge(),
+    share: createShareSheet(clipboard),
+    clipboard,
   };
 }

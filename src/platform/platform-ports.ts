@@ -1,10 +1,12 @@
 import type { AppLinkSource } from './app-links';
+import type { Clipboard } from './clipboard';
 import type { GoogleSignIn } from './google-sign-in';
 import type { ActivityRecognitionPermission, HealthStore } from './health-connect';
 import type { PushNotifications } from './push-notifications';
 import type { PreferencesStore } from './preferences-store';
 import type { MethodChannel } from './samsung-health-channel';
 import type { SecureStore } from './secure-store';
+import type { ShareSheet } from './share';
 import type { WebAuthSession } from './web-auth-session';
 import type { WidgetBridge } from './widget-bridge';
 
@@ -20,4 +22,6 @@ export interface PlatformPorts {
   readonly webAuth: WebAuthSession;
   readonly googleSignIn: GoogleSignIn;
   readonly widgetBridge: WidgetBridge;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
 }

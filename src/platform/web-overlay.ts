@@ -4,7 +4,7 @@
 
 export interface WebOverlay {
   readonly card: HTMLElement;
-  /** Removes the overlay; a click beside the card calls `onDismiss`. */
+  /** Removes the overlay; a click beside the card or Escape calls `onDismiss`. */
   close(): void;
 }
 
@@ -32,13 +32,25 @@ export function openOverlay(label: string, onDismiss: () => void): WebOverlay {
     'box-sizing:border-box;background:#fff;color:#1f1f1f;border-radius:16px;padding:24px;width:min(360px,calc(100vw - 32px));box-shadow:0 8px 32px rgba(0,0,0,.25)',
   );
   overlay.append(card);
-  overlay.addEventListener('click', (event) => {
-    if (event.target !== overlay) return;
+  const close = () => {
+    document.removeEventListener('keydown', onKey, true);
     overlay.remove();
+  };
+  const dismiss = () => {
+    close();
     onDismiss();
+  };
+  function onKey(event: KeyboardEvent) {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    dismiss();
+  }
+  overlay.addEventListener('click', (event) => {
+    if (event.target === overlay) dismiss();
   });
+  document.addEventListener('keydown', onKey, true);
   document.body.append(overlay);
-  return { card, close: () => overlay.remove() };
+  return { card, close };
 }
 
 export function overlayButton(text: string, primary: boolean): HTMLButtonElement {

@@ -40,7 +40,7 @@ import { UserQueryClients } from './user-query-clients';
 export interface Services {
   readonly apiClient: ApiClient;
   readonly authStorage: AuthStorage;
-  /** The platform's ports, for the few pieces that use one directly (the gate's link listeners). */
+  /** The platform's ports, for the few pieces that use one directly (the gate's link listeners, share and copy). */
   readonly platform: PlatformPorts;
 
   readonly authRepo: AuthRepo;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
-import type { UserRow } from '../users';
+import { type Db, sql } from '../db';
+import { findUser, type UserRow } from '../users';
 import { randomToken } from './tokens';
-import { sql } from '../db';
 
 export interface NewAccount {
   readonly email: string;
@@ -16,6 +16,21 @@ export interface NewAccount {
 
 /** E-mails are compared and stored trimmed and lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+/** The live account of an e-mail address. */
+export function liveUserByEmail(db: Db, email: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(normaliseEmail(email)) as
+    UserRow | undefined;
+}
+
+/** The account a Google identity is linked to. */
+export function userByGoogleSub(db: Db, sub: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
+}
+
+export function linkGoogleSub(db: Db, userId: number, sub: string): void {
+  sql(db, 'UPDATE users SET google_sub = ? WHERE id = ?').run(sub, userId);
+}
 
 export function emailTaken(ctx: AppContext, email: string): boolean {
   return sql(ctx.db, 'SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
@@ -46,7 +61,7 @@ export function createAccount(ctx: AppContext, account: NewAccount): UserRow {
     randomToken(18),
     (account.createdAt ?? ctx.now()).toISOString(),
   );
-  return sql(ctx.db, 'SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow;
+  return findUser(ctx.db, Number(result.lastInsertRowid))!;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Fields } from '../validation';
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,32}$/;
+export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,32}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function readEmail(fields: Fields): string | undefined {

@@ -1,4 +1,4 @@
-import { createPublicKey, verify as verifySignature, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 
 import { signToken, unixSeconds, verifyToken } from './tokens';
 
@@ -41,63 +41,43 @@ export class DevGoogleVerifier implements IdTokenVerifier {
   }
 }
 
-const ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.com']);
+const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 
-function decodePart(part: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+/** After fetching the key set, a token with an unknown key id waits this long before the next fetch. */
+const KEY_FETCH_COOLDOWN_MS = 30_000;
 
-/** Real Google ID tokens: RS256 JWTs checked against Google's published keys and our client id. */
+/**
+ * Real Google ID tokens: RS256 JWTs checked against Google's published keys and our client id. The
+ * key set is fetched on first use and kept; an unknown key id refetches it at most once per
+ * cool-down, so forged tokens cannot make us hammer Google.
+ */
 export class GoogleIdTokenVerifier implements IdTokenVerifier {
-  private keys: Map<string, KeyObject> = new Map();
-  private keysExpireAt = 0;
+  private readonly keys: ReturnType<typeof createRemoteJWKSet>;
 
   constructor(
     private readonly clientId: string,
     private readonly now: () => Date,
-    private readonly certsUrl = 'https://www.googleapis.com/oauth2/v3/certs',
-    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
-
-  private async key(kid: string): Promise<KeyObject | undefined> {
-    if (this.now().getTime() >= this.keysExpireAt || !this.keys.has(kid)) {
-      const response = await this.fetchImpl(this.certsUrl);
-      if (!response.ok) return undefined;
-      const body = (await response.json()) as { keys?: (JsonWebKey & { kid?: string })[] };
-      this.keys = new Map(
-        (body.keys ?? [])
-          .filter((k) => typeof k.kid === 'string')
-          .map((k) => [k.kid as string, createPublicKey({ key: k, format: 'jwk' })]),
-      );
-      const maxAge = /max-age=(\d+)/.exec(response.headers.get('cache-control') ?? '');
-      this.keysExpireAt = this.now().getTime() + (maxAge ? Number(maxAge[1]) : 3600) * 1000;
-    }
-    return this.keys.get(kid);
+    certsUrl = 'https://www.googleapis.com/oauth2/v3/certs',
+  ) {
+    this.keys = createRemoteJWKSet(new URL(certsUrl), {
+      cooldownDuration: KEY_FETCH_COOLDOWN_MS,
+      cacheMaxAge: 6 * 3600_000,
+    });
   }
 
   async verify(idToken: string): Promise<GoogleIdentity | null> {
-    const parts = idToken.split('.');
-    if (parts.length !== 3) return null;
-    const header = decodePart(parts[0]);
-    const claims = decodePart(parts[1]);
-    if (!header || !claims || header.alg !== 'RS256' || typeof header.kid !== 'string') return null;
-    const key = await this.key(header.kid);
-    if (!key) return null;
-    const signed = verifySignature(
-      'RSA-SHA256',
-      Buffer.from(`${parts[0]}.${parts[1]}`),
-      key,
-      Buffer.from(parts[2], 'base64url'),
-    );
-    if (!signed) return null;
-    const nowSeconds = unixSeconds(this.now());
-    if (!ISSUERS.has(String(claims.iss)) || claims.aud !== this.clientId) return null;
-    if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return null;
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(idToken, this.keys, {
+        algorithms: ['RS256'],
+        issuer: ISSUERS,
+        audience: this.clientId,
+        currentDate: this.now(),
+        requiredClaims: ['exp', 'sub'],
+      }));
+    } catch {
+      return null; // malformed, forged, expired, for someone else, or the keys could not be had
+    }
     if (typeof claims.sub !== 'string' || typeof claims.email !== 'string') return null;
     return {
       sub: claims.sub,

@@ -1,7 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from '../db';
+import { sql } from '../db';
 import { unauthorized } from '../errors';
 import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
 
@@ -10,6 +9,10 @@ export interface Account {
   readonly id: number;
   readonly dailyGoal: number;
   readonly timezone: string;
+  /** When the account was made (ISO instant). */
+  readonly createdAt: string;
+  /** The session (refresh-token family) the access token belongs to. */
+  readonly familyId: number;
 }
 
 interface SessionRow {
@@ -17,39 +20,62 @@ interface SessionRow {
   family_revoked: number | null;
   daily_goal: number;
   timezone: string;
+  created_at: string;
 }
 
-const lookups = new WeakMap<Db, Statement<[number, number], SessionRow>>();
+const SESSION_LOOKUP = `SELECT u.deleted_at, u.daily_goal, u.timezone, u.created_at,
+    (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
+  FROM users u WHERE u.id = ?`;
 
-function sessionLookup(db: Db) {
-  let stmt = lookups.get(db);
-  if (!stmt) {
-    stmt = db.prepare<[number, number], SessionRow>(`SELECT u.deleted_at, u.daily_goal, u.timezone,
-        (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
-      FROM users u WHERE u.id = ?`);
-    lookups.set(db, stmt);
+/** Access tokens we sign are a couple of hundred characters; anything far longer is not one. */
+const MAX_TOKEN_LENGTH = 1024;
+
+/**
+ * Checking a signature costs more than the rest of a typical request, and a token's signature never
+ * changes: the claims of verified tokens are remembered (expiry and revocation are still checked on
+ * every request). Failures are never kept, so garbage tokens cannot fill memory; the cache is
+ * bounded in entries and in bytes and drops its oldest entries first.
+ */
+export class VerifiedTokens {
+  private readonly claims = new Map<string, TokenClaims>();
+  private bytes = 0;
+
+  constructor(
+    readonly maxEntries = 20_000,
+    readonly maxBytes = 8 * 1024 * 1024,
+  ) {}
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.claims.size, bytes: this.bytes };
   }
-  return stmt;
+
+  verify(secret: string, token: string): TokenClaims | null {
+    const known = this.claims.get(token);
+    if (known !== undefined) return known;
+    if (token.length > MAX_TOKEN_LENGTH) return null;
+    const claims = verifyToken(secret, token, 'access');
+    if (claims === null) return null;
+    this.claims.set(token, claims);
+    this.bytes += token.length * 2;
+    for (const [oldest] of this.claims) {
+      if (this.claims.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.claims.delete(oldest);
+      this.bytes -= oldest.length * 2;
+    }
+    return claims;
+  }
 }
 
-// Checking a signature costs more than the rest of a typical request, and a token's signature never
-// changes: remember the verdict (expiry and revocation are still checked on every request).
-const verdicts = new Map<string, Map<string, TokenClaims | null>>(); // by secret, then token
-const MAX_VERDICTS = 20_000;
+// One cache per signing secret (tests run apps with different secrets in one process).
+const verifiedBySecret = new Map<string, VerifiedTokens>();
 
-function verifiedAccessClaims(secret: string, token: string): TokenClaims | null {
-  let known = verdicts.get(secret);
-  if (!known) {
-    known = new Map();
-    verdicts.set(secret, known);
+export function verifiedTokens(secret: string): VerifiedTokens {
+  let cache = verifiedBySecret.get(secret);
+  if (!cache) {
+    cache = new VerifiedTokens();
+    verifiedBySecret.set(secret, cache);
   }
-  let claims = known.get(token);
-  if (claims === undefined) {
-    claims = verifyToken(secret, token, 'access');
-    if (known.size >= MAX_VERDICTS) known.clear();
-    known.set(token, claims);
-  }
-  return claims;
+  return cache;
 }
 
 declare module 'fastify' {
@@ -77,17 +103,23 @@ export function requireAccount(request: FastifyRequest): Account {
   const { config, db, now } = request.server.ctx;
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not authenticated');
-  const claims = verifiedAccessClaims(config.tokenSecret, token);
+  const claims = verifiedTokens(config.tokenSecret).verify(config.tokenSecret, token);
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }
   const userId = claims.sub as number;
-  const row = sessionLookup(db).get(claims.fam, userId);
+  const row = sql(db, SESSION_LOOKUP).get(claims.fam, userId) as SessionRow | undefined;
   if (!row) throw unauthorized('user not found');
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_revoked !== 0) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  request.account = { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone };
+  request.account = {
+    id: userId,
+    dailyGoal: row.daily_goal,
+    timezone: row.timezone,
+    createdAt: row.created_at,
+    familyId: claims.fam,
+  };
   request.userId = userId;
   return request.account;
 }

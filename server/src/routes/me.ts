@@ -1,5 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { MAX_AVATAR_BYTES, removeAvatar, saveAvatar, sniffImage } from '../avatars';
 import { usernameTaken } from '../auth/accounts';
@@ -32,11 +32,23 @@ function invite(ctx: AppContext, token: string) {
   return { token, url: `${ctx.config.publicWebUrl}/i/${token}` };
 }
 
-async function readUpload(file: MultipartFile | undefined): Promise<Buffer> {
-  if (!file || file.fieldname !== 'file') {
-    throw new HttpError(422, [{ type: 'missing', loc: ['body', 'file'], msg: 'Field required', ctx: {} }]);
+const UNREADABLE_UPLOAD = 'The upload could not be read. Send the image as multipart form data in the part "file".';
+
+/** The one file part of a multipart request; a malformed or cut-short form is the sender's fault (400). */
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  let file: MultipartFile | undefined;
+  let bytes: Buffer;
+  try {
+    file = await request.file();
+    if (!file || file.fieldname !== 'file') {
+      throw new HttpError(422, [{ type: 'missing', loc: ['body', 'file'], msg: 'Field required', ctx: {} }]);
+    }
+    bytes = await file.toBuffer();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error;
+    throw badRequest(UNREADABLE_UPLOAD);
   }
-  const bytes = await file.toBuffer();
   if (file.file.truncated || bytes.length > MAX_AVATAR_BYTES) throw new HttpError(413, 'Image must be 5 MB or smaller');
   return bytes;
 }
@@ -87,7 +99,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   app.post('/me/avatar', async (request) => {
     const userId = requireUser(request);
     if (!request.isMultipart()) throw badRequest('Send the image as multipart form data in the part "file"');
-    const bytes = await readUpload(await request.file());
+    const bytes = await readUpload(request);
     const kind = sniffImage(bytes);
     if (!kind) {
       throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');

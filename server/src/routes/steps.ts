@@ -9,6 +9,22 @@ import { Fields, readDate } from '../validation';
 
 const SOURCE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 
+/**
+ * The most one person can do in a day, with headroom: running all 24 hours at 200 steps a minute is
+ * 288,000 steps; the 24-hour running record is about 320 km; a day of ultra-endurance burns about
+ * 25,000 kcal. Anything above is a broken tracker or an attempt to win every challenge, and keeping
+ * each day bounded keeps every lifetime sum far inside the integers SQLite and JSON carry exactly.
+ */
+export const DAY_LIMITS = {
+  steps: 300_000,
+  distanceM: 500_000,
+  calories: 50_000,
+  activeMinutes: 1440,
+} as const;
+
+/** How far before the day its account was made a step day may lie (a phone keeps that much history). */
+export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
+
 /** The day as the Today screen and the widget show it. */
 export function snapshot(ctx: AppContext, userId: number, goal: number, date: string) {
   return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goal}`, () => {
@@ -32,17 +48,21 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.post('/steps/daily', async (request) => {
-    const { id: userId, timezone } = requireAccount(request);
+    const { id: userId, timezone, createdAt } = requireAccount(request);
     const f = new Fields('body', request.body);
     const date = readDate(f, 'date');
-    const steps = f.int('steps', { ge: 0 });
-    const distanceM = f.int('distance_m', { optional: true, ge: 0 }) ?? 0;
-    const calories = f.int('calories', { optional: true, ge: 0 }) ?? 0;
-    const activeMinutes = f.int('active_minutes', { optional: true, ge: 0, le: 1440 }) ?? 0;
+    const steps = f.int('steps', { ge: 0, le: DAY_LIMITS.steps });
+    const distanceM = f.int('distance_m', { optional: true, ge: 0, le: DAY_LIMITS.distanceM }) ?? 0;
+    const calories = f.int('calories', { optional: true, ge: 0, le: DAY_LIMITS.calories }) ?? 0;
+    const activeMinutes = f.int('active_minutes', { optional: true, ge: 0, le: DAY_LIMITS.activeMinutes }) ?? 0;
     const source = f.string('source', { pattern: SOURCE_PATTERN });
     // The phone's calendar may run ahead of the zone stored for the account, but never by more than a day.
     if (date !== undefined && date > addDays(userToday(timezone, ctx.now()), 1)) {
       f.invalid('date', 'Date cannot be in the future');
+    }
+    // The day before the account's UTC creation day covers every zone's calendar.
+    if (date !== undefined && date < addDays(createdAt.slice(0, 10), -1 - HISTORY_DAYS_BEFORE_ACCOUNT)) {
+      f.invalid('date', 'Date is too far in the past');
     }
     f.done();
     storeStepDay(ctx, request.log, { userId, date: date!, source, steps, distanceM, calories, activeMinutes });

@@ -1,6 +1,6 @@
 /** What members and creators do to a challenge. Each action settles the challenge first. */
 import { randomToken } from '../auth/tokens';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { conflict, forbidden, notFound, ValidationError } from '../errors';
 import { challengeEndDate, type ChallengeType } from './challenge-engine';
 import {
@@ -13,7 +13,6 @@ import {
   visibleChallenge,
   type Settled,
 } from './challenges';
-import { stmt } from './sql';
 
 export interface NewChallenge {
   readonly name: string;
@@ -29,18 +28,32 @@ export interface NewChallenge {
 const INVITE_TOKEN_BYTES = 16;
 
 function addParticipant(db: Db, challengeId: number, userId: number, status: 'invited' | 'accepted', nowIso: string) {
-  stmt(
+  sql(
     db,
     `INSERT INTO challenge_participants (challenge_id, user_id, status, created_at, joined_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (challenge_id, user_id) DO NOTHING`,
   ).run(challengeId, userId, status, nowIso, status === 'accepted' ? nowIso : null);
 }
 
+/** Public challenges are listed to everyone: one person may run only a few at a time. */
+export const OPEN_PUBLIC_PER_CREATOR = 3;
+
 export function createChallenge(db: Db, creatorId: number, input: NewChallenge, now: Date): Settled {
   const nowIso = now.toISOString();
   const id = db.transaction(() => {
+    if (input.visibility === 'public') {
+      const { open } = sql(
+        db,
+        "SELECT COUNT(*) AS open FROM challenges WHERE creator_id = ? AND visibility = 'public' AND final_state IS NULL",
+      ).get(creatorId) as { open: number };
+      if (open >= OPEN_PUBLIC_PER_CREATOR) {
+        throw conflict(
+          `You already run ${OPEN_PUBLIC_PER_CREATOR} public challenges. Start another when one has ended.`,
+        );
+      }
+    }
     const challengeId = Number(
-      stmt(
+      sql(
         db,
         `INSERT INTO challenges (creator_id, name, type, goal, duration_days, start_date, end_date, visibility,
            invite_token, created_at)
@@ -74,7 +87,7 @@ function accept(db: Db, s: Settled, userId: number, now: Date): Settled {
   const mine = participantOf(s, userId);
   if (mine?.status === 'accepted') return s;
   if (mine) {
-    stmt(db, "UPDATE challenge_participants SET status = 'accepted', joined_at = ? WHERE id = ?").run(nowIso, mine.id);
+    sql(db, "UPDATE challenge_participants SET status = 'accepted', joined_at = ? WHERE id = ?").run(nowIso, mine.id);
   } else {
     addParticipant(db, s.row.id, userId, 'accepted', nowIso);
   }
@@ -103,7 +116,7 @@ export function declineInvitation(db: Db, id: number, userId: number, now: Date)
   const mine = participantOf(s, userId);
   if (!mine) throw notFound('Invitation not found');
   if (mine.status === 'accepted') throw conflict('You already joined this challenge');
-  stmt(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
+  sql(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
 }
 
 export function leaveChallenge(db: Db, id: number, userId: number, now: Date): void {
@@ -112,7 +125,7 @@ export function leaveChallenge(db: Db, id: number, userId: number, now: Date): v
   const mine = participantOf(s, userId);
   if (mine?.status !== 'accepted') throw notFound("You're not in this challenge");
   if (s.state === 'completed') throw conflict(ENDED_MESSAGE);
-  stmt(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
+  sql(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
 }
 
 function creatorOnly(s: Settled, userId: number, action: string): void {
@@ -160,7 +173,7 @@ export function regenerateInviteLink(db: Db, id: number, userId: number, now: Da
   const s = visibleChallenge(db, id, userId, now);
   creatorOnly(s, userId, 'make a new link');
   const token = randomToken(INVITE_TOKEN_BYTES);
-  stmt(db, 'UPDATE challenges SET invite_token = ? WHERE id = ?').run(token, s.row.id);
+  sql(db, 'UPDATE challenges SET invite_token = ? WHERE id = ?').run(token, s.row.id);
   return token;
 }
 
@@ -168,8 +181,8 @@ export function deleteChallenge(db: Db, id: number, userId: number, now: Date): 
   const s = visibleChallenge(db, id, userId, now);
   creatorOnly(s, userId, 'delete this challenge');
   db.transaction(() => {
-    stmt(db, "DELETE FROM feed_events WHERE type = 'public_challenge_podium' AND ref_id = ?").run(s.row.id);
-    stmt(db, 'DELETE FROM challenges WHERE id = ?').run(s.row.id);
+    sql(db, "DELETE FROM feed_events WHERE type = 'public_challenge_podium' AND ref_id = ?").run(s.row.id);
+    sql(db, 'DELETE FROM challenges WHERE id = ?').run(s.row.id);
   })();
 }
 
@@ -192,5 +205,5 @@ export function joinByLink(db: Db, token: string, userId: number, now: Date) {
 
 /** A deleted account leaves its open invitations behind; its results in others' challenges stay. */
 export function forgetInvitations(db: Db, userId: number): void {
-  stmt(db, "DELETE FROM challenge_participants WHERE user_id = ? AND status = 'invited'").run(userId);
+  sql(db, "DELETE FROM challenge_participants WHERE user_id = ? AND status = 'invited'").run(userId);
 }

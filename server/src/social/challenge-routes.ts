@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { Fields, readDate } from '../validation';
 import { addDays, localDate } from './calendar';
 import {
@@ -30,9 +30,10 @@ import {
   type ChallengeRow,
 } from './challenges';
 import { areFriends } from './people';
-import { stmt } from './sql';
 
 const NAME_MAX = 60;
+/** Public challenges listed at once. */
+export const PUBLIC_LIST_SIZE = 50;
 const GOAL_LIMITS: Record<'goal' | 'streak', { ge: number; le: number }> = {
   goal: { ge: 10_000, le: 500_000 },
   streak: { ge: 1_000, le: 100_000 },
@@ -66,7 +67,7 @@ function readIds(fields: Fields, raw: unknown, name: string, optional: boolean):
 }
 
 function timezoneOf(db: Db, userId: number): string {
-  return (stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
+  return (sql(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
 }
 
 function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
@@ -142,7 +143,7 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/challenges', async (request) => {
     const userId = requireUser(request);
-    const rows = stmt(
+    const rows = sql(
       db,
       `SELECT * FROM challenges WHERE creator_id = @user
          OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = @user)
@@ -152,12 +153,15 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
   });
 
+  // The newest open public challenges. Ended ones are settled in the background (see the social
+  // module), so a read seldom meets one; those it meets are left out.
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
-    const rows = stmt(
+    const rows = sql(
       db,
-      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL ORDER BY start_date DESC, id DESC`,
-    ).all() as ChallengeRow[];
+      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL
+       ORDER BY start_date DESC, id DESC LIMIT ?`,
+    ).all(PUBLIC_LIST_SIZE) as ChallengeRow[];
     const at = now();
     return rows
       .map((row) => settle(db, row, at))

@@ -3,7 +3,7 @@
  * (scores from the members' step days, the state from the engine), so answers are always current;
  * a challenge that has ended keeps its final state and its frozen results from then on.
  */
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { notFound } from '../errors';
 import { countedDays } from '../steps/day-totals';
 import { avatarUrl } from '../users';
@@ -19,7 +19,6 @@ import {
   type StepDay,
 } from './challenge-engine';
 import { recordEvent } from './feed';
-import { stmt } from './sql';
 
 export interface ChallengeRow {
   id: number;
@@ -75,15 +74,15 @@ const PARTICIPANT_SELECT = `SELECT p.id, p.challenge_id, p.user_id, p.status, p.
   FROM challenge_participants p JOIN users u ON u.id = p.user_id`;
 
 export function challengeById(db: Db, id: number): ChallengeRow | undefined {
-  return stmt(db, `${CHALLENGE_SELECT} WHERE id = ?`).get(id) as ChallengeRow | undefined;
+  return sql(db, `${CHALLENGE_SELECT} WHERE id = ?`).get(id) as ChallengeRow | undefined;
 }
 
 export function challengeByToken(db: Db, token: string): ChallengeRow | undefined {
-  return stmt(db, `${CHALLENGE_SELECT} WHERE invite_token = ?`).get(token) as ChallengeRow | undefined;
+  return sql(db, `${CHALLENGE_SELECT} WHERE invite_token = ?`).get(token) as ChallengeRow | undefined;
 }
 
 function participantsOf(db: Db, challengeId: number): ParticipantRow[] {
-  return stmt(db, `${PARTICIPANT_SELECT} WHERE p.challenge_id = ? ORDER BY p.created_at, p.id`).all(
+  return sql(db, `${PARTICIPANT_SELECT} WHERE p.challenge_id = ? ORDER BY p.created_at, p.id`).all(
     challengeId,
   ) as ParticipantRow[];
 }
@@ -173,15 +172,15 @@ function finish(
   endedAt: string,
 ): Settled {
   db.transaction(() => {
-    const claimed = stmt(
+    const claimed = sql(
       db,
       'UPDATE challenges SET final_state = ?, ended_at = ? WHERE id = ? AND final_state IS NULL',
     ).run(state, endedAt, row.id).changes;
     if (claimed === 0) return; // settled meanwhile by another request
-    const freeze = stmt(db, 'UPDATE challenge_participants SET final_progress = ?, final_rank = ? WHERE id = ?');
+    const freeze = sql(db, 'UPDATE challenge_participants SET final_progress = ?, final_rank = ? WHERE id = ?');
     for (const s of standings) freeze.run(s.progress, s.rank, s.participant.id);
     // Invitations nobody answered are moot once the challenge is over.
-    stmt(db, "DELETE FROM challenge_participants WHERE challenge_id = ? AND status = 'invited'").run(row.id);
+    sql(db, "DELETE FROM challenge_participants WHERE challenge_id = ? AND status = 'invited'").run(row.id);
     if (state === 'completed' && row.visibility === 'public') announcePodium(db, row, standings, endedAt);
   })();
   return settle(db, challengeById(db, row.id)!, new Date(endedAt));
@@ -216,15 +215,24 @@ function announcePodium(db: Db, row: ChallengeRow, standings: readonly Standing[
 /** Settles every open challenge whose deadline has passed, so their podiums reach the feed on time. */
 export function settleOverdue(db: Db, now: Date): void {
   const yesterday = new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
-  const due = stmt(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL AND end_date <= ?`).all(
+  const due = sql(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL AND end_date <= ?`).all(
     yesterday,
   ) as ChallengeRow[];
   for (const row of due) settle(db, row, now);
 }
 
+/**
+ * Settles every open challenge at `now`, so that ended ones leave the lists (a quiet race is called
+ * off by time alone, without an upload or a deadline to trigger it).
+ */
+export function settleOpen(db: Db, now: Date): void {
+  const open = sql(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL`).all() as ChallengeRow[];
+  for (const row of open) settle(db, row, now);
+}
+
 /** Settles the open challenges a member's new steps can move. */
 export function settleAfterSteps(db: Db, userId: number, date: string, now: Date): void {
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT c.* FROM challenges c JOIN challenge_participants p ON p.challenge_id = c.id
      WHERE p.user_id = ? AND p.status = 'accepted' AND c.final_state IS NULL
@@ -308,7 +316,7 @@ export function leaderboardOut(s: Settled) {
 }
 
 export function invitePreviewOut(db: Db, s: Settled, viewerId: number) {
-  const creator = stmt(db, 'SELECT display_name FROM users WHERE id = ?').get(s.row.creator_id) as
+  const creator = sql(db, 'SELECT display_name FROM users WHERE id = ?').get(s.row.creator_id) as
     { display_name: string } | undefined;
   return {
     challenge_id: s.row.id,

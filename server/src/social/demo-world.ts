@@ -96,7 +96,7 @@ export function demoPeople(weekdayOf: WeekdayOf): DemoPerson[] {
     },
     {
       key: 'leo',
-      username: 'leo.m',
+      username: 'leo_m',
       displayName: 'Leo Martins',
       email: 'leo@example.com',
       bio: 'Weekend hiker.',
@@ -133,7 +133,7 @@ export function demoPeople(weekdayOf: WeekdayOf): DemoPerson[] {
     },
     {
       key: 'sofia',
-      username: 'sofia.alv',
+      username: 'sofia_alv',
       displayName: 'Sofia Alvarez',
       email: 'sofia@example.com',
       bio: 'New to this. Be nice!',

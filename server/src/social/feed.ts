@@ -1,6 +1,5 @@
 /** Feed events: made by the service when something worth telling happens, read by friends. */
-import type { Db } from '../db';
-import { stmt } from './sql';
+import { type Db, sql } from '../db';
 
 export interface NewEvent {
   readonly type: string;
@@ -19,14 +18,14 @@ export interface NewEvent {
  */
 export function recordEvent(db: Db, event: NewEvent): number {
   return db.transaction(() => {
-    const existing = stmt(db, 'SELECT id FROM feed_events WHERE occasion = ?').get(event.occasion) as
+    const existing = sql(db, 'SELECT id FROM feed_events WHERE occasion = ?').get(event.occasion) as
       { id: number } | undefined;
     if (existing) {
-      stmt(db, 'UPDATE feed_events SET payload = ? WHERE id = ?').run(JSON.stringify(event.payload), existing.id);
+      sql(db, 'UPDATE feed_events SET payload = ? WHERE id = ?').run(JSON.stringify(event.payload), existing.id);
       return existing.id;
     }
     const id = Number(
-      stmt(db, 'INSERT INTO feed_events (type, payload, ref_id, occasion, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO feed_events (type, payload, ref_id, occasion, created_at) VALUES (?, ?, ?, ?, ?)').run(
         event.type,
         JSON.stringify(event.payload),
         event.refId,
@@ -34,7 +33,7 @@ export function recordEvent(db: Db, event: NewEvent): number {
         event.createdAt,
       ).lastInsertRowid,
     );
-    const subject = stmt(
+    const subject = sql(
       db,
       'INSERT INTO feed_event_subjects (event_id, user_id, position, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -53,7 +52,7 @@ export interface EventRow {
 
 /** The ids of the people an event is about, in order, per event. */
 export function subjectsOf(db: Db, eventIds: readonly number[]): Map<number, number[]> {
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT event_id, user_id FROM feed_event_subjects
      WHERE event_id IN (SELECT value FROM json_each(?)) ORDER BY event_id, position`,
@@ -70,7 +69,7 @@ export function subjectsOf(db: Db, eventIds: readonly number[]): Map<number, num
 /** True when the viewer may see the event: it is about the viewer or one of the viewer's friends. */
 export function canSeeEvent(db: Db, viewerId: number, eventId: number): boolean {
   return (
-    stmt(
+    sql(
       db,
       `SELECT 1 FROM feed_event_subjects s WHERE s.event_id = ?
        AND (s.user_id = ? OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = ?)) LIMIT 1`,
@@ -79,7 +78,7 @@ export function canSeeEvent(db: Db, viewerId: number, eventId: number): boolean 
 }
 
 export function eventById(db: Db, id: number): EventRow | undefined {
-  return stmt(db, 'SELECT id, type, payload, ref_id, created_at FROM feed_events WHERE id = ?').get(id) as
+  return sql(db, 'SELECT id, type, payload, ref_id, created_at FROM feed_events WHERE id = ?').get(id) as
     EventRow | undefined;
 }
 
@@ -119,7 +118,7 @@ export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedC
      ORDER BY f.created_at DESC, f.event_id DESC`;
   const params = { viewer: viewerId, limit, walk: TIMELINE_WALK, at: after?.createdAt ?? '', id: after?.id ?? 0 };
   // Usually the newest events of everyone hold a page of the viewer's: walk back over the time index.
-  const walked = stmt(
+  const walked = sql(
     db,
     page(`SELECT DISTINCT created_at, event_id FROM (
        SELECT user_id, event_id, created_at FROM feed_event_subjects INDEXED BY feed_event_subjects_time
@@ -128,7 +127,7 @@ export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedC
   ).all(params) as FeedEventRow[];
   if (walked.length === limit) return walked;
   // The walk stopped short: read the page from the viewer's people's own (person, time) index.
-  return stmt(
+  return sql(
     db,
     page(`SELECT DISTINCT created_at, event_id FROM feed_event_subjects
        WHERE ${people} ${before} ORDER BY created_at DESC, event_id DESC LIMIT @limit`),

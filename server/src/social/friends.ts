@@ -1,10 +1,9 @@
 /** Friendships, friend requests and friend invites. */
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { avatarUrl, type UserRow } from '../users';
 import { localDate } from './calendar';
 import { areFriends } from './people';
-import { stmt } from './sql';
 import { standings } from './standings';
 
 type FriendUser = Pick<
@@ -20,7 +19,7 @@ export function friendStatus(stepsToday: number, goal: number): string | null {
 }
 
 export function listFriends(db: Db, userId: number, now: Date) {
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT ${FRIEND_COLUMNS} FROM friendships f JOIN users u ON u.id = f.friend_id
      WHERE f.user_id = ? AND u.deleted_at IS NULL
@@ -45,7 +44,7 @@ export function listFriends(db: Db, userId: number, now: Date) {
 }
 
 export function timezoneOf(db: Db, userId: number): string {
-  return (stmt(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
+  return (sql(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
 }
 
 interface RequestRow {
@@ -83,7 +82,7 @@ function requestOut(r: RequestRow) {
 }
 
 export function incomingRequests(db: Db, userId: number) {
-  const rows = stmt(
+  const rows = sql(
     db,
     `${REQUEST_SELECT} WHERE r.addressee_id = ? AND r.status = 'pending' AND a.deleted_at IS NULL
      ORDER BY r.created_at DESC, r.id DESC`,
@@ -92,16 +91,16 @@ export function incomingRequests(db: Db, userId: number) {
 }
 
 function requestById(db: Db, id: number) {
-  const row = stmt(db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+  const row = sql(db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
   return row ? requestOut(row) : null;
 }
 
 function befriend(db: Db, a: number, b: number, nowIso: string): void {
-  const add = stmt(db, 'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
+  const add = sql(db, 'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
   add.run(a, b, nowIso);
   add.run(b, a, nowIso);
   // Whatever either had asked the other is answered by the friendship.
-  stmt(
+  sql(
     db,
     `UPDATE friend_requests SET status = 'accepted', answered_at = ?
      WHERE status = 'pending' AND ((requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?))`,
@@ -115,13 +114,13 @@ function befriend(db: Db, a: number, b: number, nowIso: string): void {
 export function sendRequest(db: Db, userId: number, username: string, now: Date) {
   const nowIso = now.toISOString();
   return db.transaction(() => {
-    const target = stmt(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE AND deleted_at IS NULL').get(
+    const target = sql(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE AND deleted_at IS NULL').get(
       username,
     ) as { id: number } | undefined;
     if (!target) throw notFound(`No user named @${username}`);
     if (target.id === userId) throw badRequest("You can't add yourself");
     if (areFriends(db, userId, target.id)) throw conflict("You're already friends");
-    const open = stmt(
+    const open = sql(
       db,
       `SELECT id, requester_id FROM friend_requests WHERE status = 'pending'
        AND ((requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?))`,
@@ -133,7 +132,7 @@ export function sendRequest(db: Db, userId: number, username: string, now: Date)
       return { created: false, request: requestById(db, theirs.id)! };
     }
     const id = Number(
-      stmt(db, 'INSERT INTO friend_requests (requester_id, addressee_id, created_at) VALUES (?, ?, ?)').run(
+      sql(db, 'INSERT INTO friend_requests (requester_id, addressee_id, created_at) VALUES (?, ?, ?)').run(
         userId,
         target.id,
         nowIso,
@@ -147,7 +146,7 @@ export function sendRequest(db: Db, userId: number, username: string, now: Date)
 export function answerRequest(db: Db, userId: number, requestId: number, accept: boolean, now: Date) {
   const nowIso = now.toISOString();
   return db.transaction(() => {
-    const row = stmt(
+    const row = sql(
       db,
       `SELECT r.requester_id FROM friend_requests r JOIN users u ON u.id = r.requester_id
        WHERE r.id = ? AND r.addressee_id = ? AND r.status = 'pending' AND u.deleted_at IS NULL`,
@@ -156,14 +155,14 @@ export function answerRequest(db: Db, userId: number, requestId: number, accept:
     if (accept) {
       befriend(db, userId, row.requester_id, nowIso);
     } else {
-      stmt(db, "UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(nowIso, requestId);
+      sql(db, "UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(nowIso, requestId);
     }
     return requestById(db, requestId)!;
   })();
 }
 
 export function removeFriend(db: Db, userId: number, friendId: number): void {
-  const removed = stmt(
+  const removed = sql(
     db,
     'DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)',
   ).run(userId, friendId, friendId, userId).changes;
@@ -173,7 +172,7 @@ export function removeFriend(db: Db, userId: number, friendId: number): void {
 /** Accepts someone's personal invite link: the two become friends (if they were not already). */
 export function acceptInvite(db: Db, userId: number, token: string, now: Date) {
   return db.transaction(() => {
-    const owner = stmt(
+    const owner = sql(
       db,
       'SELECT id, username, display_name FROM users WHERE invite_token = ? AND deleted_at IS NULL',
     ).get(token) as { id: number; username: string | null; display_name: string } | undefined;
@@ -192,8 +191,8 @@ export function acceptInvite(db: Db, userId: number, token: string, now: Date) {
 
 /** A deleted account leaves no friendship or open request behind. */
 export function forgetFriendships(db: Db, userId: number): void {
-  stmt(db, 'DELETE FROM friendships WHERE user_id = ? OR friend_id = ?').run(userId, userId);
-  stmt(db, "DELETE FROM friend_requests WHERE status = 'pending' AND (requester_id = ? OR addressee_id = ?)").run(
+  sql(db, 'DELETE FROM friendships WHERE user_id = ? OR friend_id = ?').run(userId, userId);
+  sql(db, "DELETE FROM friend_requests WHERE status = 'pending' AND (requester_id = ? OR addressee_id = ?)").run(
     userId,
     userId,
   );

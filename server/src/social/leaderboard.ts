@@ -2,13 +2,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireAccount } from '../auth/guard';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { Fields } from '../validation';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
 import { friendStatus, timezoneOf } from './friends';
-import { stmt } from './sql';
 import { standingColumns, standingParams, standingsOf, type StandingColumns } from './standings';
 
 export const LEADERBOARD_RANGES = ['today', 'week', 'month'] as const;
@@ -37,7 +36,7 @@ export function leaderboard(
   const today = localDate(timezone, now);
   const from = rangeStart(range, today);
   // The people and their standing columns in one read.
-  const people = stmt(
+  const people = sql(
     db,
     `SELECT id, username, display_name, avatar_color, avatar_file, daily_goal, timezone, ${standingColumns('u.id')}
      FROM users u

@@ -1,7 +1,6 @@
 /** How people appear in social answers, and who is whose friend. */
-import type { Db } from '../db';
+import { type Db, sql, idList } from '../db';
 import { avatarUrl, type UserRow } from '../users';
-import { idList, stmt } from './sql';
 
 export type PersonRow = Pick<UserRow, 'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file'>;
 
@@ -24,18 +23,18 @@ export type ReactorOut = ReturnType<typeof reactorOut>;
 export function peopleById(db: Db, ids: Iterable<number>): Map<number, PersonRow> {
   const list = [...new Set(ids)];
   if (list.length === 0) return new Map();
-  const rows = stmt(db, `SELECT ${PERSON_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
+  const rows = sql(db, `SELECT ${PERSON_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
     idList(list),
   ) as PersonRow[];
   return new Map(rows.map((r) => [r.id, r]));
 }
 
 export function friendIds(db: Db, userId: number): number[] {
-  return stmt(db, 'SELECT friend_id FROM friendships WHERE user_id = ?')
+  return sql(db, 'SELECT friend_id FROM friendships WHERE user_id = ?')
     .all(userId)
     .map((r) => (r as { friend_id: number }).friend_id);
 }
 
 export function areFriends(db: Db, a: number, b: number): boolean {
-  return stmt(db, 'SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
+  return sql(db, 'SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { forbidden, notFound } from '../errors';
 import { Fields } from '../validation';
 import { challengeById, participantOf, settle, visibleChallenge } from './challenges';
@@ -19,7 +19,6 @@ import {
   type ReactionTarget,
   type TargetType,
 } from './reactions';
-import { stmt } from './sql';
 
 const POST_GONE = 'That post is no longer available';
 const RESULT_GONE = 'That result is not available';
@@ -30,7 +29,7 @@ function reactionTarget(db: Db, viewerId: number, type: TargetType, id: number, 
     if (!eventById(db, id) || !canSeeEvent(db, viewerId, id)) throw notFound(POST_GONE);
     return { type, id, owners: subjectsOf(db, [id]).get(id) ?? [] };
   }
-  const row = stmt(
+  const row = sql(
     db,
     "SELECT challenge_id, user_id FROM challenge_participants WHERE id = ? AND status = 'accepted'",
   ).get(id) as { challenge_id: number; user_id: number } | undefined;

@@ -1,7 +1,6 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
-import type { Db } from '../db';
+import { type Db, sql, idList } from '../db';
 import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
-import { idList, stmt } from './sql';
 import { targetSummary, type SummaryTarget } from './summaries';
 
 export const REACTION_KEYS = ['clap', 'fire', 'flex', 'tada', 'heart'] as const;
@@ -48,7 +47,7 @@ export function reactionTallies(
   if (targetIds.length === 0) return { summaries, recent };
   // Every reaction on these targets, newest first, in the order of one index (targets in any order):
   // counts, own key and recent reactors are all read from the same rows.
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT target_id, user_id, emoji FROM reactions
      WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?))
@@ -98,19 +97,20 @@ export interface ReactionTarget {
 export function react(db: Db, userId: number, target: ReactionTarget, key: ReactionKey, now: Date): void {
   const nowIso = now.toISOString();
   db.transaction(() => {
-    const existing = stmt(
-      db,
-      'SELECT emoji FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?',
-    ).get(userId, target.type, target.id) as { emoji: string } | undefined;
+    const existing = sql(db, 'SELECT emoji FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?').get(
+      userId,
+      target.type,
+      target.id,
+    ) as { emoji: string } | undefined;
     if (existing?.emoji === key) return;
-    stmt(
+    sql(
       db,
       `INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, target_type, target_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
     ).run(userId, target.type, target.id, key, nowIso);
     dropNotifications(db, userId, target.type, target.id);
     if (target.owners.includes(userId)) return;
-    const notify = stmt(
+    const notify = sql(
       db,
       `INSERT INTO reaction_notifications (recipient_id, reactor_id, target_type, target_id, emoji, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -120,7 +120,7 @@ export function react(db: Db, userId: number, target: ReactionTarget, key: React
 }
 
 function dropNotifications(db: Db, reactorId: number, targetType: string, targetId: number): void {
-  stmt(db, 'DELETE FROM reaction_notifications WHERE reactor_id = ? AND target_type = ? AND target_id = ?').run(
+  sql(db, 'DELETE FROM reaction_notifications WHERE reactor_id = ? AND target_type = ? AND target_id = ?').run(
     reactorId,
     targetType,
     targetId,
@@ -130,7 +130,7 @@ function dropNotifications(db: Db, reactorId: number, targetType: string, target
 /** Removes the viewer's reaction (whatever its key) and the notification it sent. */
 export function unreact(db: Db, userId: number, targetType: TargetType, targetId: number): void {
   db.transaction(() => {
-    stmt(db, 'DELETE FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?').run(
+    sql(db, 'DELETE FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?').run(
       userId,
       targetType,
       targetId,
@@ -152,7 +152,7 @@ interface NotificationRow {
 }
 
 export function notificationsPage(db: Db, userId: number) {
-  const rows = stmt(
+  const rows = sql(
     db,
     `SELECT n.id, n.reactor_id, n.target_type, n.target_id, n.emoji, n.created_at,
         e.type AS event_type, e.payload AS event_payload, c.name AS challenge_name
@@ -166,7 +166,7 @@ export function notificationsPage(db: Db, userId: number) {
     db,
     rows.map((r) => r.reactor_id),
   );
-  const seen = stmt(db, 'SELECT last_seen_at FROM reaction_notifications_seen WHERE user_id = ?').get(userId) as
+  const seen = sql(db, 'SELECT last_seen_at FROM reaction_notifications_seen WHERE user_id = ?').get(userId) as
     { last_seen_at: string } | undefined;
   return {
     rows: rows.flatMap((r) => {
@@ -193,7 +193,7 @@ export function notificationsPage(db: Db, userId: number) {
 }
 
 export function markNotificationsSeen(db: Db, userId: number, now: Date): void {
-  stmt(
+  sql(
     db,
     `INSERT INTO reaction_notifications_seen (user_id, last_seen_at) VALUES (?, ?)
      ON CONFLICT (user_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
@@ -202,9 +202,9 @@ export function markNotificationsSeen(db: Db, userId: number, now: Date): void {
 
 /** Dismisses one of the caller's own notifications; returns false when there is none by that id. */
 export function dismissNotification(db: Db, userId: number, id: number): boolean {
-  return stmt(db, 'DELETE FROM reaction_notifications WHERE id = ? AND recipient_id = ?').run(id, userId).changes > 0;
+  return sql(db, 'DELETE FROM reaction_notifications WHERE id = ? AND recipient_id = ?').run(id, userId).changes > 0;
 }
 
 export function clearNotifications(db: Db, userId: number): void {
-  stmt(db, 'DELETE FROM reaction_notifications WHERE recipient_id = ?').run(userId);
+  sql(db, 'DELETE FROM reaction_notifications WHERE recipient_id = ?').run(userId);
 }

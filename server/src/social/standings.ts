@@ -4,10 +4,9 @@
  * counted steps of each day and a running total: a period's steps are the difference of two rows,
  * and today and the streak come from the last few days.
  */
-import type { Db } from '../db';
+import { type Db, sql, idList } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
 import { addDays, localDate } from './calendar';
-import { idList, stmt } from './sql';
 
 export interface Person {
   readonly id: number;
@@ -64,7 +63,7 @@ export function standings(
   from: string,
   now: Date,
 ): Map<number, Standing> {
-  const rows = stmt(db, `SELECT p.value AS id, ${standingColumns('p.value')} FROM json_each(@ids) p`).all({
+  const rows = sql(db, `SELECT p.value AS id, ${standingColumns('p.value')} FROM json_each(@ids) p`).all({
     ids: idList(people.map((p) => p.id)),
     ...standingParams(callerToday, from),
   }) as ({ id: number } & StandingColumns)[];

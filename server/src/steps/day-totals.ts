@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { addDays, localDate } from '../time';
 
 /** The numbers that count for one user and day. */
@@ -22,31 +22,13 @@ interface SourceRow {
   linked_at: string | null;
 }
 
-type Statements = ReturnType<typeof prepare>;
-const cache = new WeakMap<Db, Statements>();
-
-function prepare(db: Db) {
-  return {
-    // Walks the primary key (user_id, date, source) backwards: no sort needed.
-    sources: db.prepare(
-      `SELECT s.date, s.source, s.steps, s.distance_m, s.calories, s.active_minutes, d.connected_at AS linked_at
-       FROM step_days s
-       LEFT JOIN devices d ON d.user_id = s.user_id AND d.provider = s.source AND d.connected = 1
-       WHERE s.user_id = ? AND s.date BETWEEN ? AND ?
-       ORDER BY s.date DESC, s.source`,
-    ),
-    version: db.prepare('SELECT version FROM step_versions WHERE user_id = ?').pluck(),
-  };
-}
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+// Walks the primary key (user_id, date, source) backwards: no sort needed.
+const SOURCES_SQL = `SELECT s.date, s.source, s.steps, s.distance_m, s.calories, s.active_minutes,
+    d.connected_at AS linked_at
+  FROM step_days s
+  LEFT JOIN devices d ON d.user_id = s.user_id AND d.provider = s.source AND d.connected = 1
+  WHERE s.user_id = ? AND s.date BETWEEN ? AND ?
+  ORDER BY s.date DESC, s.source`;
 
 /**
  * Which source's row counts for a day: a connected source's (the most recently connected if several
@@ -73,7 +55,7 @@ const toTotal = (r: SourceRow): DayTotal => ({
 
 /** Counted totals of the days from `from` through `to` that have any data, newest first. */
 export function countedDays(db: Db, userId: number, from: string, to: string): DayTotal[] {
-  const rows = statements(db).sources.all(userId, from, to) as SourceRow[];
+  const rows = sql(db, SOURCES_SQL).all(userId, from, to) as SourceRow[];
   const out: DayTotal[] = [];
   let pick: SourceRow | null = null;
   for (const row of rows) {
@@ -149,7 +131,9 @@ const MAX_VALUES_PER_USER = 64;
  * which is read far more often than steps are posted. Callers must not mutate the value.
  */
 export function memoForUserSteps<T>(db: Db, userId: number, key: string, compute: () => T): T {
-  const version = (statements(db).version.get(userId) as number | undefined) ?? 0;
+  const version =
+    (sql(db, 'SELECT version FROM step_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)
+      ?.version ?? 0;
   let users = memos.get(db);
   if (!users) {
     users = new Map();

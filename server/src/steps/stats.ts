@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { addDays, mondayOf } from '../time';
 import { currentStreak, dayTotal } from './day-totals';
 
@@ -9,13 +9,12 @@ export interface LifetimeTotals {
 }
 
 export function lifetimeTotals(db: Db, userId: number): LifetimeTotals {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(steps), 0) AS steps, COALESCE(SUM(distance_m), 0) AS metres,
-              COALESCE(SUM(steps > 0), 0) AS days
-       FROM user_day_steps WHERE user_id = ?`,
-    )
-    .get(userId) as { steps: number; metres: number; days: number };
+  const row = sql(
+    db,
+    `SELECT COALESCE(SUM(steps), 0) AS steps, COALESCE(SUM(distance_m), 0) AS metres,
+            COALESCE(SUM(steps > 0), 0) AS days
+     FROM user_day_steps WHERE user_id = ?`,
+  ).get(userId) as { steps: number; metres: number; days: number };
   return {
     totalSteps: row.steps,
     totalKilometers: Math.round(row.metres / 10) / 100,

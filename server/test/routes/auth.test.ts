@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import * as passwords from '../../src/auth/passwords';
+import { CODES_PER_DAY, WRONG_CODES_PER_DAY } from '../../src/auth/registration';
 import { startTestApp, type TestApp } from '../helpers';
 
 const post = (app: FastifyInstance, url: string, payload?: object, headers: Record<string, string> = {}) =>
@@ -183,6 +185,49 @@ describe('registration codes', () => {
     expect((await post(t.app, '/auth/register', { ...bob, code })).statusCode).toBe(400);
   });
 
+  test('a wrong code costs no password hash', async () => {
+    const code = await sendCode();
+    const hashing = jest.spyOn(passwords, 'hashPassword');
+    try {
+      await post(t.app, '/auth/register', { ...bob, code: code === '999999' ? '888888' : '999999' });
+      expect(hashing).not.toHaveBeenCalled();
+    } finally {
+      hashing.mockRestore();
+    }
+  });
+
+  test('an address gets a limited number of codes and wrong tries a day', async () => {
+    const cara = { ...bob, email: 'cara@example.com', username: 'cara' };
+    const send = () => post(t.app, '/auth/register/send-code', cara);
+    for (let i = 0; i < CODES_PER_DAY; i++) expect((await send()).statusCode).toBe(200);
+    const spent = await send();
+    expect([spent.statusCode, spent.json().detail]).toEqual([
+      429,
+      'Too many codes for this address today. Try again tomorrow.',
+    ]);
+    t.clock.advance(24 * 3600);
+
+    // Wrong tries over several codes add up; once the day's are spent even the right code waits.
+    let code = '';
+    for (let i = 0; i < WRONG_CODES_PER_DAY; i++) {
+      if (i % 4 === 0) {
+        await send();
+        code = /\b(\d{6})\b/.exec((await lastMail(t.app)).text)![1];
+      }
+      const wrong = code === '999999' ? '888888' : '999999';
+      expect((await post(t.app, '/auth/register', { ...cara, code: wrong })).statusCode).toBe(400);
+    }
+    await send();
+    code = /\b(\d{6})\b/.exec((await lastMail(t.app)).text)![1];
+    const blocked = await post(t.app, '/auth/register', { ...cara, code });
+    expect([blocked.statusCode, blocked.json().detail]).toEqual([
+      429,
+      'Too many wrong codes for this address today. Try again tomorrow.',
+    ]);
+    t.clock.advance(24 * 3600);
+    expect((await post(t.app, '/auth/register', { ...cara, code })).statusCode).toBe(400); // expired meanwhile
+  });
+
   test('a code expires after ten minutes; a new code works', async () => {
     const old = await sendCode();
     t.clock.advance(10 * 60 + 1);
@@ -245,5 +290,58 @@ describe('access tokens', () => {
     expect((await t.app.inject({ method: 'GET', url: '/widget/summary', headers: bearer(access) })).statusCode).toBe(
       401,
     );
+  });
+
+  test('a widget token ends with its session: at logout and at a password reset', async () => {
+    const signIn = async () =>
+      (await post(t.app, '/auth/login', { email: 'c@example.com', password: ann.password })).json();
+    const widget = async (access: string) =>
+      (await post(t.app, '/auth/widget-token', undefined, bearer(access))).json();
+    const summary = (token: string) => t.app.inject({ method: 'GET', url: '/widget/summary', headers: bearer(token) });
+
+    const first = await signIn();
+    const other = await signIn();
+    const firstWidget = (await widget(first.access)).token;
+    const otherWidget = (await widget(other.access)).token;
+    await post(t.app, '/auth/logout', { refresh: first.refresh });
+    expect((await summary(firstWidget)).json()).toEqual({ detail: 'session expired' });
+    expect((await summary(otherWidget)).statusCode).toBe(200); // another session's widget goes on
+
+    await post(t.app, '/auth/forgot-password', { email: 'c@example.com' });
+    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    expect((await post(t.app, '/auth/reset-password', { token, password: 'a-new-password' })).statusCode).toBe(200);
+    expect((await summary(otherWidget)).json()).toEqual({ detail: 'session expired' });
+  });
+});
+
+describe('the rules of the account fields', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ authRateLimit: { max: 100, windowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  test.each<[string, string, object, string, string]>([
+    [
+      'a username with a dot',
+      '/auth/register/send-code',
+      { ...ann, username: 'new.bie' },
+      'username',
+      'string_pattern_mismatch',
+    ],
+    ['a blank e-mail to forgot-password', '/auth/forgot-password', { email: '  ' }, 'email', 'missing'],
+    ['a malformed e-mail to forgot-password', '/auth/forgot-password', { email: 'ann' }, 'email', 'value_error'],
+    ['a blank reset token', '/auth/reset-password', { token: '', password: 'long-enough' }, 'token', 'missing'],
+    [
+      'a display name with a lone surrogate',
+      '/auth/register/send-code',
+      { ...ann, display_name: 'Ann \ud800' },
+      'display_name',
+      'string_unicode',
+    ],
+  ])('%s is refused with 422', async (_name, url, body, field, type) => {
+    const res = await post(t.app, url, body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toEqual([expect.objectContaining({ type, loc: ['body', field] })]);
   });
 });

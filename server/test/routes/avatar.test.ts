@@ -42,6 +42,27 @@ describe('avatar upload', () => {
     expect(Buffer.from(await image.arrayBuffer())).toEqual(bytes);
   });
 
+  test.each<[string, string, string]>([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['garbage', 'multipart/form-data; boundary=xyz', 'garbage'],
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+  ])('a malformed form (%s) answers 400 and keeps the avatar', async (_name, contentType, payload) => {
+    const before = (await t.app.inject({ method: 'GET', url: '/me', headers: me.headers })).json().avatar_url;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/me/avatar',
+      headers: { ...me.headers, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect((await t.app.inject({ method: 'GET', url: '/me', headers: me.headers })).json().avatar_url).toBe(before);
+  });
+
   test('replacing the avatar removes the previous file', async () => {
     await upload(PNG, 'a.png', 'image/png');
     await upload(JPEG, 'b.jpg', 'image/jpeg');

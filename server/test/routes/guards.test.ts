@@ -1,10 +1,11 @@
 import { Writable } from 'node:stream';
 
+import { VerifiedTokens, verifiedTokens } from '../../src/auth/guard';
 import { createTestUser, startTestApp } from '../helpers';
 
 describe('rate limits', () => {
   test.each([
-    ['/auth/login', { password: 'whatever-pass' }],
+    ['/auth/register', { username: 'someone', password: 'long-enough', display_name: 'S', code: '123456' }],
     ['/auth/forgot-password', {}],
     ['/auth/register/send-code', { username: 'someone', password: 'long-enough', display_name: 'S' }],
   ])('%s: the fourth try for one address in a window answers 429, from any client', async (url, extra) => {
@@ -21,6 +22,70 @@ describe('rate limits', () => {
       expect((await attempt('other@example.com', '10.0.1.1')).statusCode).not.toBe(429);
     } finally {
       await t.close();
+    }
+  });
+
+  test('wrong passwords from strangers throttle them without keeping the owner out', async () => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const owner = await createTestUser(t.ctx, { password: 'owners-password' });
+      const signIn = (ip: string, password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress: ip,
+          payload: { email: owner.user.email, password },
+        });
+      // One stranger is stopped after the allowance of one client and account.
+      const stranger = [];
+      for (let i = 0; i < 4; i++) stranger.push((await signIn('10.1.0.1', 'guess')).statusCode);
+      expect(stranger).toEqual([401, 401, 401, 429]);
+      // Many strangers together reach the account's higher ceiling only after far more tries...
+      for (let i = 2; i <= 9; i++) for (let j = 0; j < 3; j++) await signIn(`10.1.0.${i}`, 'guess');
+      // ...and until then the owner still signs in.
+      expect((await signIn('10.2.0.1', 'owners-password')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test.each([
+    ['/auth/refresh', { refresh: 'not-a-token' }, 18],
+    ['/auth/oauth/google', { id_token: 'not-a-token' }, 3],
+  ])('%s is limited per client', async (url, payload, allowed) => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i <= allowed; i++)
+        statuses.push((await t.app.inject({ method: 'POST', url, remoteAddress: '10.3.0.1', payload })).statusCode);
+      expect(statuses.slice(0, allowed)).not.toContain(429);
+      expect(statuses[allowed]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('behind a trusted proxy each client has its own allowance', async () => {
+    for (const [trustProxy, separate] of [
+      ['127.0.0.1', true],
+      [false, false],
+    ] as const) {
+      const t = await startTestApp({ authRateLimit: { max: 2, windowMs: 60_000 }, trustProxy });
+      try {
+        const forgot = (client: string, n: number) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/auth/forgot-password',
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': client },
+            payload: { email: `person${n}@example.com` },
+          });
+        for (let n = 0; n < 2; n++) expect((await forgot('203.0.113.1', n)).statusCode).toBe(200);
+        expect((await forgot('203.0.113.1', 3)).statusCode).toBe(429);
+        expect([trustProxy, (await forgot('203.0.113.2', 4)).statusCode]).toEqual([trustProxy, separate ? 200 : 429]);
+      } finally {
+        await t.close();
+      }
     }
   });
 
@@ -64,9 +129,40 @@ describe('logging', () => {
       });
       await t.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh: u.refresh } });
       await t.app.inject({ method: 'GET', url: `/dev/fitbit/authorize?state=${u.refresh}`, headers: u.headers });
+      const invite = 'invite-token-of-this-test';
+      for (const url of [`/invite/${invite}/accept`, `/challenges/invite/${invite}/info`, `/i/${invite}`]) {
+        await t.app.inject({ method: url.startsWith('/invite') ? 'POST' : 'GET', url, headers: u.headers });
+      }
       const log = lines.join('');
       expect(log).toContain('/auth/login'); // the log is written at all
-      for (const secret of ['hunter2-secret', u.access, u.refresh]) expect(log).not.toContain(secret);
+      expect(log).toContain('/challenges/invite/[redacted]/info');
+      for (const secret of ['hunter2-secret', u.access, u.refresh, invite]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('caching', () => {
+  test('token and profile answers may not be stored; avatars may', async () => {
+    const t = await startTestApp();
+    try {
+      const u = await createTestUser(t.ctx, { password: 'hunter2-secret' });
+      const answers = [
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: u.user.email, password: 'hunter2-secret' },
+        }),
+        await t.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh: u.refresh } }),
+        await t.app.inject({ method: 'POST', url: '/auth/widget-token', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/auth/me', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: `/users/${u.user.id}`, headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me/invite', headers: u.headers }),
+        await t.app.inject({ method: 'GET', url: '/me' }), // a refusal too
+      ];
+      expect(answers.map((r) => r.headers['cache-control'])).toEqual(answers.map(() => 'no-store'));
     } finally {
       await t.close();
     }
@@ -89,6 +185,47 @@ describe('outside dev mode', () => {
         payload: { email: 'a@b.c', password: 'x' },
       });
       expect(garmin.statusCode).toBe(503);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the cache of verified tokens', () => {
+  test('keeps no garbage tokens and stays within its bounds', async () => {
+    const t = await startTestApp({ tokenSecret: 'a-secret-of-this-test-only-0123456789' });
+    try {
+      const cache = verifiedTokens(t.config.tokenSecret);
+      const before = cache.size.entries;
+      for (let i = 0; i < 50; i++) {
+        const bogus = `${'x'.repeat(12_000)}${i}.sig`;
+        const res = await t.app.inject({
+          method: 'GET',
+          url: '/auth/me',
+          headers: { authorization: `Bearer ${bogus}` },
+        });
+        expect(res.json()).toEqual({ detail: 'invalid token' });
+      }
+      expect(cache.size.entries).toBe(before);
+      const u = await createTestUser(t.ctx);
+      expect((await t.app.inject({ method: 'GET', url: '/auth/me', headers: u.headers })).statusCode).toBe(200);
+      expect(cache.size.entries).toBe(before + 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('drops its oldest entries past its entry and byte bounds', async () => {
+    const t = await startTestApp();
+    try {
+      const small = new VerifiedTokens(3, 10_000);
+      const tokens = await Promise.all([1, 2, 3, 4].map(async () => (await createTestUser(t.ctx)).access));
+      for (const token of tokens) expect(small.verify(t.config.tokenSecret, token)).not.toBeNull();
+      expect(small.size.entries).toBe(3);
+      const tight = new VerifiedTokens(100, tokens[0].length * 2 * 2);
+      for (const token of tokens) tight.verify(t.config.tokenSecret, token);
+      expect(tight.size.entries).toBe(2);
+      expect(tight.size.bytes).toBeLessThanOrEqual(tight.maxBytes);
     } finally {
       await t.close();
     }

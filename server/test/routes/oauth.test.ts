@@ -56,11 +56,13 @@ describe('Google ID token verifier', () => {
   const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' };
   let server: Server;
   let certsUrl: string;
+  let fetches = 0;
   const now = new Date('2025-06-18T12:00:00Z');
   const nowS = now.getTime() / 1000;
 
   beforeAll(async () => {
     server = createServer((_req, res) => {
+      fetches += 1;
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ keys: [jwk] }));
     });
@@ -95,6 +97,15 @@ describe('Google ID token verifier', () => {
     expect(identity === null ? null : identity.sub).toBe(accepted ? '1234' : null);
   });
 
+  test('forged tokens with unknown key ids fetch the key set at most once per cool-down', async () => {
+    const verifier = new GoogleIdTokenVerifier('client-1', () => now, certsUrl);
+    expect(await verifier.verify(jwt(good))).not.toBeNull();
+    const before = fetches;
+    for (let i = 0; i < 50; i++) expect(await verifier.verify(jwt(good, `forged-${i}`))).toBeNull();
+    expect(fetches - before).toBeLessThanOrEqual(1);
+    expect(await verifier.verify(jwt(good))).not.toBeNull();
+  });
+
   test('a token signed by another key is refused', async () => {
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -108,7 +119,7 @@ describe('dev pages', () => {
   test('the outbox page escapes what it shows; the Google page mints a usable token', async () => {
     const t = await startTestApp();
     try {
-      t.ctx.mailer.send({ to: 'a@example.com', subject: '<script>x</script>', text: 'Code 123456' });
+      await t.ctx.mailer.send({ to: 'a@example.com', subject: '<script>x</script>', text: 'Code 123456' });
       const page = await t.app.inject({ method: 'GET', url: '/dev' });
       expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
       expect(page.body).not.toContain('<script>x');

@@ -64,6 +64,19 @@ describe('profile', () => {
     expect((await patch({})).json().daily_goal).toBe(9000);
   });
 
+  test.each<[string, object, string, string]>([
+    ['a lone surrogate in the name', { display_name: 'Ann \udc00' }, 'display_name', 'string_unicode'],
+    ['a lone surrogate in the bio', { bio: '\ud83d walking' }, 'bio', 'string_unicode'],
+    ['an empty text for the goal', { daily_goal: '' }, 'daily_goal', 'int_parsing'],
+    ['a username with a dot', { username: 'new.bie' }, 'username', 'string_pattern_mismatch'],
+  ])('PATCH /me refuses %s and keeps the profile', async (_name, body, field, type) => {
+    const before = (await t.app.inject({ method: 'GET', url: '/me', headers: me.headers })).json();
+    const res = await patch(body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toEqual([expect.objectContaining({ type, loc: ['body', field] })]);
+    expect((await t.app.inject({ method: 'GET', url: '/me', headers: me.headers })).json()).toEqual(before);
+  });
+
   test('PATCH /me validation answers 422 with one item per bad field', async () => {
     const res = await patch({
       display_name: '',
@@ -79,8 +92,8 @@ describe('profile', () => {
         {
           type: 'string_pattern_mismatch',
           loc: ['body', 'username'],
-          msg: "String should match pattern '^[A-Za-z0-9_.]{3,32}$'",
-          ctx: { pattern: '^[A-Za-z0-9_.]{3,32}$' },
+          msg: "String should match pattern '^[A-Za-z0-9_]{3,32}$'",
+          ctx: { pattern: '^[A-Za-z0-9_]{3,32}$' },
         },
         {
           type: 'string_pattern_mismatch',

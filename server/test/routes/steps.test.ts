@@ -110,6 +110,53 @@ describe('steps', () => {
     expect(bad.statusCode).toBe(422);
   });
 
+  test('a day is bounded by what a person can do, and only the listed fields may be absent', async () => {
+    const u = await createTestUser(t.ctx);
+    const huge = Number.MAX_SAFE_INTEGER;
+    const cases: [string, object, number, string | null][] = [
+      ['the most steps a day holds', { steps: 300_000 }, 200, null],
+      ['one step more', { steps: 300_001 }, 422, 'steps'],
+      ['2^53 - 1 steps', { steps: huge }, 422, 'steps'],
+      ['a distance beyond a day', { distance_m: huge }, 422, 'distance_m'],
+      ['calories beyond a day', { calories: huge }, 422, 'calories'],
+      ['an empty text for a number', { calories: '' }, 422, 'calories'],
+      ['an empty text for minutes', { active_minutes: '' }, 422, 'active_minutes'],
+    ];
+    for (const [name, change, status, field] of cases) {
+      const res = await postDay(u, { ...day('2025-06-18', 1000), ...change });
+      expect([name, res.statusCode]).toEqual([name, status]);
+      if (field) expect(res.json().detail).toEqual([expect.objectContaining({ loc: ['body', field] })]);
+    }
+  });
+
+  test('a day long before the account existed is refused', async () => {
+    const u = await createTestUser(t.ctx); // made 2025-06-18
+    for (const date of ['0100-01-01', '1900-01-01', '2024-06-16']) {
+      const res = await postDay(u, day(date, 100));
+      expect([date, res.statusCode, res.json().detail[0].msg]).toEqual([
+        date,
+        422,
+        'Value error, Date is too far in the past',
+      ]);
+    }
+    expect((await postDay(u, day('2024-06-17', 100))).statusCode).toBe(200); // a year and a day back
+  });
+
+  test('lifetime totals of the biggest days stay exact integers', async () => {
+    const u = await createTestUser(t.ctx);
+    const days = 366;
+    for (let i = 0; i < days; i++) {
+      const date = new Date(Date.UTC(2024, 5, 17 + i)).toISOString().slice(0, 10);
+      const res = await postDay(u, { date, steps: 300_000, distance_m: 500_000, calories: 50_000, source: 'samsung' });
+      expect(res.statusCode).toBe(200);
+    }
+    const me = await t.app.inject({ method: 'GET', url: '/me', headers: u.headers });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toMatchObject({ total_steps: days * 300_000, total_kilometers: days * 500, days_active: days });
+    const records = (await t.app.inject({ method: 'GET', url: '/me/records', headers: u.headers })).json();
+    expect(records.find((r: { kind: string }) => r.kind === 'best_week').value).toBe(7 * 300_000);
+  });
+
   test('steps-posted listeners hear the counted totals before and after', async () => {
     const u = await createTestUser(t.ctx);
     const heard: unknown[] = [];

@@ -1,17 +1,39 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { startTestApp, type TestApp } from '../helpers';
 
 let t: TestApp;
 let dir: string;
 
+// A build as the web build writes it: hashed bundles with compressed copies beside them, a page, a
+// manifest and an icon under fixed names.
+const SCRIPT = 'console.log("app");'.repeat(200);
+const PAGE = `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(100)}`;
+const HASHED_JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASHED_FONT = '/fonts/Inter_400Regular-latin.0123456789abcdef.woff2';
+const STYLES = '/fonts/fonts.0123456789abcdef.css';
+const STYLESHEET = '@font-face{font-family:Inter}\n'.repeat(100);
+
+function write(path: string, data: string | Buffer) {
+  const file = join(dir, 'build', path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantoro-web-'));
-  mkdirSync(join(dir, 'build', '_expo'), { recursive: true });
-  writeFileSync(join(dir, 'build', 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dir, 'build', '_expo', 'app.js'), 'console.log(1)');
+  write(HASHED_JS, SCRIPT);
+  write(HASHED_JS + '.br', brotliCompressSync(SCRIPT));
+  write(HASHED_JS + '.gz', gzipSync(SCRIPT));
+  write(HASHED_FONT, Buffer.from('wOF2-font-bytes'));
+  write('/index.html', PAGE);
+  write('/index.html.br', brotliCompressSync(PAGE));
+  write('/index.html.gz', gzipSync(PAGE));
+  write(STYLES, STYLESHEET);
+  write('/manifest.webmanifest', '{"name":"Vantoro"}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the build');
   t = await startTestApp({ webAppDir: join(dir, 'build') });
 });
@@ -22,6 +44,7 @@ afterAll(async () => {
 });
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
 describe('the web app from the same origin', () => {
   test.each([
@@ -30,19 +53,21 @@ describe('the web app from the same origin', () => {
     ['/c/tok?x=1', html, 200, 'text/html', '<!doctype html>'],
     ['/today', html, 200, 'text/html', '<!doctype html>'],
     ['/auth/reset-password?token=abc', html, 200, 'text/html', '<!doctype html>'],
-    ['/_expo/app.js', {}, 200, 'application/javascript', 'console.log(1)'],
+    [HASHED_JS, {}, 200, 'application/javascript', 'console.log'],
+    ['/manifest.webmanifest', {}, 200, 'application/manifest+json', '{"name"'],
     ['/i/abc123', { accept: 'application/json' }, 404, 'application/json', '{"detail":"Not Found"}'],
     ['/../secret.txt', html, 200, 'text/html', '<!doctype html>'],
     ['/%2e%2e/secret.txt', {}, 404, 'application/json', '{"detail":"Not Found"}'],
+    ['/.build-inputs', {}, 404, 'application/json', '{"detail":"Not Found"}'],
   ])('GET %s (%j) answers %i %s', async (url, headers, status, type, body) => {
-    const res = await t.app.inject({ method: 'GET', url, headers });
+    const res = await get(url, headers);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body.startsWith(body)).toBe(true);
   });
 
   test('an API read asked for as HTML still answers as the API', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/me', headers: html });
+    const res = await get('/me', html);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: 'Not authenticated' });
   });
@@ -50,5 +75,122 @@ describe('the web app from the same origin', () => {
   test('other methods are not served the app', async () => {
     const res = await t.app.inject({ method: 'PUT', url: '/today', headers: html });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('compression', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+  ])('Accept-Encoding %s gets the built %s copy of a script', async (accept, encoding) => {
+    const res = await get(HASHED_JS, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('application/javascript');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(decode[encoding](res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  test.each(['/today', '/index.html'])('the page at %s comes compressed', async (url) => {
+    const res = await get(url, { ...html, 'accept-encoding': 'gzip, br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(PAGE);
+  });
+
+  test.each(['br', 'gzip'])('a file the build left uncompressed is compressed per reply (%s)', async (encoding) => {
+    const res = await get(STYLES, { 'accept-encoding': encoding });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('text/css');
+    expect(decode[encoding](res.rawPayload).toString()).toBe(STYLESHEET);
+  });
+
+  test.each([[{}], [{ 'accept-encoding': 'identity' }]])('%j gets the bytes as they are', async (headers) => {
+    const res = await get(HASHED_JS, headers);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(SCRIPT);
+  });
+
+  test('an API reply is not compressed', async () => {
+    const res = await get('/health', { 'accept-encoding': 'gzip, br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('caching', () => {
+  test.each([
+    [HASHED_JS, 'public, max-age=31536000, immutable'],
+    [HASHED_FONT, 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/page', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await get(url, html);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
+    [HASHED_JS, {}],
+    [HASHED_JS, { 'accept-encoding': 'br' }],
+    ['/today', { ...html, 'accept-encoding': 'gzip' }],
+    ['/manifest.webmanifest', {}],
+    [STYLES, { 'accept-encoding': 'br' }],
+  ])('%s %j has a strong validator that answers 304 when it matches', async (url, headers) => {
+    const first = await get(url, headers);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await get(url, { ...headers, 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers.etag).toBe(etag);
+    const listed = await get(url, { ...headers, 'if-none-match': `"other", W/${etag}` });
+    expect(listed.statusCode).toBe(304);
+    const stale = await get(url, { ...headers, 'if-none-match': '"other"' });
+    expect(stale.statusCode).toBe(200);
+  });
+
+  test('each encoding of a file has a validator of its own', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (e) => (await get(HASHED_JS, { 'accept-encoding': e })).headers.etag),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const crossed = await get(HASHED_JS, { 'accept-encoding': 'gzip', 'if-none-match': String(tags[0]) });
+    expect(crossed.statusCode).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  const csp = async (url: string) => {
+    const res = await get(url, html);
+    return Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+  };
+
+  test.each(['/', '/auth/reset-password?token=abc', HASHED_JS])('%s may not be framed and sends no referrer', async (url) => {
+    const res = await get(url, html);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect((await csp(url))['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  test('the page runs only its own scripts: no inline script, no eval', async () => {
+    const policy = await csp('/');
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'none'"]);
+  });
+
+  test('the page may call the service at its public address', async () => {
+    expect((await csp('/'))['connect-src']).toContain('http://web.test');
+  });
+
+  test('an API reply carries no page policy', async () => {
+    const res = await get('/health');
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -1,4 +1,7 @@
 import { befriend, call, createTestUser, startTestApp, walk, type TestApp, type TestUser } from './helpers';
+import { OPEN_PUBLIC_PER_CREATOR } from '../../src/social/challenge-actions';
+import { PUBLIC_LIST_SIZE } from '../../src/social/challenge-routes';
+import { settleOpen } from '../../src/social/challenges';
 
 // The test clock starts at 2025-06-18 12:00 UTC; every account is on UTC.
 let t: TestApp;
@@ -52,6 +55,8 @@ describe('creating a challenge', () => {
     ['a start 366 days ahead', { start_date: '2026-06-19' }, 'start_date', 'value_error', null],
     ['a start that is no date', { start_date: '2025-02-30' }, 'start_date', 'value_error', null],
     ['a stranger invited', { invite_user_ids: [3] }, 'invite_user_ids', 'value_error', null],
+    ['a name with a lone surrogate', { name: 'Race \ud800' }, 'name', 'string_unicode', null],
+    ['an empty text for the goal', { ...goal, goal: '' }, 'goal', 'int_parsing', null],
   ])('refuses %s', async (_, over, field, type, limits) => {
     const r = await call(t, ann, 'POST', '/challenges', stepsBody(over));
     expect(r.status).toBe(422);
@@ -321,5 +326,41 @@ describe('leaving and deleting', () => {
     expect((await call(t, ann, 'DELETE', `/challenges/${made.id}`)).status).toBe(204);
     expect((await call(t, bob, 'GET', `/challenges/${made.id}`)).status).toBe(404);
     expect((await call(t, bob, 'GET', '/challenges')).body).toEqual([]);
+  });
+});
+
+describe('the public list', () => {
+  test('one person runs a few public challenges at a time', async () => {
+    for (let i = 0; i < OPEN_PUBLIC_PER_CREATOR; i++) await create(ann, { visibility: 'public', duration_days: 1 });
+    const more = await call(t, ann, 'POST', '/challenges', stepsBody({ visibility: 'public' }));
+    expect(more.status).toBe(409);
+    expect((await call(t, ann, 'POST', '/challenges', stepsBody())).status).toBe(201); // private ones are no burden
+    // Once they have ended, new ones may start.
+    t.clock.set('2025-06-19T08:00:00Z');
+    settleOpen(t.ctx.db, t.clock.now());
+    expect(
+      (await call(t, ann, 'POST', '/challenges', stepsBody({ visibility: 'public', start_date: '2025-06-19' }))).status,
+    ).toBe(201);
+  });
+
+  test('is bounded, newest first', async () => {
+    const runners = await Promise.all(Array.from({ length: 18 }, () => createTestUser(t.ctx)));
+    for (const [i, who] of runners.entries()) {
+      for (let j = 0; j < OPEN_PUBLIC_PER_CREATOR; j++) {
+        await create(who, { visibility: 'public', name: `Race ${i}-${j}`, start_date: '2025-06-18' });
+      }
+    }
+    const list = (await call(t, bob, 'GET', '/challenges/public')).body as { id: number }[];
+    expect(list).toHaveLength(PUBLIC_LIST_SIZE);
+    const ids = list.map((c) => c.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
+  test('a quiet race is called off in the background and leaves the list', async () => {
+    await create(ann, { type: 'goal', goal: 20_000, duration_days: undefined, visibility: 'public' });
+    t.clock.set('2025-07-19T10:00:00Z');
+    settleOpen(t.ctx.db, t.clock.now());
+    expect(t.ctx.db.prepare('SELECT final_state FROM challenges').pluck().all()).toEqual(['cancelled']);
+    expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { USERNAME_PATTERN } from '../../src/auth/fields';
 import { loadConfig } from '../../src/config';
 import { seedDemo } from '../../src/seed';
 import { createTestUser, startTestApp, type TestApp } from './helpers';
@@ -38,6 +39,9 @@ describe('demo data', () => {
     const t = await startTestApp({ databasePath: path, dataDir: dir });
     let before: number[] = [];
     try {
+      // Every seeded handle is one the sign-up and profile forms accept.
+      const names = t.ctx.db.prepare('SELECT username FROM users').pluck().all() as string[];
+      expect(names.filter((n) => !USERNAME_PATTERN.test(n))).toEqual([]);
       const maya = await signIn(t, 'maya@example.com');
       const get = async (url: string) => (await t.app.inject({ url, headers: maya })).json();
       const challenges = await get('/challenges');
@@ -57,7 +61,7 @@ describe('demo data', () => {
       const kickoff = challenges.find((c: { name: string }) => c.name === 'Summer Kickoff');
       expect(kickoff.participants).toContainEqual(expect.objectContaining({ username: 'maya', status: 'invited' }));
       expect((await get('/friends/requests')).map((r: { requester_username: string }) => r.requester_username)).toEqual(
-        ['sofia.alv'],
+        ['sofia_alv'],
       );
       expect((await get('/leaderboard?range=week')).rows).toHaveLength(4);
       const feed = await get('/feed?limit=50');

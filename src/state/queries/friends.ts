@@ -1,6 +1,8 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type Services, useServices } from '../services';
+import { LEADERBOARD_KEY } from './leaderboard';
+import { publicUserProvider } from './profile';
 
 export const friendsListProvider = (s: Services) =>
   queryOptions({ queryKey: ['friendsList'], queryFn: () => s.friendsRepo.list() });
@@ -15,4 +17,29 @@ export function useFriendsList() {
 
 export function useFriendRequests() {
   return useQuery(friendRequestsProvider(useServices()));
+}
+
+/** Sends a friend request to a handle given without its "@". */
+export function useSendFriendRequest() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (username: string) => s.friendsRepo.sendRequest(username),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
+  });
+}
+
+/** Ends a friendship: the lists, the person's profile and every period of the leaderboard reload. */
+export function useRemoveFriend() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (userId: number) => s.friendsRepo.remove(userId),
+    onSuccess: (_done, userId) =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
+        queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
+        queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] }),
+      ]),
+  });
 }

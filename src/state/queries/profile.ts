@@ -100,3 +100,13 @@ export function useRemoveAvatar() {
     onSuccess: () => void invalidateAvatarViews(s, queryClient),
   });
 }
+
+/** Replaces the user's invite link; the old one stops working and the link reloads. */
+export function useRegenerateInvite() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => s.meRepo.regenerateInvite(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteProvider(s).queryKey }),
+  });
+}

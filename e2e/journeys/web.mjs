@@ -1,0 +1,151 @@
+// The web build as a browser user meets it: a release bundle that loads once, compressed; Inter
+// from its Latin subsets; keyboard use; what makes it installable.
+import assert from 'node:assert/strict';
+
+const DEMO_EMAIL = 'maya@example.com';
+const DEMO_PASSWORD = 'walk-with-vantoro';
+
+const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
+
+/** The faces the page has fetched: family and the ranges they cover. */
+const loadedFaces = (page) =>
+  page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => ({ family: f.family, range: f.unicodeRange })),
+  );
+const isLatinSubset = (face) => face.range.startsWith('U+0-FF');
+
+export default [
+  {
+    name: 'signing in with Enter loads the page once, from a compressed release bundle',
+    seed: true,
+    async run({ page, base, loads, axe, screenshot }) {
+      const requests = [];
+      page.on('request', (r) => requests.push(r.url()));
+      const scripts = [];
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'script') scripts.push(r);
+      });
+
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      await field(page, 'Email').fill(DEMO_EMAIL);
+      await field(page, 'Email').press('Enter');
+      // Enter in the e-mail field moves on to the password; Enter there signs in.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
+      await page.keyboard.type(DEMO_PASSWORD);
+      await page.keyboard.press('Enter');
+      await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
+      await page.waitForLoadState('networkidle');
+      await screenshot('signed-in-release');
+      assert.equal(loads(), 1, 'the page loaded once from sign-in until the signed-in page settled');
+      await axe('the signed-in shell');
+
+      const me = await page.evaluate(async (base) => {
+        const token = localStorage.getItem('vantoro.secure.auth.access');
+        const res = await fetch(`${base}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+        return res.json();
+      }, base);
+      assert.equal(me.email, DEMO_EMAIL, 'the signed-in session is the demo account');
+
+      assert.ok(scripts.length >= 1);
+      for (const response of scripts) {
+        assert.equal(response.headers()['content-encoding'], 'br', `${response.url()} comes Brotli-compressed`);
+        assert.match(response.headers()['cache-control'], /immutable/);
+        const body = await response.text();
+        // The development runtime and its live-reload client are not in a release bundle.
+        assert.ok(!body.includes('HMRClient'), `${response.url()} holds no live-reload client`);
+      }
+      assert.deepEqual(
+        requests.filter((u) => /\/hot\b|\/message\b|\/symbolicate\b|[?&]dev=true/.test(u)),
+        [],
+        'no request reaches for a development server',
+      );
+    },
+  },
+  {
+    name: 'the sign-in screen: Latin font subsets, names in other scripts, focus rings, Escape',
+    async run({ page, base, axe, screenshot }) {
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await axe('the sign-in screen');
+
+      const faces = await loadedFaces(page);
+      assert.ok(faces.some((f) => f.family === 'Inter_700Bold'), `the title is set in Inter Bold: ${JSON.stringify(faces)}`);
+      assert.ok(faces.every(isLatinSubset), `only Latin subsets load for English text: ${JSON.stringify(faces)}`);
+
+      // A name in Greek or Cyrillic draws from the full face, fetched only now.
+      await field(page, 'Email').fill('Ζωή Ιωάννου Жанна');
+      await page.waitForFunction(() =>
+        [...document.fonts].some((f) => f.family === 'Inter_400Regular' && f.status === 'loaded' && !f.unicodeRange.startsWith('U+0-FF')),
+      );
+      const rendered = await page.evaluate(() => {
+        const input = document.querySelector('input[placeholder="Email"]');
+        return document.fonts.check(`16px ${getComputedStyle(input).fontFamily}`, 'Ζωή Жанна');
+      });
+      assert.ok(rendered, 'the full face covers Greek and Cyrillic');
+      await screenshot('sign-in-other-scripts');
+      await field(page, 'Email').fill('');
+
+      // Keyboard focus shows a ring on inputs and buttons alike.
+      await page.locator('body').click({ position: { x: 5, y: 5 } });
+      const rings = [];
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        rings.push(
+          await page.evaluate(() => {
+            const el = document.activeElement;
+            if (!el || el === document.body) return null;
+            // A text field's ring is drawn on the box around the input.
+            const style = getComputedStyle(el.matches('input, textarea') ? el.parentElement : el);
+            return {
+              what: el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30),
+              ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+            };
+          }),
+        );
+      }
+      const reached = rings.filter(Boolean);
+      assert.ok(reached.some((r) => r.what === 'Email') && reached.some((r) => r.what === 'Sign in'), JSON.stringify(reached));
+      assert.deepEqual(
+        reached.filter((r) => !r.ring),
+        [],
+        'every element the keyboard reaches shows a focus ring',
+      );
+      await field(page, 'Email').focus();
+      await screenshot('sign-in-focus-ring');
+
+      // Escape closes a dialog and leaves the screen as it was.
+      await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.waitFor();
+      await page.keyboard.press('Escape');
+      await chooser.waitFor({ state: 'detached' });
+      await text(page, 'Welcome back').waitFor();
+    },
+  },
+  {
+    name: 'installable: a favicon, app icons and a web manifest',
+    async run({ page, base }) {
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      const head = await page.evaluate(() => ({
+        icons: [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) => l.href),
+        manifest: document.querySelector('link[rel="manifest"]')?.href,
+        themeColor: document.querySelector('meta[name="theme-color"]')?.content,
+      }));
+      assert.ok(head.manifest, 'the page names its manifest');
+      assert.ok(head.themeColor, 'the page names a theme colour');
+      const manifest = await (await fetch(head.manifest)).json();
+      assert.equal(manifest.name, 'Vantoro');
+      assert.ok(manifest.theme_color && manifest.background_color);
+      assert.ok(manifest.icons.some((i) => i.sizes === '512x512' && i.purpose === 'maskable'));
+      for (const href of [...head.icons, ...manifest.icons.map((i) => new URL(i.src, base).href)]) {
+        const res = await fetch(href);
+        assert.equal(res.status, 200, href);
+        assert.match(res.headers.get('content-type'), /^image\//, href);
+      }
+    },
+  },
+];

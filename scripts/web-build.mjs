@@ -1,0 +1,185 @@
+// The web build: a release export of the app, then what the page needs that the bundler does not
+// make: WOFF2 fonts declared in a stylesheet and preloaded, and every text file compressed once at
+// the highest levels, so the service sends the .br and .gz files as they are.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, extname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Inter and Roboto as the app names them; the native builds load the same files by these names. */
+const FONTS = [
+  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
+  { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
+  { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf' },
+  { family: 'Inter_700Bold', file: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf' },
+  { family: 'Roboto_500Medium', file: '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf' },
+];
+
+/** The faces the sign-in screen draws with: fetched with the page, the others only when used. */
+const FIRST_SCREEN_FONTS = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'Roboto_500Medium'];
+
+// Basic Latin and the punctuation English text uses. Text outside it (names in other scripts,
+// accented letters beyond Latin-1) draws from the full face, which the browser fetches only then.
+const LATIN = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+const BEYOND_LATIN = [[0x0100, 0x024f], [0x0259, 0x0259], [0x0300, 0x052f], [0x1e00, 0x1fff], [0x2000, 0x2bff]];
+
+const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
+const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+const shortHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ico', '.ttf', '.txt']);
+
+/**
+ * Builds the web app into `outDir`. `settings` are the build's EXPO_PUBLIC_* values. With `reuse`,
+ * an earlier build into the same folder from the same inputs is kept; `onBuild` is called only
+ * when a build starts. Returns whether it built.
+ */
+export async function buildWeb(
+  outDir,
+  settings,
+  { cwd = root, webFonts = cwd === root, reuse = false, treeShaking = true, onBuild = () => {} } = {},
+) {
+  const inputs = reuse ? inputHash(cwd, { settings, treeShaking }) : null;
+  const stamp = join(outDir, '.build-inputs');
+  if (inputs && existsSync(stamp) && readFileSync(stamp, 'utf8') === inputs) return false;
+  onBuild();
+
+  rmSync(outDir, { recursive: true, force: true });
+  // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+      ...(treeShaking ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
+      ...settings,
+    },
+  });
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+
+  const head = [];
+  if (webFonts) head.push(...(await writeWebFonts(outDir)));
+  head.push(...brandImagePreloads(outDir));
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${head.join('')}</head>`));
+  precompress(outDir);
+  if (inputs) writeFileSync(stamp, inputs);
+  return true;
+}
+
+/** WOFF2 faces (a Latin subset and the full face) and the stylesheet that declares them. */
+async function writeWebFonts(outDir) {
+  const { default: subsetFont } = await import('subset-font');
+  const latinText = String.fromCodePoint(...LATIN.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)));
+  const dir = join(outDir, 'fonts');
+  mkdirSync(dir, { recursive: true });
+  const rules = [];
+  const preloads = [];
+  for (const { family, file } of FONTS) {
+    const ttf = readFileSync(join(root, 'node_modules', file));
+    const full = await subsetFont(ttf, undefined, { keepAllGlyphs: true, targetFormat: 'woff2' });
+    const latin = await subsetFont(ttf, latinText, { targetFormat: 'woff2' });
+    const fullName = `${family}-full.${shortHash(full)}.woff2`;
+    const latinName = `${family}-latin.${shortHash(latin)}.woff2`;
+    writeFileSync(join(dir, fullName), full);
+    writeFileSync(join(dir, latinName), latin);
+    // Of faces whose ranges overlap, the one declared last is tried first: Latin wins for Latin text.
+    // `block`: text waits briefly for its face instead of flashing in a fallback one.
+    for (const [name, ranges] of [
+      [fullName, BEYOND_LATIN],
+      [latinName, LATIN],
+    ]) {
+      rules.push(
+        `@font-face{font-family:${family};src:url(/fonts/${name}) format("woff2");font-display:block;unicode-range:${unicodeRange(ranges)}}`,
+      );
+    }
+    if (FIRST_SCREEN_FONTS.includes(family)) {
+      preloads.push(`<link rel="preload" href="/fonts/${latinName}" as="font" type="font/woff2" crossorigin>`);
+    }
+  }
+  const css = rules.join('\n') + '\n';
+  const cssName = `fonts.${shortHash(css)}.css`;
+  writeFileSync(join(dir, cssName), css);
+  return [...preloads, `<link rel="stylesheet" href="/fonts/${cssName}">`];
+}
+
+/** The brand images of the first screen, fetched while the script is still loading. */
+function brandImagePreloads(outDir) {
+  return listFiles(outDir)
+    .filter((f) => f.startsWith('assets/assets/brand/') && f.endsWith('.png') && !/@\dx\./.test(f))
+    .map((f) => `<link rel="preload" href="/${f}" as="image">`);
+}
+
+function precompress(outDir) {
+  for (const file of listFiles(outDir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const path = join(outDir, file);
+    const data = readFileSync(path);
+    if (data.length < 1024) continue;
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(data, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    );
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
+function listFiles(dir) {
+  const files = [];
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const path = join(d, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else files.push(relative(dir, path).split(sep).join('/'));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return files.sort();
+}
+
+/** A hash of everything a build reads: sources, assets, config, the lock file and the settings. */
+function inputHash(cwd, options) {
+  const hash = createHash('sha256').update(JSON.stringify(options));
+  const add = (path) => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const file of listFiles(path)) {
+        if (/\.test\.[jt]sx?$/.test(file)) continue;
+        hash.update(`\0${relative(cwd, join(path, file))}\0`).update(readFileSync(join(path, file)));
+      }
+    } else {
+      hash.update(`\0${relative(cwd, path)}\0`).update(readFileSync(path));
+    }
+  };
+  for (const name of ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json']) {
+    add(join(cwd, name));
+  }
+  add(fileURLToPath(import.meta.url));
+  return hash.digest('hex');
+}

@@ -1,0 +1,95 @@
+import { StackActions } from '@react-navigation/native';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { InviteLinkService, type InviteLinkHooks } from '@/services/link-services';
+import type { ParsedInviteKind } from '@/services/link-parsers';
+import {
+  CHALLENGE_KEY,
+  CHALLENGE_LEADERBOARD_KEY,
+  challengesListProvider,
+  publicChallengesProvider,
+} from '@/state/queries/challenges';
+import { friendRequestsProvider, friendsListProvider } from '@/state/queries/friends';
+import { LEADERBOARD_KEY } from '@/state/queries/leaderboard';
+import { useServices, type Services } from '@/state/services';
+import { confirmAdaptive } from '@/utils/adaptive-dialog';
+
+import { navigatorKey, rootHandles, whenNavigatorReady } from './root-handles';
+
+const CONFIRMATIONS: Record<ParsedInviteKind, { title: string; body: string; confirmLabel: string }> = {
+  friend: {
+    title: 'Accept friend invite?',
+    body: "This link adds its sender as a friend — you will see each other's activity.",
+    confirmLabel: 'Add friend',
+  },
+  challenge: {
+    title: 'Join this challenge?',
+    body: 'This link signs you up for a challenge.',
+    confirmLabel: 'Join',
+  },
+};
+
+/**
+ * What an accepted invite does in the app: asks first, then refreshes what the invite changed in
+ * the user's cache, says what happened and opens the challenge. A message or a page is skipped
+ * when no host or navigator is live; the invalidations happen regardless.
+ */
+export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHooks {
+  const show = (text: string) => rootHandles.messenger?.show(text);
+  const openChallenge = (challengeId: number) => {
+    if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('ChallengeDetail', { challengeId }));
+  };
+  const refreshChallenge = (challengeId: number) => {
+    void client.invalidateQueries({ queryKey: challengesListProvider(s).queryKey });
+    void client.invalidateQueries({ queryKey: [CHALLENGE_KEY, challengeId] });
+    void client.invalidateQueries({ queryKey: [CHALLENGE_LEADERBOARD_KEY, challengeId] });
+  };
+  return {
+    readFriendsRepo: () => s.friendsRepo,
+    readChallengesRepo: () => s.challengesRepo,
+    confirmInvite: async (kind) => {
+      // A link that launched the app arrives while the first page is still being made.
+      await whenNavigatorReady();
+      return confirmAdaptive(CONFIRMATIONS[kind]);
+    },
+    onFriendAccepted: (accept) => {
+      void client.invalidateQueries({ queryKey: friendsListProvider(s).queryKey });
+      void client.invalidateQueries({ queryKey: friendRequestsProvider(s).queryKey });
+      void client.invalidateQueries({ queryKey: [LEADERBOARD_KEY] });
+      show(
+        accept.alreadyFriends
+          ? `You're already friends with ${accept.displayName}.`
+          : `You're now friends with ${accept.displayName}.`,
+      );
+    },
+    onChallengeJoined: (challengeId, name, alreadyMember) => {
+      refreshChallenge(challengeId);
+      void client.invalidateQueries({ queryKey: publicChallengesProvider(s).queryKey });
+      show(alreadyMember ? `You're already in "${name}".` : `Joined "${name}".`);
+      openChallenge(challengeId);
+    },
+    onChallengeEnded: (challengeId, name) => {
+      refreshChallenge(challengeId);
+      show(`"${name}" has ended.`);
+      openChallenge(challengeId);
+    },
+    onError: show,
+  };
+}
+
+/**
+ * Friend and challenge invites, served while this signed-in tree is mounted: one listener per
+ * signed-in user, offered the launching link again at each sign-in (links already handled in this
+ * process are skipped). Links that arrive while nobody is signed in are not handled.
+ */
+export function InviteLinks() {
+  const s = useServices();
+  const client = useQueryClient();
+  useEffect(() => {
+    const service = new InviteLinkService(s.platform.appLinks, inviteLinkHooks(s, client));
+    void service.start();
+    return () => void service.stop();
+  }, [s, client]);
+  return null;
+}

@@ -1,0 +1,127 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { Challenge } from '@/models/challenge';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { challengeDaysLeftLabel } from '@/utils/challenge-time';
+import { formatNumber } from '@/utils/format-number';
+
+import {
+  cardFraction,
+  joinedCount,
+  leaderMax,
+  myParticipant,
+  progressDenominator,
+  stateColorRole,
+  typeLabel,
+} from './challenge-card-rules';
+import { useRootNavigation } from './use-root-navigation';
+
+export const CHALLENGE_CARD_WIDTH = 240;
+
+/** The pill behind a completed challenge's state: coral to magenta to violet, corner to corner. */
+export const COMPLETED_GRADIENT = ['#F97362', '#E05BFB', '#8A4FFF'] as const;
+const COMPLETED_GRADIENT_OPACITY = 0xd9 / 0xff;
+
+/** The state as a pill: the completed gradient with white text, or the state colour on its tint. */
+export function StatePill({ state }: { readonly state: string }) {
+  const colors = useAppColors();
+  const label = state.toUpperCase();
+  if (state === 'completed') {
+    return (
+      <View style={styles.pill}>
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id="completedPill" x1="0" y1="0" x2="1" y2="1">
+              {COMPLETED_GRADIENT.map((color, i) => (
+                <Stop key={color} offset={i / 2} stopColor={color} stopOpacity={COMPLETED_GRADIENT_OPACITY} />
+              ))}
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill="url(#completedPill)" />
+        </Svg>
+        <Text style={[styles.pillText, { color: '#ffffff' }]}>{label}</Text>
+      </View>
+    );
+  }
+  const role = stateColorRole(state);
+  return (
+    <View style={[styles.pill, { backgroundColor: cssColor(withOpacity(colors.argb[role], 0.13)) }]}>
+      <Text style={[styles.pillText, { color: colors[role] }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** One of the user's challenges as a card; tapping it opens the challenge. */
+export const ChallengeCard = memo(function ChallengeCard({
+  challenge,
+  myId,
+}: {
+  readonly challenge: Challenge;
+  readonly myId: number;
+}) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const progress = myParticipant(challenge, myId)?.progress ?? 0;
+  const leader = leaderMax(challenge);
+  const fraction = cardFraction(challenge, myId);
+  const daysLeft = challengeDaysLeftLabel(challenge);
+  const joined = `${joinedCount(challenge)} joined`;
+  const denominator = progressDenominator(challenge, leader);
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
+      accessibilityRole="button"
+      accessibilityLabel={`${challenge.name}, ${challenge.state}, ${daysLeft}, ${formatNumber(progress)} ${denominator}, ${joined}`}
+      style={[styles.card, { backgroundColor: colors.card }]}
+      testID={`challenge-card-${challenge.id}`}
+    >
+      <View style={styles.row}>
+        <StatePill state={challenge.state} />
+        <Text style={[styles.type, { color: colors.textSecondary }]}>{typeLabel(challenge.type)}</Text>
+      </View>
+      <View>
+        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
+          {challenge.name}
+        </Text>
+        <Text style={[styles.small, { color: colors.textSecondary }]}>{daysLeft}</Text>
+      </View>
+      {challenge.type === 'goal' ? (
+        <View style={[styles.track, { backgroundColor: colors.hairline }]} testID="challenge-card-bar">
+          <View style={[styles.bar, { backgroundColor: colors.accent, width: `${fraction * 100}%` }]} />
+        </View>
+      ) : null}
+      <View style={[styles.row, styles.bottom]}>
+        <View style={styles.shrink}>
+          <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(progress)}</Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+            {denominator}
+          </Text>
+        </View>
+        <Text style={[styles.small, { color: colors.textSecondary }]}>{joined}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    width: CHALLENGE_CARD_WIDTH,
+    height: '100%',
+    borderRadius: 16,
+    padding: 14,
+    justifyContent: 'space-between',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bottom: { alignItems: 'flex-end' },
+  shrink: { flexShrink: 1 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, overflow: 'hidden' },
+  pillText: { fontFamily: fontFamilies.bold, fontSize: 10, lineHeight: 13, letterSpacing: 0.6 },
+  type: { fontFamily: fontFamilies.semibold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
+  name: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 21 },
+  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3 },
+  progress: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 27, fontVariant: ['tabular-nums'] },
+});

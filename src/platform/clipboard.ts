@@ -1,0 +1,4 @@
+/** The platform clipboard, for plain text. */
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
