@@ -18,6 +18,14 @@ jest.mock('@/screens/challenges/ChallengesScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ChallengesScreen: () => <MockText>Challenges</MockText> };
 });
+jest.mock('@/screens/friends/FriendsScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { FriendsScreen: () => <MockText>Friends</MockText> };
+});
+jest.mock('@/screens/profile/ProfileScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ProfileScreen: () => <MockText>Profile</MockText> };
+});
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 30 } };
 
