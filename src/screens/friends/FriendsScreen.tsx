@@ -143,6 +143,7 @@ function Segment({ label, selected, onPress }: { label: string; selected: boolea
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.segment, selected && { backgroundColor: colors.accent }]}
     >
       <Text style={[styles.segmentLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
@@ -157,6 +158,7 @@ function PeriodChip({ label, selected, onPress }: { label: string; selected: boo
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.chip, { backgroundColor: selected ? colors.accent : colors.card }]}
     >
       <Text style={[styles.chipLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
@@ -166,7 +168,7 @@ function PeriodChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
+  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1 },
   title: { ...typeScale.headlineMedium, fontFamily: fontFamilies.bold },
