@@ -53,7 +53,14 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible={current !== undefined} transparent animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      visible={current !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      // On the web the modal itself is the dialog element; it is named by the question.
+      {...{ 'aria-label': current?.title }}
+    >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
   );
@@ -80,10 +87,7 @@ function ConfirmDialog({
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        role="alertdialog"
-        aria-label={request.title}
         accessibilityViewIsModal
-        aria-modal
       >
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
