@@ -16,7 +16,7 @@ import { readDisplayName, readEmail, readPassword, readUsername, USERNAME_PATTER
 import type { GoogleIdentity } from '../auth/google';
 import { authenticate, requireAccount, requireUser } from '../auth/guard';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { resetPassword, sendResetLink } from '../auth/password-reset';
+import { resetLinkUser, resetPassword, sendResetLink } from '../auth/password-reset';
 import { CODE_MINUTES, consumeRegisterCode, issueRegisterCode } from '../auth/registration';
 import { revokeByRefreshToken, rotateSession, startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
@@ -184,6 +184,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const token = f.string('token', { blankIsMissing: true, maxLength: 512 });
       const password = readPassword(f);
       f.done();
+      resetLinkUser(ctx, token); // only an open link is worth a password hash
       resetPassword(ctx, token, await hashPassword(password!));
       return { ok: true };
     },
