@@ -7,7 +7,7 @@ import { type Db, sql } from '../db';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
-import { settleAfterSteps, settleOpen } from './challenges';
+import { settleAfterSteps, settleDue } from './challenges';
 import { recordEvent } from './feed';
 import feedRoutes from './feed-routes';
 import { milestonesOfUpload, STREAK_MILESTONES } from './feed-rules';
@@ -88,7 +88,7 @@ const socialRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const sweep = setInterval(() => {
     try {
-      settleOpen(ctx.db, ctx.now());
+      settleDue(ctx.db, ctx.now());
     } catch (error) {
       app.log.error({ err: error }, 'settling challenges failed');
     }
