@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type Services, useServices } from '../services';
 
@@ -48,4 +48,22 @@ export function useChallengeLeaderboard(challengeId: number) {
 
 export function useChallengeReactions(challengeId: number) {
   return useQuery(challengeReactionsProvider(useServices(), challengeId));
+}
+
+/** Answers an invitation to a challenge; the user's challenges reload. */
+function useAnswerChallengeInvite(answer: (s: Services, challengeId: number) => Promise<unknown>) {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => answer(s, challengeId),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
+  });
+}
+
+export function useAcceptChallengeInvite() {
+  return useAnswerChallengeInvite((s, id) => s.challengesRepo.accept(id));
+}
+
+export function useDeclineChallengeInvite() {
+  return useAnswerChallengeInvite((s, id) => s.challengesRepo.decline(id));
 }
