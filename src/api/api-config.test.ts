@@ -22,10 +22,13 @@ describe('ApiConfig.baseUrl', () => {
     const release = (url: string) =>
       new ApiConfig({ configuredUrl: url, productionUrl: 'https://prod', release: true, allowLoopbackHttp: true });
 
-    test.each(['http://127.0.0.1:8787', 'http://localhost:8787', 'http://127.0.0.1', 'http://localhost/', 'https://api.example.test'])(
-      'accepts %s unchanged',
-      (url) => expect(release(url).baseUrl).toBe(url),
-    );
+    test.each([
+      'http://127.0.0.1:8787',
+      'http://localhost:8787',
+      'http://127.0.0.1',
+      'http://localhost/',
+      'https://api.example.test',
+    ])('accepts %s unchanged', (url) => expect(release(url).baseUrl).toBe(url));
 
     test.each([
       'http://10.0.2.2:8000',

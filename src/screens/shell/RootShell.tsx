@@ -2,13 +2,14 @@ import { type ComponentType, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TodayScreen } from '@/screens/today/TodayScreen';
 import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
 import { TabPlaceholder } from './TabPlaceholder';
 
-const TodayTab = () => <TabPlaceholder title="Today" />;
+const TodayTab = TodayScreen;
 const ChallengesTab = () => <TabPlaceholder title="Challenges" />;
 const FriendsTab = () => <TabPlaceholder title="Friends" />;
 const ProfileTab = () => <TabPlaceholder title="Profile" />;

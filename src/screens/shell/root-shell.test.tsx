@@ -1,7 +1,10 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createQueryClient } from '@/state/query-client';
 import { ServicesProvider } from '@/state/services';
 import { createTestServices } from '@/state/test-services';
 
@@ -14,7 +17,11 @@ function setup() {
   render(
     <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <RootShell />
+        <QueryClientProvider client={createQueryClient()}>
+          <NavigationContainer>
+            <RootShell />
+          </NavigationContainer>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </ServicesProvider>,
   );
