@@ -18,7 +18,6 @@ async function signIn(page, base, email, password) {
   await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
 }
 
-
 /** Signs in through the service, for comparing what a page shows with what the service answers. */
 async function serviceSession(api, email, password) {
   const res = await api('/auth/login', { method: 'POST', body: { email, password } });
@@ -44,7 +43,18 @@ async function openMyChallenge(page, id, name) {
   await visible(page.getByRole('header', { name })).waitFor();
 }
 
+async function debugAxe(page) {
+  const out = await page.evaluate(async () => {
+    const r = await window.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id + ' ' + v.nodes.map((n) => n.html.slice(0, 300)).join('\n'));
+  });
+  console.log(out.join('\n'));
+}
+
 async function shoot(h, name) {
+  await h.checkA11y('warm').catch(() => debugAxe(h.page));
   await h.page.setViewportSize(PHONE);
   await h.screenshot(`${name}-phone`);
   await h.page.setViewportSize(DESKTOP);
