@@ -131,6 +131,7 @@ export function ModalSheet({
           <Pressable
             style={[styles.fill, styles.noOutline]}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
             testID="sheet-backdrop"
@@ -141,6 +142,7 @@ export function ModalSheet({
             styles.sheet,
             { height: sheetHeight, backgroundColor: colors.sheet, transform: [{ translateY: offset }] },
           ]}
+          role="dialog"
           accessibilityViewIsModal
           aria-modal
           accessibilityLabel={accessibilityLabel}

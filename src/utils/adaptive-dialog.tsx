@@ -72,6 +72,7 @@ function ConfirmDialog({
       <Pressable
         style={[StyleSheet.absoluteFill, styles.noOutline]}
         onPress={() => onAnswer(false)}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
         // Taps only: focus belongs to the dialog's buttons.
         focusable={false}
@@ -79,7 +80,8 @@ function ConfirmDialog({
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        accessibilityRole="alert"
+        role="alertdialog"
+        aria-label={request.title}
         accessibilityViewIsModal
         aria-modal
       >

@@ -6,16 +6,16 @@ import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { ChallengesScreen } from '@/screens/challenges/ChallengesScreen';
+import { FriendsScreen } from '@/screens/friends/FriendsScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const TodayTab = () => <TabPlaceholder title="Today" />;
-const FriendsTab = () => <TabPlaceholder title="Friends" />;
-const ProfileTab = () => <TabPlaceholder title="Profile" />;
 
 /** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
-export const TAB_SCREENS: readonly ComponentType[] = [TodayTab, ChallengesScreen, FriendsTab, ProfileTab];
+export const TAB_SCREENS: readonly ComponentType[] = [TodayTab, ChallengesScreen, FriendsScreen, ProfileScreen];
 
 /**
  * The signed-in shell. All four screens are mounted once and stay mounted, so each keeps its scroll

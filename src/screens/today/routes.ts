@@ -1,4 +1,4 @@
-import type { SignedInRoute } from '../signed-in-routes';
+import { lazyPage, type SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Today tab pushed on the root stack, with their params. */
 export type TodayStackParamList = {
@@ -6,4 +6,17 @@ export type TodayStackParamList = {
   FriendsToday: undefined;
 };
 
-export const TODAY_ROUTES: readonly SignedInRoute[] = [];
+export const TODAY_ROUTES: readonly SignedInRoute[] = [
+  {
+    name: 'FriendsActivity',
+    path: 'activity',
+    component: lazyPage(() => import('./FriendsActivityScreen').then((m) => m.FriendsActivityScreen)),
+    title: 'Activity',
+  },
+  {
+    name: 'FriendsToday',
+    path: 'friends-today',
+    component: lazyPage(() => import('./FriendsTodayScreen').then((m) => m.FriendsTodayScreen)),
+    title: 'Friends Today',
+  },
+];

@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FeedEvent } from '@/models/feed-event';
+import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+
+import { Avatar } from './Avatar';
+import { feedHeadline, pillAge, podiumChallengeId } from './feed-rules';
+import { useRootNavigation } from './use-root-navigation';
+
+/** One event as a compact card of the recent-activity strip. */
+export const FeedPillCard = memo(function FeedPillCard({
+  event,
+  width,
+}: {
+  readonly event: FeedEvent;
+  readonly width: number;
+}) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const who = event.subjects[0];
+  const headline = feedHeadline(event, true) ?? '';
+  const age = pillAge(event.createdAt);
+  const onPress = () => {
+    const challengeId = event.type === 'public_challenge_podium' ? podiumChallengeId(event) : null;
+    if (challengeId !== null) navigation.navigate('ChallengeDetail', { challengeId });
+    else navigation.navigate('FriendsActivity');
+  };
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${headline}, ${age}`}
+      style={[styles.card, { width, backgroundColor: colors.card }]}
+      testID={`feed-pill-${event.id}`}
+    >
+      <Avatar
+        name={who?.displayName ?? '?'}
+        size={36}
+        color={colorFromHex(colors, who?.avatarColor, who?.username ?? `podium-${event.refId ?? event.id}`)}
+        avatarUrl={who?.avatarUrl}
+      />
+      <View style={styles.text}>
+        <Text style={[styles.headline, { color: colors.textPrimary }]} numberOfLines={2}>
+          {headline}
+        </Text>
+        <Text style={[styles.age, { color: colors.textSecondary }]}>{age}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    height: '100%',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  text: { flex: 1 },
+  headline: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 17 },
+  age: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
+});

@@ -1,0 +1,56 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { friendsFeedProvider, useFriendsFeed } from '@/state/queries/feed';
+import { useServices, useSession } from '@/state/services';
+import { fontFamilies, useAppColors } from '@/theme';
+
+import { isOwnOnlyEvent } from './feed-rules';
+import { FeedItemCard } from './FeedItemCard';
+import { CentredSpinner, LoadFailed } from './load-states';
+import { RefreshableScrollView } from './RefreshableScrollView';
+
+/** The friends feed as full cards, with pull-to-refresh. */
+export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {
+  const colors = useAppColors();
+  const s = useServices();
+  const queryClient = useQueryClient();
+  const myId = useSession().user?.id ?? -1;
+  const feed = useFriendsFeed();
+  const onRefresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: friendsFeedProvider(s).queryKey }),
+    [queryClient, s],
+  );
+
+  let body;
+  if (feed.isPending) body = <CentredSpinner />;
+  else if (feed.isError) body = <LoadFailed error={feed.error} />;
+  else {
+    const rows = feed.data.rows.filter((e) => !isOwnOnlyEvent(e, myId));
+    body =
+      rows.length === 0 ? (
+        <View style={[styles.empty, { backgroundColor: colors.card }]}>
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+            Nothing here yet — milestones from your friends will show up.
+          </Text>
+        </View>
+      ) : (
+        rows.map((event) => <FeedItemCard key={event.id} event={event} myId={myId} />)
+      );
+  }
+  return (
+    <RefreshableScrollView
+      onRefresh={onRefresh}
+      contentContainerStyle={[styles.list, { paddingBottom: 24 + bottomInset }]}
+    >
+      {body}
+    </RefreshableScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10 },
+  empty: { borderRadius: 16, padding: 16 },
+  emptyText: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+});
