@@ -300,6 +300,8 @@ function LeaderboardLine({
       ? cssColor(withOpacity(colors.argb.accent, 0.07))
       : 'transparent';
   const name = isMe ? 'You' : row.displayName;
+  // The grey reads too faintly on a medal's tint; a stronger one keeps 4.5:1.
+  const handleColor = medal ? cssColor(withOpacity(colors.argb.textPrimary, 0.75)) : colors.textSecondary;
   const goal = challenge.type === 'goal';
 
   const body = (
@@ -316,13 +318,13 @@ function LeaderboardLine({
           <Text style={[styles.lineName, { color: colors.textPrimary }]} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.handle, { color: colors.textSecondary }]} numberOfLines={1}>
+          <Text style={[styles.handle, { color: handleColor }]} numberOfLines={1}>
             @{row.username}
           </Text>
         </View>
         <View style={styles.score}>
           <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
-          {goal ? <Text style={[styles.handle, { color: colors.textSecondary }]}>{percent(fraction)}%</Text> : null}
+          {goal ? <Text style={[styles.handle, { color: handleColor }]}>{percent(fraction)}%</Text> : null}
         </View>
       </View>
       {goal ? (
