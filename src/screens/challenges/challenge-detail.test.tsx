@@ -193,6 +193,52 @@ describe('inviting', () => {
   });
 });
 
+describe('the invite link', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the creator shares, regenerates after asking, and then copies the new link', async () => {
+    const c = challenge({ creatorId: ME, participants: [participant(ME)], inviteUrl: 'https://vantoro.app/c/old' });
+    const regenerateInviteLink = jest.fn(async () => ({ token: 'new', url: 'https://vantoro.app/c/new' }));
+    const view = openDetail(c, { challengesRepo: { regenerateInviteLink }, friendsRepo: { list: async () => [] } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Invite friends' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() =>
+      expect(view.services.platform.share).toMatchObject({
+        shared: [{ text: 'https://vantoro.app/c/old', subject: 'Join "March Madness" on Vantoro' }],
+      }),
+    );
+    expect(screen.getByText('OR')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate (invalidates current link)' }));
+    expect(await screen.findByText('Regenerate link?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    expect(await screen.findByText('https://vantoro.app/c/new')).toBeOnTheScreen();
+    expect(regenerateInviteLink).toHaveBeenCalledWith(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(await screen.findByText('Link copied to clipboard')).toBeOnTheScreen();
+    expect(view.services.platform.clipboard).toMatchObject({ text: 'https://vantoro.app/c/new' });
+  });
+
+  test('a member gets the share-only form; without a link the creator gets only the picker', async () => {
+    openDetail(member({ inviteUrl: 'https://vantoro.app/c/x' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Invite friends' }));
+    expect(await screen.findByText('Share invite link')).toBeOnTheScreen();
+    expect(screen.getByText('https://vantoro.app/c/x')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Regenerate (invalidates current link)' })).toBeNull();
+    expect(screen.queryByText('Pick friends to invite directly')).toBeNull();
+  });
+
+  test('a creator without a link sees no link block and no divider', async () => {
+    openDetail(challenge({ creatorId: ME, participants: [participant(ME)] }), {
+      friendsRepo: { list: async () => [] },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Invite friends' }));
+    expect(await screen.findByText('Pick friends to invite directly')).toBeOnTheScreen();
+    expect(screen.queryByText('OR')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+  });
+});
+
 describe('the time-remaining card', () => {
   afterEach(() => jest.useRealTimers());
 
