@@ -127,9 +127,11 @@ function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboa
       {pairs.map((pair, p) => (
         <View key={pair[0].userId} style={styles.gridRow}>
           {pair.map((row, i) => (
-            <FriendCard key={row.userId} row={row} rank={p * 2 + i + 1} />
+            <View key={row.userId} style={styles.cell}>
+              <FriendCard row={row} rank={p * 2 + i + 1} />
+            </View>
           ))}
-          {pair.length === 1 ? <View style={styles.fill} /> : null}
+          {pair.length === 1 ? <View style={styles.cell} /> : null}
         </View>
       ))}
     </View>
@@ -186,6 +188,8 @@ const styles = StyleSheet.create({
   noticeText: { ...typeScale.bodyMedium, textAlign: 'center' },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
+  // Equal halves whatever the cards hold.
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   // The list pads itself.
   activity: { height: 600, marginHorizontal: -16 },
 });
