@@ -120,7 +120,15 @@ export function ModalSheet({
   });
 
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      // On the web the modal itself is the dialog element; it carries the sheet's name.
+      {...{ 'aria-label': accessibilityLabel }}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
           style={[
@@ -131,6 +139,7 @@ export function ModalSheet({
           <Pressable
             style={[styles.fill, styles.noOutline]}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
             testID="sheet-backdrop"
@@ -142,7 +151,6 @@ export function ModalSheet({
             { height: sheetHeight, backgroundColor: colors.sheet, transform: [{ translateY: offset }] },
           ]}
           accessibilityViewIsModal
-          aria-modal
           accessibilityLabel={accessibilityLabel}
         >
           <View style={styles.grabberArea} {...pan.panHandlers} testID="sheet-grabber">
