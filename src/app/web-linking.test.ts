@@ -14,8 +14,13 @@ const pathFromState = (routes: { name: string; params?: object }[]) =>
   linking.getPathFromState!({ index: routes.length - 1, routes } as PartialState<NavigationState>, options);
 const routeNames = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
 
-/** Params a route's path needs, for the round trip. */
-const SAMPLE_PARAMS: Record<string, object> = { ChallengeDetail: { challengeId: 42 } };
+/** Params a route's path needs, for the round trip: 42 for each `:param` it names. */
+const SAMPLE_PARAMS: Record<string, object> = Object.fromEntries(
+  ROUTES.flatMap((r) => {
+    const names = [...r.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
+    return names.length ? [[r.name, Object.fromEntries(names.map((n) => [n, 42]))]] : [];
+  }),
+);
 
 describe('every page has an address of its own', () => {
   test('each route declares a path, and no two share one', () => {
