@@ -315,6 +315,13 @@ export default [
         assert.equal(await text(page, hidden).count(), 0, `${hidden} is not shown`);
       }
       await shots(page, screenshot, 'private-profile-dark');
+
+      // The page has an address of its own; opened from it, it shows the same.
+      assert.equal(new URL(page.url()).pathname, `/users/${piaApi.user.id}`);
+      await page.reload();
+      await text(page, '@pia_l').waitFor({ timeout: 15_000 });
+      await text(page, 'Private profile').waitFor();
+      assert.equal(await text(page, 'Total Steps').count(), 0);
     },
   },
   {
