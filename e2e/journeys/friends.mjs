@@ -239,8 +239,9 @@ export default [
       await signIn(page, base, demo.email, demo.password);
       await openFriendsTab(page);
       await button(page, 'Add friend').click();
+      // The keyboard's send action submits.
       await page.getByLabel('Username', { exact: true }).filter({ visible: true }).fill('@nora_v');
-      await button(page, 'Send Request').click();
+      await page.getByLabel('Username', { exact: true }).filter({ visible: true }).press('Enter');
       await text(page, 'Friend request sent to @nora_v').waitFor();
       await screenshot('add-friend-sent');
 
