@@ -1,7 +1,37 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings. API_BASE_URL is inlined into the bundle as EXPO_PUBLIC_API_BASE_URL; when it is
-// not set, the app talks to the production service named by EXPO_PUBLIC_PRODUCTION_API_BASE_URL.
+// Build settings, read from the environment of the build:
+// - API_BASE_URL (or EXPO_PUBLIC_API_BASE_URL): the service's address, inlined into the bundle
+//   (babel.config.js); when neither is set, the production service's
+//   (EXPO_PUBLIC_PRODUCTION_API_BASE_URL). A release build accepts only https.
+// - LINK_HOST: the web host whose /i/… and /c/… links open the app (verified app links on Android,
+//   associated domains on iOS).
+// - EXPO_PUBLIC_WIDGET_APP_GROUP: the app group shared with the home-screen widget.
+// - GOOGLE_IOS_CLIENT_ID (or EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID): the iOS OAuth client; its reversed
+//   form is the URL scheme Google's sign-in returns to.
+const env = process.env;
+const linkHost = env.LINK_HOST || 'vantoro.app';
+const widgetAppGroup = env.EXPO_PUBLIC_WIDGET_APP_GROUP || 'group.app.vantoro';
+const googleIosClientId = env.GOOGLE_IOS_CLIENT_ID || env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID || '';
+// Google's plugin needs a scheme even for builds without an iOS client (they never offer Google).
+const googleIosUrlScheme = `com.googleusercontent.apps.${
+  googleIosClientId.replace(/\.apps\.googleusercontent\.com$/, '') || 'unconfigured'
+}`;
+
+/** The Health Connect records the app reads: steps, distance and active energy. */
+const HEALTH_READ_PERMISSIONS = [
+  'android.permission.health.READ_STEPS',
+  'android.permission.health.READ_DISTANCE',
+  'android.permission.health.READ_ACTIVE_CALORIES_BURNED',
+];
+
+const inviteLinkFilter = {
+  action: 'VIEW',
+  autoVerify: true,
+  category: ['BROWSABLE', 'DEFAULT'],
+  data: ['/i/', '/c/'].map((pathPrefix) => ({ scheme: 'https', host: linkHost, pathPrefix })),
+};
+
 const config: ExpoConfig = {
   name: 'Vantoro',
   slug: 'vantoro',
@@ -10,12 +40,34 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'ios', 'web'],
-  ios: { bundleIdentifier: 'app.vantoro' },
-  android: { package: 'app.vantoro' },
-  web: { bundler: 'metro', output: 'single' },
-  extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? process.env.API_BASE_URL ?? null,
+  ios: {
+    bundleIdentifier: 'app.vantoro',
+    associatedDomains: [`applinks:${linkHost}`],
+    entitlements: { 'com.apple.security.application-groups': [widgetAppGroup] },
   },
+  android: {
+    package: 'app.vantoro',
+    permissions: ['android.permission.ACTIVITY_RECOGNITION', ...HEALTH_READ_PERMISSIONS],
+    // Added by libraries for features the app does not use (recording video, drawing over apps).
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
+    intentFilters: [inviteLinkFilter],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    // Health Connect needs Android 8 (API 26); its plugin registers the permission rationale.
+    ['expo-build-properties', { android: { minSdkVersion: 26 } }],
+    'react-native-health-connect',
+    ['expo-notifications', { defaultChannel: 'default' }],
+    ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Vantoro uses your photos to set your profile picture.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+  ],
 };
 
 export default config;

@@ -1,27 +1,17 @@
 // What the browser loads before the sign-in screen is visible, and how long that takes, beside the
-// same figures for a one-screen Expo web app built with the same toolchain in the same run.
-// Both are release builds; no request reaches a service (a fresh browser has no session).
-import { createServer } from 'node:http';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-  existsSync,
-  statSync,
-} from 'node:fs';
+// same figures for a one-screen Expo web app built with the same toolchain in the same run. Both
+// are release builds served by the local service as it serves the demo (precompressed, Brotli to
+// Chromium); no API request is made (a fresh browser has no session).
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
-import { Buffer } from 'node:buffer';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
 await ensureDeps();
-const { buildWeb, chromiumArgs, findChromium, root } = await import('../e2e/harness.mjs');
+const { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } = await import('../e2e/harness.mjs');
 
 const RUNS = 5;
 const out = join(root, 'test-results', 'bench-web');
@@ -56,68 +46,83 @@ registerRootComponent(App);
 
 console.log('building both web apps (release)...');
 const appDir = join(out, 'app');
-buildWeb(appDir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.invalid' }, { dev: false });
+await buildWeb(appDir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.invalid' });
 const minimalDir = join(out, 'minimal');
-buildWeb(minimalDir, {}, { dev: false, cwd: minimalProject });
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'application/javascript',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-};
-function serve(dir) {
-  const base = resolve(dir);
-  const server = createServer((req, res) => {
-    let file = resolve(base, '.' + decodeURIComponent(req.url.split('?')[0]));
-    if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` })),
-  );
-}
+await buildWeb(minimalDir, {}, { cwd: minimalProject });
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 
-async function measure(dir, visibleText) {
-  const { server, url } = await serve(dir);
+const KINDS = ['document', 'script', 'stylesheet', 'font', 'image'];
+
+async function measure(name, dir, visibleText) {
+  const server = await startServer({
+    port: await freePort(),
+    databasePath: join(out, `${name}.sqlite`),
+    webAppDir: dir,
+  });
   const times = [];
-  let raw = 0;
-  let gzip = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
-    const page = await context.newPage();
-    const scripts = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.body().catch(() => Buffer.alloc(0)));
-    });
-    const start = Date.now();
-    await page.goto(url);
-    await page.getByText(visibleText, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
-    times.push(Date.now() - start);
-    const bodies = await Promise.all(scripts);
-    raw = bodies.reduce((n, b) => n + b.length, 0);
-    gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
-    await context.close();
+  let last;
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+      const page = await context.newPage();
+      const finished = [];
+      page.on('requestfinished', (request) => finished.push(request));
+      const start = Date.now();
+      await page.goto(server.base + '/');
+      // Visible: the text is laid out and the faces it is drawn with have arrived.
+      await page.waitForFunction(
+        (t) =>
+          document.fonts.status === 'loaded' &&
+          [...document.querySelectorAll('body *')].some(
+            (d) => d.textContent === t && d.getBoundingClientRect().height > 0,
+          ),
+        visibleText,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push(Date.now() - start);
+      const before = [...finished];
+      const bytes = Object.fromEntries([...KINDS, 'other'].map((k) => [k, 0]));
+      let scriptGzip = 0;
+      for (const request of before) {
+        const kind = KINDS.includes(request.resourceType()) ? request.resourceType() : 'other';
+        const { responseBodySize, responseHeadersSize } = await request.sizes();
+        bytes[kind] += responseBodySize + responseHeadersSize;
+        if (kind === 'script') scriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
+      }
+      last = { bytes, scriptGzip, requests: before.length };
+      await context.close();
+    }
+  } finally {
+    await server.stop();
   }
-  server.close();
   times.sort((a, b) => a - b);
-  return { raw, gzip, median: times[Math.floor(times.length / 2)] };
+  const total = Object.values(last.bytes).reduce((a, b) => a + b, 0);
+  return { ...last, total, median: times[Math.floor(times.length / 2)] };
 }
 
-const app = await measure(appDir, 'Welcome back');
-const minimal = await measure(minimalDir, 'Hello from a minimal app');
+const app = await measure('app', appDir, 'Welcome back');
+const minimal = await measure('minimal', minimalDir, 'Hello from a minimal app');
 await browser.close();
 rmSync(minimalProject, { recursive: true, force: true });
 
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-console.log(`\nJavaScript before the first screen is visible, and time to visible (median of ${RUNS}):`);
-console.log(`  Vantoro sign-in: ${kb(app.raw)} raw, ${kb(app.gzip)} gzip, ${app.median} ms`);
-console.log(`  minimal app:     ${kb(minimal.raw)} raw, ${kb(minimal.gzip)} gzip, ${minimal.median} ms`);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+console.log(`\nBefore the first screen is visible (bytes on the wire, headers included; time: median of ${RUNS}):`);
+console.log(`  ${''.padEnd(12)} ${'Vantoro'.padStart(9)} ${'minimal'.padStart(9)}  ratio`);
+for (const kind of [...KINDS, 'other']) {
+  if (!app.bytes[kind] && !minimal.bytes[kind]) continue;
+  console.log(
+    `  ${kind.padEnd(12)} ${kb(app.bytes[kind])} ${kb(minimal.bytes[kind])}  ${minimal.bytes[kind] ? ratio(app.bytes[kind], minimal.bytes[kind]) : '-'}`,
+  );
+}
 console.log(
-  `  ratios: raw ${(app.raw / minimal.raw).toFixed(2)}x, gzip ${(app.gzip / minimal.gzip).toFixed(2)}x, time ${(app.median / minimal.median).toFixed(2)}x`,
+  `  ${'total'.padEnd(12)} ${kb(app.total)} ${kb(minimal.total)}  ${ratio(app.total, minimal.total)}  (aim: within 2.5x)`,
+);
+console.log(
+  `  ${'script gzip'.padEnd(12)} ${kb(app.scriptGzip)} ${kb(minimal.scriptGzip)}  ${ratio(app.scriptGzip, minimal.scriptGzip)}  (aim: within 2.5x)`,
+);
+console.log(`  ${'requests'.padEnd(12)} ${String(app.requests).padStart(9)} ${String(minimal.requests).padStart(9)}`);
+console.log(
+  `  ${'time'.padEnd(12)} ${`${app.median} ms`.padStart(9)} ${`${minimal.median} ms`.padStart(9)}  ${ratio(app.median, minimal.median)}  (aim: within 1.5x)`,
 );

@@ -20,7 +20,13 @@ const FONTS = [
 ];
 
 /** The faces the sign-in screen draws with: fetched with the page, the others only when used. */
-const FIRST_SCREEN_FONTS = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'Roboto_500Medium'];
+const FIRST_SCREEN_FONTS = [
+  'Inter_400Regular',
+  'Inter_500Medium',
+  'Inter_600SemiBold',
+  'Inter_700Bold',
+  'Roboto_500Medium',
+];
 
 // Basic Latin and the punctuation English text uses. Text outside it (names in other scripts,
 // accented letters beyond Latin-1) draws from the full face, which the browser fetches only then.
@@ -41,7 +47,13 @@ const LATIN = [
   [0xfeff, 0xfeff],
   [0xfffd, 0xfffd],
 ];
-const BEYOND_LATIN = [[0x0100, 0x024f], [0x0259, 0x0259], [0x0300, 0x052f], [0x1e00, 0x1fff], [0x2000, 0x2bff]];
+const BEYOND_LATIN = [
+  [0x0100, 0x024f],
+  [0x0259, 0x0259],
+  [0x0300, 0x052f],
+  [0x1e00, 0x1fff],
+  [0x2000, 0x2bff],
+];
 
 const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
 const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
@@ -66,19 +78,23 @@ export async function buildWeb(
 
   rmSync(outDir, { recursive: true, force: true });
   // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-      ...(treeShaking ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
-      ...settings,
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+        ...(treeShaking ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
+        ...settings,
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
 
   const head = [];
@@ -94,7 +110,9 @@ export async function buildWeb(
 /** WOFF2 faces (a Latin subset and the full face) and the stylesheet that declares them. */
 async function writeWebFonts(outDir) {
   const { default: subsetFont } = await import('subset-font');
-  const latinText = String.fromCodePoint(...LATIN.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)));
+  const latinText = String.fromCodePoint(
+    ...LATIN.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
+  );
   const dir = join(outDir, 'fonts');
   mkdirSync(dir, { recursive: true });
   const rules = [];
@@ -177,7 +195,18 @@ function inputHash(cwd, options) {
       hash.update(`\0${relative(cwd, path)}\0`).update(readFileSync(path));
     }
   };
-  for (const name of ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'tsconfig.json', 'package.json', 'package-lock.json']) {
+  for (const name of [
+    'src',
+    'assets',
+    'public',
+    'index.ts',
+    'app.config.ts',
+    'app.json',
+    'babel.config.js',
+    'tsconfig.json',
+    'package.json',
+    'package-lock.json',
+  ]) {
     add(join(cwd, name));
   }
   add(fileURLToPath(import.meta.url));

@@ -72,13 +72,18 @@ export default [
       await axe('the sign-in screen');
 
       const faces = await loadedFaces(page);
-      assert.ok(faces.some((f) => f.family === 'Inter_700Bold'), `the title is set in Inter Bold: ${JSON.stringify(faces)}`);
+      assert.ok(
+        faces.some((f) => f.family === 'Inter_700Bold'),
+        `the title is set in Inter Bold: ${JSON.stringify(faces)}`,
+      );
       assert.ok(faces.every(isLatinSubset), `only Latin subsets load for English text: ${JSON.stringify(faces)}`);
 
       // A name in Greek or Cyrillic draws from the full face, fetched only now.
       await field(page, 'Email').fill('Ζωή Ιωάννου Жанна');
       await page.waitForFunction(() =>
-        [...document.fonts].some((f) => f.family === 'Inter_400Regular' && f.status === 'loaded' && !f.unicodeRange.startsWith('U+0-FF')),
+        [...document.fonts].some(
+          (f) => f.family === 'Inter_400Regular' && f.status === 'loaded' && !f.unicodeRange.startsWith('U+0-FF'),
+        ),
       );
       const rendered = await page.evaluate(() => {
         const input = document.querySelector('input[placeholder="Email"]');
@@ -100,14 +105,18 @@ export default [
             // A text field's ring is drawn on the box around the input.
             const style = getComputedStyle(el.matches('input, textarea') ? el.parentElement : el);
             return {
-              what: el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30),
+              what:
+                el.getAttribute('placeholder') || el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30),
               ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
             };
           }),
         );
       }
       const reached = rings.filter(Boolean);
-      assert.ok(reached.some((r) => r.what === 'Email') && reached.some((r) => r.what === 'Sign in'), JSON.stringify(reached));
+      assert.ok(
+        reached.some((r) => r.what === 'Email') && reached.some((r) => r.what === 'Sign in'),
+        JSON.stringify(reached),
+      );
       assert.deepEqual(
         reached.filter((r) => !r.ring),
         [],

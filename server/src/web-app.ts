@@ -28,7 +28,19 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Worth compressing when the build left no compressed copy (images and WOFF2 are compressed already). */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+]);
 
 /** Compressed copies the build writes beside a file, in the order they are preferred. */
 const ENCODINGS = [
@@ -87,7 +99,13 @@ export class WebAppFiles {
     const web = new WebAppFiles(resolve(config.webAppDir), config);
     // `reply.sendFile` everywhere (the page is also sent for paths no route has); compression only
     // on the file routes.
-    await app.register(fastifyStatic, { root: web.root, serve: false, etag: false, lastModified: false, cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: web.root,
+      serve: false,
+      etag: false,
+      lastModified: false,
+      cacheControl: false,
+    });
     await app.register(async (scope) => {
       await scope.register(compress, { global: false, encodings: ['br', 'gzip'], threshold: 1024 });
       for (const [url, built] of web.files) {
@@ -120,8 +138,12 @@ export class WebAppFiles {
     const precompressed = encoding && encoding !== 'identity' ? built.encoded[encoding] : undefined;
     // `reply.compress` exists on the file routes only; the page sent for other paths has its copies.
     const compressLive =
-      !precompressed && built.compressible && typeof reply.compress === 'function' && (encoding === 'br' || encoding === 'gzip');
-    const etag = precompressed?.etag ?? (compressLive ? `"${unquote(built.identity.etag)}-${encoding}"` : built.identity.etag);
+      !precompressed &&
+      built.compressible &&
+      typeof reply.compress === 'function' &&
+      (encoding === 'br' || encoding === 'gzip');
+    const etag =
+      precompressed?.etag ?? (compressLive ? `"${unquote(built.identity.etag)}-${encoding}"` : built.identity.etag);
 
     reply
       .headers(this.securityHeaders)
@@ -150,7 +172,10 @@ export class WebAppFiles {
     const present = new Set(all);
     const representation = (file: string): Representation => ({
       file,
-      etag: `"${createHash('sha256').update(readFileSync(join(this.root, file))).digest('base64url').slice(0, 27)}"`,
+      etag: `"${createHash('sha256')
+        .update(readFileSync(join(this.root, file)))
+        .digest('base64url')
+        .slice(0, 27)}"`,
     });
     for (const file of all) {
       // A route path treats these characters as its own syntax; the build never names a file so.

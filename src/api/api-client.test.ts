@@ -1,11 +1,17 @@
 import { waitFor } from '@testing-library/react-native';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
 
 import { ApiClient, ApiException, MultipartBody } from './api-client';
 import { AuthStorage } from './auth-storage';
+import { UNREACHABLE_MESSAGE } from './human-message';
 
 interface Seen {
   method: string;
@@ -347,5 +353,46 @@ describe('answers and failures', () => {
       fetch: () => Promise.reject(bug),
     });
     await expect(client.get('/x')).rejects.toMatchObject({ name: 'ApiException', message: 'boom' });
+  });
+});
+
+describe('a server whose certificate is refused', () => {
+  let tlsServer: HttpsServer;
+  let tlsBase: string;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-tls-'));
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ]);
+    if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr}`);
+    tlsServer = createHttpsServer(
+      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+      (_req, res) => json(res, 200, {}),
+    );
+    await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
+    tlsBase = `https://127.0.0.1:${(tlsServer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => tlsServer.close(resolve)));
+
+  test('fails with the transport’s own words, not as an unreachable server', async () => {
+    const client = new ApiClient(new AuthStorage(new FakeSecureStore(), new FakePreferencesStore()), {
+      baseUrl: tlsBase,
+    });
+    const error = await failure(client.get('/x'));
+    expect(error.statusCode).toBeNull();
+    expect(error.message).not.toBe(UNREACHABLE_MESSAGE);
+    expect(error.message).toMatch(/self[- ]signed certificate/i);
   });
 });

@@ -310,10 +310,24 @@ function fetchFailure(error: unknown, aborted: boolean, status: number | null = 
   if (aborted) return new TransportFailure('receiveTimeout', status, undefined);
   // fetch rejects with a TypeError when no connection could be made (refused, no network, DNS).
   // Checked by name: the fetch in use may come from another realm than this module's TypeError.
-  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const { name, message, cause } = (error ?? {}) as { name?: unknown; message?: unknown; cause?: unknown };
   const description = typeof message === 'string' && message !== '' ? message : undefined;
+  // A server that was reached but whose certificate was refused is not an unreachable one; where
+  // the platform says so (Node's fetch names the TLS error in the cause), its own words are kept.
+  const tls = tlsFailureText(cause);
+  if (tls !== null) return new TransportFailure('other', status, undefined, tls || undefined);
   if (name === 'TypeError') return new TransportFailure('connectionError', status, undefined, description);
   return new TransportFailure('other', status, undefined, description);
+}
+
+const TLS_ERROR_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|HOSTNAME_MISMATCH/;
+
+/** The text of a certificate or TLS failure ('' when it has none), or null when it is not one. */
+function tlsFailureText(cause: unknown): string | null {
+  if (typeof cause !== 'object' || cause === null) return null;
+  const { code, message } = cause as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !TLS_ERROR_CODE.test(code)) return null;
+  return typeof message === 'string' ? message : '';
 }
 
 function toApiException(failure: TransportFailure): ApiException {

@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { ApiConfig, StateError } from './api-config';
 
 describe('ApiConfig.baseUrl', () => {
@@ -48,5 +51,43 @@ describe('ApiConfig.baseUrl', () => {
     expect(new ApiConfig({ productionUrl: 'https://prod.example', release: true }).baseUrl).toBe(
       'https://prod.example',
     );
+  });
+});
+
+describe('a release build given API_BASE_URL', () => {
+  // The module as a release bundle gets it: transformed by the app's Babel config in a fresh
+  // process whose environment holds only the build setting's own name.
+  function releaseBaseUrl(env: Record<string, string>): string {
+    const root = join(__dirname, '..', '..');
+    const script = `
+      const babel = require('@babel/core');
+      const file = ${JSON.stringify(join(root, 'src', 'api', 'api-config.ts'))};
+      const { code } = babel.transformFileSync(file, {
+        cwd: ${JSON.stringify(root)},
+        envName: 'production',
+        caller: { name: 'metro', bundler: 'metro', platform: 'web', isDev: false },
+      });
+      const exports = {};
+      new Function('exports', code)(exports);
+      try { process.stdout.write(exports.apiConfig.baseUrl); } catch (e) { process.stdout.write('threw: ' + e.message); }
+    `;
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('EXPO_PUBLIC_')));
+    const result = spawnSync(process.execPath, ['-e', script], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...clean, NODE_ENV: 'production', BABEL_DISABLE_CACHE: '1', ...env },
+    });
+    if (result.status !== 0) throw new Error(result.stderr);
+    return result.stdout;
+  }
+
+  test.each([
+    { url: 'https://api.example.test', out: 'https://api.example.test' },
+    {
+      url: 'http://api.example.test',
+      out: 'threw: API_BASE_URL must be an https URL in release builds, got: http://api.example.test',
+    },
+  ])('$url: uses it, under the https rule', ({ url, out }) => {
+    expect(releaseBaseUrl({ API_BASE_URL: url })).toBe(out);
   });
 });

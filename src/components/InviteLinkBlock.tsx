@@ -133,7 +133,7 @@ export function PillButton({
   readonly onPress: () => void;
 }) {
   const colors = useAppColors();
-  const fg = primary ? '#FFFFFF' : colors.accent;
+  const fg = primary ? colors.onAccent : colors.accent;
   const bg = primary ? colors.accent : cssColor(withOpacity(colors.argb.accent, 0.1));
   return (
     <Pressable

@@ -1,7 +1,19 @@
 import { memo } from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-export type LineIconName = 'share' | 'copy' | 'refresh' | 'add-person' | 'check' | 'lock' | 'plus' | 'close';
+export type LineIconName =
+  | 'share'
+  | 'copy'
+  | 'refresh'
+  | 'add-person'
+  | 'check'
+  | 'lock'
+  | 'plus'
+  | 'close'
+  | 'flag'
+  | 'clock'
+  | 'trophy'
+  | 'cancel';
 
 /**
  * Small stroked icons on a 24-point grid, drawn rather than taken from an icon font so the web
@@ -61,6 +73,25 @@ export const LineIcon = memo(function LineIcon({
       ) : null}
       {name === 'plus' ? <Path {...stroke} d="M12 5v14M5 12h14" /> : null}
       {name === 'close' ? <Path {...stroke} d="M6 6l12 12M18 6 6 18" /> : null}
+      {name === 'flag' ? <Path {...stroke} d="M5 21V4M5 4.5c4-2 7 2 14 0v9c-7 2-10-2-14 0" /> : null}
+      {name === 'clock' ? (
+        <>
+          <Circle {...stroke} cx={12} cy={12} r={8.5} />
+          <Path {...stroke} d="M12 7.5V12l3 2" />
+        </>
+      ) : null}
+      {name === 'trophy' ? (
+        <Path
+          {...stroke}
+          d="M7.5 4h9v5a4.5 4.5 0 0 1-9 0V4zM7.5 6H4.5c0 3 1.2 4.5 3.3 4.8M16.5 6h3c0 3-1.2 4.5-3.3 4.8M12 13.5V17M8.5 20.5h7M9.5 17h5v3.5h-5z"
+        />
+      ) : null}
+      {name === 'cancel' ? (
+        <>
+          <Circle {...stroke} cx={12} cy={12} r={8.5} />
+          <Path {...stroke} d="M9 9l6 6M15 9l-6 6" />
+        </>
+      ) : null}
     </Svg>
   );
 });

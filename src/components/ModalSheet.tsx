@@ -27,6 +27,8 @@ export interface ModalSheetProps {
   /** The snap point it opens at. */
   readonly initialSnapIndex?: number;
   readonly accessibilityLabel?: string;
+  /** How dark the black scrim behind the sheet gets, 0 to 1. */
+  readonly scrimOpacity?: number;
   readonly children: ReactNode;
 }
 
@@ -46,6 +48,7 @@ export function ModalSheet({
   snapPoints = DEFAULT_SNAP_POINTS,
   initialSnapIndex = 0,
   accessibilityLabel,
+  scrimOpacity = 0.35,
   children,
 }: ModalSheetProps) {
   const colors = useAppColors();
@@ -117,12 +120,26 @@ export function ModalSheet({
   });
 
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      // On the web the modal itself is the dialog element; it carries the sheet's name.
+      {...{ 'aria-label': accessibilityLabel }}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: `rgba(0, 0, 0, ${scrimOpacity})`, opacity: backdropOpacity },
+          ]}
+        >
           <Pressable
             style={[styles.fill, styles.noOutline]}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
             testID="sheet-backdrop"
@@ -134,7 +151,6 @@ export function ModalSheet({
             { height: sheetHeight, backgroundColor: colors.sheet, transform: [{ translateY: offset }] },
           ]}
           accessibilityViewIsModal
-          aria-modal
           accessibilityLabel={accessibilityLabel}
         >
           <View style={styles.grabberArea} {...pan.panHandlers} testID="sheet-grabber">
@@ -151,7 +167,6 @@ export function ModalSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,6 @@
 import { FakeAppLinkSource } from './app-links-fake';
 import { FakeClipboard } from './clipboard-fake';
+import { FakeDatePicker } from './date-picker-fake';
 import { FakeGoogleSignIn } from './google-sign-in-fake';
 import { FakeActivityRecognitionPermission, FakeHealthStore } from './health-connect-fake';
 import { FakePreferencesStore, FakeSecureStore } from './key-value-fakes';
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformPorts {
   readonly widgetBridge: FakeWidgetBridge;
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
+  readonly datePicker: FakeDatePicker;
 }
 
 /**
@@ -49,5 +51,6 @@ export function createFakePlatform(): FakePlatform {
     widgetBridge: new FakeWidgetBridge(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    datePicker: new FakeDatePicker(),
   };
 }

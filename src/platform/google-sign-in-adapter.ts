@@ -23,7 +23,12 @@ function codeOf(code: string): GoogleSignInErrorCode {
 export function createGoogleSignIn(): GoogleSignIn {
   return {
     async initialize(serverClientId) {
-      GoogleSignin.configure({ webClientId: serverClientId });
+      // The iOS client is a build setting of the phone build (its reversed id is the URL scheme
+      // app.config.ts declares); Android finds its client through the signing key.
+      GoogleSignin.configure({
+        webClientId: serverClientId,
+        iosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID || undefined,
+      });
     },
     async authenticate() {
       try {
@@ -37,7 +42,7 @@ export function createGoogleSignIn(): GoogleSignIn {
         if (error instanceof GoogleSignInError) throw error;
         if (isErrorWithCode(error)) {
           const description = typeof error.message === 'string' && error.message !== '' ? error.message : null;
-          throw new GoogleSignInError(codeOf(String(error.code)), description);
+          throw new GoogleSignInError(codeOf(String(error.code)), description, String(error.code));
         }
         throw error;
       }

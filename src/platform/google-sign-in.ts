@@ -8,9 +8,20 @@ export class GoogleSignInError extends Error {
   constructor(
     readonly code: GoogleSignInErrorCode,
     readonly description: string | null = null,
+    /** The platform's own code, for an `unknown` one. */
+    readonly platformCode: string | null = null,
   ) {
-    super(description ?? code);
+    super(description ?? codeName(code, platformCode));
   }
+
+  /** The code's name: the platform's own for a code this app does not know. */
+  get codeName(): string {
+    return codeName(this.code, this.platformCode);
+  }
+}
+
+function codeName(code: GoogleSignInErrorCode, platformCode: string | null): string {
+  return code === 'unknown' && platformCode ? platformCode : code;
 }
 
 /** The platform's Google sign-in facility. */

@@ -1,5 +1,6 @@
 import { createAppLinkSource } from './app-links-adapter';
 import { createClipboard } from './clipboard-adapter';
+import { createDatePicker } from './date-picker-adapter';
 import { createGoogleSignIn } from './google-sign-in-adapter';
 import { createActivityRecognitionPermission, createHealthStore } from './health-connect-adapter';
 import type { PlatformPorts } from './platform-ports';
@@ -30,5 +31,6 @@ export function createPlatformPorts(): PlatformPorts {
     widgetBridge: createWidgetBridge(),
     share: createShareSheet(clipboard),
     clipboard,
+    datePicker: createDatePicker(),
   };
 }

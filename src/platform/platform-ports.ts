@@ -1,5 +1,6 @@
 import type { AppLinkSource } from './app-links';
 import type { Clipboard } from './clipboard';
+import type { DatePicker } from './date-picker';
 import type { GoogleSignIn } from './google-sign-in';
 import type { ActivityRecognitionPermission, HealthStore } from './health-connect';
 import type { PushNotifications } from './push-notifications';
@@ -24,4 +25,5 @@ export interface PlatformPorts {
   readonly widgetBridge: WidgetBridge;
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
+  readonly datePicker: DatePicker;
 }

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
 
 import {
   MissingNativeModuleError,
@@ -12,12 +12,13 @@ interface SamsungHealthModule {
 }
 
 // The app's Samsung Health module registers itself as the native module "AppSamsungHealth" with one
-// method, invoke(method, args), serving the channel's methods. A build without it (iOS, a phone
-// without the module) answers every call with MissingNativeModuleError.
+// method, invoke(method, args), serving the channel's methods. It is looked up the way Expo modules
+// are, so a local Expo module can provide it. A build without it (iOS, a build without the module)
+// answers every call with MissingNativeModuleError.
 export function createSamsungHealthChannel(): MethodChannel {
   return {
     async invoke(method, args) {
-      const module = NativeModules.AppSamsungHealth as SamsungHealthModule | undefined;
+      const module = requireOptionalNativeModule<SamsungHealthModule>('AppSamsungHealth');
       if (!module || typeof module.invoke !== 'function') {
         throw new MissingNativeModuleError(`No native module for ${SAMSUNG_HEALTH_CHANNEL}`);
       }

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
 
 import type { WidgetBridge, WidgetValue } from './widget-bridge';
 
@@ -10,10 +10,11 @@ interface WidgetBridgeModule {
 
 // The app's native widget module ("VantoroWidgetBridge") writes to the app group's shared store on
 // iOS and to the widget's private shared preferences on Android; both are readable only by the app
-// and its widget. A build without the module fails each call, which the sync service logs.
+// and its widget. It is looked up the way Expo modules are, so a local Expo module can provide it.
+// A build without the module fails each call with "unsupported", which the sync service logs.
 function bridgeModule(): WidgetBridgeModule {
-  const module = NativeModules.VantoroWidgetBridge as WidgetBridgeModule | undefined;
-  if (!module) throw new Error('The home-screen widget bridge is not part of this build');
+  const module = requireOptionalNativeModule<WidgetBridgeModule>('VantoroWidgetBridge');
+  if (!module) throw new Error('unsupported: the home-screen widget bridge is not part of this build');
   return module;
 }
 

@@ -80,6 +80,11 @@ describe('OauthService.signInWithGoogle', () => {
       outcome: { kind: 'failed', message: 'Google sign-in failed: inProgress' },
     },
     {
+      name: 'a facility error with a code this app does not know, and no description',
+      error: new GoogleSignInError('unknown', null, 'SIGN_IN_REQUIRED'),
+      outcome: { kind: 'failed', message: 'Google sign-in failed: SIGN_IN_REQUIRED' },
+    },
+    {
       name: 'any other failure',
       error: new Error('boom'),
       outcome: { kind: 'failed', message: 'Google sign-in failed: Error: boom' },

@@ -60,7 +60,7 @@ export class OauthService {
       } catch (error) {
         if (error instanceof GoogleSignInError) {
           if (error.code === 'cancelled') return { kind: 'cancelled' };
-          return { kind: 'failed', message: `Google sign-in failed: ${error.description ?? error.code}` };
+          return { kind: 'failed', message: `Google sign-in failed: ${error.description ?? error.codeName}` };
         }
         return { kind: 'failed', message: `Google sign-in failed: ${String(error)}` };
       }

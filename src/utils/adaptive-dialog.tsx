@@ -53,7 +53,14 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible={current !== undefined} transparent animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      visible={current !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      // On the web the modal itself is the dialog element; it is named by the question.
+      {...{ 'aria-label': current?.title }}
+    >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
   );
@@ -72,6 +79,7 @@ function ConfirmDialog({
       <Pressable
         style={[StyleSheet.absoluteFill, styles.noOutline]}
         onPress={() => onAnswer(false)}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
         // Taps only: focus belongs to the dialog's buttons.
         focusable={false}
@@ -79,9 +87,7 @@ function ConfirmDialog({
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        accessibilityRole="alert"
         accessibilityViewIsModal
-        aria-modal
       >
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}

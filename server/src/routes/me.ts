@@ -5,28 +5,16 @@ import { MAX_AVATAR_BYTES, removeAvatar, saveAvatar, sniffImage } from '../avata
 import { usernameTaken } from '../auth/accounts';
 import { readDisplayName, readUsername } from '../auth/fields';
 import { authenticate, requireUser } from '../auth/guard';
-import { randomToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { badRequest, conflict, HttpError } from '../errors';
+import { inviteToken, meProfile, regenerateInviteToken, setAvatar, updateProfile } from '../profile';
 import { dayTotals, userToday } from '../steps/day-totals';
-import { personalRecords, profileStats } from '../steps/stats';
+import { countedHistory, personalRecords } from '../steps/stats';
 import { addDays, dateRange, isValidTimezone, mondayOf } from '../time';
-import { apiUser, findUser, type UserRow } from '../users';
+import { findUser } from '../users';
 import { Fields } from '../validation';
-import { sql } from '../db';
 
 const COLOR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
-
-function meProfile(ctx: AppContext, user: UserRow) {
-  const stats = profileStats(ctx.db, user.id, userToday(user.timezone, ctx.now()), user.daily_goal);
-  return {
-    ...apiUser(user),
-    total_steps: stats.total_steps,
-    total_kilometers: stats.total_kilometers,
-    days_active: stats.days_active,
-    current_streak: stats.current_streak,
-  };
-}
 
 function invite(ctx: AppContext, token: string) {
   return { token, url: `${ctx.config.publicWebUrl}/i/${token}` };
@@ -76,23 +64,15 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     f.done();
     if (username !== undefined && usernameTaken(ctx, username, userId)) throw conflict('That username is taken');
 
-    const changes: [string, unknown][] = [
-      ['display_name', displayName],
-      ['username', username],
-      ['bio', bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim()],
-      ['avatar_color', avatarColor?.toUpperCase()],
-      ['daily_goal', dailyGoal],
-      ['is_private', isPrivate === undefined ? undefined : isPrivate ? 1 : 0],
-      ['timezone', timezone],
-    ];
-    const given = changes.filter(([, v]) => v !== undefined);
-    if (given.length > 0) {
-      // Column names come from the fixed list above, never from the request.
-      sql(db, `UPDATE users SET ${given.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
-        ...given.map(([, v]) => v),
-        userId,
-      );
-    }
+    updateProfile(db, userId, {
+      displayName,
+      username,
+      bio: bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim(),
+      avatarColor: avatarColor?.toUpperCase(),
+      dailyGoal,
+      isPrivate,
+      timezone,
+    });
     return meProfile(ctx, me(userId));
   });
 
@@ -104,18 +84,13 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     if (!kind) {
       throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');
     }
-    const name = saveAvatar(config.dataDir, userId, bytes, kind);
-    const previous = me(userId).avatar_file;
-    sql(db, 'UPDATE users SET avatar_file = ?, avatar_type = ? WHERE id = ?').run(name, kind.contentType, userId);
-    removeAvatar(config.dataDir, previous);
+    const file = saveAvatar(config.dataDir, userId, bytes, kind);
+    removeAvatar(config.dataDir, setAvatar(db, me(userId), { file, type: kind.contentType }));
     return meProfile(ctx, me(userId));
   });
 
   app.delete('/me/avatar', async (request, reply) => {
-    const userId = requireUser(request);
-    const previous = me(userId).avatar_file;
-    sql(db, 'UPDATE users SET avatar_file = NULL, avatar_type = NULL WHERE id = ?').run(userId);
-    removeAvatar(config.dataDir, previous);
+    removeAvatar(config.dataDir, setAvatar(db, me(requireUser(request)), null));
     return reply.code(204).send();
   });
 
@@ -132,26 +107,15 @@ const meRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/me/records', async (request) => {
     const user = me(requireUser(request));
-    const days = sql(db, 'SELECT date, steps FROM user_day_steps WHERE user_id = ? ORDER BY date').all(user.id) as {
-      date: string;
-      steps: number;
-    }[];
-    return personalRecords(days, user.daily_goal);
+    return personalRecords(countedHistory(db, user.id), user.daily_goal);
   });
 
   app.get('/me/invite', async (request) => {
-    const user = me(requireUser(request));
-    if (user.invite_token) return invite(ctx, user.invite_token);
-    const token = randomToken(18);
-    sql(db, 'UPDATE users SET invite_token = ? WHERE id = ?').run(token, user.id);
-    return invite(ctx, token);
+    return invite(ctx, inviteToken(db, me(requireUser(request))));
   });
 
   app.post('/me/invite/regenerate', async (request) => {
-    const userId = requireUser(request);
-    const token = randomToken(18);
-    sql(db, 'UPDATE users SET invite_token = ? WHERE id = ?').run(token, userId);
-    return invite(ctx, token);
+    return invite(ctx, regenerateInviteToken(db, requireUser(request)));
   });
 };
 

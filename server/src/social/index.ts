@@ -14,7 +14,7 @@ import { milestonesOfUpload, STREAK_MILESTONES } from './feed-rules';
 import type { StepDay } from './challenge-engine';
 import { forgetFriendships } from './friends';
 import friendsRoutes from './friends-routes';
-import leaderboardRoutes from './leaderboard';
+import leaderboardRoutes from './leaderboard-routes';
 import reactionRoutes from './reaction-routes';
 
 /** Days before today that the longest streak milestone (plus the day that ends it) can span. */

@@ -1,10 +1,6 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
-import type { FastifyPluginAsync } from 'fastify';
-
-import { requireAccount } from '../auth/guard';
 import { type Db, sql } from '../db';
 import { avatarUrl, type UserRow } from '../users';
-import { Fields } from '../validation';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
 import { friendStatus, timezoneOf } from './friends';
@@ -65,18 +61,3 @@ export function leaderboard(
       is_me: p.id === userId,
     }));
 }
-
-const leaderboardRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
-  app.get('/leaderboard', async (request) => {
-    const account = requireAccount(request);
-    const query = new Fields('query', request.query);
-    const raw = query.string('range', { optional: true }) ?? 'today';
-    const range = LEADERBOARD_RANGES.find((r) => r === raw);
-    if (range === undefined) query.invalid('range', 'range must be one of today, week, month');
-    query.done();
-    return { rows: leaderboard(db, account.id, range!, now(), account.timezone) };
-  });
-};
-
-export default leaderboardRoutes;

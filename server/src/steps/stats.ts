@@ -22,6 +22,14 @@ export function lifetimeTotals(db: Db, userId: number): LifetimeTotals {
   };
 }
 
+/** Every counted day total of the user, oldest first (personal records are against all of them). */
+export function countedHistory(db: Db, userId: number): { date: string; steps: number }[] {
+  return sql(db, 'SELECT date, steps FROM step_day_totals WHERE user_id = ? ORDER BY date').all(userId) as {
+    date: string;
+    steps: number;
+  }[];
+}
+
 /** Profile statistics as the wire records spell them. */
 export function profileStats(db: Db, userId: number, today: string, goal: number) {
   const totals = lifetimeTotals(db, userId);

@@ -171,11 +171,14 @@ describe('security headers', () => {
     );
   };
 
-  test.each(['/', '/auth/reset-password?token=abc', HASHED_JS])('%s may not be framed and sends no referrer', async (url) => {
-    const res = await get(url, html);
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect((await csp(url))['frame-ancestors']).toEqual(["'none'"]);
-  });
+  test.each(['/', '/auth/reset-password?token=abc', HASHED_JS])(
+    '%s may not be framed and sends no referrer',
+    async (url) => {
+      const res = await get(url, html);
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect((await csp(url))['frame-ancestors']).toEqual(["'none'"]);
+    },
+  );
 
   test('the page runs only its own scripts: no inline script, no eval', async () => {
     const policy = await csp('/');

@@ -1,8 +1,15 @@
-import type { SignedInRoute } from '../signed-in-routes';
+import { lazyPage, type SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Challenges tab pushed on the root stack, with their params. */
 export type ChallengesStackParamList = {
   ChallengeDetail: { challengeId: number };
 };
 
-export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [];
+export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [
+  {
+    name: 'ChallengeDetail',
+    path: 'challenges/:challengeId',
+    component: lazyPage(() => import('./ChallengeDetailScreen').then((m) => m.ChallengeDetailScreen)),
+    title: 'Challenge',
+  },
+];

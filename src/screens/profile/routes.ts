@@ -1,4 +1,4 @@
-import type { SignedInRoute } from '../signed-in-routes';
+import { lazyPage, type SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Profile tab pushed on the root stack, with their params. */
 export type ProfileStackParamList = {
@@ -8,4 +8,17 @@ export type ProfileStackParamList = {
   Settings: undefined;
 };
 
-export const PROFILE_ROUTES: readonly SignedInRoute[] = [];
+export const PROFILE_ROUTES: readonly SignedInRoute[] = [
+  {
+    name: 'Settings',
+    path: 'settings',
+    component: lazyPage(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),
+    title: 'Settings',
+  },
+  {
+    name: 'ActivityHistory',
+    path: 'activity',
+    component: lazyPage(() => import('./ActivityHistoryScreen').then((m) => m.ActivityHistoryScreen)),
+    title: 'Activity history',
+  },
+];

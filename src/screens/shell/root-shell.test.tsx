@@ -1,27 +1,55 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createQueryClient } from '@/state/query-client';
+import { SnackHost, SnackMessenger } from '@/components/snack-host';
 import { ServicesProvider } from '@/state/services';
-import { createTestServices } from '@/state/test-services';
+import { SessionQueryScope } from '@/state/session-query-scope';
+import type { DevicesRepo } from '@/repositories/devices-repo';
+import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
+import type { MeRepo } from '@/repositories/me-repo';
+import { createTestServices, scripted } from '@/state/test-services';
 
 import { RootShell } from './RootShell';
+
+// The shell's own behaviour, without the tab screens' data.
+jest.mock('@/screens/challenges/ChallengesScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ChallengesScreen: () => <MockText>Challenges</MockText> };
+});
+jest.mock('@/screens/friends/FriendsScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { FriendsScreen: () => <MockText>Friends</MockText> };
+});
+jest.mock('@/screens/profile/ProfileScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ProfileScreen: () => <MockText>Profile</MockText> };
+});
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 30 } };
 
 function setup() {
-  const { services } = createTestServices();
+  // The pages' loads stay pending: these tests are about the shell around them.
+  const pending = () => new Promise<never>(() => undefined);
+  const { services } = createTestServices({
+    replace: {
+      meRepo: scripted<MeRepo>({ profile: pending, activity: pending, records: pending }),
+      devicesRepo: scripted<DevicesRepo>({ list: pending }),
+      leaderboardRepo: scripted<LeaderboardRepo>({ fetch: pending }),
+    },
+  });
   render(
     <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <QueryClientProvider client={createQueryClient()}>
-          <NavigationContainer>
-            <RootShell />
-          </NavigationContainer>
-        </QueryClientProvider>
+        {/* What the tab pages need around them: the message host, a query cache, a navigator. */}
+        <SnackHost messenger={new SnackMessenger()}>
+          <SessionQueryScope>
+            <NavigationContainer>
+              <RootShell />
+            </NavigationContainer>
+          </SessionQueryScope>
+        </SnackHost>
       </SafeAreaProvider>
     </ServicesProvider>,
   );

@@ -1,4 +1,8 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { ReactionKey } from '@/models/reaction';
+import type { NewChallenge } from '@/repositories/challenges-repo';
+import { segment } from '@/repositories/path-segment';
 
 import { type Services, useServices } from '../services';
 
@@ -48,6 +52,133 @@ export function useChallengeLeaderboard(challengeId: number) {
 
 export function useChallengeReactions(challengeId: number) {
   return useQuery(challengeReactionsProvider(useServices(), challengeId));
+}
+
+function invalidateLists(s: Services, queryClient: QueryClient) {
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
+    queryClient.invalidateQueries({ queryKey: publicChallengesProvider(s).queryKey }),
+  ]);
+}
+
+export function useCreateChallenge() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challenge: NewChallenge) => s.challengesRepo.create(challenge),
+    onSuccess: () => invalidateLists(s, queryClient),
+  });
+}
+
+/** Joins a public challenge. */
+export function useJoinChallenge() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => s.challengesRepo.join(challengeId),
+    onSuccess: (_joined, challengeId) =>
+      Promise.all([
+        invalidateLists(s, queryClient),
+        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+      ]),
+  });
+}
+
+// Leaving and deleting close the challenge's page at once, so its own queries are marked stale
+// without being loaded again for a page that is going away (a deleted challenge would only answer 404).
+
+export function useLeaveChallenge() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => s.challengesRepo.leave(challengeId),
+    onSuccess: (_none, challengeId) =>
+      Promise.all([
+        invalidateLists(s, queryClient),
+        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey, refetchType: 'none' }),
+        queryClient.invalidateQueries({
+          queryKey: challengeLeaderboardProvider(s, challengeId).queryKey,
+          refetchType: 'none',
+        }),
+      ]),
+  });
+}
+
+export function useDeleteChallenge() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => s.apiClient.delete(`/challenges/${segment(challengeId)}`),
+    onSuccess: (_none, challengeId) =>
+      Promise.all([
+        invalidateLists(s, queryClient),
+        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey, refetchType: 'none' }),
+      ]),
+  });
+}
+
+/** Invites friends; the caller reloads once the sheet has closed on the detail page. */
+export function useInviteToChallenge() {
+  const s = useServices();
+  return useMutation({
+    mutationFn: ({ challengeId, userIds }: { challengeId: number; userIds: readonly number[] }) =>
+      s.challengesRepo.invite(challengeId, userIds),
+  });
+}
+
+/** What the detail page reloads after friends were invited from its invite sheet. */
+export function useInvalidateAfterInvite() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return (challengeId: number) =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
+      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+      queryClient.invalidateQueries({ queryKey: challengeLeaderboardProvider(s, challengeId).queryKey }),
+    ]);
+}
+
+export function useRegenerateInviteLink() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => s.challengesRepo.regenerateInviteLink(challengeId),
+    onSuccess: (_link, challengeId) =>
+      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+  });
+}
+
+/** Sets (key) or clears (null) the user's reaction on one participant's result. */
+export function useReactToResult(challengeId: number) {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ participantId, key }: { participantId: number; key: ReactionKey | null }) =>
+      key === null
+        ? s.reactionsRepo.unreact(participantId, 'challenge_participant_result')
+        : s.reactionsRepo.react(key, participantId, 'challenge_participant_result'),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: challengeReactionsProvider(s, challengeId).queryKey }),
+  });
+}
+
+/** Pull-to-refresh of a challenge's page: settles once the challenge and its leaderboard are back. */
+export function useRefreshChallenge(challengeId: number) {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return () => {
+    void invalidateLists(s, queryClient);
+    return Promise.all([
+      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+      queryClient.invalidateQueries({ queryKey: challengeLeaderboardProvider(s, challengeId).queryKey }),
+    ]);
+  };
+}
+
+/** Pull-to-refresh of the Challenges tab: settles once both lists are back. */
+export function useRefreshChallengeLists() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return () => invalidateLists(s, queryClient);
 }
 
 /** Answers an invitation to a challenge; the user's challenges reload. */

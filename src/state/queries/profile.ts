@@ -1,6 +1,11 @@
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import type { ProfileChanges, UploadFile } from '@/repositories/me-repo';
 
 import { type Services, useServices } from '../services';
+import { friendsListProvider } from './friends';
+import { leaderboardProvider } from './leaderboard';
+import { todayProvider } from './today';
 
 /** The signed-in user's own profile with their totals. */
 export const meProfileProvider = (s: Services) =>
@@ -49,6 +54,51 @@ export function useMyInvite() {
 
 export function usePublicUser(userId: number) {
   return useQuery(publicUserProvider(useServices(), userId));
+}
+
+/** Saves profile changes; the profile and today's snapshot (which carries the goal) reload. */
+export function useUpdateProfile() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (changes: ProfileChanges) => s.meRepo.update(changes),
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: meProfileProvider(s).queryKey }),
+        queryClient.invalidateQueries({ queryKey: todayProvider(s).queryKey }),
+      ]),
+  });
+}
+
+/** Everything that shows the user's own photo. */
+function invalidateAvatarViews(s: Services, queryClient: QueryClient): Promise<unknown> {
+  const userId = s.session.state.user?.id;
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: meProfileProvider(s).queryKey }),
+    queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
+    userId === undefined ? null : queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
+    ...(['today', 'week', 'month'] as const).map((range) =>
+      queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, range).queryKey }),
+    ),
+  ]);
+}
+
+export function useUploadAvatar() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (file: UploadFile) => s.meRepo.uploadAvatar(file),
+    onSuccess: () => void invalidateAvatarViews(s, queryClient),
+  });
+}
+
+export function useRemoveAvatar() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => s.meRepo.removeAvatar(),
+    onSuccess: () => void invalidateAvatarViews(s, queryClient),
+  });
 }
 
 /** Replaces the user's invite link; the old one stops working and the link reloads. */

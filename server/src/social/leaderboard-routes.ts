@@ -1,0 +1,21 @@
+/** GET /leaderboard: the caller's friends leaderboard over today, this week or this month. */
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireAccount } from '../auth/guard';
+import { Fields } from '../validation';
+import { LEADERBOARD_RANGES, leaderboard } from './leaderboard';
+
+const leaderboardRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx;
+  app.get('/leaderboard', async (request) => {
+    const account = requireAccount(request);
+    const query = new Fields('query', request.query);
+    const raw = query.string('range', { optional: true }) ?? 'today';
+    const range = LEADERBOARD_RANGES.find((r) => r === raw);
+    if (range === undefined) query.invalid('range', 'range must be one of today, week, month');
+    query.done();
+    return { rows: leaderboard(db, account.id, range!, now(), account.timezone) };
+  });
+};
+
+export default leaderboardRoutes;

@@ -1,0 +1,406 @@
+import { useIsFocused } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/api-client';
+import type { RootStackParamList } from '@/app/root-routes';
+import { Avatar } from '@/components/Avatar';
+import { StatePill } from '@/components/ChallengeCard';
+import { typeLabel } from '@/components/challenge-card-rules';
+import { LineIcon } from '@/components/LineIcon';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { useSnackMessenger } from '@/components/snack-host';
+import { useRootNavigation } from '@/components/use-root-navigation';
+import type { Challenge, ChallengeLeaderboardRow } from '@/models/challenge';
+import {
+  useChallenge,
+  useChallengeLeaderboard,
+  useDeleteChallenge,
+  useInvalidateAfterInvite,
+  useLeaveChallenge,
+  useRefreshChallenge,
+} from '@/state/queries/challenges';
+import { useSession } from '@/state/services';
+import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { confirmAdaptive } from '@/utils/adaptive-dialog';
+import { formatNumber } from '@/utils/format-number';
+
+import { ChallengeInviteSheet } from './ChallengeInviteSheet';
+import {
+  canInvite,
+  canLeave,
+  clamp01,
+  fmtDate,
+  headerSubtitle,
+  invitedMessage,
+  isCreator,
+  leaderboardDenominator,
+  type Medal,
+  medalFor,
+  percent,
+} from './challenge-rules';
+import { ResultReactions } from './ResultReactions';
+import { StepsRemainingCard, TimeRemainingCard } from './status-cards';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ChallengeDetail'>;
+
+const MEDAL_COLORS: Readonly<Record<Medal, number>> = { gold: 0xffd4af37, silver: 0xffb0b6bd, bronze: 0xffcd7f32 };
+
+/** One challenge in full: its status, dates, leaderboard and the actions the user may take. */
+export function ChallengeDetailScreen({ navigation, route }: Props) {
+  // A web address gives the id as text.
+  const challengeId = Number(route.params.challengeId);
+  const colors = useAppColors();
+  const challenge = useChallenge(challengeId);
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Home');
+  };
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Challenge',
+      headerTitleAlign: 'center',
+      headerBackVisible: false,
+      headerLeft: () => (
+        <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
+          <LineIcon name="close" size={26} color={colors.textPrimary} />
+        </Pressable>
+      ),
+    });
+  });
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      {challenge.isPending ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+        </View>
+      ) : challenge.isError ? (
+        <Text style={[styles.error, styles.pad, { color: colors.danger }]}>{String(challenge.error)}</Text>
+      ) : (
+        <ChallengeContent challenge={challenge.data} onClosed={close} />
+      )}
+    </View>
+  );
+}
+
+function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challenge; readonly onClosed: () => void }) {
+  const colors = useAppColors();
+  const myId = useSession().user?.id ?? -1;
+  const focused = useIsFocused();
+  const snack = useSnackMessenger();
+  const refresh = useRefreshChallenge(challenge.id);
+  const leave = useLeaveChallenge();
+  const remove = useDeleteChallenge();
+  const invalidateAfterInvite = useInvalidateAfterInvite();
+  const [inviting, setInviting] = useState(false);
+  const shown = useShown();
+
+  const creator = isCreator(challenge, myId);
+
+  const onInviteClosed = (invited: readonly number[] | null) => {
+    setInviting(false);
+    if (invited === null || invited.length === 0 || !shown.current) return;
+    void invalidateAfterInvite(challenge.id);
+    snack.show(invitedMessage(invited.length), { durationMs: 2000 });
+  };
+
+  const runDestructive = async (
+    question: { title: string; body: string; confirmLabel: string },
+    action: () => Promise<unknown>,
+  ) => {
+    const confirmed = await confirmAdaptive({ ...question, destructive: true });
+    if (!confirmed || !shown.current) return;
+    try {
+      await action();
+      if (shown.current) onClosed();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) snack.show(error.message);
+    }
+  };
+
+  const onLeave = () =>
+    runDestructive(
+      {
+        title: 'Leave challenge?',
+        body: `You will lose your progress in "${challenge.name}". You can be invited again later.`,
+        confirmLabel: 'Leave',
+      },
+      () => leave.mutateAsync(challenge.id),
+    );
+  const onDelete = () =>
+    runDestructive(
+      {
+        title: 'Delete challenge?',
+        body: `"${challenge.name}" will be removed for everyone. This cannot be undone.`,
+        confirmLabel: 'Delete',
+      },
+      () => remove.mutateAsync(challenge.id),
+    );
+
+  return (
+    <>
+      <RefreshableScrollView onRefresh={refresh} contentContainerStyle={styles.content}>
+        <HeaderCard challenge={challenge} />
+        {challenge.type === 'goal' ? (
+          <StepsRemainingCard challenge={challenge} myId={myId} />
+        ) : (
+          <TimeRemainingCard challenge={challenge} running={focused} />
+        )}
+        <DateRow challenge={challenge} />
+        <View style={styles.sectionRow}>
+          <Text style={[styles.sectionTitle, { color: colors.textSecondary }]}>LEADERBOARD</Text>
+          {canInvite(challenge, myId) ? (
+            <Pressable
+              onPress={() => setInviting(true)}
+              accessibilityRole="button"
+              style={styles.inviteLink}
+              hitSlop={8}
+            >
+              <LineIcon name="add-person" size={16} color={colors.accent} />
+              <Text style={[styles.inviteText, { color: colors.accent }]}>Invite friends</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Leaderboard challenge={challenge} myId={myId} />
+        {canLeave(challenge, myId) ? <DangerButton label="Leave challenge" onPress={onLeave} /> : null}
+        {creator ? <DangerButton label="Delete challenge" onPress={onDelete} /> : null}
+      </RefreshableScrollView>
+      {inviting ? <ChallengeInviteSheet challenge={challenge} isCreator={creator} onClose={onInviteClosed} /> : null}
+    </>
+  );
+}
+
+/** A ref that reads true while the component is on screen, for work that finishes after an await. */
+function useShown() {
+  const shown = useRef(true);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+function HeaderCard({ challenge }: { readonly challenge: Challenge }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      <View style={styles.pillRow}>
+        <StatePill state={challenge.state} />
+        <View style={[styles.typePill, { backgroundColor: colors.fill }]}>
+          <Text style={[styles.pillText, { color: colors.textSecondary }]}>{typeLabel(challenge.type)}</Text>
+        </View>
+        <Text style={[styles.visibility, { color: colors.textSecondary }]}>{challenge.visibility.toUpperCase()}</Text>
+      </View>
+      <Text style={[styles.name, { color: colors.textPrimary }]} accessibilityRole="header">
+        {challenge.name}
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{headerSubtitle(challenge)}</Text>
+    </View>
+  );
+}
+
+function DateRow({ challenge }: { readonly challenge: Challenge }) {
+  const ended = challenge.state === 'cancelled' || challenge.state === 'completed';
+  return (
+    <View style={styles.dateRow}>
+      <DateBox label="STARTED" date={challenge.startDate} />
+      {challenge.endDate !== null ? <DateBox label={ended ? 'ENDED' : 'ENDS'} date={challenge.endDate} /> : null}
+    </View>
+  );
+}
+
+function DateBox({ label, date }: { readonly label: string; readonly date: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.dateBox, { backgroundColor: colors.card }]}>
+      <Text style={[styles.dateLabel, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.dateText, { color: colors.textPrimary }]}>{fmtDate(date)}</Text>
+    </View>
+  );
+}
+
+function Leaderboard({ challenge, myId }: { readonly challenge: Challenge; readonly myId: number }) {
+  const colors = useAppColors();
+  const board = useChallengeLeaderboard(challenge.id);
+  if (board.isPending) return <ActivityIndicator color={colors.accent} accessibilityLabel="Loading leaderboard" />;
+  if (board.isError) {
+    return (
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <Text style={[styles.error, { color: colors.danger }]}>Failed to load leaderboard: {String(board.error)}</Text>
+      </View>
+    );
+  }
+  const rows = board.data.rows;
+  if (rows.length === 0) {
+    return (
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>No participants yet.</Text>
+      </View>
+    );
+  }
+  const denominator = leaderboardDenominator(
+    challenge.goal,
+    rows.map((r) => r.progress),
+  );
+  const withReactions = challenge.state === 'completed' && challenge.visibility === 'private';
+  return (
+    <View style={[styles.board, { backgroundColor: colors.card }]}>
+      {rows.map((row, index) => (
+        <LeaderboardLine
+          key={row.participantId}
+          challenge={challenge}
+          row={row}
+          isMe={row.userId === myId}
+          first={index === 0}
+          fraction={clamp01(row.progress / denominator)}
+          withReactions={withReactions && row.userId !== myId}
+        />
+      ))}
+    </View>
+  );
+}
+
+function LeaderboardLine({
+  challenge,
+  row,
+  isMe,
+  first,
+  fraction,
+  withReactions,
+}: {
+  readonly challenge: Challenge;
+  readonly row: ChallengeLeaderboardRow;
+  readonly isMe: boolean;
+  readonly first: boolean;
+  readonly fraction: number;
+  readonly withReactions: boolean;
+}) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const medal = medalFor(challenge.state, row.rank);
+  const rowColor = isMe ? colors.accent : colorFromHex(colors, row.avatarColor, row.username);
+  const background = medal
+    ? cssColor(withOpacity(MEDAL_COLORS[medal], 0.22))
+    : isMe
+      ? cssColor(withOpacity(colors.argb.accent, 0.07))
+      : 'transparent';
+  const name = isMe ? 'You' : row.displayName;
+  const goal = challenge.type === 'goal';
+
+  const body = (
+    <>
+      <View style={styles.lineRow}>
+        <Text
+          style={[styles.rank, { color: medal ? cssColor(MEDAL_COLORS[medal]) : colors.textSecondary }]}
+          accessibilityLabel={medal ? `Rank ${row.rank}, ${medal} medal` : `Rank ${row.rank}`}
+        >
+          {row.rank}
+        </Text>
+        <Avatar name={name} size={36} color={rowColor} avatarUrl={row.avatarUrl} />
+        <View style={styles.who}>
+          <Text style={[styles.lineName, { color: colors.textPrimary }]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={[styles.handle, { color: colors.textSecondary }]} numberOfLines={1}>
+            @{row.username}
+          </Text>
+        </View>
+        <View style={styles.score}>
+          <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
+          {goal ? <Text style={[styles.handle, { color: colors.textSecondary }]}>{percent(fraction)}%</Text> : null}
+        </View>
+      </View>
+      {goal ? (
+        <View style={[styles.lineTrack, { backgroundColor: colors.hairline }]}>
+          <View style={[styles.lineFill, { backgroundColor: rowColor, width: `${fraction * 100}%` }]} />
+        </View>
+      ) : null}
+    </>
+  );
+
+  return (
+    <View
+      style={[
+        styles.line,
+        { backgroundColor: background },
+        !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+      ]}
+      testID={`leaderboard-row-${row.userId}`}
+    >
+      {isMe ? (
+        body
+      ) : (
+        <Pressable
+          onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
+          accessibilityRole="button"
+          accessibilityLabel={`${row.displayName}, ${formatNumber(row.progress)} steps`}
+        >
+          {body}
+        </Pressable>
+      )}
+      {withReactions ? <ResultReactions challengeId={challenge.id} participantId={row.participantId} /> : null}
+    </View>
+  );
+}
+
+function DangerButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        styles.danger,
+        {
+          backgroundColor: colors.card,
+          borderColor: cssColor(withOpacity(colors.argb.danger, 0.4)),
+          opacity: pressed ? 0.7 : 1,
+        },
+      ]}
+    >
+      <Text style={[styles.dangerText, { color: colors.danger }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pad: { padding: 16 },
+  content: { padding: 16, gap: 14, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  card: { borderRadius: 16, padding: 16, gap: 6 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  typePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pillText: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
+  visibility: { marginLeft: 'auto', fontFamily: fontFamilies.semibold, fontSize: 11, letterSpacing: 0.6 },
+  name: { fontFamily: fontFamilies.bold, fontSize: 26, lineHeight: 32, marginTop: 6 },
+  subtitle: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  dateRow: { flexDirection: 'row', gap: 10 },
+  dateBox: { flex: 1, borderRadius: 14, padding: 12, gap: 2 },
+  dateLabel: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.8 },
+  dateText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
+  inviteLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  inviteText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
+  board: { borderRadius: 16, overflow: 'hidden' },
+  line: { paddingHorizontal: 14, paddingVertical: 10, gap: 8 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rank: { width: 22, textAlign: 'center', fontFamily: fontFamilies.bold, fontSize: 15 },
+  who: { flex: 1, minWidth: 0 },
+  lineName: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  score: { alignItems: 'flex-end' },
+  progress: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 20, fontVariant: ['tabular-nums'] },
+  lineTrack: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 8 },
+  lineFill: { height: 6, borderRadius: 3 },
+  danger: { borderRadius: 14, borderWidth: 1, paddingVertical: 14, alignItems: 'center' },
+  dangerText: { fontFamily: fontFamilies.semibold, fontSize: 16 },
+});

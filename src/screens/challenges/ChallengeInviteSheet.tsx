@@ -1,0 +1,239 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/api/api-client';
+import { Avatar } from '@/components/Avatar';
+import { InviteLinkBlock } from '@/components/InviteLinkBlock';
+import { ModalSheet } from '@/components/ModalSheet';
+import type { Challenge } from '@/models/challenge';
+import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';
+import { useFriendsList } from '@/state/queries/friends';
+import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+
+import { toggleOrdered } from './challenge-rules';
+import { SheetBar, Tick } from './sheet-pieces';
+
+const FULL_SNAP_POINTS = ['40%', '70%', '90%'] as const;
+const SHARE_SNAP_POINTS = [300] as const;
+
+export interface ChallengeInviteSheetProps {
+  readonly challenge: Challenge;
+  readonly isCreator: boolean;
+  /** The ids invited (empty for "Done" with nothing picked), or null when cancelled or dismissed. */
+  readonly onClose: (invited: readonly number[] | null) => void;
+}
+
+/**
+ * Inviting to a challenge. Its creator gets the invite link and a picker of friends not yet in it;
+ * anyone else may only pass the link on.
+ */
+export function ChallengeInviteSheet({ challenge, isCreator, onClose }: ChallengeInviteSheetProps) {
+  const [visible, setVisible] = useState(true);
+  const result = useRef<readonly number[] | null>(null);
+  const finish = (invited: readonly number[] | null) => {
+    result.current = invited;
+    setVisible(false);
+  };
+  // The sheet reports once it has slid away, whichever way it was closed.
+  const onDismiss = () => onClose(result.current);
+
+  return (
+    <ModalSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      snapPoints={isCreator ? FULL_SNAP_POINTS : SHARE_SNAP_POINTS}
+      initialSnapIndex={isCreator ? 1 : 0}
+      accessibilityLabel={isCreator ? 'Invite Friends' : 'Share invite link'}
+    >
+      {isCreator ? (
+        <FullForm challenge={challenge} onFinish={finish} />
+      ) : (
+        <>
+          <SheetBar title="Share invite link" onCancel={() => finish(null)} />
+          <View style={styles.body}>
+            <ChallengeLinkBlock challenge={challenge} canRegenerate={false} />
+          </View>
+        </>
+      )}
+    </ModalSheet>
+  );
+}
+
+function FullForm({
+  challenge,
+  onFinish,
+}: {
+  readonly challenge: Challenge;
+  readonly onFinish: (invited: readonly number[] | null) => void;
+}) {
+  const colors = useAppColors();
+  const friends = useFriendsList();
+  const invite = useInviteToChallenge();
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useLayoutEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const memberIds = new Set(challenge.participants.map((p) => p.userId));
+
+  const send = async () => {
+    if (selected.length === 0) {
+      onFinish([]);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await invite.mutateAsync({ challengeId: challenge.id, userIds: selected });
+      if (shown.current) onFinish(selected);
+    } catch (failure) {
+      if (shown.current) setError(failure instanceof ApiException ? failure.message : String(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <SheetBar
+        title="Invite Friends"
+        onCancel={() => onFinish(null)}
+        busy={busy}
+        action={{ label: selected.length === 0 ? 'Done' : `Send (${selected.length})`, onPress: () => void send() }}
+      />
+      {error !== null ? <Text style={[styles.error, { color: colors.danger }]}>{error}</Text> : null}
+      <ScrollView contentContainerStyle={styles.body}>
+        {challenge.inviteUrl !== null ? (
+          <>
+            <ChallengeLinkBlock challenge={challenge} canRegenerate />
+            <View style={styles.orRow}>
+              <View style={[styles.orLine, { backgroundColor: colors.hairline }]} />
+              <Text style={[styles.orText, { color: colors.textSecondary }]}>OR</Text>
+              <View style={[styles.orLine, { backgroundColor: colors.hairline }]} />
+            </View>
+          </>
+        ) : null}
+        <Text style={[styles.hint, { color: colors.textSecondary }]}>Pick friends to invite directly</Text>
+        {friends.isPending ? (
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />
+        ) : friends.isError ? (
+          <Text style={[styles.error, { color: colors.danger }]}>Failed to load friends: {String(friends.error)}</Text>
+        ) : (
+          <FriendPicker
+            friends={friends.data.filter((f) => !memberIds.has(f.userId))}
+            selected={selected}
+            onToggle={(id) => setSelected((ids) => toggleOrdered(ids, id))}
+          />
+        )}
+      </ScrollView>
+    </>
+  );
+}
+
+function FriendPicker({
+  friends,
+  selected,
+  onToggle,
+}: {
+  readonly friends: readonly {
+    userId: number;
+    name: string;
+    username: string;
+    avatarColor: string | null;
+    avatarUrl: string | null;
+  }[];
+  readonly selected: readonly number[];
+  readonly onToggle: (id: number) => void;
+}) {
+  const colors = useAppColors();
+  if (friends.length === 0) {
+    return (
+      <Text style={[styles.hint, { color: colors.textSecondary }]}>
+        All your friends are already in this challenge.
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.tiles}>
+      {friends.map((friend) => {
+        const on = selected.includes(friend.userId);
+        return (
+          <Pressable
+            key={friend.userId}
+            onPress={() => onToggle(friend.userId)}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: on }}
+            accessibilityLabel={`${friend.name}, @${friend.username}`}
+            style={[styles.tile, { backgroundColor: colors.card }]}
+          >
+            <Avatar
+              name={friend.name}
+              size={36}
+              color={colorFromHex(colors, friend.avatarColor, friend.username)}
+              avatarUrl={friend.avatarUrl}
+            />
+            <View style={styles.who}>
+              <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+                {friend.name}
+              </Text>
+              <Text style={[styles.handle, { color: colors.textSecondary }]} numberOfLines={1}>
+                @{friend.username}
+              </Text>
+            </View>
+            <Tick on={on} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The challenge's invite link with share, copy and (for its creator) regenerate. */
+function ChallengeLinkBlock({
+  challenge,
+  canRegenerate,
+}: {
+  readonly challenge: Challenge;
+  readonly canRegenerate: boolean;
+}) {
+  const [shownLink, setShownLink] = useState(challenge.inviteUrl);
+  const regenerate = useRegenerateInviteLink();
+  if (shownLink === null) return null;
+  return (
+    <InviteLinkBlock
+      url={shownLink}
+      share={{ text: shownLink, subject: `Join "${challenge.name}" on Vantoro` }}
+      copiedMessage="Link copied to clipboard"
+      regenerate={
+        canRegenerate
+          ? {
+              title: 'Regenerate link?',
+              body: 'The current link will stop working. People you already shared it with will need a new one.',
+              run: async () => setShownLink((await regenerate.mutateAsync(challenge.id)).url),
+              doneMessage: 'Link regenerated',
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 12 },
+  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, paddingHorizontal: 16 },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  orLine: { flex: 1, height: StyleSheet.hairlineWidth },
+  orText: { fontFamily: fontFamilies.semibold, fontSize: 12 },
+  hint: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  tiles: { gap: 6 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 14, padding: 12 },
+  who: { flex: 1, minWidth: 0 },
+  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+});

@@ -1,0 +1,253 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/api/api-client';
+import { ChallengeCard } from '@/components/ChallengeCard';
+import { challengeListSubtitle, joinedCount, mineChallenges } from '@/components/challenge-card-rules';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { useSnackMessenger } from '@/components/snack-host';
+import { useRootNavigation } from '@/components/use-root-navigation';
+import type { Challenge } from '@/models/challenge';
+import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
+import {
+  useChallengesList,
+  useJoinChallenge,
+  usePublicChallenges,
+  useRefreshChallengeLists,
+} from '@/state/queries/challenges';
+import { useSession } from '@/state/services';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { challengeDaysLeftLabel } from '@/utils/challenge-time';
+
+import { StartChallengeSheet } from './StartChallengeSheet';
+
+/** The Challenges tab: the user's challenges, the public ones, and where a new one is started. */
+export function ChallengesScreen() {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const myId = useSession().user?.id ?? -1;
+  const mine = useChallengesList();
+  const publicList = usePublicChallenges();
+  const refresh = useRefreshChallengeLists();
+  const snack = useSnackMessenger();
+  const [creating, setCreating] = useState(false);
+
+  const onCreateClosed = (created: boolean) => {
+    setCreating(false);
+    if (created) snack.show('Challenge created', { durationMs: 2000 });
+  };
+
+  const openCreate = () => setCreating(true);
+  const tint = cssColor(withOpacity(colors.argb.accent, 0.12));
+
+  return (
+    <>
+      <RefreshableScrollView
+        onRefresh={refresh}
+        contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
+              Challenges
+            </Text>
+            <Text style={[styles.tagline, { color: colors.textSecondary }]}>Race friends or join a public goal</Text>
+          </View>
+          <Pressable
+            onPress={openCreate}
+            accessibilityRole="button"
+            accessibilityLabel="New challenge"
+            style={[styles.plus, { backgroundColor: tint }]}
+          >
+            <Text style={[styles.plusText, { color: colors.accent }]}>+</Text>
+          </Pressable>
+        </View>
+
+        <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
+          Your Challenges
+        </Text>
+        {mine.isPending ? (
+          <LoadingCard />
+        ) : mine.isError ? (
+          <FailedCard error={mine.error} />
+        ) : (
+          <MineList challenges={mineChallenges(mine.data, myId)} myId={myId} onCreate={openCreate} />
+        )}
+
+        <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
+          Browse Public
+        </Text>
+        {publicList.isPending ? (
+          <LoadingCard />
+        ) : publicList.isError ? (
+          <FailedCard error={publicList.error} />
+        ) : (
+          <PublicList challenges={publicList.data} />
+        )}
+      </RefreshableScrollView>
+      {creating ? <StartChallengeSheet onClose={onCreateClosed} /> : null}
+    </>
+  );
+}
+
+function LoadingCard() {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, styles.loading, { backgroundColor: colors.card }]}>
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function FailedCard({ error }: { readonly error: unknown }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      <Text style={[styles.body, { color: colors.danger }]}>Failed to load: {String(error)}</Text>
+    </View>
+  );
+}
+
+function MineList({
+  challenges,
+  myId,
+  onCreate,
+}: {
+  readonly challenges: readonly Challenge[];
+  readonly myId: number;
+  readonly onCreate: () => void;
+}) {
+  const colors = useAppColors();
+  if (challenges.length === 0) {
+    return (
+      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
+        <Text style={[styles.emptyTitle, { color: colors.textPrimary }]}>No challenges yet.</Text>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>Create your own or join a public one below.</Text>
+        <Pressable
+          onPress={onCreate}
+          accessibilityRole="button"
+          style={[styles.newButton, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.newButtonText, { color: colors.onAccent }]}>+ New challenge</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cardRow}>
+      {challenges.map((c) => (
+        <View key={c.id} style={styles.cardSlot}>
+          <ChallengeCard challenge={c} myId={myId} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function PublicList({ challenges }: { readonly challenges: readonly Challenge[] }) {
+  const colors = useAppColors();
+  if (challenges.length === 0) {
+    return (
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>
+          No public challenges right now. Make yours public to invite the community.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.publicCard, { backgroundColor: colors.card }]}>
+      {challenges.map((c, index) => (
+        <PublicRow key={c.id} challenge={c} first={index === 0} />
+      ))}
+    </View>
+  );
+}
+
+function PublicRow({ challenge, first }: { readonly challenge: Challenge; readonly first: boolean }) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const snack = useSnackMessenger();
+  const join = useJoinChallenge();
+  const subtitle = challengeListSubtitle(challenge);
+  const meta = `${challengeDaysLeftLabel(challenge)} · ${joinedCount(challenge)} joined`;
+
+  // Every tap sends a request; the service decides whether the user may join.
+  const onJoin = async () => {
+    try {
+      await join.mutateAsync(challenge.id);
+      snack.show(`Joined "${challenge.name}"`, { durationMs: 2000 });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      snack.show(error.message);
+    }
+  };
+
+  return (
+    <View
+      style={[styles.row, !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline }]}
+      testID={`public-row-${challenge.id}`}
+    >
+      <Pressable
+        onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
+        accessibilityRole="button"
+        accessibilityLabel={`${challenge.name}, ${subtitle}, ${meta}`}
+        style={styles.rowMain}
+      >
+        <View style={[styles.flagTile, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.12)) }]}>
+          <Text style={styles.flag}>🏁</Text>
+        </View>
+        <View style={styles.rowText}>
+          <Text style={[styles.rowName, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
+            {challenge.name}
+          </Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+            {subtitle}
+          </Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+            {meta}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={() => void onJoin()}
+        accessibilityRole="button"
+        accessibilityLabel={`Join ${challenge.name}`}
+        style={[styles.joinPill, { backgroundColor: colors.accent }]}
+      >
+        <Text style={[styles.joinText, { color: colors.onAccent }]}>Join</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingTop: 12, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1 },
+  title: { fontFamily: fontFamilies.bold, fontSize: 30, lineHeight: 36 },
+  tagline: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  plus: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  plusText: { fontFamily: fontFamilies.semibold, fontSize: 26, lineHeight: 30 },
+  section: { fontFamily: fontFamilies.bold, fontSize: 18, lineHeight: 24, marginTop: 8 },
+  card: { borderRadius: 16, padding: 16 },
+  loading: { height: 140, alignItems: 'center', justifyContent: 'center' },
+  emptyCard: { gap: 6 },
+  emptyTitle: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  newButton: { marginTop: 10, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  newButtonText: { fontFamily: fontFamilies.semibold, fontSize: 15 },
+  cardRow: { gap: 10 },
+  cardSlot: { height: 170 },
+  publicCard: { borderRadius: 16, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 10 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
+  flagTile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  flag: { fontSize: 22 },
+  rowText: { flex: 1, minWidth: 0 },
+  rowName: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  joinPill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  joinText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
+});

@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { InviteLinkBlock } from '@/components/InviteLinkBlock';
+import { ModalSheet } from '@/components/ModalSheet';
+import { useSendFriendRequest } from '@/state/queries/friends';
+import { useMyInvite, useRegenerateInvite } from '@/state/queries/profile';
+import { fontFamilies, typeScale, useAppColors } from '@/theme';
+
+import { requestHandle } from './friend-rules';
+
+/**
+ * The sheet behind the Friends tab's "+": the user's invite link, or a request by username.
+ * Each opening (`opening` counts them) starts with an empty field and no messages.
+ */
+export function AddFriendSheet({
+  visible,
+  opening,
+  onClose,
+}: {
+  readonly visible: boolean;
+  readonly opening: number;
+  readonly onClose: () => void;
+}) {
+  return (
+    <ModalSheet visible={visible} onDismiss={onClose} snapPoints={['88%']} accessibilityLabel="Add Friend">
+      <AddFriendForm key={opening} open={visible} onClose={onClose} />
+    </ModalSheet>
+  );
+}
+
+function AddFriendForm({ open, onClose }: { readonly open: boolean; readonly onClose: () => void }) {
+  const colors = useAppColors();
+  const sendRequest = useSendFriendRequest();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [success, setSuccess] = useState<string | null>(null);
+
+  // A request that answers after the sheet closed changes nothing on screen.
+  const openRef = useRef(open);
+  openRef.current = open;
+  useEffect(
+    () => () => {
+      openRef.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (busy) return;
+    const handle = requestHandle(text);
+    if (handle === '') {
+      setError('Enter a username');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    setSuccess(null);
+    try {
+      await sendRequest.mutateAsync(handle);
+      if (!openRef.current) return;
+      setSuccess(`Friend request sent to @${handle}`);
+      setText('');
+    } catch (failure) {
+      if (openRef.current) setError(String(failure));
+    } finally {
+      if (openRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+        Add Friend
+      </Text>
+      <Text style={[styles.body, { color: colors.textSecondary }]}>
+        Share your invite link — anyone who opens it joins as a friend instantly.
+      </Text>
+      <MyInviteLink />
+      <OrDivider />
+      <Text style={[styles.body, { color: colors.textSecondary }]}>Or send a request by username</Text>
+      <View
+        style={[styles.field, { backgroundColor: colors.card, borderColor: colors.hairline }, busy && styles.dimmed]}
+      >
+        <Text style={[styles.at, { color: colors.textSecondary }]}>@</Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="username"
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="Username"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void submit()}
+          editable={!busy}
+          style={[styles.input, { color: colors.textPrimary }]}
+        />
+      </View>
+      {error ? (
+        <Text style={[styles.message, { color: colors.danger }]} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      {success ? (
+        <Text style={[styles.message, { color: colors.success }]} accessibilityLiveRegion="polite">
+          {success}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={onClose}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          style={({ pressed }) => [styles.button, { backgroundColor: colors.card }, (pressed || busy) && styles.dimmed]}
+        >
+          <Text style={[styles.buttonLabel, { color: colors.textPrimary }]}>Close</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void submit()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Send Request"
+          accessibilityState={{ disabled: busy, busy }}
+          style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressed && styles.dimmed]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.onAccent} />
+          ) : (
+            <Text style={[styles.buttonLabel, { color: colors.onAccent }]}>Send Request</Text>
+          )}
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The user's own friend-invite link, loaded when the sheet opens. */
+function MyInviteLink() {
+  const colors = useAppColors();
+  const invite = useMyInvite();
+  const regenerate = useRegenerateInvite();
+  if (invite.isPending) {
+    return (
+      <View style={styles.inviteLoading}>
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading invite link" />
+      </View>
+    );
+  }
+  if (invite.isError) {
+    return (
+      <Text style={[styles.message, { color: colors.danger }]}>
+        Couldn&apos;t load invite link: {String(invite.error)}
+      </Text>
+    );
+  }
+  const url = invite.data.url;
+  return (
+    <InviteLinkBlock
+      url={url}
+      share={{ text: `Join me on Vantoro: ${url}`, subject: 'Add me on Vantoro' }}
+      copiedMessage="Link copied"
+      regenerate={{
+        title: 'Regenerate invite link?',
+        body: "Anyone holding the current link won't be able to use it anymore.",
+        run: () => regenerate.mutateAsync(),
+      }}
+    />
+  );
+}
+
+function OrDivider() {
+  const colors = useAppColors();
+  return (
+    <View style={styles.divider}>
+      <View style={[styles.line, { backgroundColor: colors.hairline }]} />
+      <Text style={[styles.or, { color: colors.textSecondary }]}>OR</Text>
+      <View style={[styles.line, { backgroundColor: colors.hairline }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 24, gap: 12 },
+  title: { ...typeScale.titleLarge, fontFamily: fontFamilies.bold },
+  body: { ...typeScale.bodyMedium },
+  inviteLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
+  line: { flex: 1, height: 1 },
+  or: { fontFamily: fontFamilies.semibold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    minHeight: 48,
+  },
+  at: { fontFamily: fontFamilies.medium, fontSize: 16, marginRight: 2 },
+  input: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 16, paddingVertical: 12 },
+  message: { ...typeScale.bodyMedium },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 20 },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,0 +1,110 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/components/Avatar';
+import { MiniProgressRing } from '@/components/ProgressRing';
+import { StreakFlame } from '@/components/StreakFlame';
+import type { LeaderboardRow } from '@/models/leaderboard';
+import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { formatNumber } from '@/utils/format-number';
+
+import { cardFooter, firstName, goalProgress, percentOfGoal } from './friend-rules';
+import { useOpenFriendProfile } from './routes';
+
+/** One friend's day (or week, or month) on the grid, with their place among the cards. */
+export const FriendCard = memo(function FriendCard({
+  row,
+  rank,
+}: {
+  readonly row: LeaderboardRow;
+  readonly rank: number;
+}) {
+  const colors = useAppColors();
+  const open = useOpenFriendProfile();
+  const color = colorFromHex(colors, row.avatarColor, row.username);
+  const progress = goalProgress(row.steps, row.goal);
+  const footer = cardFooter(row);
+  const percent = percentOfGoal(progress);
+  return (
+    <Pressable
+      onPress={() => open(row.userId)}
+      accessibilityRole="button"
+      accessibilityLabel={`#${rank} ${row.name}, ${formatNumber(row.steps)} steps, ${percent}`}
+      style={({ pressed }) => [styles.card, { backgroundColor: colors.card }, pressed && styles.pressed]}
+      testID={`friend-card-${row.userId}`}
+    >
+      <Text style={[styles.rank, { color: colors.textSecondary, backgroundColor: colors.fill }]}>#{rank}</Text>
+      <View style={styles.ring}>
+        <MiniProgressRing fraction={progress} color={color} trackColor={colors.hairline} />
+        <View style={styles.avatar}>
+          <Avatar name={row.name} size={48} color={color} avatarUrl={row.avatarUrl} />
+        </View>
+      </View>
+      <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
+        {firstName(row.name)}
+      </Text>
+      <Text style={[styles.steps, { color: colors.textPrimary }]}>{formatNumber(row.steps)}</Text>
+      <Text style={[styles.percent, { color: colors.textSecondary }]}>{percent}</Text>
+      {footer.kind === 'none' ? null : (
+        <View style={[styles.footer, { borderTopColor: colors.hairline }]}>
+          {footer.kind === 'status' ? (
+            <>
+              <View style={[styles.dot, { backgroundColor: colors.success }]} />
+              <Text style={[styles.footerText, { color: colors.textSecondary }]} numberOfLines={1}>
+                {footer.text}
+              </Text>
+            </>
+          ) : (
+            <>
+              <StreakFlame streak={footer.streak} size={14} />
+              <Text style={[styles.footerText, { color: colors.textSecondary }]} numberOfLines={1}>
+                {footer.streak}d streak
+              </Text>
+            </>
+          )}
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 16,
+    paddingTop: 16,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    minHeight: 196,
+  },
+  pressed: { opacity: 0.75 },
+  rank: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    fontFamily: fontFamilies.semibold,
+    fontSize: 11,
+    lineHeight: 14,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  ring: { width: 60, height: 60, marginBottom: 10 },
+  avatar: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20, maxWidth: '100%' },
+  steps: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26, fontVariant: ['tabular-nums'], marginTop: 2 },
+  percent: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16, marginBottom: 12 },
+  footer: {
+    marginTop: 'auto',
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingVertical: 8,
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  footerText: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16, flexShrink: 1 },
+});

@@ -1,0 +1,188 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LineIcon } from '@/components/LineIcon';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
+import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
+import { leaderboardProvider, useLeaderboard } from '@/state/queries/leaderboard';
+import { useServices } from '@/state/services';
+import { fontFamilies, typeScale, useAppColors } from '@/theme';
+
+import { AddFriendSheet } from './AddFriendSheet';
+import { FriendCard } from './FriendCard';
+import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
+import { FriendsActivitySlot } from './FriendsActivitySlot';
+
+/** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
+export function FriendsScreen() {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const s = useServices();
+  const queryClient = useQueryClient();
+  const [range, setRange] = useState<LeaderboardRange>('today');
+  const [showActivity, setShowActivity] = useState(false);
+  const [sheet, setSheet] = useState({ open: false, opening: 0 });
+  const leaderboard = useLeaderboard(range);
+  const friends = friendRows(leaderboard.data);
+
+  const refresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, range).queryKey }),
+    [queryClient, s, range],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <RefreshableScrollView
+        onRefresh={refresh}
+        contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+              Friends
+            </Text>
+            <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+              {friendsHeaderLine(leaderboard.isSuccess ? friends.length : 0, range)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => setSheet((o) => ({ open: true, opening: o.opening + 1 }))}
+            accessibilityRole="button"
+            accessibilityLabel="Add friend"
+            style={({ pressed }) => [styles.addButton, { backgroundColor: colors.accent }, pressed && styles.pressed]}
+          >
+            <LineIcon name="plus" color={colors.onAccent} size={22} />
+          </Pressable>
+        </View>
+
+        <View
+          style={[styles.segments, { backgroundColor: colors.card }]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Show"
+        >
+          <Segment label="Friends" selected={!showActivity} onPress={() => setShowActivity(false)} />
+          <Segment label="Activity" selected={showActivity} onPress={() => setShowActivity(true)} />
+        </View>
+
+        {showActivity ? (
+          <View style={styles.activity}>
+            <FriendsActivitySlot />
+          </View>
+        ) : (
+          <>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Period"
+            >
+              {LEADERBOARD_RANGES.map((r) => (
+                <PeriodChip key={r} label={PERIOD_LABELS[r]} selected={r === range} onPress={() => setRange(r)} />
+              ))}
+            </ScrollView>
+            <FriendsGrid state={leaderboard} />
+          </>
+        )}
+      </RefreshableScrollView>
+      <AddFriendSheet
+        visible={sheet.open}
+        opening={sheet.opening}
+        onClose={() => setSheet((o) => ({ ...o, open: false }))}
+      />
+    </View>
+  );
+}
+
+function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboard> }) {
+  const colors = useAppColors();
+  if (state.isPending) {
+    return <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />;
+  }
+  if (state.isError) {
+    return (
+      <View style={[styles.notice, { backgroundColor: colors.card }]}>
+        <Text style={[styles.noticeText, { color: colors.danger }]}>Failed to load: {String(state.error)}</Text>
+      </View>
+    );
+  }
+  const friends = friendRows(state.data);
+  if (friends.length === 0) {
+    return (
+      <View style={[styles.notice, { backgroundColor: colors.card }]}>
+        <Text style={[styles.noticeText, { color: colors.textSecondary }]}>
+          No friends yet. Tap + to add one by username or share an invite link.
+        </Text>
+      </View>
+    );
+  }
+  // Two columns; an odd last card keeps half the width.
+  const pairs: (typeof friends)[] = [];
+  for (let i = 0; i < friends.length; i += 2) pairs.push(friends.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {pairs.map((pair, p) => (
+        <View key={pair[0].userId} style={styles.gridRow}>
+          {pair.map((row, i) => (
+            <FriendCard key={row.userId} row={row} rank={p * 2 + i + 1} />
+          ))}
+          {pair.length === 1 ? <View style={styles.fill} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Segment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      style={[styles.segment, selected && { backgroundColor: colors.accent }]}
+    >
+      <Text style={[styles.segmentLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function PeriodChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      style={[styles.chip, { backgroundColor: selected ? colors.accent : colors.card }]}
+    >
+      <Text style={[styles.chipLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1 },
+  title: { ...typeScale.headlineMedium, fontFamily: fontFamilies.bold },
+  subtitle: { ...typeScale.bodyMedium },
+  addButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.75 },
+  segments: { flexDirection: 'row', borderRadius: 12, padding: 3 },
+  segment: { flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  segmentLabel: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 18 },
+  chips: { gap: 8 },
+  chip: { minHeight: 34, paddingHorizontal: 14, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  chipLabel: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 18 },
+  spinner: { marginVertical: 40 },
+  notice: { borderRadius: 16, padding: 20 },
+  noticeText: { ...typeScale.bodyMedium, textAlign: 'center' },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  activity: { height: 600 },
+});

@@ -1,0 +1,89 @@
+import {
+  cardFooter,
+  firstName,
+  friendsHeaderLine,
+  goalProgress,
+  lockedNotice,
+  percentOfGoal,
+  profileAction,
+  requestHandle,
+  streakDays,
+} from './friend-rules';
+
+describe('friend card arithmetic', () => {
+  test.each([
+    [15000, 10000, 1, '100% of goal'],
+    [5000, 10000, 0.5, '50% of goal'],
+    [1249, 10000, 0.1249, '12% of goal'],
+    [1250, 10000, 0.125, '13% of goal'],
+    [0, 10000, 0, '0% of goal'],
+    [5, 0, 1, '100% of goal'],
+    [0, 0, 0, '0% of goal'],
+  ])('%i steps of a %i goal', (steps, goal, progress, percent) => {
+    expect(goalProgress(steps, goal)).toBeCloseTo(progress);
+    expect(percentOfGoal(goalProgress(steps, goal))).toBe(percent);
+  });
+
+  test.each([
+    ['Mary Ann Smith', 'Mary'],
+    ['Cher', 'Cher'],
+    ['', ''],
+  ])('the first name of %j is %j', (name, first) => expect(firstName(name)).toBe(first));
+
+  test.each([
+    [
+      { status: 'On a hike', streak: 5 },
+      { kind: 'status', text: 'On a hike' },
+    ],
+    [
+      { status: null, streak: 5 },
+      { kind: 'streak', streak: 5 },
+    ],
+    [
+      { status: '', streak: 1 },
+      { kind: 'streak', streak: 1 },
+    ],
+    [{ status: '', streak: 0 }, { kind: 'none' }],
+    [{ status: null, streak: 0 }, { kind: 'none' }],
+  ])('footer of %j', (row, footer) => expect(cardFooter(row)).toEqual(footer));
+
+  test.each([
+    [3, 'today', '3 friends · today'],
+    [0, 'week', '0 friends · this week'],
+    [12, 'month', '12 friends · this month'],
+  ] as const)('%i friends over %s', (count, range, line) => expect(friendsHeaderLine(count, range)).toBe(line));
+});
+
+describe('the handle of a request', () => {
+  test.each([
+    ['  @ann ', 'ann'],
+    ['ann', 'ann'],
+    ['@@ann', '@ann'],
+    ['@', ''],
+    ['   ', ''],
+    ['', ''],
+  ])('%j sends %j', (typed, handle) => expect(requestHandle(typed)).toBe(handle));
+});
+
+describe('the profile action button', () => {
+  test.each([
+    [{ isFriend: true, isMe: false, busy: false, requestSent: false }, 'remove'],
+    [{ isFriend: true, isMe: false, busy: true, requestSent: false }, 'removing'],
+    [{ isFriend: false, isMe: true, busy: false, requestSent: false }, 'none'],
+    [{ isFriend: false, isMe: false, busy: true, requestSent: false }, 'sending'],
+    [{ isFriend: false, isMe: false, busy: false, requestSent: true }, 'sent'],
+    [{ isFriend: false, isMe: false, busy: false, requestSent: false }, 'add'],
+  ])('%j shows %s', (state, action) => expect(profileAction(state)).toBe(action));
+
+  test.each([
+    [null, '0 days'],
+    [0, '0 days'],
+    [1, '1 day'],
+    [2, '2 days'],
+  ])('a streak of %p reads %j', (streak, text) => expect(streakDays(streak)).toBe(text));
+
+  test.each([
+    [true, 'Ann Lee', 'This profile is private. Send a friend request to see their stats.'],
+    [false, 'Ann Lee', "Become friends to see Ann's stats."],
+  ])('locked notice (private %p)', (isPrivate, name, text) => expect(lockedNotice(isPrivate, name)).toBe(text));
+});

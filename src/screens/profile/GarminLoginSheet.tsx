@@ -1,0 +1,158 @@
+import { useContext, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+
+import type { GarminCreds, GarminSheetRequest } from './device-flows';
+
+export interface GarminLoginSheetProps {
+  /** The open request, or null while the sheet is closed. */
+  readonly request: GarminSheetRequest | null;
+  readonly onClose: (creds: GarminCreds | null) => void;
+}
+
+/**
+ * The Garmin Connect sign-in sheet. Only its buttons close it (no tap outside, no drag), its fields
+ * start empty each time it opens, and the password is wiped as it closes.
+ */
+export function GarminLoginSheet({ request, onClose }: GarminLoginSheetProps) {
+  const colors = useAppColors();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+
+  useEffect(() => {
+    if (request === null) return;
+    setEmail('');
+    setPassword('');
+    setCode('');
+  }, [request]);
+
+  const close = (creds: GarminCreds | null) => {
+    setPassword('');
+    onClose(creds);
+  };
+
+  const submit = () => {
+    if (email.trim() === '' || password === '') return;
+    close({ email: email.trim(), password, mfaCode: request?.askCode ? code.trim() : null });
+  };
+
+  const field = [
+    styles.field,
+    { backgroundColor: colors.card, color: colors.textPrimary, borderColor: colors.hairline },
+  ];
+  return (
+    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => undefined}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.fill, styles.backdrop]} />
+        <View
+          style={[styles.sheet, { backgroundColor: colors.sheet, paddingBottom: (insets?.bottom ?? 0) + 16 }]}
+          accessibilityViewIsModal
+          aria-modal
+          accessibilityLabel="Sign in to Garmin Connect"
+        >
+          <View style={styles.handleArea}>
+            <View style={[styles.handle, { backgroundColor: cssColor(withOpacity(colors.argb.textSecondary, 0.5)) }]} />
+          </View>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+            Sign in to Garmin Connect
+          </Text>
+          <Text style={[styles.note, { color: colors.textSecondary }]}>
+            Uses your Garmin Connect email and password. The app stores a session token on the server, never the
+            password itself.
+          </Text>
+          {request?.message ? (
+            <View style={[styles.message, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.08)) }]}>
+              <Text style={{ color: colors.textPrimary }}>{request.message}</Text>
+            </View>
+          ) : null}
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Email"
+            accessibilityLabel="Email"
+            placeholderTextColor={colors.textSecondary}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            style={field}
+          />
+          <TextInput
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Password"
+            accessibilityLabel="Password"
+            placeholderTextColor={colors.textSecondary}
+            secureTextEntry
+            autoCapitalize="none"
+            style={field}
+            onSubmitEditing={request?.askCode ? undefined : submit}
+          />
+          {request?.askCode ? (
+            <TextInput
+              value={code}
+              onChangeText={setCode}
+              placeholder="MFA code"
+              accessibilityLabel="MFA code"
+              placeholderTextColor={colors.textSecondary}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              style={field}
+            />
+          ) : null}
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={() => close(null)}
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: colors.fill }]}
+            >
+              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              onPress={submit}
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: colors.accent }]}
+            >
+              <Text style={[styles.buttonText, { color: colors.onAccent }]}>Sign in</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 20,
+    gap: 12,
+  },
+  handleArea: { alignItems: 'center', justifyContent: 'center', height: 20 },
+  handle: { width: 36, height: 5, borderRadius: 2.5 },
+  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
+  note: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  message: { borderRadius: 10, padding: 12 },
+  field: {
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 14,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+  },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
+});

@@ -1,0 +1,329 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { SectionLabel } from '@/components/SectionLabel';
+import { StreakFlame } from '@/components/StreakFlame';
+import type { ActivityCell } from '@/models/activity';
+import type { PersonalRecord } from '@/models/record';
+import type { MeProfile } from '@/models/user';
+import { devicesProvider } from '@/state/queries/devices';
+import {
+  activityProvider,
+  meProfileProvider,
+  recordsProvider,
+  useActivity,
+  useMeProfile,
+  useRecords,
+} from '@/state/queries/profile';
+import { useServices } from '@/state/services';
+import { argbFromHex, colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { formatNumber } from '@/utils/format-number';
+
+import { TAB_BAR_HEIGHT } from '../shell/AppTabBar';
+import { DevicesBlock } from './DevicesBlock';
+import { GearIcon } from './icons';
+import { useProfileNavigation } from './profile-navigation';
+import {
+  accentBlend,
+  buildHeatmap,
+  cellColor,
+  formatCompact,
+  formatKilometers,
+  heatmapCellSize,
+  LEGEND_FRACTIONS,
+  recordRow,
+  streakBadgeLook,
+  streakBadgeText,
+} from './profile-rules';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The fourth tab: the user's header, totals, step source, four weeks of activity and records. */
+export function ProfileScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const navigation = useProfileNavigation();
+  const profile = useMeProfile();
+  const activity = useActivity();
+  const records = useRecords();
+
+  const refresh = useCallback(async () => {
+    void queryClient.invalidateQueries({ queryKey: devicesProvider(services).queryKey });
+    await Promise.all(
+      [meProfileProvider(services), activityProvider(services), recordsProvider(services)].map((options) =>
+        queryClient.invalidateQueries({ queryKey: options.queryKey }),
+      ),
+    );
+  }, [queryClient, services]);
+
+  return (
+    <RefreshableScrollView
+      onRefresh={refresh}
+      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
+    >
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+          Profile
+        </Text>
+        <Pressable
+          onPress={() => navigation.push('Settings')}
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          hitSlop={8}
+          style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: colors.fill }]}
+        >
+          <GearIcon color={colors.textPrimary} />
+        </Pressable>
+      </View>
+
+      {profile.data ? (
+        <>
+          <ProfileHeader profile={profile.data} />
+          <StatTiles profile={profile.data} />
+        </>
+      ) : profile.error ? (
+        <Text style={[styles.error, { color: colors.danger }]}>
+          {`Failed to load profile: ${errorText(profile.error)}`}
+        </Text>
+      ) : (
+        <ActivityIndicator color={colors.accent} style={styles.headerSpinner} accessibilityLabel="Loading profile" />
+      )}
+
+      <DevicesBlock />
+
+      <View style={styles.section}>
+        <SectionLabel text="Activity · Last 4 weeks" />
+        {activity.data ? (
+          <Pressable
+            onPress={() => navigation.push('ActivityHistory')}
+            accessibilityRole="button"
+            accessibilityLabel="Activity, last 4 weeks. Open activity history"
+          >
+            <ActivityHeatmap cells={activity.data} now={now()} />
+          </Pressable>
+        ) : (
+          <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
+            {activity.error ? (
+              <Text style={{ color: colors.danger }}>{`Failed to load activity: ${errorText(activity.error)}`}</Text>
+            ) : (
+              <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
+            )}
+          </View>
+        )}
+      </View>
+
+      <View style={styles.section}>
+        <SectionLabel text="Personal Records" />
+        {records.data ? (
+          <RecordsList records={records.data} />
+        ) : (
+          <View style={[styles.card, styles.placeholder120, { backgroundColor: colors.card }]}>
+            {records.error ? (
+              <Text style={{ color: colors.danger }}>{`Failed to load records: ${errorText(records.error)}`}</Text>
+            ) : (
+              <ActivityIndicator color={colors.accent} accessibilityLabel="Loading records" />
+            )}
+          </View>
+        )}
+      </View>
+    </RefreshableScrollView>
+  );
+}
+
+function ProfileHeader({ profile }: { readonly profile: MeProfile }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.header}>
+      <Avatar
+        name={profile.displayName}
+        size={88}
+        color={colorFromHex(colors, profile.avatarColor, profile.username)}
+        avatarUrl={profile.avatarUrl}
+      />
+      <Text style={[styles.name, { color: colors.textPrimary }]}>{profile.displayName}</Text>
+      <Text style={[styles.username, { color: colors.textSecondary }]}>{`@${profile.username}`}</Text>
+      {profile.currentStreak > 0 ? <StreakBadge streak={profile.currentStreak} /> : null}
+      {profile.bio ? <Text style={[styles.bio, { color: colors.textPrimary }]}>{profile.bio}</Text> : null}
+    </View>
+  );
+}
+
+export function StreakBadge({ streak }: { readonly streak: number }) {
+  const colors = useAppColors();
+  const look = streakBadgeLook(streak);
+  const text = streakBadgeText(streak);
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: cssColor(withOpacity(argbFromHex(look.tint, '', 0), 0.15)) }]}
+      accessible
+      accessibilityLabel={`Streak: ${text}`}
+      testID="streak-badge"
+    >
+      <StreakFlame streak={streak} size={14} />
+      <Text style={[styles.badgeText, { color: look.text ?? colors.textPrimary }]}>{text}</Text>
+    </View>
+  );
+}
+
+function StatTiles({ profile }: { readonly profile: MeProfile }) {
+  const tiles = [
+    { value: formatCompact(profile.totalSteps), label: 'Total Steps' },
+    { value: formatKilometers(profile.totalKilometers), label: 'Kilometers' },
+    { value: String(profile.daysActive), label: 'Days Active' },
+  ];
+  const colors = useAppColors();
+  return (
+    <View style={styles.tiles}>
+      {tiles.map((tile) => (
+        <View
+          key={tile.label}
+          style={[styles.tile, { backgroundColor: colors.card }]}
+          accessible
+          accessibilityLabel={`${tile.label}: ${tile.value}`}
+        >
+          <Text style={[styles.tileValue, { color: colors.textPrimary }]}>{tile.value}</Text>
+          <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const GAP = 6;
+
+export function ActivityHeatmap({ cells, now }: { readonly cells: readonly ActivityCell[]; readonly now: Date }) {
+  const colors = useAppColors();
+  const [width, setWidth] = useState(0);
+  const map = buildHeatmap(cells, now);
+  const size = heatmapCellSize(width);
+  const accent = colors.argb.accent;
+  return (
+    <View style={[styles.card, styles.heatmap, { backgroundColor: colors.card }]}>
+      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} style={styles.grid}>
+        {width > 0 &&
+          map.rows.map((row) => (
+            <View key={row[0].date} style={styles.gridRow}>
+              {row.map((cell) => (
+                <View key={cell.date} style={{ width: size }} testID={`heat-${cell.date}`}>
+                  {cell.future ? null : (
+                    <>
+                      <Text style={[styles.dayNumber, { color: colors.textSecondary }]}>{cell.dayOfMonth}</Text>
+                      <View
+                        testID={`heat-square-${cell.date}`}
+                        accessibilityLabel={`${cell.date}: ${formatNumber(cell.steps)} steps`}
+                        style={[
+                          styles.square,
+                          {
+                            width: size,
+                            height: size,
+                            backgroundColor: cssColor(cellColor(cell.steps, map.max, accent)),
+                          },
+                          cell.today && { borderWidth: 1.5, borderColor: cssColor(accentBlend(0.4, accent)) },
+                        ]}
+                      />
+                    </>
+                  )}
+                </View>
+              ))}
+            </View>
+          ))}
+      </View>
+      <View style={styles.legend}>
+        <Text style={[styles.legendText, { color: colors.textSecondary }]}>Less</Text>
+        {LEGEND_FRACTIONS.map((f) => (
+          <View
+            key={f}
+            style={[styles.swatch, { backgroundColor: cssColor(accentBlend(f, accent)), borderColor: colors.hairline }]}
+          />
+        ))}
+        <Text style={[styles.legendText, { color: colors.textSecondary }]}>More</Text>
+      </View>
+    </View>
+  );
+}
+
+function RecordsList({ records }: { readonly records: readonly PersonalRecord[] }) {
+  const colors = useAppColors();
+  if (records.length === 0) {
+    return (
+      <View style={[styles.card, styles.recordsEmpty, { backgroundColor: colors.card }]}>
+        <Text style={{ color: colors.textSecondary }}>Set personal records by logging your first day.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      {records.map((record, index) => {
+        const row = recordRow(record);
+        return (
+          <View
+            key={`${record.kind}-${index}`}
+            style={[
+              styles.recordRow,
+              index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+            ]}
+          >
+            <View style={styles.recordText}>
+              <Text style={[styles.recordLabel, { color: colors.textPrimary }]}>{row.label}</Text>
+              {row.dateLine ? (
+                <Text style={[styles.recordDate, { color: colors.textSecondary }]}>{row.dateLine}</Text>
+              ) : null}
+            </View>
+            <Text style={[styles.recordValue, { color: colors.accent }]}>{row.value}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 16 },
+  title: { fontFamily: fontFamilies.bold, fontSize: 28, lineHeight: 36 },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  headerSpinner: { marginVertical: 32 },
+  error: { marginVertical: 16, textAlign: 'center' },
+  header: { alignItems: 'center', paddingVertical: 12, gap: 4 },
+  name: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, marginTop: 8 },
+  username: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 20 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginTop: 6,
+  },
+  badgeText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
+  bio: { maxWidth: 280, textAlign: 'center', marginTop: 6, fontFamily: fontFamilies.regular, fontSize: 14 },
+  tiles: { flexDirection: 'row', gap: 10, marginVertical: 12 },
+  tile: { flex: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
+  tileValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28 },
+  tileLabel: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16 },
+  section: { marginTop: 20 },
+  card: { borderRadius: 14, overflow: 'hidden' },
+  placeholder180: { height: 180, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  placeholder120: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  heatmap: { padding: 18 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  dayNumber: { fontFamily: fontFamilies.medium, fontSize: 10, lineHeight: 14, textAlign: 'center' },
+  square: { borderRadius: 6 },
+  legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 12 },
+  legendText: { fontFamily: fontFamilies.medium, fontSize: 11, lineHeight: 14, marginHorizontal: 2 },
+  swatch: { width: 10, height: 10, borderRadius: 2, borderWidth: StyleSheet.hairlineWidth },
+  recordsEmpty: { padding: 16 },
+  recordRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+  recordText: { flex: 1, gap: 2 },
+  recordLabel: { fontFamily: fontFamilies.medium, fontSize: 15, lineHeight: 20 },
+  recordDate: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  recordValue: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 22 },
+});

@@ -1,0 +1,223 @@
+import { type ComponentType, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemeMode } from '@/api/auth-storage';
+import { ModalSheet } from '@/components/ModalSheet';
+import { SectionLabel } from '@/components/SectionLabel';
+import { useSnackMessenger } from '@/components/snack-host';
+import { useMeProfile } from '@/state/queries/profile';
+import { useServices, useThemeMode } from '@/state/services';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { confirmAdaptive } from '@/utils/adaptive-dialog';
+import { formatNumber } from '@/utils/format-number';
+
+import {
+  BrightnessIcon,
+  CheckIcon,
+  ChevronIcon,
+  FlagIcon,
+  type IconProps,
+  PersonIcon,
+  SignOutIcon,
+  TrashIcon,
+} from './icons';
+import { useProfileNavigation } from './profile-navigation';
+import { useMounted } from './use-mounted';
+
+export const THEME_LABELS: Readonly<Record<ThemeMode, string>> = { system: 'System', light: 'Light', dark: 'Dark' };
+const THEME_ORDER: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export const DELETE_ACCOUNT_BODY =
+  'This anonymises your profile and signs you out on every device. Your step history is kept in shared ' +
+  'leaderboards but no longer tied to you. This cannot be undone.';
+
+/** The account actions and the preferences. */
+export function SettingsScreen() {
+  const colors = useAppColors();
+  const services = useServices();
+  const navigation = useProfileNavigation();
+  const messenger = useSnackMessenger();
+  const mounted = useMounted();
+  const profile = useMeProfile();
+  const mode = useThemeMode();
+  const [picking, setPicking] = useState(false);
+
+  const leave = () => {
+    if (mounted.current && navigation.canGoBack()) navigation.popToTop();
+  };
+
+  const signOut = async () => {
+    const ok = await confirmAdaptive({ title: 'Sign out?', confirmLabel: 'Sign out', destructive: true });
+    if (!ok) return;
+    await services.session.logout();
+    leave();
+  };
+
+  const deleteAccount = async () => {
+    const ok = await confirmAdaptive({
+      title: 'Delete account?',
+      confirmLabel: 'Delete',
+      destructive: true,
+      body: DELETE_ACCOUNT_BODY,
+    });
+    if (!ok) return;
+    try {
+      await services.session.deleteAccount();
+    } catch (error) {
+      if (mounted.current) messenger.show(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    leave();
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      testID="settings-screen"
+    >
+      <SectionLabel text="Account" />
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <SettingsRow
+          icon={PersonIcon}
+          label="Edit Profile"
+          onPress={() => {
+            if (profile.data) navigation.push('EditProfile');
+          }}
+        />
+        <SettingsRow icon={SignOutIcon} label="Sign out" accentLabel onPress={() => void signOut()} divided />
+      </View>
+
+      <SectionLabel text="Preferences" />
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        {profile.data ? (
+          // The goal editor lives with the Today tab; until it exists the row shows the goal only.
+          <SettingsRow icon={FlagIcon} label="Daily Step Goal" value={formatNumber(profile.data.dailyGoal)} />
+        ) : null}
+        <SettingsRow
+          icon={BrightnessIcon}
+          label="Theme"
+          value={THEME_LABELS[mode]}
+          onPress={() => setPicking(true)}
+          divided={profile.data !== undefined}
+        />
+      </View>
+
+      <SectionLabel text="Danger zone" />
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <SettingsRow icon={TrashIcon} label="Delete account" accentLabel onPress={() => void deleteAccount()} />
+      </View>
+
+      <ThemePickerSheet visible={picking} current={mode} onClose={() => setPicking(false)} />
+    </ScrollView>
+  );
+}
+
+interface SettingsRowProps {
+  readonly icon: ComponentType<IconProps>;
+  readonly label: string;
+  readonly value?: string;
+  readonly accentLabel?: boolean;
+  /** Without it the row is shown but does not react. */
+  readonly onPress?: () => void;
+  /** A hairline above the row. */
+  readonly divided?: boolean;
+}
+
+export function SettingsRow({ icon: Icon, label, value, accentLabel, onPress, divided }: SettingsRowProps) {
+  const colors = useAppColors();
+  const body = (
+    <>
+      <View style={[styles.iconDisc, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.12)) }]}>
+        <Icon color={colors.accent} size={18} />
+      </View>
+      <Text style={[styles.label, { color: accentLabel ? colors.accent : colors.textPrimary }]} numberOfLines={1}>
+        {label}
+      </Text>
+      {value !== undefined ? <Text style={[styles.value, { color: colors.accent }]}>{value}</Text> : null}
+      {onPress ? <ChevronIcon color={colors.textSecondary} /> : null}
+    </>
+  );
+  const rowStyle = [
+    styles.row,
+    divided && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+  ];
+  if (!onPress) {
+    return (
+      <View style={rowStyle} accessible accessibilityLabel={value === undefined ? label : `${label}, ${value}`}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={value === undefined ? label : `${label}, ${value}`}
+      style={({ pressed }) => [rowStyle, pressed && { backgroundColor: colors.fill }]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+function ThemePickerSheet({
+  visible,
+  current,
+  onClose,
+}: {
+  readonly visible: boolean;
+  readonly current: ThemeMode;
+  readonly onClose: () => void;
+}) {
+  const colors = useAppColors();
+  const { themeMode } = useServices();
+  const choose = async (mode: ThemeMode) => {
+    await themeMode.set(mode);
+    onClose();
+  };
+  return (
+    <ModalSheet visible={visible} onDismiss={onClose} snapPoints={[280]} accessibilityLabel="Theme">
+      <View style={styles.sheet}>
+        <Text style={[styles.sheetTitle, { color: colors.textPrimary }]} accessibilityRole="header">
+          Theme
+        </Text>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Theme">
+          {THEME_ORDER.map((mode) => (
+            <Pressable
+              key={mode}
+              onPress={() => void choose(mode)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: mode === current }}
+              accessibilityLabel={THEME_LABELS[mode]}
+              style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.fill }]}
+            >
+              <Text style={[styles.optionLabel, { color: colors.textPrimary }]}>{THEME_LABELS[mode]}</Text>
+              {mode === current ? <CheckIcon color={colors.accent} /> : null}
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </ModalSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  card: { borderRadius: 14, overflow: 'hidden', marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 52 },
+  iconDisc: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { flex: 1, fontFamily: fontFamilies.medium, fontSize: 16, lineHeight: 22 },
+  value: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  sheet: { paddingHorizontal: 16, paddingBottom: 16 },
+  sheetTitle: { fontFamily: fontFamilies.bold, fontSize: 18, lineHeight: 24, marginBottom: 8, paddingHorizontal: 4 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    paddingHorizontal: 8,
+    borderRadius: 10,
+  },
+  optionLabel: { fontFamily: fontFamilies.medium, fontSize: 16, lineHeight: 22 },
+});
