@@ -15,6 +15,27 @@ export function avatarInitials(name: string): string {
     .join('');
 }
 
+/** Relative luminance of an opaque "#rrggbb" colour; null for any other form. */
+function luminance(color: string): number | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return null;
+  const [r, g, b] = m.slice(1).map((h) => {
+    const c = parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The initials' colour: white, unless the disc is so light that white would read below 4.5:1
+ * (the yellow and pink fallbacks, the bright coral); then black.
+ */
+export function initialsColor(disc: string): string {
+  const l = luminance(disc);
+  if (l === null) return '#ffffff';
+  return 1.05 / (l + 0.05) >= 4.5 ? '#ffffff' : '#000000';
+}
+
 export interface AvatarProps {
   readonly name: string;
   /** The diameter. */
@@ -38,8 +59,17 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={[styles.disc, round, { backgroundColor: color }]} accessibilityLabel={name} accessible>
-      <Text style={[styles.initials, { fontSize: size * 0.38 }]} numberOfLines={1} allowFontScaling={false}>
+    <View
+      style={[styles.disc, round, { backgroundColor: color }]}
+      accessibilityRole="image"
+      accessibilityLabel={name}
+      accessible
+    >
+      <Text
+        style={[styles.initials, { color: initialsColor(color), fontSize: size * 0.38 }]}
+        numberOfLines={1}
+        allowFontScaling={false}
+      >
         {avatarInitials(name)}
       </Text>
       {url !== null && state !== 'failed' ? (
@@ -61,6 +91,6 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
 const styles = StyleSheet.create({
   disc: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initials: { color: '#ffffff', fontFamily: fontFamilies.semibold, includeFontPadding: false },
+  initials: { fontFamily: fontFamilies.semibold, includeFontPadding: false },
   hidden: { opacity: 0 },
 });

@@ -73,7 +73,6 @@ export const ChallengeCard = memo(function ChallengeCard({
     <Pressable
       onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
       accessibilityRole="button"
-      accessibilityLabel={`${challenge.name}, ${challenge.state}, ${daysLeft}, ${formatNumber(progress)} ${denominator}, ${joined}`}
       style={[styles.card, { backgroundColor: colors.card }]}
       testID={`challenge-card-${challenge.id}`}
     >

@@ -85,10 +85,7 @@ function ConfirmDialog({
         focusable={false}
         testID="dialog-backdrop"
       />
-      <View
-        style={[styles.card, { backgroundColor: colors.card }]}
-        accessibilityViewIsModal
-      >
+      <View style={[styles.card, { backgroundColor: colors.card }]} accessibilityViewIsModal>
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
         <View style={styles.actions}>

@@ -139,7 +139,7 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
 function Stat({ value, unit, label, color }: { value: string; unit: string; label: string; color: string }) {
   const colors = useAppColors();
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value} ${unit}`}>
+    <View style={styles.stat} testID={`stat-${label.toLowerCase()}`}>
       <Text style={{ color }}>
         <Text style={styles.statValue}>{value}</Text>
         <Text style={styles.statUnit}>{` ${unit}`}</Text>
@@ -172,7 +172,6 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${subtitle.trim()}. Daily goal ${formatNumber(snapshot.goal)} steps, edit`}
       style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
       testID="goal-chip"
     >
@@ -183,7 +182,12 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
         <Text style={[styles.chipTitle, { color: colors.textPrimary }]}>{title}</Text>
         <View style={styles.streakLine}>
           <Text style={[styles.small, { color: colors.textSecondary }]}>{subtitle}</Text>
-          {snapshot.streak >= 1 ? <StreakFlame streak={snapshot.streak} size={16} /> : null}
+          {snapshot.streak >= 1 ? (
+            // The line already says it; the flame's own name would only repeat it.
+            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <StreakFlame streak={snapshot.streak} size={16} />
+            </View>
+          ) : null}
         </View>
       </View>
       <Text style={[styles.chevron, { color: colors.textSecondary }]}>›</Text>
@@ -287,13 +291,10 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
       </View>
     </>
   );
-  const label = `${rank}. ${name}, ${steps}`;
   if (row.isMe) {
     return (
       <View
         style={[styles.previewRow, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
-        accessible
-        accessibilityLabel={label}
         testID="preview-me"
       >
         {content}
@@ -304,7 +305,6 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
     <Pressable
       onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={styles.previewRow}
     >
       {content}
