@@ -14,7 +14,7 @@ const text = (page, value, exact = true) => visible(page.getByText(value, { exac
 async function serviceView({ api, demo }) {
   const res = await api('/auth/login', { method: 'POST', body: { email: demo.email, password: demo.password } });
   assert.equal(res.status, 200, 'the demo account signs in through the API');
-  const { access_token: token } = await res.json();
+  const { access: token } = await res.json();
   return async (path) => {
     const r = await api(path, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(r.status, 200, `${path} answered ${r.status}`);
@@ -105,21 +105,22 @@ export default [
       const snap = await get('/steps/snapshot');
       await visible(page.getByLabel(`${fmt(snap.steps)} of ${fmt(snap.goal)} steps`, { exact: true })).waitFor();
       const km = (Math.round(snap.distance_m / 100) / 10).toFixed(1);
-      await visible(page.getByLabel(`Distance: ${km} km`, { exact: true })).waitFor();
-      await visible(page.getByLabel(`Calories: ${Math.round(snap.calories)} kcal`, { exact: true })).waitFor();
-      await visible(page.getByLabel(`Active: ${snap.active_minutes} min`, { exact: true })).waitFor();
+      const stat = async (name) => (await page.getByTestId(`stat-${name}`).innerText()).replace(/\s+/g, ' ').trim();
+      assert.equal(await stat('distance'), `${km} km Distance`);
+      assert.equal(await stat('calories'), `${Math.round(snap.calories)} kcal Calories`);
+      assert.equal(await stat('active'), `${snap.active_minutes} min Active`);
       const toGo = snap.remaining < 1 ? 'Goal reached!' : `${fmt(snap.remaining)} steps to go`;
       await text(page, toGo).waitFor();
 
       const board = await get('/leaderboard?range=today');
       const rows = listOf(board).slice(0, 3);
+      // Each row reads rank, initials, name, steps.
       const shown = await page
         .getByTestId('friend-preview')
-        .locator('[aria-label]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).filter((l) => /^\d\. /.test(l)));
+        .evaluate((el) => [...el.children].map((row) => row.innerText.split('\n').filter(Boolean)));
       assert.deepEqual(
-        shown,
-        rows.map((r, i) => `${i + 1}. ${r.is_me ? 'You' : r.name}, ${fmt(r.steps)} steps`),
+        shown.map((lines) => [lines[0], lines.at(-2), lines.at(-1)]),
+        rows.map((r, i) => [String(i + 1), r.is_me ? 'You' : r.name, `${fmt(r.steps)} steps`]),
         'the preview lists the first three of the service, in its order',
       );
 
@@ -159,9 +160,11 @@ export default [
         .first();
       await card.waitFor();
       const id = await card.getAttribute('data-testid');
-      await card.getByRole('button', { name: 'React', exact: true }).click();
-      await card.getByRole('button', { name: 'React with Fire' }).click();
-      await card.getByRole('button', { name: 'Fire, 1', exact: true }).waitFor({ timeout: 1000 });
+      const reacted = visible(page.getByTestId(id));
+      await reacted.getByRole('button', { name: 'React', exact: true }).click();
+      await reacted.getByRole('button', { name: 'React with Fire' }).click();
+      // At once: well before any answer could have come back from a slow service.
+      await reacted.getByRole('button', { name: 'Fire, 1', exact: true }).waitFor({ timeout: 1000 });
 
       await page.reload();
       await page.getByTestId('ring-card').waitFor({ timeout: 20_000 });
