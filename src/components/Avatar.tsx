@@ -15,25 +15,21 @@ export function avatarInitials(name: string): string {
     .join('');
 }
 
-/** Relative luminance of an opaque "#rrggbb" colour; null for any other form. */
-function luminance(color: string): number | null {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!m) return null;
-  const [r, g, b] = m.slice(1).map((h) => {
-    const c = parseInt(h, 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
 /**
- * The initials' colour: white, unless the disc is so light that white would read below 4.5:1
- * (the yellow and pink fallbacks, the bright coral); then black.
+ * White initials, or black ones on a disc too light for white to read at 4.5:1 (a light blue or
+ * yellow person colour). `color` is "#rrggbb" or "rgba(r, g, b, a)".
  */
-export function initialsColor(disc: string): string {
-  const l = luminance(disc);
-  if (l === null) return '#ffffff';
-  return 1.05 / (l + 0.05) >= 4.5 ? '#ffffff' : '#000000';
+export function initialsColor(color: string): '#ffffff' | '#000000' {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(color);
+  const rgba = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  const channels = hex ? hex.slice(1).map((h) => parseInt(h, 16)) : rgba ? rgba.slice(1).map(Number) : null;
+  if (!channels) return '#ffffff';
+  const [r, g, b] = channels.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05) >= 4.5 ? '#ffffff' : '#000000';
 }
 
 export interface AvatarProps {
@@ -66,7 +62,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
       accessible
     >
       <Text
-        style={[styles.initials, { color: initialsColor(color), fontSize: size * 0.38 }]}
+        style={[styles.initials, { fontSize: size * 0.38, color: initialsColor(color) }]}
         numberOfLines={1}
         allowFontScaling={false}
       >

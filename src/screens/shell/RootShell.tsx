@@ -2,13 +2,12 @@ import { type ComponentType, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSelectedRootTab, useServices } from '@/state/services';
-import { useAppColors } from '@/theme';
-
 import { ChallengesScreen } from '@/screens/challenges/ChallengesScreen';
 import { FriendsScreen } from '@/screens/friends/FriendsScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TodayScreen } from '@/screens/today/TodayScreen';
+import { useSelectedRootTab, useServices } from '@/state/services';
+import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
 
