@@ -52,16 +52,19 @@ export function DialogHost() {
     current.resolve(confirmed);
   };
 
+  // Mounted only while a question is up: on the web a modal's layer is placed when it mounts, so a
+  // dialog mounted at start-up would sit under any sheet opened later.
+  if (!current) return null;
   return (
     <Modal
-      visible={current !== undefined}
+      visible
       transparent
       animationType="fade"
       onRequestClose={() => answer(false)}
       // On the web the modal itself is the dialog element; it is named by the question.
-      {...{ 'aria-label': current?.title }}
+      {...{ 'aria-label': current.title }}
     >
-      {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
+      <ConfirmDialog request={current} onAnswer={answer} />
     </Modal>
   );
 }
