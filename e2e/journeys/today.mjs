@@ -39,6 +39,41 @@ async function todaySettled(page) {
 const fmt = (n) => n.toLocaleString('en-US');
 const listOf = (body) => (Array.isArray(body) ? body : body.rows);
 
+/** Waits until `locator` stands still from one frame to the next (a sheet has finished sliding in). */
+async function still(locator) {
+  await locator.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        let last = null;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          if (last && r.top === last.top && r.left === last.left) resolve();
+          else {
+            last = r;
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/** Waits until `locator` and everything around it is fully opaque (a dialog has faded in). */
+async function opaque(locator) {
+  await locator.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        const tick = () => {
+          let node = el;
+          while (node && node.nodeType === 1 && getComputedStyle(node).opacity === '1') node = node.parentElement;
+          if (!node || node.nodeType !== 1) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
 /** Drags the Today column down from its top, as a pull-to-refresh. */
 async function pullToRefresh(page) {
   const box = await page.getByTestId('today-screen').boundingBox();
@@ -63,6 +98,7 @@ async function photographAll(h, scheme) {
 
     await button(page, 'Notifications', false).first().click();
     await text(page, 'Friend requests'.toUpperCase()).waitFor();
+    await still(text(page, 'Friend requests'.toUpperCase()));
     await h.screenshot(`notifications-${size}-${scheme}`);
     await page.keyboard.press('Escape');
     await visible(page.getByTestId('sheet-backdrop'))
@@ -73,6 +109,7 @@ async function photographAll(h, scheme) {
 
     await page.getByTestId('goal-chip').click();
     await text(page, 'Daily Step Goal').waitFor();
+    await still(text(page, 'Daily Step Goal'));
     await h.screenshot(`goal-${size}-${scheme}`);
     await button(page, 'Cancel').click();
     await text(page, 'Daily Step Goal').waitFor({ state: 'hidden' });
@@ -240,6 +277,7 @@ export default [
       await bell.click();
       await button(page, 'Clear all').click();
       await text(page, 'Clear all notifications?').waitFor();
+      await opaque(text(page, 'Clear all notifications?'));
       await h.screenshot('notifications-clear-all-confirm');
       await button(page, 'Clear all').last().click();
       await text(page, 'Notifications cleared').waitFor();
