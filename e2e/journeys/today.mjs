@@ -118,6 +118,7 @@ async function photographAll(h, scheme) {
     await visible(page.getByTestId(/^feed-card-/))
       .first()
       .waitFor();
+    await still(visible(page.getByTestId(/^chip-/)).first());
     await h.screenshot(`activity-${size}-${scheme}`);
     await button(page, 'Close').click();
 

@@ -262,7 +262,7 @@ function FriendPreview() {
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
       {board.data.slice(0, 3).map((row, i) => (
         <View key={row.userId}>
-          {i > 0 ? <View style={[styles.separator, { backgroundColor: colors.hairline }]} /> : null}
+          {i > 0 ? <View style={[styles.rowSeparator, { backgroundColor: colors.hairline }]} /> : null}
           <PreviewRow row={row} rank={i + 1} />
         </View>
       ))}
@@ -328,6 +328,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20 },
   ringCard: { alignItems: 'center', paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16 },
   separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },
+  rowSeparator: { height: StyleSheet.hairlineWidth, marginLeft: 56 },
   stats: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
   stat: { alignItems: 'center' },
   statValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, fontVariant: ['tabular-nums'] },
