@@ -121,12 +121,13 @@ const journeys = (colorScheme) => {
         // Reactions on everyone's result but one's own.
         const own = visible(page.getByTestId(`leaderboard-row-${myId}`));
         assert.equal(await own.getByRole('button', { name: /React/ }).count(), 0, 'no strip on my own row');
-        const other = board.rows.find((r) => r.user_id !== myId);
+        const reactions = (await me(`/challenges/${done.id}/reactions`)).rows;
+        const tally = (row) => reactions.find((r) => r.participant_id === row.participant_id)?.summary;
+        // Someone else's result nobody has reacted to yet, so the strip offers "+ React".
+        const other = board.rows.find((r) => r.user_id !== myId && Object.keys(tally(r)?.counts ?? {}).length === 0);
+        assert.ok(other, 'a result without reactions');
         const line = visible(page.getByTestId(`leaderboard-row-${other.user_id}`));
-        const before = (await me(`/challenges/${done.id}/reactions`)).rows.find(
-          (r) => r.participant_id === other.participant_id,
-        );
-        const fires = (before?.summary.counts.fire ?? 0) + 1;
+        const fires = 1;
         await line.getByRole('button', { name: 'React', exact: true }).click();
         await line.getByRole('button', { name: 'React with Fire' }).click();
         await visible(line.getByLabel(`Fire, ${fires}`)).waitFor();

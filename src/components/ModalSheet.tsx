@@ -120,7 +120,15 @@ export function ModalSheet({
   });
 
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      // The web's modal is a dialog of its own and needs the sheet's name too.
+      {...({ 'aria-label': accessibilityLabel } as object)}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
           style={[
