@@ -53,7 +53,14 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible={current !== undefined} transparent animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      visible={current !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      // The web's modal is a dialog of its own and needs a name too.
+      {...({ 'aria-label': current?.title } as object)}
+    >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
   );
