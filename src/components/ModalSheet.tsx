@@ -126,8 +126,8 @@ export function ModalSheet({
       animationType="none"
       onRequestClose={close}
       statusBarTranslucent
-      // The web's modal is a dialog of its own and needs the sheet's name too.
-      {...({ 'aria-label': accessibilityLabel } as object)}
+      // On the web the modal itself is the dialog element; it carries the sheet's name.
+      {...{ 'aria-label': accessibilityLabel }}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
@@ -150,9 +150,7 @@ export function ModalSheet({
             styles.sheet,
             { height: sheetHeight, backgroundColor: colors.sheet, transform: [{ translateY: offset }] },
           ]}
-          role="dialog"
           accessibilityViewIsModal
-          aria-modal
           accessibilityLabel={accessibilityLabel}
         >
           <View style={styles.grabberArea} {...pan.panHandlers} testID="sheet-grabber">

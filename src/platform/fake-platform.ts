@@ -10,6 +10,7 @@ import { FakeMethodChannel } from './samsung-health-channel-fake';
 import { FakeShareSheet } from './share-fake';
 import { FakeWebAuthSession } from './web-auth-session-fake';
 import { FakeWidgetBridge } from './widget-bridge-fake';
+import { FakeWidgetPreviewSource } from './widget-preview-fake';
 
 /** Every port as its fake, typed as the fakes so tests can script them. */
 export interface FakePlatform extends PlatformPorts {
@@ -23,6 +24,7 @@ export interface FakePlatform extends PlatformPorts {
   readonly webAuth: FakeWebAuthSession;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly widgetBridge: FakeWidgetBridge;
+  readonly widgetPreview: FakeWidgetPreviewSource;
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
   readonly datePicker: FakeDatePicker;
@@ -49,6 +51,7 @@ export function createFakePlatform(): FakePlatform {
     webAuth: new FakeWebAuthSession(),
     googleSignIn: new FakeGoogleSignIn(),
     widgetBridge: new FakeWidgetBridge(),
+    widgetPreview: new FakeWidgetPreviewSource(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     datePicker: new FakeDatePicker(),

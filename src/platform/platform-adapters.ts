@@ -11,6 +11,7 @@ import { createSecureStore } from './secure-store-adapter';
 import { createShareSheet } from './share-adapter';
 import { createWebAuthSession } from './web-auth-session-adapter';
 import { createWidgetBridge } from './widget-bridge-adapter';
+import { createWidgetPreviewSource } from './widget-preview-adapter';
 
 /**
  * The real adapters of this platform (each import resolves to the `.web.ts` file in the web build).
@@ -29,6 +30,7 @@ export function createPlatformPorts(): PlatformPorts {
     webAuth: createWebAuthSession(),
     googleSignIn: createGoogleSignIn(),
     widgetBridge: createWidgetBridge(),
+    widgetPreview: createWidgetPreviewSource(),
     share: createShareSheet(clipboard),
     clipboard,
     datePicker: createDatePicker(),

@@ -58,8 +58,8 @@ export function DialogHost() {
       transparent
       animationType="fade"
       onRequestClose={() => answer(false)}
-      // The web's modal is a dialog of its own and needs a name too.
-      {...({ 'aria-label': current?.title } as object)}
+      // On the web the modal itself is the dialog element; it is named by the question.
+      {...{ 'aria-label': current?.title }}
     >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
@@ -87,10 +87,7 @@ function ConfirmDialog({
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        role="alertdialog"
-        aria-label={request.title}
         accessibilityViewIsModal
-        aria-modal
       >
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
