@@ -38,7 +38,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={[styles.disc, round, { backgroundColor: color }]} accessibilityLabel={name} accessible>
+    <View style={[styles.disc, round, { backgroundColor: color }]} role="img" aria-label={name} accessible>
       <Text style={[styles.initials, { fontSize: size * 0.38 }]} numberOfLines={1} allowFontScaling={false}>
         {avatarInitials(name)}
       </Text>
@@ -61,6 +61,14 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
 const styles = StyleSheet.create({
   disc: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initials: { color: '#ffffff', fontFamily: fontFamilies.semibold, includeFontPadding: false },
+  // The faint shadow keeps white initials readable on the palette's lightest colours.
+  initials: {
+    color: '#ffffff',
+    fontFamily: fontFamilies.semibold,
+    includeFontPadding: false,
+    textShadowColor: 'rgba(0, 0, 0, 0.3)',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   hidden: { opacity: 0 },
 });

@@ -120,7 +120,15 @@ export function ModalSheet({
   });
 
   return (
-    <Modal visible={shown} transparent animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+      // The browser's dialog element takes the sheet's name.
+      {...({ 'aria-label': accessibilityLabel } as object)}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
           style={[
@@ -142,7 +150,6 @@ export function ModalSheet({
             { height: sheetHeight, backgroundColor: colors.sheet, transform: [{ translateY: offset }] },
           ]}
           accessibilityViewIsModal
-          aria-modal
           accessibilityLabel={accessibilityLabel}
         >
           <View style={styles.grabberArea} {...pan.panHandlers} testID="sheet-grabber">

@@ -53,7 +53,14 @@ export function DialogHost() {
   };
 
   return (
-    <Modal visible={current !== undefined} transparent animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      visible={current !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      // The browser's dialog element takes its name from the question.
+      {...({ 'aria-label': current?.title } as object)}
+    >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
   );
@@ -72,16 +79,16 @@ function ConfirmDialog({
       <Pressable
         style={[StyleSheet.absoluteFill, styles.noOutline]}
         onPress={() => onAnswer(false)}
-        accessibilityLabel="Dismiss"
-        // Taps only: focus belongs to the dialog's buttons.
+        // Taps only: focus and the reading order belong to the dialog's buttons.
         focusable={false}
+        aria-hidden
         testID="dialog-backdrop"
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        accessibilityRole="alert"
+        role="alertdialog"
+        aria-label={request.title}
         accessibilityViewIsModal
-        aria-modal
       >
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
