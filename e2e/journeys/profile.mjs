@@ -104,7 +104,7 @@ export default [
     async run(h) {
       await profileMatchesService(h, 'profile-light');
       await h.page.setViewportSize({ width: 390, height: 844 });
-      await h.page.getByRole('button', { name: 'Activity history', exact: true }).click();
+      await h.page.getByRole('button', { name: /^ACTIVITY · LAST 4 WEEKS/ }).click();
       await text(h.page, 'Today').first().waitFor();
       await h.screenshot('activity-history-light-390');
     },
@@ -195,6 +195,7 @@ export default [
       assert.equal(today.steps, synced, "the service holds today's synced steps");
       await text(page, 'Connected · Health Connect').waitFor();
       await text(page, 'CONNECTED DEVICE').waitFor();
+      await toast.waitFor({ state: 'hidden' });
       await h.screenshot('devices-health-connect-connected');
       await button(page, 'Disconnect Health Connect').click();
       await button(page, 'Connect Health Connect').waitFor();
@@ -215,6 +216,8 @@ export default [
       const sheet = page.getByRole('dialog', { name: 'Sign in to Garmin Connect' });
       await field(page, 'Email').fill('runner+mfa@example.test');
       await field(page, 'Password').fill('garmin-pass');
+      // A trial click waits until the sheet has finished sliding in.
+      await sheet.getByRole('button', { name: 'Sign in', exact: true }).click({ trial: true });
       await h.screenshot('garmin-sheet-dark');
       await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
       await text(page, 'Enter the multi-factor code Garmin sent you.').waitFor();
@@ -222,10 +225,14 @@ export default [
       await field(page, 'Email').fill('runner+mfa@example.test');
       await field(page, 'Password').fill('garmin-pass');
       await field(page, 'MFA code').fill('123456');
+      await sheet.getByRole('button', { name: 'Sign in', exact: true }).click({ trial: true });
       await h.screenshot('garmin-sheet-mfa-dark');
       await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await page.getByText(/^Garmin connected — synced \d+ steps$/).waitFor({ timeout: 20_000 });
+      const toast = page.getByText(/^Garmin connected — synced \d+ steps$/);
+      await toast.waitFor({ timeout: 20_000 });
       await text(page, 'Connected · Garmin Connect').waitFor();
+      // Photographed once the message has gone, so no fading text is measured.
+      await toast.waitFor({ state: 'hidden' });
       await h.screenshot('devices-garmin-connected-dark');
       const token = await tokenFor(api, demo.email, demo.password);
       const devices = await getJson(api, '/devices', token);

@@ -17,7 +17,7 @@ import Svg, { Circle, Defs, Mask, Rect } from 'react-native-svg';
 
 import { drawnRect } from '@/platform/view-capture';
 import { useServices } from '@/state/services';
-import { fontFamilies, useAppColors } from '@/theme';
+import { AppColors, fontFamilies, useAppColors } from '@/theme';
 
 import { useHandoff } from '../auth/handoff';
 import type { SignedInStackParamList } from '../signed-in-routes';
@@ -176,7 +176,10 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
           {busy ? (
             <ActivityIndicator size="small" color="#ffffff" />
           ) : (
-            <Text style={[styles.use, { color: canUse ? colors.accent : 'rgba(255, 255, 255, 0.4)' }]}>Use</Text>
+            // The page is black in both schemes, so it takes the accent that reads on black.
+            <Text style={[styles.use, { color: canUse ? AppColors.dark.accent : 'rgba(255, 255, 255, 0.6)' }]}>
+              Use
+            </Text>
           )}
         </Pressable>
       </View>

@@ -258,6 +258,8 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
             onValueChange={setPrivate}
             disabled={saving}
             trackColor={{ true: colors.accent, false: colors.hairline }}
+            thumbColor="#ffffff"
+            {...({ activeThumbColor: '#ffffff' } as object)}
             accessibilityLabel="Private profile"
           />
         </Pressable>
