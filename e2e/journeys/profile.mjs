@@ -266,6 +266,10 @@ export default [
       await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 20, { steps: 5 });
       await page.mouse.up();
       await h.screenshot('crop-avatar-390');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await button(page, 'Use').click({ trial: true });
+      await h.screenshot('crop-avatar-1280');
+      await page.setViewportSize({ width: 390, height: 844 });
       await button(page, 'Use').click();
       await text(page, 'Remove photo').waitFor({ timeout: 20_000 });
       const token = await tokenFor(api, demo.email, demo.password);
@@ -307,6 +311,32 @@ export default [
       const seen = await getJson(api, `/users/${me.id}`, friend.token);
       assert.equal(seen.display_name, 'Maya O.');
       assert.equal(seen.is_private, true);
+    },
+  },
+  {
+    name: 'Profile tab: Fitbit through the dev consent page; a refusal first, then a link',
+    seeded: true,
+    colorScheme: 'dark',
+    async run(h) {
+      const { page, api, demo } = h;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await signIn(page, h.base, demo.email, demo.password);
+      await openProfile(page);
+      for (const decision of ['Deny', 'Allow']) {
+        const popup = page.waitForEvent('popup');
+        await button(page, 'Connect Fitbit').click();
+        const consent = await popup;
+        await consent.getByRole('button', { name: decision }).click();
+      }
+      // The refusal's message is replaced by the link's.
+      await page.getByText(/^Fitbit connected — synced \d+ steps$/).waitFor({ timeout: 20_000 });
+      await text(page, 'Connected · Fitbit Web API').waitFor();
+      const token = await tokenFor(api, demo.email, demo.password);
+      const devices = await getJson(api, '/devices', token);
+      assert.equal(devices.find((d) => d.provider === 'fitbit').connected, true);
+      await page.getByRole('button', { name: /^ACTIVITY · LAST 4 WEEKS/ }).click();
+      await text(page, 'Today').first().waitFor();
+      await h.screenshot('activity-history-dark-1280');
     },
   },
 ];

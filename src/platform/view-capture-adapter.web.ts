@@ -13,6 +13,8 @@ export function createViewCapture(): ViewCapture {
       if (!context) return null;
       const image = await loadImage(drawing.image.uri);
       const r = drawnRect(drawing);
+      context.fillStyle = drawing.background;
+      context.fillRect(0, 0, px, px);
       context.imageSmoothingQuality = 'high';
       context.drawImage(image, r.x * pixelRatio, r.y * pixelRatio, r.width * pixelRatio, r.height * pixelRatio);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));

@@ -10,6 +10,8 @@ export interface CropDrawing {
   readonly scale: number;
   readonly translateX: number;
   readonly translateY: number;
+  /** The square's own colour, seen wherever the image is transparent. */
+  readonly background: string;
 }
 
 /** Where the image lies in the square's coordinates. */

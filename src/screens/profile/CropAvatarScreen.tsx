@@ -30,6 +30,7 @@ import { useMounted } from './use-mounted';
 /** Device pixels per logical pixel of the saved picture. */
 const CAPTURE_RATIO = 3;
 const CROP_FAILED = 'Could not crop image. Try again.';
+const SQUARE_BACKGROUND = '#111111';
 
 /** Frames the picked photo in a circle and hands the square back as a PNG file. */
 export function CropAvatarScreen() {
@@ -133,7 +134,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const png = await platform.viewCapture.capturePng(
         square.current,
-        { image, side, ...current.current },
+        { image, side, background: SQUARE_BACKGROUND, ...current.current },
         CAPTURE_RATIO,
       );
       if (!png) throw new Error('encode failed');
@@ -148,7 +149,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
     }
   };
 
-  const rect = drawnRect({ image, side, ...transform });
+  const rect = drawnRect({ image, side, background: SQUARE_BACKGROUND, ...transform });
   const canUse = ready && !busy;
   return (
     <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
   title: { color: '#ffffff', fontFamily: fontFamilies.semibold, fontSize: 17, lineHeight: 22 },
   use: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
-  square: { overflow: 'hidden', backgroundColor: '#111111', cursor: 'grab', touchAction: 'none' } as object,
+  square: { overflow: 'hidden', backgroundColor: SQUARE_BACKGROUND, cursor: 'grab', touchAction: 'none' } as object,
   hint: {
     color: 'rgba(255, 255, 255, 0.8)',
     fontFamily: fontFamilies.regular,
