@@ -322,13 +322,14 @@ export default [
       await page.setViewportSize({ width: 1280, height: 800 });
       await signIn(page, h.base, demo.email, demo.password);
       await openProfile(page);
-      for (const decision of ['Deny', 'Allow']) {
+      const consent = async (decision) => {
         const popup = page.waitForEvent('popup');
         await button(page, 'Connect Fitbit').click();
-        const consent = await popup;
-        await consent.getByRole('button', { name: decision }).click();
-      }
-      // The refusal's message is replaced by the link's.
+        await (await popup).getByRole('button', { name: decision }).click();
+      };
+      await consent('Deny');
+      await text(page, 'Fitbit authorization failed: Access denied').waitFor();
+      await consent('Allow');
       await page.getByText(/^Fitbit connected — synced \d+ steps$/).waitFor({ timeout: 20_000 });
       await text(page, 'Connected · Fitbit Web API').waitFor();
       const token = await tokenFor(api, demo.email, demo.password);
