@@ -58,6 +58,8 @@ const config: ExpoConfig = {
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
     'react-native-health-connect',
     ['expo-notifications', { defaultChannel: 'default' }],
+    // The app picks the navigation bar's button colour per theme instead of the system's scrim.
+    ['expo-navigation-bar', { enforceContrast: false }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
     [
       'expo-image-picker',

@@ -1,5 +1,7 @@
 /** Two projects: the app under the Expo preset, the local service under plain Node. */
 module.exports = {
+  // A loaded machine (CI shares one) can take a while over a screen test; behaviour, not speed, is tested.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -49,13 +49,17 @@ console.log(built ? `Built in ${Math.round((Date.now() - started) / 1000)} s.` :
 
 const env = { ...process.env, DATABASE_PATH: databasePath, DEV_MODE: '1', PUBLIC_WEB_URL: base };
 const seedScript = join(root, 'server', 'src', 'seed.ts');
+let demoAccount = null;
 if (existsSync(seedScript)) {
   const seeded = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [seedScript], {
     cwd: root,
     env,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
   });
+  process.stdout.write(seeded.stdout ?? '');
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
+  demoAccount = /Sign in as (\S+) with the password "([^"]+)"/.exec(seeded.stdout ?? '');
 }
 
 let server;
@@ -66,10 +70,36 @@ try {
   process.exit(1);
 }
 console.log(`
-Vantoro is running at ${base}
+Vantoro is running at ${base}${await inviteLinksText()}
   e-mails the service would send (sign-up codes, reset links): ${base}/dev
   database: ${databasePath}
 Press Ctrl-C to stop.`);
+
+/** The demo account's friend invite and one open challenge's invite, for trying links by hand. */
+async function inviteLinksText() {
+  if (!demoAccount) return '';
+  try {
+    const call = async (path, init = {}) => {
+      const res = await fetch(base + path, init);
+      if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+      return res.json();
+    };
+    const [, email, password] = demoAccount;
+    const { access } = await call('/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const auth = { headers: { Authorization: `Bearer ${access}` } };
+    const invite = await call('/me/invite', auth);
+    const challenge = (await call('/challenges', auth)).find((c) => c.invite_url && c.state === 'active');
+    return `
+  invite links to open while signed in as another account (more on the dev page):
+    become friends with ${email}: ${invite.url}${challenge ? `\n    join "${challenge.name}": ${challenge.invite_url}` : ''}`;
+  } catch {
+    return '';
+  }
+}
 
 let stopping = false;
 const stop = async () => {

@@ -55,6 +55,11 @@ const BEYOND_LATIN = [
   [0x2000, 0x2bff],
 ];
 
+// The layout features text needs (kerning, ligatures, contextual forms, marks, local forms) and the
+// tabular figures the step counts use. Inter's stylistic sets and character variants are dropped:
+// they hold most of its alternate glyphs and nothing here asks for them.
+const FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum', 'case'];
+
 const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
 const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
 const shortHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
@@ -119,8 +124,8 @@ async function writeWebFonts(outDir) {
   const preloads = [];
   for (const { family, file } of FONTS) {
     const ttf = readFileSync(join(root, 'node_modules', file));
-    const full = await subsetFont(ttf, undefined, { keepAllGlyphs: true, targetFormat: 'woff2' });
-    const latin = await subsetFont(ttf, latinText, { targetFormat: 'woff2' });
+    const full = await subsetFont(ttf, undefined, { keepAllGlyphs: true, keepFeatures: FEATURES, targetFormat: 'woff2' });
+    const latin = await subsetFont(ttf, latinText, { keepFeatures: FEATURES, targetFormat: 'woff2' });
     const fullName = `${family}-full.${shortHash(full)}.woff2`;
     const latinName = `${family}-latin.${shortHash(latin)}.woff2`;
     writeFileSync(join(dir, fullName), full);

@@ -18,7 +18,6 @@ async function signIn(page, base, email, password) {
   await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
 }
 
-
 /** Signs in through the service, for comparing what a page shows with what the service answers. */
 async function serviceSession(api, email, password) {
   const res = await api('/auth/login', { method: 'POST', body: { email, password } });
@@ -41,7 +40,7 @@ async function openChallengesTab(page) {
 /** Opens one of the user's challenges from its card under "Your Challenges". */
 async function openMyChallenge(page, id, name) {
   await visible(page.getByTestId(`challenge-card-${id}`)).click();
-  await visible(page.getByRole('header', { name })).waitFor();
+  await visible(page.getByRole('heading', { name })).waitFor();
 }
 
 async function shoot(h, name) {
@@ -50,6 +49,31 @@ async function shoot(h, name) {
   await h.page.setViewportSize(DESKTOP);
   await h.screenshot(`${name}-desktop`);
   await h.page.setViewportSize(PHONE);
+}
+
+/** The person's account e-mail among the seeded ones, by the start of its address. */
+const account = (demo, who) => [demo.email, ...demo.others].find((e) => e.startsWith(`${who}@`));
+
+async function switchUser(h, who) {
+  await h.page.evaluate(() => window.localStorage.clear());
+  await signIn(h.page, h.base, account(h.demo, who), h.demo.password);
+}
+
+/** Confirms the open dialog with its confirming button. */
+async function confirm(page, label) {
+  const dialog = page.getByRole('alertdialog').or(page.getByRole('alert')).filter({ hasText: label });
+  await visible(dialog.getByRole('button', { name: label, exact: true })).click();
+}
+
+const DAY = 86_400_000;
+/** The time left as the challenge page words it, for checking what it shows. */
+function timeLeftText(ms) {
+  const d = Math.trunc(ms / DAY);
+  const h = Math.trunc(ms / 3_600_000) % 24;
+  const m = Math.trunc(ms / 60_000) % 60;
+  if (d >= 1) return `${d}d ${h}h ${m}m`;
+  if (h >= 1) return `${h}h ${m}m`;
+  return m >= 1 ? `${m}m` : '< 1m';
 }
 
 const journeys = (colorScheme) => {
@@ -78,6 +102,7 @@ const journeys = (colorScheme) => {
         });
         for (const c of joined) await visible(page.getByTestId(`challenge-card-${c.id}`)).waitFor();
         const invitedOnly = mine.filter((c) => !joined.includes(c));
+        assert.ok(invitedOnly.length > 0, 'the demo user has a pending invitation');
         for (const c of invitedOnly) assert.equal(await page.getByTestId(`challenge-card-${c.id}`).count(), 0);
         await shoot(h, `challenges-tab${suffix}`);
 
@@ -93,10 +118,200 @@ const journeys = (colorScheme) => {
           assert.ok(shown.includes(row.progress.toLocaleString('en-US')), `row of ${row.username} shows its score`);
           if (row.rank <= 3) assert.equal(await line.getByLabel(/medal/).count(), 1, `medal of rank ${row.rank}`);
         }
+        // Reactions on everyone's result but one's own.
+        const own = visible(page.getByTestId(`leaderboard-row-${myId}`));
+        assert.equal(await own.getByRole('button', { name: /React/ }).count(), 0, 'no strip on my own row');
+        const other = board.rows.find((r) => r.user_id !== myId);
+        const line = visible(page.getByTestId(`leaderboard-row-${other.user_id}`));
+        const before = (await me(`/challenges/${done.id}/reactions`)).rows.find(
+          (r) => r.participant_id === other.participant_id,
+        );
+        const fires = (before?.summary.counts.fire ?? 0) + 1;
+        await line.getByRole('button', { name: 'React', exact: true }).click();
+        await line.getByRole('button', { name: 'React with Fire' }).click();
+        await visible(line.getByLabel(`Fire, ${fires}`)).waitFor();
         await shoot(h, `challenge-completed${suffix}`);
+
+        await page.reload();
+        await openChallengesTab(page);
+        await openMyChallenge(page, done.id, done.name);
+        await visible(page.getByTestId(`leaderboard-row-${other.user_id}`).getByLabel(`Fire, ${fires}`)).waitFor();
+        const after = (await me(`/challenges/${done.id}/reactions`)).rows.find(
+          (r) => r.participant_id === other.participant_id,
+        );
+        assert.equal(after.summary.my, 'fire');
+        assert.equal(after.summary.counts.fire, fires);
+      },
+    },
+    {
+      name: `create a most-steps challenge, invite, and join it as the friend${suffix}`,
+      seeded: true,
+      colorScheme,
+      async run(h) {
+        const { page, demo } = h;
+        const me = await serviceSession(h.api, demo.email, demo.password);
+        await page.setViewportSize(PHONE);
+        await signIn(page, h.base, demo.email, demo.password);
+        await openChallengesTab(page);
+        await button(page, 'New challenge').click();
+        await text(page, 'New Challenge').waitFor();
+        await shoot(h, `start-challenge-sheet${suffix}`);
+        await visible(page.getByLabel('Challenge name')).fill('Evening Walkers');
+        await visible(page.getByRole('radio', { name: /Most steps/ })).click();
+        await visible(page.getByRole('radio', { name: /^14/ })).click();
+        await visible(page.getByRole('checkbox', { name: 'Leo Martins' })).click();
+        await text(page, 'INVITE FRIENDS · 1').waitFor();
+        await text(page, 'Most steps in 14 days wins', false).waitFor();
+        await shoot(h, `start-challenge-filled${suffix}`);
+        await button(page, 'Start').click();
+        await text(page, 'Challenge created').waitFor();
+
+        const made = (await me('/challenges')).find((c) => c.name === 'Evening Walkers');
+        assert.ok(made, 'the service has the new challenge');
+        assert.equal(made.type, 'steps');
+        assert.equal(made.duration_days, 14);
+        const leo = made.participants.find((p) => p.display_name === 'Leo Martins');
+        assert.equal(leo?.status, 'invited');
+        const card = visible(page.getByTestId(`challenge-card-${made.id}`));
+        const cardText = (await card.innerText()).replace(/\s+/g, ' ');
+        const label = made.state === 'scheduled' ? 'Starts' : /\d+ days left|Last day/;
+        assert.ok(cardText.includes('STEPS') && cardText.includes('Evening Walkers'), cardText);
+        assert.match(cardText, typeof label === 'string' ? new RegExp(label) : label);
+        assert.match(cardText, /1 joined/);
+
+        await openMyChallenge(page, made.id, 'Evening Walkers');
+        await text(page, 'Most steps in 14 days wins').waitFor();
+        await button(page, 'Invite friends').click();
+        await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).waitFor();
+        // Leo is invited already, so he is not offered again.
+        assert.equal(await visible(page.getByRole('checkbox', { name: /Leo Martins/ })).count(), 0);
+        await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).click();
+        await shoot(h, `invite-sheet${suffix}`);
+        await button(page, 'Send (1)').click();
+        await text(page, 'Invited 1 friend').waitFor();
+        const invitedNow = (await me(`/challenges/${made.id}`)).participants.map((p) => p.display_name);
+        assert.ok(invitedNow.includes('Tom Becker'));
+
+        await switchUser(h, 'leo');
+        const leoApi = await serviceSession(h.api, account(demo, 'leo'), demo.password);
+        await leoApi(`/challenges/${made.id}/accept`, { method: 'POST' });
+        await openChallengesTab(page);
+        await openMyChallenge(page, made.id, 'Evening Walkers');
+        const own = visible(page.getByTestId(`leaderboard-row-${leoApi.userId}`));
+        await own.getByText('You', { exact: true }).waitFor();
+        await shoot(h, `challenge-joined-friend${suffix}`);
+      },
+    },
+    {
+      name: `leave as a member and delete as the creator${suffix}`,
+      seeded: true,
+      colorScheme,
+      async run(h) {
+        const { page, demo } = h;
+        const me = await serviceSession(h.api, demo.email, demo.password);
+        const mine = await me('/challenges');
+        const member = mine.find(
+          (c) =>
+            c.creator_id !== me.userId &&
+            c.state !== 'completed' &&
+            c.participants.some((p) => p.user_id === me.userId && p.status === 'accepted'),
+        );
+        const created = mine.find((c) => c.creator_id === me.userId && c.state !== 'completed');
+        assert.ok(member && created, 'the demo user is a member of one challenge and created another');
+        await page.setViewportSize(PHONE);
+        await signIn(page, h.base, demo.email, demo.password);
+        await openChallengesTab(page);
+
+        await openMyChallenge(page, member.id, member.name);
+        assert.equal(await button(page, 'Delete challenge').count(), 0, 'a member cannot delete');
+        await button(page, 'Leave challenge').click();
+        await text(page, 'Leave challenge?').waitFor();
+        await shoot(h, `leave-confirm${suffix}`);
+        await confirm(page, 'Leave');
+        await text(page, 'Your Challenges').waitFor();
+        await visible(page.getByTestId(`challenge-card-${member.id}`)).waitFor({ state: 'detached' });
+
+        await openMyChallenge(page, created.id, created.name);
+        assert.equal(await button(page, 'Leave challenge').count(), 0, 'the creator cannot leave');
+        await shoot(h, `challenge-goal${suffix}`);
+        await button(page, 'Delete challenge').click();
+        await text(page, `"${created.name}" will be removed for everyone. This cannot be undone.`).waitFor();
+        await confirm(page, 'Delete');
+        await text(page, 'Your Challenges').waitFor();
+        await visible(page.getByTestId(`challenge-card-${created.id}`)).waitFor({ state: 'detached' });
+
+        const now = await me('/challenges');
+        assert.equal(
+          now.find((c) => c.id === created.id),
+          undefined,
+          'deleted',
+        );
+        const left = now.find((c) => c.id === member.id);
+        assert.ok(!left || !left.participants.some((p) => p.user_id === me.userId && p.status === 'accepted'));
+      },
+    },
+    {
+      name: `join a public challenge from its pill${suffix}`,
+      seeded: true,
+      colorScheme,
+      async run(h) {
+        const { page, demo } = h;
+        const tom = await serviceSession(h.api, account(demo, 'tom'), demo.password);
+        const open = (await tom('/challenges/public')).find(
+          (c) => c.state !== 'completed' && !c.participants.some((p) => p.user_id === tom.userId),
+        );
+        assert.ok(open, 'a public challenge Tom is not in');
+        await page.setViewportSize(PHONE);
+        await signIn(page, h.base, account(demo, 'tom'), demo.password);
+        await openChallengesTab(page);
+        await button(page, `Join ${open.name}`).click();
+        await text(page, `Joined "${open.name}"`).waitFor();
+        await visible(page.getByTestId(`challenge-card-${open.id}`)).waitFor();
+        const entry = (await tom(`/challenges/${open.id}`)).participants.find((p) => p.user_id === tom.userId);
+        assert.equal(entry?.status, 'accepted');
+        await shoot(h, `public-joined${suffix}`);
       },
     },
   ];
 };
 
-export default [...journeys('light'), ...journeys('dark')];
+export default [
+  ...journeys('light'),
+  ...journeys('dark'),
+  {
+    name: 'the time left moves on every 30 seconds on a page left open',
+    seeded: true,
+    async run(h) {
+      const { page, demo } = h;
+      const me = await serviceSession(h.api, demo.email, demo.password);
+      const timed = (await me('/challenges')).find((c) => c.type !== 'goal' && c.state === 'active' && c.end_date);
+      assert.ok(timed, 'an active timed challenge');
+      // The page's clock is ours: it runs on its own until paused, and is moved forward by hand.
+      await page.clock.install();
+      await page.setViewportSize(PHONE);
+      await signIn(page, h.base, demo.email, demo.password);
+      await openChallengesTab(page);
+      await openMyChallenge(page, timed.id, timed.name);
+      const [y, m, d] = timed.end_date.slice(0, 10).split('-').map(Number);
+      const deadline = Date.UTC(y, m - 1, d, 23, 59, 59);
+      const valueOf = () => visible(page.getByTestId('status-value')).innerText();
+      const start = Math.floor((Date.now() + 120_000) / 60_000) * 60_000;
+      await page.clock.pauseAt(start);
+      await page.clock.runFor(30_000);
+      // One redraw fell in those 30 seconds: the value is the time left at some moment of them.
+      const first = await valueOf();
+      const possible = new Set(Array.from({ length: 31 }, (_, k) => timeLeftText(deadline - start - k * 1000)));
+      assert.ok(possible.has(first), `"${first}" is the time left by the service's end date`);
+      // The page redraws every 30 seconds: within two more redraws the minutes move on by one.
+      let next = first;
+      for (let i = 0; i < 2 && next === first; i++) {
+        await page.clock.runFor(30_000);
+        next = await valueOf();
+      }
+      assert.notEqual(next, first, 'the time left moved on without a reload');
+      const later = new Set(Array.from({ length: 91 }, (_, k) => timeLeftText(deadline - start - k * 1000)));
+      assert.ok(later.has(next), `"${next}" is a later time left`);
+      await h.screenshot('challenge-time-remaining');
+    },
+  },
+];

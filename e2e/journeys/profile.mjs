@@ -153,7 +153,7 @@ export default [
       assert.notEqual(await background(), 'rgb(0, 0, 0)');
       await h.screenshot('settings-light-390');
       await button(page, 'Sign out').click();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
       await text(page, 'Welcome back').waitFor();
     },
   },
@@ -168,7 +168,7 @@ export default [
       await button(page, 'Delete account').click();
       await text(page, 'Delete account?').waitFor();
       await h.screenshot('delete-account-confirm');
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('dialog', { name: 'Delete account?' }).getByRole('button', { name: 'Delete' }).click();
       await text(page, 'Welcome back').waitFor();
       const res = await api('/auth/login', { method: 'POST', body: { email: demo.email, password: demo.password } });
       assert.equal(res.status, 401, 'the deleted account cannot sign in');

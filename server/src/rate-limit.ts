@@ -47,11 +47,16 @@ export function limitRequests(
 /** The client's address (the proxy's client when TRUST_PROXY names the proxy). */
 export const perClient: LimitKey = (request) => request.ip;
 
+/** Longer than any e-mail address: such a request is refused by validation, and never kept as a key. */
+const MAX_EMAIL_KEY = 254;
+
 /** The trimmed, lower-cased "email" of a JSON body, if any. */
 export function bodyEmail(request: FastifyRequest): string | null {
   const body = request.body as Record<string, unknown> | undefined;
   const email = body && typeof body === 'object' ? body.email : undefined;
-  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
+  if (typeof email !== 'string') return null;
+  const key = email.trim().toLowerCase();
+  return key !== '' && key.length <= MAX_EMAIL_KEY ? key : null;
 }
 
 /** The client and the e-mail address together. */

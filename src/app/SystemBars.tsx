@@ -1,6 +1,8 @@
-import * as SystemUI from 'expo-system-ui';
+import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { type ReactNode, useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { useAppTheme } from '@/theme';
 
@@ -9,13 +11,17 @@ import { systemChromeStyle } from './system-chrome';
 /**
  * Keeps the system bars in step with the theme. The status bar is transparent with icons that
  * contrast with the theme. Under edge-to-edge Android the navigation bar draws over the app, so its
- * colour is the root view's background, set here.
+ * colour is the root view's background, set here, and its buttons take the theme's icon colour.
  */
 export function SystemBars({ children }: { readonly children: ReactNode }) {
   const style = systemChromeStyle(useAppTheme().brightness);
   useEffect(() => {
     void SystemUI.setBackgroundColorAsync(style.navigationBarColor).catch(() => undefined);
   }, [style.navigationBarColor]);
+  // Android's three-button navigation bar draws its buttons in the icon colour set here.
+  useEffect(() => {
+    if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationBarIcons);
+  }, [style.navigationBarIcons]);
   return (
     <>
       <StatusBar style={style.statusBarIcons} backgroundColor={style.statusBarColor} translucent />

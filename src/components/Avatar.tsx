@@ -15,6 +15,23 @@ export function avatarInitials(name: string): string {
     .join('');
 }
 
+/**
+ * White initials, or black ones on a disc too light for white to read at 4.5:1 (a light blue or
+ * yellow person colour). `color` is "#rrggbb" or "rgba(r, g, b, a)".
+ */
+export function initialsColor(color: string): '#ffffff' | '#000000' {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(color);
+  const rgba = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  const channels = hex ? hex.slice(1).map((h) => parseInt(h, 16)) : rgba ? rgba.slice(1).map(Number) : null;
+  if (!channels) return '#ffffff';
+  const [r, g, b] = channels.map((c) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05) >= 4.5 ? '#ffffff' : '#000000';
+}
+
 export interface AvatarProps {
   readonly name: string;
   /** The diameter. */
@@ -38,8 +55,12 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={[styles.disc, round, { backgroundColor: color }]} role="img" aria-label={name} accessible>
-      <Text style={[styles.initials, { fontSize: size * 0.38 }]} numberOfLines={1} allowFontScaling={false}>
+    <View style={[styles.disc, round, { backgroundColor: color }]} accessibilityLabel={name} accessible>
+      <Text
+        style={[styles.initials, { fontSize: size * 0.38, color: initialsColor(color) }]}
+        numberOfLines={1}
+        allowFontScaling={false}
+      >
         {avatarInitials(name)}
       </Text>
       {url !== null && state !== 'failed' ? (
@@ -61,14 +82,6 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
 const styles = StyleSheet.create({
   disc: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  // The faint shadow keeps white initials readable on the palette's lightest colours.
-  initials: {
-    color: '#ffffff',
-    fontFamily: fontFamilies.semibold,
-    includeFontPadding: false,
-    textShadowColor: 'rgba(0, 0, 0, 0.3)',
-    textShadowRadius: 2,
-    textShadowOffset: { width: 0, height: 0 },
-  },
+  initials: { fontFamily: fontFamilies.semibold, includeFontPadding: false },
   hidden: { opacity: 0 },
 });

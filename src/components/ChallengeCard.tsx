@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { LinearGradient } from 'expo-linear-gradient';
 
 import type { Challenge } from '@/models/challenge';
-import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { argbFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { formatNumber } from '@/utils/format-number';
 
@@ -23,6 +23,13 @@ export const CHALLENGE_CARD_WIDTH = 240;
 /** The pill behind a completed challenge's state: coral to magenta to violet, corner to corner. */
 export const COMPLETED_GRADIENT = ['#F97362', '#E05BFB', '#8A4FFF'] as const;
 const COMPLETED_GRADIENT_OPACITY = 0xd9 / 0xff;
+const gradientStop = (hex: string) => cssColor(withOpacity(argbFromHex(hex, '', 0), COMPLETED_GRADIENT_OPACITY));
+/** The completed gradient's stops as fill colours, at their 85 % opacity. */
+export const COMPLETED_GRADIENT_FILL = [
+  gradientStop(COMPLETED_GRADIENT[0]),
+  gradientStop(COMPLETED_GRADIENT[1]),
+  gradientStop(COMPLETED_GRADIENT[2]),
+] as const;
 
 /** The state as a pill: the completed gradient with white text, or the state colour on its tint. */
 export function StatePill({ state }: { readonly state: string }) {
@@ -30,19 +37,9 @@ export function StatePill({ state }: { readonly state: string }) {
   const label = state.toUpperCase();
   if (state === 'completed') {
     return (
-      <View style={styles.pill}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id="completedPill" x1="0" y1="0" x2="1" y2="1">
-              {COMPLETED_GRADIENT.map((color, i) => (
-                <Stop key={color} offset={i / 2} stopColor={color} stopOpacity={COMPLETED_GRADIENT_OPACITY} />
-              ))}
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#completedPill)" />
-        </Svg>
+      <LinearGradient colors={COMPLETED_GRADIENT_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.pill}>
         <Text style={[styles.pillText, { color: '#ffffff' }]}>{label}</Text>
-      </View>
+      </LinearGradient>
     );
   }
   const role = stateColorRole(state);
@@ -73,7 +70,6 @@ export const ChallengeCard = memo(function ChallengeCard({
     <Pressable
       onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
       accessibilityRole="button"
-      accessibilityLabel={`${challenge.name}, ${challenge.state}, ${daysLeft}, ${formatNumber(progress)} ${denominator}, ${joined}`}
       style={[styles.card, { backgroundColor: colors.card }]}
       testID={`challenge-card-${challenge.id}`}
     >

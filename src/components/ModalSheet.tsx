@@ -126,8 +126,8 @@ export function ModalSheet({
       animationType="none"
       onRequestClose={close}
       statusBarTranslucent
-      // The browser's dialog element takes the sheet's name.
-      {...({ 'aria-label': accessibilityLabel } as object)}
+      // On the web the modal itself is the dialog element; it carries the sheet's name.
+      {...{ 'aria-label': accessibilityLabel }}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
@@ -139,6 +139,7 @@ export function ModalSheet({
           <Pressable
             style={[styles.fill, styles.noOutline]}
             onPress={close}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
             testID="sheet-backdrop"

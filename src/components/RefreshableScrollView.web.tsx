@@ -72,7 +72,7 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, style, ..
       <Animated.View style={[styles.track, { height: pull }]} pointerEvents="none">
         <View
           style={[styles.badge, { backgroundColor: colors.card }]}
-          role="progressbar"
+          accessibilityRole="progressbar"
           accessibilityLabel={refreshing ? 'Refreshing' : phase === 'armed' ? 'Release to refresh' : 'Pull to refresh'}
           testID="pull-indicator"
         >

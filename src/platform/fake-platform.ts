@@ -13,6 +13,7 @@ import { FakeTempFolders } from './temp-folder-fake';
 import { FakeViewCapture } from './view-capture-fake';
 import { FakeWebAuthSession } from './web-auth-session-fake';
 import { FakeWidgetBridge } from './widget-bridge-fake';
+import { FakeWidgetPreviewSource } from './widget-preview-fake';
 
 /** Every port as its fake, typed as the fakes so tests can script them. */
 export interface FakePlatform extends PlatformPorts {
@@ -26,6 +27,7 @@ export interface FakePlatform extends PlatformPorts {
   readonly webAuth: FakeWebAuthSession;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly widgetBridge: FakeWidgetBridge;
+  readonly widgetPreview: FakeWidgetPreviewSource;
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
   readonly datePicker: FakeDatePicker;
@@ -58,6 +60,7 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     viewCapture: new FakeViewCapture(),
     tempFolders: new FakeTempFolders(),
+    widgetPreview: new FakeWidgetPreviewSource(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     datePicker: new FakeDatePicker(),

@@ -14,6 +14,7 @@ import { createViewCapture } from './view-capture-adapter';
 import { createShareSheet } from './share-adapter';
 import { createWebAuthSession } from './web-auth-session-adapter';
 import { createWidgetBridge } from './widget-bridge-adapter';
+import { createWidgetPreviewSource } from './widget-preview-adapter';
 
 /**
  * The real adapters of this platform (each import resolves to the `.web.ts` file in the web build).
@@ -35,6 +36,7 @@ export function createPlatformPorts(): PlatformPorts {
     imagePicker: createImagePicker(),
     viewCapture: createViewCapture(),
     tempFolders: createTempFolders(),
+    widgetPreview: createWidgetPreviewSource(),
     share: createShareSheet(clipboard),
     clipboard,
     datePicker: createDatePicker(),

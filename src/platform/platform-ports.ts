@@ -13,6 +13,7 @@ import type { ViewCapture } from './view-capture';
 import type { ShareSheet } from './share';
 import type { WebAuthSession } from './web-auth-session';
 import type { WidgetBridge } from './widget-bridge';
+import type { WidgetPreviewSource } from './widget-preview';
 
 /** Every platform facility the services reach, one port each. */
 export interface PlatformPorts {
@@ -26,6 +27,8 @@ export interface PlatformPorts {
   readonly webAuth: WebAuthSession;
   readonly googleSignIn: GoogleSignIn;
   readonly widgetBridge: WidgetBridge;
+  /** The widget's store as the widget reads it, for the web build's preview page. */
+  readonly widgetPreview: WidgetPreviewSource;
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
   readonly datePicker: DatePicker;

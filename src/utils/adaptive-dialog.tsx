@@ -58,8 +58,8 @@ export function DialogHost() {
       transparent
       animationType="fade"
       onRequestClose={() => answer(false)}
-      // The browser's dialog element takes its name from the question.
-      {...({ 'aria-label': current?.title } as object)}
+      // On the web the modal itself is the dialog element; it is named by the question.
+      {...{ 'aria-label': current?.title }}
     >
       {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
     </Modal>
@@ -79,15 +79,14 @@ function ConfirmDialog({
       <Pressable
         style={[StyleSheet.absoluteFill, styles.noOutline]}
         onPress={() => onAnswer(false)}
-        // Taps only: focus and the reading order belong to the dialog's buttons.
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        // Taps only: focus belongs to the dialog's buttons.
         focusable={false}
-        aria-hidden
         testID="dialog-backdrop"
       />
       <View
         style={[styles.card, { backgroundColor: colors.card }]}
-        role="alertdialog"
-        aria-label={request.title}
         accessibilityViewIsModal
       >
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>

@@ -41,6 +41,7 @@ export class VerifiedTokens {
   private bytes = 0;
 
   constructor(
+    private readonly secret: string,
     readonly maxEntries = 20_000,
     readonly maxBytes = 8 * 1024 * 1024,
   ) {}
@@ -49,11 +50,11 @@ export class VerifiedTokens {
     return { entries: this.claims.size, bytes: this.bytes };
   }
 
-  verify(secret: string, token: string): TokenClaims | null {
+  verify(token: string): TokenClaims | null {
     const known = this.claims.get(token);
     if (known !== undefined) return known;
     if (token.length > MAX_TOKEN_LENGTH) return null;
-    const claims = verifyToken(secret, token, 'access');
+    const claims = verifyToken(this.secret, token, 'access');
     if (claims === null) return null;
     this.claims.set(token, claims);
     this.bytes += token.length * 2;
@@ -72,7 +73,7 @@ const verifiedBySecret = new Map<string, VerifiedTokens>();
 export function verifiedTokens(secret: string): VerifiedTokens {
   let cache = verifiedBySecret.get(secret);
   if (!cache) {
-    cache = new VerifiedTokens();
+    cache = new VerifiedTokens(secret);
     verifiedBySecret.set(secret, cache);
   }
   return cache;
@@ -103,7 +104,7 @@ export function requireAccount(request: FastifyRequest): Account {
   const { config, db, now } = request.server.ctx;
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Not authenticated');
-  const claims = verifiedTokens(config.tokenSecret).verify(config.tokenSecret, token);
+  const claims = verifiedTokens(config.tokenSecret).verify(token);
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }

@@ -28,21 +28,30 @@ export async function sendResetLink(ctx: AppContext, email: string): Promise<voi
   });
 }
 
-/** Sets the password of the link's account, spends every open link of it and signs it out everywhere. */
+/** The account of an open reset link, or the 400 the reset page shows. */
+export function resetLinkUser(ctx: AppContext, token: string): number {
+  const row = sql(
+    ctx.db,
+    `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+       WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted_at IS NULL`,
+  ).get(hashToken(token), ctx.now().toISOString()) as { user_id: number } | undefined;
+  if (!row) throw badRequest('This reset link is invalid or has expired. Request a new one.');
+  return row.user_id;
+}
+
+/**
+ * Sets the password of the link's account, spends every open link of it and signs it out
+ * everywhere. The link is checked again: another request may have spent it meanwhile.
+ */
 export function resetPassword(ctx: AppContext, token: string, passwordHash: string): void {
   const { db } = ctx;
   db.transaction(() => {
-    const row = sql(
-      db,
-      `SELECT r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
-         WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted_at IS NULL`,
-    ).get(hashToken(token), ctx.now().toISOString()) as { user_id: number } | undefined;
-    if (!row) throw badRequest('This reset link is invalid or has expired. Request a new one.');
-    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, row.user_id);
+    const userId = resetLinkUser(ctx, token);
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
     sql(db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(
       ctx.now().toISOString(),
-      row.user_id,
+      userId,
     );
-    revokeAllSessions(ctx, row.user_id);
+    revokeAllSessions(ctx, userId);
   })();
 }

@@ -16,7 +16,7 @@ import { readDisplayName, readEmail, readPassword, readUsername, USERNAME_PATTER
 import type { GoogleIdentity } from '../auth/google';
 import { authenticate, requireAccount, requireUser } from '../auth/guard';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { resetPassword, sendResetLink } from '../auth/password-reset';
+import { resetLinkUser, resetPassword, sendResetLink } from '../auth/password-reset';
 import { CODE_MINUTES, consumeRegisterCode, issueRegisterCode } from '../auth/registration';
 import { revokeByRefreshToken, rotateSession, startSession } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
@@ -80,37 +80,43 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   // Sign-up and sign-in cost a password hash each: every such route is limited per client, and
   // those about one address per address too. Sign-in allows more per address than per client and
   // address, so a stranger's wrong passwords cannot keep the owner out.
-  const perAddress = limitPerClientAndSubject;
+  app.post(
+    '/auth/register/send-code',
+    { preHandler: limitPerClientAndSubject(app, 'send-code', bodyEmail) },
+    async (request) => {
+      const registration = readRegistration(request, false);
+      refuseTaken(ctx, registration);
+      const code = issueRegisterCode(ctx, registration.email);
+      try {
+        await ctx.mailer.send({
+          to: registration.email,
+          subject: 'Your Vantoro verification code',
+          text: `Your Vantoro verification code is ${code}. It expires in ${CODE_MINUTES} minutes.`,
+        });
+      } catch (error) {
+        request.log.error({ err: error }, 'sending the sign-up code failed');
+        throw new HttpError(503, 'The code could not be sent. Please try again later.');
+      }
+      return { ok: true };
+    },
+  );
 
-  app.post('/auth/register/send-code', { preHandler: perAddress(app, 'send-code', bodyEmail) }, async (request) => {
-    const registration = readRegistration(request, false);
-    refuseTaken(ctx, registration);
-    const code = issueRegisterCode(ctx, registration.email);
-    try {
-      await ctx.mailer.send({
-        to: registration.email,
-        subject: 'Your Vantoro verification code',
-        text: `Your Vantoro verification code is ${code}. It expires in ${CODE_MINUTES} minutes.`,
-      });
-    } catch (error) {
-      request.log.error({ err: error }, 'sending the sign-up code failed');
-      throw new HttpError(503, 'The code could not be sent. Please try again later.');
-    }
-    return { ok: true };
-  });
-
-  app.post('/auth/register', { preHandler: perAddress(app, 'register', bodyEmail) }, async (request, reply) => {
-    const registration = readRegistration(request, true);
-    refuseTaken(ctx, registration);
-    // The code first: only a confirmed address is worth a password hash.
-    consumeRegisterCode(ctx, registration.email, registration.code!);
-    const passwordHash = await hashPassword(registration.password);
-    const user = db.transaction(() => {
-      refuseTaken(ctx, registration); // another request may have taken them while the password was hashed
-      return createAccount(ctx, { ...registration, passwordHash });
-    })();
-    return reply.code(201).send(sessionAnswer(user));
-  });
+  app.post(
+    '/auth/register',
+    { preHandler: limitPerClientAndSubject(app, 'register', bodyEmail) },
+    async (request, reply) => {
+      const registration = readRegistration(request, true);
+      refuseTaken(ctx, registration);
+      // The code first: only a confirmed address is worth a password hash.
+      consumeRegisterCode(ctx, registration.email, registration.code!);
+      const passwordHash = await hashPassword(registration.password);
+      const user = db.transaction(() => {
+        refuseTaken(ctx, registration); // another request may have taken them while the password was hashed
+        return createAccount(ctx, { ...registration, passwordHash });
+      })();
+      return reply.code(201).send(sessionAnswer(user));
+    },
+  );
 
   const signInLimit = limitRequests(app, 'login', [
     { key: perClient },
@@ -151,29 +157,38 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post('/auth/forgot-password', { preHandler: perAddress(app, 'forgot', bodyEmail) }, async (request) => {
-    const f = new Fields('body', request.body);
-    const email = readEmail(f);
-    f.done();
-    // Not awaited: whether a mail goes out must not tell whether the address has an account.
-    sendResetLink(ctx, email!).catch((error: unknown) =>
-      request.log.error({ err: error }, 'sending the reset link failed'),
-    );
-    return { ok: true };
-  });
+  app.post(
+    '/auth/forgot-password',
+    { preHandler: limitPerClientAndSubject(app, 'forgot', bodyEmail) },
+    async (request) => {
+      const f = new Fields('body', request.body);
+      const email = readEmail(f);
+      f.done();
+      // Not awaited: whether a mail goes out must not tell whether the address has an account.
+      sendResetLink(ctx, email!).catch((error: unknown) =>
+        request.log.error({ err: error }, 'sending the reset link failed'),
+      );
+      return { ok: true };
+    },
+  );
 
   const resetSubject = (req: FastifyRequest) => {
     const token = (req.body as Record<string, unknown> | undefined)?.token;
     return typeof token === 'string' && token !== '' ? hashToken(token) : null;
   };
-  app.post('/auth/reset-password', { preHandler: perAddress(app, 'reset', resetSubject) }, async (request) => {
-    const f = new Fields('body', request.body);
-    const token = f.string('token', { blankIsMissing: true, maxLength: 512 });
-    const password = readPassword(f);
-    f.done();
-    resetPassword(ctx, token, await hashPassword(password!));
-    return { ok: true };
-  });
+  app.post(
+    '/auth/reset-password',
+    { preHandler: limitPerClientAndSubject(app, 'reset', resetSubject) },
+    async (request) => {
+      const f = new Fields('body', request.body);
+      const token = f.string('token', { blankIsMissing: true, maxLength: 512 });
+      const password = readPassword(f);
+      f.done();
+      resetLinkUser(ctx, token); // only an open link is worth a password hash
+      resetPassword(ctx, token, await hashPassword(password!));
+      return { ok: true };
+    },
+  );
 
   app.get('/auth/me', { preHandler: authenticate }, async (request) => apiUser(findUser(db, requireUser(request))!));
 

@@ -55,6 +55,30 @@ const devRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/dev/outbox', async () => outbox());
 
+  // Invite links to try by hand: people's friend invites and the challenges' invites, newest first.
+  const inviteLinks = () => {
+    const web = config.publicWebUrl;
+    const people = sql(
+      db,
+      `SELECT username, display_name, invite_token FROM users
+       WHERE invite_token IS NOT NULL AND deleted_at IS NULL ORDER BY id LIMIT 12`,
+    ).all() as { username: string; display_name: string; invite_token: string }[];
+    const challenges = sql(
+      db,
+      'SELECT name, invite_token, final_state FROM challenges ORDER BY id DESC LIMIT 12',
+    ).all() as { name: string; invite_token: string; final_state: string | null }[];
+    const item = (label: string, url: string) =>
+      `<li>${escapeHtml(label)}: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`;
+    return `<ul>${[
+      ...people.map((p) =>
+        item(`Become friends with ${p.display_name} (@${p.username})`, `${web}/i/${p.invite_token}`),
+      ),
+      ...challenges.map((c) =>
+        item(`Join "${c.name}"${c.final_state ? ` (${c.final_state})` : ''}`, `${web}/c/${c.invite_token}`),
+      ),
+    ].join('\n')}</ul>`;
+  };
+
   app.get('/dev', async (_request, reply) => {
     const mails = outbox();
     const list =
@@ -69,10 +93,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', CSP)
+      .header('Cache-Control', 'no-store')
       .send(
         page(
           'Vantoro dev outbox',
           `<h1>E-mails the service would have sent</h1>\n${list}
+<h1>Invite links</h1>
+<p>Open one in the app while signed in as someone else than its owner.</p>
+${inviteLinks()}
 <h1>Simulated Google account</h1>
 <form method="get" action="/dev/google"><label>E-mail<input name="email" type="email" required></label>
 <label>Name<input name="name"></label><button class="allow">Make an ID token</button></form>`,

@@ -10,6 +10,7 @@ import { avatarUrl } from '../users';
 import {
   compareRankable,
   participantProgress,
+  QUIET_DAYS_BEFORE_CANCEL,
   rankByProgress,
   settleChallenge,
   type ChallengeFacts,
@@ -18,6 +19,7 @@ import {
   type FinalState,
   type StepDay,
 } from './challenge-engine';
+import { addDays } from './calendar';
 import { recordEvent } from './feed';
 
 export interface ChallengeRow {
@@ -222,12 +224,18 @@ export function settleOverdue(db: Db, now: Date): void {
 }
 
 /**
- * Settles every open challenge at `now`, so that ended ones leave the lists (a quiet race is called
- * off by time alone, without an upload or a deadline to trigger it).
+ * Settles the open challenges that time alone can end by `now`: those past their deadline, and goal
+ * races old enough to have had a quiet month (the others end on an upload, or not yet), so that
+ * ended ones leave the lists without a read doing the work.
  */
-export function settleOpen(db: Db, now: Date): void {
-  const open = sql(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL`).all() as ChallengeRow[];
-  for (const row of open) settle(db, row, now);
+export function settleDue(db: Db, now: Date): void {
+  const today = now.toISOString().slice(0, 10);
+  const due = sql(
+    db,
+    `${CHALLENGE_SELECT} WHERE final_state IS NULL
+       AND (end_date < ? OR (type = 'goal' AND start_date <= ?))`,
+  ).all(today, addDays(today, -QUIET_DAYS_BEFORE_CANCEL)) as ChallengeRow[];
+  for (const row of due) settle(db, row, now);
 }
 
 /** Settles the open challenges a member's new steps can move. */

@@ -25,7 +25,11 @@ export interface UploadContext {
   readonly today: string;
   /** The uploader's daily goal. */
   readonly goal: number;
-  /** Every day total of the uploader, the uploaded day included, in any order. */
+  /**
+   * The uploader's day totals that can decide a milestone, the uploaded day included, in any order:
+   * every day back to the longest streak milestone, and of older history the best day and the last
+   * walking day (the whole history gives the same answers).
+   */
   readonly days: readonly StepDay[];
 }
 

@@ -7,7 +7,7 @@ import { type Db, sql } from '../db';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
-import { settleAfterSteps, settleOpen } from './challenges';
+import { settleAfterSteps, settleDue } from './challenges';
 import { recordEvent } from './feed';
 import feedRoutes from './feed-routes';
 import { milestonesOfUpload, STREAK_MILESTONES } from './feed-rules';
@@ -31,16 +31,16 @@ export function milestoneDays(db: Db, userId: number, today: string): StepDay[] 
     db,
     'SELECT date, steps FROM step_day_totals WHERE user_id = ? AND date BETWEEN ? AND ? ORDER BY date',
   ).all(userId, from, addDays(today, 1)) as StepDay[];
-  const best = sql(db, 'SELECT date, steps FROM step_day_totals WHERE user_id = ? ORDER BY steps DESC LIMIT 1').get(
+  // The best two: when the uploaded day is the best, the other is the one it has to beat.
+  const best = sql(db, 'SELECT date, steps FROM step_day_totals WHERE user_id = ? ORDER BY steps DESC LIMIT 2').all(
     userId,
-  ) as StepDay | undefined;
+  ) as StepDay[];
   const lastWalk = sql(
     db,
     'SELECT date, steps FROM step_day_totals WHERE user_id = ? AND date < ? AND steps > 0 ORDER BY date DESC LIMIT 1',
-  ).get(userId, from) as StepDay | undefined;
-  const older = [best, lastWalk].filter((d): d is StepDay => d !== undefined && d.date < from);
-  if (older.length === 2 && older[0].date === older[1].date) older.pop();
-  return [...older, ...days];
+  ).all(userId, from) as StepDay[];
+  const older = new Map([...best, ...lastWalk].filter((d) => d.date < from).map((d) => [d.date, d]));
+  return [...older.values(), ...days];
 }
 
 /** New steps may end a challenge and may be a milestone worth telling friends about. */
@@ -88,7 +88,7 @@ const socialRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const sweep = setInterval(() => {
     try {
-      settleOpen(ctx.db, ctx.now());
+      settleDue(ctx.db, ctx.now());
     } catch (error) {
       app.log.error({ err: error }, 'settling challenges failed');
     }

@@ -136,6 +136,17 @@ describe('account lifecycle', () => {
     ({ access, refresh } = login.json());
   });
 
+  test('a reset with a link that is no longer open costs no password hash', async () => {
+    const hashing = jest.spyOn(passwords, 'hashPassword');
+    try {
+      const res = await post(t.app, '/auth/reset-password', { token: 'never-issued', password: 'a-long-password' });
+      expect(res.statusCode).toBe(400);
+      expect(hashing).not.toHaveBeenCalled();
+    } finally {
+      hashing.mockRestore();
+    }
+  });
+
   test('a reset link dies after 30 minutes', async () => {
     await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' });
     const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;

@@ -218,12 +218,12 @@ describe('the cache of verified tokens', () => {
   test('drops its oldest entries past its entry and byte bounds', async () => {
     const t = await startTestApp();
     try {
-      const small = new VerifiedTokens(3, 10_000);
+      const small = new VerifiedTokens(t.config.tokenSecret, 3, 10_000);
       const tokens = await Promise.all([1, 2, 3, 4].map(async () => (await createTestUser(t.ctx)).access));
-      for (const token of tokens) expect(small.verify(t.config.tokenSecret, token)).not.toBeNull();
+      for (const token of tokens) expect(small.verify(token)).not.toBeNull();
       expect(small.size.entries).toBe(3);
-      const tight = new VerifiedTokens(100, tokens[0].length * 2 * 2);
-      for (const token of tokens) tight.verify(t.config.tokenSecret, token);
+      const tight = new VerifiedTokens(t.config.tokenSecret, 100, tokens[0].length * 2 * 2);
+      for (const token of tokens) tight.verify(token);
       expect(tight.size.entries).toBe(2);
       expect(tight.size.bytes).toBeLessThanOrEqual(tight.maxBytes);
     } finally {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { generateKeyPairSync, sign } from 'node:crypto';
 
 import { GoogleIdTokenVerifier } from '../../src/auth/google';
-import { startTestApp, type TestApp } from '../helpers';
+import { createTestUser, startTestApp, type TestApp } from '../helpers';
 
 describe('Google sign-in (simulated in dev mode)', () => {
   let t: TestApp;
@@ -129,6 +129,25 @@ describe('dev pages', () => {
       const token = /<pre>([^<]+)<\/pre>/.exec(google.body)![1];
       const res = await t.app.inject({ method: 'POST', url: '/auth/oauth/google', payload: { id_token: token } });
       expect(res.json().detail).toMatchObject({ needs_username: true, email: 'pat@example.com', display_name: 'Pat' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the outbox page lists friend invite links that the service accepts', async () => {
+    const t = await startTestApp();
+    try {
+      const owner = await createTestUser(t.ctx, { username: 'maya_d', displayName: 'Maya <D>' });
+      const invite = await t.app.inject({ method: 'GET', url: '/me/invite', headers: owner.headers });
+      const { token } = invite.json();
+      const page = await t.app.inject({ method: 'GET', url: '/dev' });
+      expect(page.body).toContain(
+        `Become friends with Maya &lt;D&gt; (@maya_d): <a href="${t.ctx.config.publicWebUrl}/i/${token}">`,
+      );
+      expect(page.headers['cache-control']).toBe('no-store');
+      const other = await createTestUser(t.ctx);
+      const accepted = await t.app.inject({ method: 'POST', url: `/invite/${token}/accept`, headers: other.headers });
+      expect(accepted.statusCode).toBe(200);
     } finally {
       await t.close();
     }

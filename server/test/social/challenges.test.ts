@@ -1,7 +1,7 @@
 import { befriend, call, createTestUser, startTestApp, walk, type TestApp, type TestUser } from './helpers';
 import { OPEN_PUBLIC_PER_CREATOR } from '../../src/social/challenge-actions';
 import { PUBLIC_LIST_SIZE } from '../../src/social/challenge-routes';
-import { settleOpen } from '../../src/social/challenges';
+import { settleDue } from '../../src/social/challenges';
 
 // The test clock starts at 2025-06-18 12:00 UTC; every account is on UTC.
 let t: TestApp;
@@ -337,7 +337,7 @@ describe('the public list', () => {
     expect((await call(t, ann, 'POST', '/challenges', stepsBody())).status).toBe(201); // private ones are no burden
     // Once they have ended, new ones may start.
     t.clock.set('2025-06-19T08:00:00Z');
-    settleOpen(t.ctx.db, t.clock.now());
+    settleDue(t.ctx.db, t.clock.now());
     expect(
       (await call(t, ann, 'POST', '/challenges', stepsBody({ visibility: 'public', start_date: '2025-06-19' }))).status,
     ).toBe(201);
@@ -359,7 +359,7 @@ describe('the public list', () => {
   test('a quiet race is called off in the background and leaves the list', async () => {
     await create(ann, { type: 'goal', goal: 20_000, duration_days: undefined, visibility: 'public' });
     t.clock.set('2025-07-19T10:00:00Z');
-    settleOpen(t.ctx.db, t.clock.now());
+    settleDue(t.ctx.db, t.clock.now());
     expect(t.ctx.db.prepare('SELECT final_state FROM challenges').pluck().all()).toEqual(['cancelled']);
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
   });

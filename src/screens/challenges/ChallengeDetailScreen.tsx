@@ -95,13 +95,14 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
   const leave = useLeaveChallenge();
   const remove = useDeleteChallenge();
   const invalidateAfterInvite = useInvalidateAfterInvite();
-  const [inviting, setInviting] = useState(false);
+  // Each opening makes a fresh sheet; it stays mounted while it slides away.
+  const [inviteSheet, setInviteSheet] = useState({ open: false, opened: 0 });
   const shown = useShown();
 
   const creator = isCreator(challenge, myId);
 
   const onInviteClosed = (invited: readonly number[] | null) => {
-    setInviting(false);
+    setInviteSheet((sheet) => ({ ...sheet, open: false }));
     if (invited === null || invited.length === 0 || !shown.current) return;
     void invalidateAfterInvite(challenge.id);
     snack.show(invitedMessage(invited.length), { durationMs: 2000 });
@@ -155,7 +156,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
           <Text style={[styles.sectionTitle, { color: colors.textSecondary }]}>LEADERBOARD</Text>
           {canInvite(challenge, myId) ? (
             <Pressable
-              onPress={() => setInviting(true)}
+              onPress={() => setInviteSheet((sheet) => ({ open: true, opened: sheet.opened + 1 }))}
               accessibilityRole="button"
               style={styles.inviteLink}
               hitSlop={8}
@@ -169,7 +170,15 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         {canLeave(challenge, myId) ? <DangerButton label="Leave challenge" onPress={onLeave} /> : null}
         {creator ? <DangerButton label="Delete challenge" onPress={onDelete} /> : null}
       </RefreshableScrollView>
-      {inviting ? <ChallengeInviteSheet challenge={challenge} isCreator={creator} onClose={onInviteClosed} /> : null}
+      {inviteSheet.opened > 0 ? (
+        <ChallengeInviteSheet
+          key={inviteSheet.opened}
+          challenge={challenge}
+          isCreator={creator}
+          visible={inviteSheet.open}
+          onClose={onInviteClosed}
+        />
+      ) : null}
     </>
   );
 }
@@ -291,6 +300,8 @@ function LeaderboardLine({
       ? cssColor(withOpacity(colors.argb.accent, 0.07))
       : 'transparent';
   const name = isMe ? 'You' : row.displayName;
+  // The grey reads too faintly on a medal's tint; a stronger one keeps 4.5:1.
+  const handleColor = medal ? cssColor(withOpacity(colors.argb.textPrimary, 0.75)) : colors.textSecondary;
   const goal = challenge.type === 'goal';
 
   const body = (
@@ -307,13 +318,13 @@ function LeaderboardLine({
           <Text style={[styles.lineName, { color: colors.textPrimary }]} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.handle, { color: colors.textSecondary }]} numberOfLines={1}>
+          <Text style={[styles.handle, { color: handleColor }]} numberOfLines={1}>
             @{row.username}
           </Text>
         </View>
         <View style={styles.score}>
           <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
-          {goal ? <Text style={[styles.handle, { color: colors.textSecondary }]}>{percent(fraction)}%</Text> : null}
+          {goal ? <Text style={[styles.handle, { color: handleColor }]}>{percent(fraction)}%</Text> : null}
         </View>
       </View>
       {goal ? (
@@ -339,7 +350,6 @@ function LeaderboardLine({
         <Pressable
           onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
           accessibilityRole="button"
-          accessibilityLabel={`${row.displayName}, ${formatNumber(row.progress)} steps`}
         >
           {body}
         </Pressable>

@@ -19,28 +19,27 @@ const SHARE_SNAP_POINTS = [300] as const;
 export interface ChallengeInviteSheetProps {
   readonly challenge: Challenge;
   readonly isCreator: boolean;
+  readonly visible: boolean;
   /** The ids invited (empty for "Done" with nothing picked), or null when cancelled or dismissed. */
   readonly onClose: (invited: readonly number[] | null) => void;
 }
 
 /**
  * Inviting to a challenge. Its creator gets the invite link and a picker of friends not yet in it;
- * anyone else may only pass the link on.
+ * anyone else may only pass the link on. Its owner hides it once it has reported.
  */
-export function ChallengeInviteSheet({ challenge, isCreator, onClose }: ChallengeInviteSheetProps) {
-  const [visible, setVisible] = useState(true);
-  const result = useRef<readonly number[] | null>(null);
+export function ChallengeInviteSheet({ challenge, isCreator, visible, onClose }: ChallengeInviteSheetProps) {
+  const reported = useRef(false);
   const finish = (invited: readonly number[] | null) => {
-    result.current = invited;
-    setVisible(false);
+    if (reported.current) return;
+    reported.current = true;
+    onClose(invited);
   };
-  // The sheet reports once it has slid away, whichever way it was closed.
-  const onDismiss = () => onClose(result.current);
 
   return (
     <ModalSheet
       visible={visible}
-      onDismiss={onDismiss}
+      onDismiss={() => finish(null)}
       snapPoints={isCreator ? FULL_SNAP_POINTS : SHARE_SNAP_POINTS}
       initialSnapIndex={isCreator ? 1 : 0}
       accessibilityLabel={isCreator ? 'Invite Friends' : 'Share invite link'}
@@ -169,7 +168,6 @@ function FriendPicker({
             onPress={() => onToggle(friend.userId)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
-            accessibilityLabel={`${friend.name}, @${friend.username}`}
             style={[styles.tile, { backgroundColor: colors.card }]}
           >
             <Avatar

@@ -31,14 +31,15 @@ export function ChallengesScreen() {
   const publicList = usePublicChallenges();
   const refresh = useRefreshChallengeLists();
   const snack = useSnackMessenger();
-  const [creating, setCreating] = useState(false);
+  // Each opening makes a fresh sheet; it stays mounted while it slides away.
+  const [createSheet, setCreateSheet] = useState({ open: false, opened: 0 });
 
   const onCreateClosed = (created: boolean) => {
-    setCreating(false);
+    setCreateSheet((sheet) => ({ ...sheet, open: false }));
     if (created) snack.show('Challenge created', { durationMs: 2000 });
   };
 
-  const openCreate = () => setCreating(true);
+  const openCreate = () => setCreateSheet((sheet) => ({ open: true, opened: sheet.opened + 1 }));
   const tint = cssColor(withOpacity(colors.argb.accent, 0.12));
 
   return (
@@ -86,7 +87,9 @@ export function ChallengesScreen() {
           <PublicList challenges={publicList.data} />
         )}
       </RefreshableScrollView>
-      {creating ? <StartChallengeSheet onClose={onCreateClosed} /> : null}
+      {createSheet.opened > 0 ? (
+        <StartChallengeSheet key={createSheet.opened} visible={createSheet.open} onClose={onCreateClosed} />
+      ) : null}
     </>
   );
 }
@@ -192,7 +195,6 @@ function PublicRow({ challenge, first }: { readonly challenge: Challenge; readon
       <Pressable
         onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
         accessibilityRole="button"
-        accessibilityLabel={`${challenge.name}, ${subtitle}, ${meta}`}
         style={styles.rowMain}
       >
         <View style={[styles.flagTile, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.12)) }]}>

@@ -41,19 +41,25 @@ const KINDS: readonly { value: ChallengeKind; label: string; caption: string }[]
 
 /**
  * Setting up a new challenge. Closes with true once the service has created it; with false when
- * cancelled or dismissed. Only the controls limit the choices; the service's refusals are shown.
+ * cancelled or dismissed. Its owner hides it once it has reported. Only the controls limit the choices; the service's refusals are shown.
  */
-export function StartChallengeSheet({ onClose }: { readonly onClose: (created: boolean) => void }) {
-  const [visible, setVisible] = useState(true);
-  const created = useRef(false);
-  const finish = (ok: boolean) => {
-    created.current = ok;
-    setVisible(false);
+export function StartChallengeSheet({
+  visible,
+  onClose,
+}: {
+  readonly visible: boolean;
+  readonly onClose: (created: boolean) => void;
+}) {
+  const reported = useRef(false);
+  const finish = (created: boolean) => {
+    if (reported.current) return;
+    reported.current = true;
+    onClose(created);
   };
   return (
     <ModalSheet
       visible={visible}
-      onDismiss={() => onClose(created.current)}
+      onDismiss={() => finish(false)}
       snapPoints={SNAP_POINTS}
       initialSnapIndex={1}
       scrimOpacity={0.45}
@@ -215,7 +221,6 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
                     onPress={() => setDurationDays(days)}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: on }}
-                    accessibilityLabel={`${days} days`}
                     style={[styles.dayTile, { backgroundColor: on ? colors.accent : colors.card }]}
                   >
                     <Text style={[styles.dayNumber, { color: on ? colors.onAccent : colors.textPrimary }]}>{days}</Text>
@@ -231,11 +236,6 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
           <Pressable
             onPress={() => void pickDate()}
             accessibilityRole="button"
-            accessibilityLabel={
-              type === 'goal'
-                ? `Starts ${shortDate(startDate)}`
-                : `Runs ${shortDate(startDate)} to ${shortDate(endDate)}`
-            }
             style={[styles.dateCard, { backgroundColor: colors.card }]}
           >
             <View>
@@ -294,7 +294,6 @@ function OptionTile({
       onPress={onPress}
       accessibilityRole={role}
       accessibilityState={{ checked: selected }}
-      accessibilityLabel={`${label}, ${caption}`}
       style={[
         styles.option,
         wide && styles.wide,

@@ -68,8 +68,8 @@ export function humanDuration(ms: number): string {
 /** The time left: "2d 3h 4m", "5h 59m", "7m" or "< 1m". */
 export function humanDurationDetailed(ms: number): string {
   const d = whole(ms, DAY_MS);
-  const h = mod(whole(ms, HOUR_MS), 24);
-  const m = mod(whole(ms, MINUTE_MS), 60);
+  const h = whole(ms, HOUR_MS) % 24;
+  const m = whole(ms, MINUTE_MS) % 60;
   if (d >= 1) return `${d}d ${h}h ${m}m`;
   if (h >= 1) return `${h}h ${m}m`;
   if (m >= 1) return `${m}m`;

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COMPLETED_GRADIENT_FILL } from '@/components/ChallengeCard';
 import { LineIcon, type LineIconName } from '@/components/LineIcon';
 import type { Challenge } from '@/models/challenge';
 import { type AppColors, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
@@ -12,13 +13,6 @@ import { clamp01, type Mood, type StatusCard, stepsRemaining, timeRemaining, win
 export const TIME_REMAINING_REFRESH_MS = 30_000;
 
 const AMBER = 0xffffb020;
-
-/** Corner to corner: coral, magenta, violet, each at 85 %. */
-const COMPLETED_GRADIENT = [
-  'rgba(249, 115, 98, 0.851)',
-  'rgba(224, 91, 251, 0.851)',
-  'rgba(138, 79, 255, 0.851)',
-] as const;
 
 function moodArgb(colors: AppColors, mood: Mood): number {
   return mood === 'amber' ? AMBER : colors.argb[mood];
@@ -42,7 +36,9 @@ function StatusFrame({ card, icon }: { readonly card: StatusCard; readonly icon:
         <LineIcon name={icon} size={15} color={color} />
         <Text style={[styles.heading, { color }]}>{card.heading}</Text>
       </View>
-      <Text style={[styles.value, { color }]}>{card.value}</Text>
+      <Text style={[styles.value, { color }]} testID="status-value">
+        {card.value}
+      </Text>
       {card.detail.map((line) => (
         <Text key={line} style={[styles.detail, { color: colors.textSecondary }]}>
           {line}
@@ -90,7 +86,7 @@ export function TimeRemainingCard({
 export function CompletedBanner({ challenge }: { readonly challenge: Challenge }) {
   const best = winner(challenge);
   return (
-    <LinearGradient colors={COMPLETED_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+    <LinearGradient colors={COMPLETED_GRADIENT_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
       <View style={styles.headingRow}>
         <LineIcon name="trophy" size={15} color="#ffffff" />
         <Text style={[styles.heading, styles.white]}>CHALLENGE ENDED</Text>

@@ -9,7 +9,7 @@ import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { cardFooter, firstName, goalProgress, percentOfGoal } from './friend-rules';
-import { useOpenFriendProfile } from './routes';
+import { useOpenFriendProfile } from './open-friend-profile';
 
 /** One friend's day (or week, or month) on the grid, with their place among the cards. */
 export const FriendCard = memo(function FriendCard({

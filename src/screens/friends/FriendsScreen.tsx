@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FriendsActivityList } from '@/components/FriendsActivityList';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
@@ -14,7 +15,6 @@ import { fontFamilies, typeScale, useAppColors } from '@/theme';
 import { AddFriendSheet } from './AddFriendSheet';
 import { FriendCard } from './FriendCard';
 import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
-import { FriendsActivitySlot } from './FriendsActivitySlot';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
@@ -69,7 +69,7 @@ export function FriendsScreen() {
 
         {showActivity ? (
           <View style={styles.activity}>
-            <FriendsActivitySlot />
+            <FriendsActivityList />
           </View>
         ) : (
           <>
@@ -184,5 +184,6 @@ const styles = StyleSheet.create({
   noticeText: { ...typeScale.bodyMedium, textAlign: 'center' },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
-  activity: { height: 600 },
+  // The list pads itself.
+  activity: { height: 600, marginHorizontal: -16 },
 });

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import type { LeaderboardRange, LeaderboardRow } from '@/models/leaderboard';
+import type { FeedRepo } from '@/repositories/feed-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
@@ -30,6 +31,7 @@ function setup(
       leaderboardRepo: scripted<LeaderboardRepo>({ fetch }),
       friendsRepo: scripted<FriendsRepo>({ sendRequest, list: () => Promise.resolve([]), ...extra.friendsRepo }),
       meRepo: scripted<MeRepo>({ invite, ...extra.meRepo }),
+      feedRepo: scripted<FeedRepo>({ page: async () => ({ rows: [], nextCursor: null }) }),
     },
   });
   return { ...rendered, fetch, sendRequest, invite };
@@ -91,6 +93,7 @@ describe('FriendsScreen grid', () => {
     setup({ today: async () => [BEA] });
     await screen.findByTestId('friend-card-2');
     fireEvent.press(screen.getByRole('radio', { name: 'Activity' }));
+    expect(await screen.findByText('Nothing here yet — milestones from your friends will show up.')).toBeOnTheScreen();
     expect(screen.queryByRole('radio', { name: 'Today' })).toBeNull();
     expect(screen.queryByTestId('friend-card-2')).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: 'Friends' }));

@@ -64,11 +64,7 @@ export function renderFriendsPiece(
             >
               <Stack.Navigator>
                 <Stack.Screen name="Start" component={Start} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name="FriendProfile"
-                  component={options.profilePage ?? ProfileStandIn}
-                  options={{ headerShown: false }}
-                />
+                <Stack.Screen name="FriendProfile" component={options.profilePage ?? ProfileStandIn} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackHost>

@@ -17,7 +17,7 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
   },
   {
     name: 'ActivityHistory',
-    path: 'activity',
+    path: 'profile/activity',
     component: lazyPage(() => import('./ActivityHistoryScreen').then((m) => m.ActivityHistoryScreen)),
     title: 'Activity history',
   },

@@ -2,20 +2,17 @@ import { type ComponentType, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSelectedRootTab, useServices } from '@/state/services';
-import { useAppColors } from '@/theme';
-
 import { ChallengesScreen } from '@/screens/challenges/ChallengesScreen';
 import { FriendsScreen } from '@/screens/friends/FriendsScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { TodayScreen } from '@/screens/today/TodayScreen';
+import { useSelectedRootTab, useServices } from '@/state/services';
+import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
-import { TabPlaceholder } from './TabPlaceholder';
-
-const TodayTab = () => <TabPlaceholder title="Today" />;
 
 /** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
-export const TAB_SCREENS: readonly ComponentType[] = [TodayTab, ChallengesScreen, FriendsScreen, ProfileScreen];
+export const TAB_SCREENS: readonly ComponentType[] = [TodayScreen, ChallengesScreen, FriendsScreen, ProfileScreen];
 
 /**
  * The signed-in shell. All four screens are mounted once and stay mounted, so each keeps its scroll

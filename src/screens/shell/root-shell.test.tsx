@@ -14,6 +14,10 @@ import { createTestServices, scripted } from '@/state/test-services';
 import { RootShell } from './RootShell';
 
 // The shell's own behaviour, without the tab screens' data.
+jest.mock('@/screens/today/TodayScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { TodayScreen: () => <MockText>Today</MockText> };
+});
 jest.mock('@/screens/challenges/ChallengesScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ChallengesScreen: () => <MockText>Challenges</MockText> };

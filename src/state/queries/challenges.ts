@@ -180,3 +180,21 @@ export function useRefreshChallengeLists() {
   const queryClient = useQueryClient();
   return () => invalidateLists(s, queryClient);
 }
+
+/** Answers an invitation to a challenge; the user's challenges reload. */
+function useAnswerChallengeInvite(answer: (s: Services, challengeId: number) => Promise<unknown>) {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (challengeId: number) => answer(s, challengeId),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
+  });
+}
+
+export function useAcceptChallengeInvite() {
+  return useAnswerChallengeInvite((s, id) => s.challengesRepo.accept(id));
+}
+
+export function useDeclineChallengeInvite() {
+  return useAnswerChallengeInvite((s, id) => s.challengesRepo.decline(id));
+}

@@ -1,9 +1,13 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import type { Challenge } from '@/models/challenge';
+import type { FriendRequest } from '@/models/friend-request';
 import type { ReactionKey, ReactionTargetType } from '@/models/reaction';
 
 import { type Services, useServices } from '../services';
-import { CHALLENGE_REACTIONS_KEY } from './challenges';
+import { CHALLENGE_REACTIONS_KEY, challengesListProvider } from './challenges';
+import { friendRequestsProvider, friendsListProvider } from './friends';
+import { LEADERBOARD_KEY } from './leaderboard';
 
 /** The first page of friends' milestones with their reaction summaries. */
 export const friendsFeedProvider = (s: Services) =>
@@ -57,5 +61,60 @@ export function useUnreact() {
   return useMutation({
     mutationFn: ({ targetId, targetType }: ReactionTarget) => s.reactionsRepo.unreact(targetId, targetType),
     onSuccess: (_result, target) => void invalidate(target),
+  });
+}
+
+/** Marks every reaction notification seen; the bell's unseen count drops once they reload. */
+export function useMarkReactionsSeen() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => s.reactionsRepo.markSeen(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsProvider(s).queryKey }),
+  });
+}
+
+export function useDismissReactionNotification() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (notificationId: number) => s.reactionsRepo.dismissNotification(notificationId),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsProvider(s).queryKey }),
+  });
+}
+
+export interface ClearAllInput {
+  readonly invitations: readonly Challenge[];
+  readonly requests: readonly FriendRequest[];
+}
+
+/**
+ * Dismisses every reaction and declines every listed invitation and request, all sent at once.
+ * Fails with the first failure once all have finished (the ones that succeeded stay done); only a
+ * full success reloads what changed.
+ */
+export function useClearAllNotifications() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ invitations, requests }: ClearAllInput) => {
+      const results = await Promise.allSettled([
+        s.reactionsRepo.clearAllNotifications(),
+        ...invitations.map((c) => s.challengesRepo.decline(c.id)),
+        ...requests.map((r) => s.friendsRepo.declineRequest(r.id)),
+      ]);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+    onSuccess: () =>
+      Promise.all(
+        [
+          reactionNotificationsProvider(s).queryKey,
+          friendRequestsProvider(s).queryKey,
+          friendsListProvider(s).queryKey,
+          [LEADERBOARD_KEY],
+          challengesListProvider(s).queryKey,
+        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      ),
   });
 }

@@ -43,3 +43,27 @@ export function useRemoveFriend() {
       ]),
   });
 }
+
+/** Answers a friend request: the requests, the friends list and every period of the leaderboard reload. */
+function useAnswerFriendRequest(answer: (s: Services, requestId: number) => Promise<void>) {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (requestId: number) => answer(s, requestId),
+    // Not awaited: the answer is confirmed at once while the lists reload.
+    onSuccess: () =>
+      void Promise.all([
+        queryClient.invalidateQueries({ queryKey: friendRequestsProvider(s).queryKey }),
+        queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
+        queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] }),
+      ]),
+  });
+}
+
+export function useAcceptFriendRequest() {
+  return useAnswerFriendRequest((s, id) => s.friendsRepo.acceptRequest(id));
+}
+
+export function useDeclineFriendRequest() {
+  return useAnswerFriendRequest((s, id) => s.friendsRepo.declineRequest(id));
+}

@@ -1,4 +1,6 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { LEADERBOARD_RANGES } from '@/models/leaderboard';
 
 import type { TodaySnapshot } from '@/models/today';
 import type { ApiUser } from '@/models/user';
@@ -6,6 +8,8 @@ import { providerKeyForDevice } from '@/services/widget-payload';
 
 import { type Services, useServices } from '../services';
 import { devicesProvider } from './devices';
+import { leaderboardProvider } from './leaderboard';
+import { meProfileProvider } from './profile';
 
 /** Today's snapshot; each successful load also refreshes the home-screen widget, without waiting. */
 export const todayProvider = (s: Services) =>
@@ -53,4 +57,24 @@ export async function resolveActiveProviderKey(s: Services, client: QueryClient)
     if (devices.some((d) => d.provider === name && d.connected)) return providerKeyForDevice(name);
   }
   return 'none';
+}
+
+/**
+ * Saves the daily goal. The profile, today's snapshot and the leaderboard of every range reload,
+ * awaited, so the goal chip shows the new goal when the sheet closes.
+ */
+export function useUpdateGoal() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (goal: number) => s.meRepo.update({ dailyGoal: goal }),
+    onSuccess: () =>
+      Promise.all(
+        [
+          meProfileProvider(s).queryKey,
+          todayProvider(s).queryKey,
+          ...LEADERBOARD_RANGES.map((range) => leaderboardProvider(s, range).queryKey),
+        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      ),
+  });
 }

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useUpdateGoal } from '@/state/queries/today';
+import { fontFamilies, useAppColors } from '@/theme';
+import { formatNumber } from '@/utils/format-number';
+
+import { GoalSlider } from './GoalSlider';
+import { GOAL_PRESETS, goalToSave, startingGoal } from './goal-rules';
+import { failureText } from './load-states';
+import { ModalSheet } from './ModalSheet';
+
+/** The daily-goal editor as a sheet; `onClose(true)` once a new goal is saved, `onClose(false)` otherwise. */
+export function EditGoalSheet({
+  visible,
+  currentGoal,
+  onClose,
+}: {
+  readonly visible: boolean;
+  readonly currentGoal: number;
+  readonly onClose: (saved: boolean) => void;
+}) {
+  // Each open starts from the goal it was given.
+  const [opening, setOpening] = useState(0);
+  useEffect(() => {
+    if (visible) setOpening((n) => n + 1);
+  }, [visible]);
+  return (
+    <ModalSheet
+      visible={visible}
+      onDismiss={() => onClose(false)}
+      snapPoints={[520]}
+      accessibilityLabel="Daily Step Goal"
+    >
+      {opening > 0 ? <GoalEditor key={opening} currentGoal={currentGoal} onClose={onClose} open={visible} /> : null}
+    </ModalSheet>
+  );
+}
+
+function GoalEditor({
+  currentGoal,
+  onClose,
+  open,
+}: {
+  readonly currentGoal: number;
+  readonly onClose: (saved: boolean) => void;
+  readonly open: boolean;
+}) {
+  const colors = useAppColors();
+  const [goal, setGoal] = useState(() => startingGoal(currentGoal));
+  const [error, setError] = useState<string | null>(null);
+  const update = useUpdateGoal();
+  const saving = update.isPending;
+  const stillOpen = useRef(open);
+  stillOpen.current = open;
+  useEffect(
+    () => () => {
+      stillOpen.current = false;
+    },
+    [],
+  );
+
+  const save = async () => {
+    setError(null);
+    try {
+      await update.mutateAsync(goalToSave(goal));
+    } catch (e) {
+      if (stillOpen.current) setError(failureText(e));
+      return;
+    }
+    if (stillOpen.current) onClose(true);
+  };
+
+  const shown = Math.round(goal);
+  return (
+    <View style={styles.body}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+        Daily Step Goal
+      </Text>
+      <Text style={[styles.lead, { color: colors.textSecondary }]}>
+        Choose how many steps you want to hit each day.
+      </Text>
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <Text style={[styles.goal, { color: colors.accent }]} accessibilityLiveRegion="polite">
+          {`${formatNumber(shown)} steps`}
+        </Text>
+        <GoalSlider goal={goal} disabled={saving} onChange={setGoal} />
+        <View style={styles.presets}>
+          {GOAL_PRESETS.map((preset) => {
+            const selected = preset === shown;
+            return (
+              <Pressable
+                key={preset}
+                onPress={() => setGoal(preset)}
+                disabled={saving}
+                accessibilityRole="button"
+                accessibilityLabel={`${formatNumber(preset)} steps`}
+                accessibilityState={{ selected, disabled: saving }}
+                style={[styles.preset, { backgroundColor: selected ? colors.accent : colors.fill }]}
+              >
+                <Text style={[styles.presetText, { color: selected ? colors.onAccent : colors.textPrimary }]}>
+                  {formatNumber(preset)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      {error ? (
+        <Text style={[styles.error, { color: colors.danger }]} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => onClose(false)}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          accessibilityState={{ disabled: saving }}
+          style={[styles.button, { backgroundColor: colors.fill }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void save()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Save"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          style={[styles.button, { backgroundColor: colors.accent }]}
+        >
+          {saving ? (
+            <ActivityIndicator color={colors.onAccent} accessibilityLabel="Saving" />
+          ) : (
+            <Text style={[styles.buttonText, { color: colors.onAccent }]}>Save</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
+  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
+  lead: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  card: { borderRadius: 16, padding: 16, gap: 12 },
+  goal: {
+    fontFamily: fontFamilies.bold,
+    fontSize: 30,
+    lineHeight: 36,
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
+  preset: { borderRadius: 999, paddingHorizontal: 12, height: 32, justifyContent: 'center' },
+  presetText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
+  error: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
+});

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { useChallengesList } from '@/state/queries/challenges';
+import { useReactionNotifications } from '@/state/queries/feed';
+import { useFriendRequests } from '@/state/queries/friends';
+import { useSession } from '@/state/services';
+import { fontFamilies, useAppColors } from '@/theme';
+
+import { badgeText, pendingInvitations, unseenCount } from './notifications-rules';
+import { NotificationsSheet } from './NotificationsSheet';
+
+/** Requests, unanswered invitations and unseen reactions together; 0 for a list not loaded. */
+export function useNotificationCount(): number {
+  const myId = useSession().user?.id ?? -1;
+  const requests = useFriendRequests();
+  const challenges = useChallengesList();
+  const reactions = useReactionNotifications();
+  return (
+    (requests.data?.length ?? 0) +
+    (challenges.data ? pendingInvitations(challenges.data, myId).length : 0) +
+    (reactions.data ? unseenCount(reactions.data) : 0)
+  );
+}
+
+function BellIcon({ color }: { readonly color: string }) {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
+      <Path
+        d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2.2 2.2 0 0 0 4 0"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+/** The round bell with the count of pending items; tapping it opens the notifications. */
+export function NotificationsBell() {
+  const colors = useAppColors();
+  const count = useNotificationCount();
+  const [open, setOpen] = useState(false);
+  const badge = badgeText(count);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+        style={[styles.bell, { backgroundColor: colors.card }]}
+        testID="notifications-bell"
+      >
+        <BellIcon color={colors.textPrimary} />
+        {badge ? (
+          <View style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}>
+            <Text style={[styles.badgeText, { color: colors.onAccent }]}>{badge}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <NotificationsSheet visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,410 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { Challenge } from '@/models/challenge';
+import type { FriendRequest } from '@/models/friend-request';
+import { isReactionKey, REACTION_CHARACTERS, type ReactionNotification } from '@/models/reaction';
+import { useAcceptChallengeInvite, useChallengesList, useDeclineChallengeInvite } from '@/state/queries/challenges';
+import {
+  useClearAllNotifications,
+  useDismissReactionNotification,
+  useMarkReactionsSeen,
+  useReactionNotifications,
+} from '@/state/queries/feed';
+import { useAcceptFriendRequest, useDeclineFriendRequest, useFriendRequests } from '@/state/queries/friends';
+import { useSession } from '@/state/services';
+import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { confirmAdaptive } from '@/utils/adaptive-dialog';
+
+import { Avatar } from './Avatar';
+import { failureText, LoadFailed } from './load-states';
+import { ModalSheet } from './ModalSheet';
+import { challengeInviteSummary, inviter, pendingInvitations, reactionKey } from './notifications-rules';
+import { SectionLabel } from './SectionLabel';
+import { SnackHost, SnackMessenger, useSnackMessenger } from './snack-host';
+import { SwipeToDismiss } from './SwipeToDismiss';
+
+const SNAP_POINTS = ['30%', '60%', '92%'] as const;
+const CONFIRMATION_MS = 2000;
+
+/**
+ * The notifications: challenge invitations, friend requests and reactions, each answered or swiped
+ * away, and "Clear all". Every open starts afresh and marks the reactions seen.
+ */
+export function NotificationsSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
+  // A new open gets new content: nothing swiped in an earlier open stays hidden.
+  const [opening, setOpening] = useState(0);
+  const [messenger] = useState(() => new SnackMessenger());
+  useEffect(() => {
+    if (visible) setOpening((n) => n + 1);
+  }, [visible]);
+  return (
+    <ModalSheet
+      visible={visible}
+      onDismiss={onClose}
+      snapPoints={SNAP_POINTS}
+      initialSnapIndex={1}
+      accessibilityLabel="Notifications"
+    >
+      {/* Messages are drawn inside the sheet, which covers the page's own message host. */}
+      <SnackHost messenger={messenger}>
+        {opening > 0 ? <NotificationsContent key={`open-${opening}`} open={visible} /> : null}
+      </SnackHost>
+    </ModalSheet>
+  );
+}
+
+/** Whether the sheet is still open, for work that finishes after a wait. */
+function useStillOpen(open: boolean) {
+  const ref = useRef(open);
+  ref.current = open;
+  useEffect(
+    () => () => {
+      ref.current = false;
+    },
+    [],
+  );
+  return () => ref.current;
+}
+
+function NotificationsContent({ open }: { readonly open: boolean }) {
+  const colors = useAppColors();
+  const messenger = useSnackMessenger();
+  const myId = useSession().user?.id ?? -1;
+  const stillOpen = useStillOpen(open);
+  const challenges = useChallengesList();
+  const requests = useFriendRequests();
+  const reactions = useReactionNotifications();
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const hide = (key: string) => setHidden((h) => new Set(h).add(key));
+  const unhide = (key: string) =>
+    setHidden((h) => {
+      const next = new Set(h);
+      next.delete(key);
+      return next;
+    });
+
+  const markSeen = useMarkReactionsSeen();
+  const acceptRequest = useAcceptFriendRequest();
+  const declineRequest = useDeclineFriendRequest();
+  const acceptInvite = useAcceptChallengeInvite();
+  const declineInvite = useDeclineChallengeInvite();
+  const dismissReaction = useDismissReactionNotification();
+  const clearAll = useClearAllNotifications();
+
+  useEffect(() => {
+    markSeen.mutate(undefined, { onError: () => undefined });
+    // Once per open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const invitations = (challenges.data ? pendingInvitations(challenges.data, myId) : []).filter(
+    (c) => !hidden.has(`invite-${c.id}`),
+  );
+  const requestList = (requests.data ?? []).filter((r) => !hidden.has(`request-${r.id}`));
+  const reactionList = (reactions.data?.rows ?? []).filter((n) => !hidden.has(reactionKey(n)));
+  const anything = invitations.length > 0 || requestList.length > 0 || reactionList.length > 0;
+
+  /** Runs an answer; a confirmation while the sheet is open, the failure's message otherwise. */
+  const answer = async (run: () => Promise<unknown>, success: string) => {
+    try {
+      await run();
+    } catch (error) {
+      messenger.show(failureText(error));
+      return;
+    }
+    if (stillOpen()) messenger.show(success, { durationMs: CONFIRMATION_MS });
+  };
+
+  const onAcceptRequest = (r: FriendRequest) => answer(() => acceptRequest.mutateAsync(r.id), 'Friend added');
+  const onDeclineRequest = (r: FriendRequest) => answer(() => declineRequest.mutateAsync(r.id), 'Request declined');
+  const onJoin = (c: Challenge) => answer(() => acceptInvite.mutateAsync(c.id), `Joined "${c.name}"`);
+  const onDeclineInvite = (c: Challenge) => answer(() => declineInvite.mutateAsync(c.id), 'Invite declined');
+
+  const onDismissReaction = async (n: ReactionNotification) => {
+    const key = reactionKey(n);
+    hide(key);
+    try {
+      await dismissReaction.mutateAsync(n.id);
+    } catch (error) {
+      if (!stillOpen()) return;
+      unhide(key);
+      messenger.show(failureText(error));
+    }
+  };
+
+  const onClearAll = async () => {
+    const confirmed = await confirmAdaptive({
+      title: 'Clear all notifications?',
+      body: "This dismisses every reaction and declines all pending challenge invites and friend requests. This can't be undone.",
+      confirmLabel: 'Clear all',
+      destructive: true,
+    });
+    if (!confirmed || !stillOpen()) return;
+    try {
+      await clearAll.mutateAsync({ invitations, requests: requestList });
+    } catch (error) {
+      messenger.show(failureText(error));
+      return;
+    }
+    if (!stillOpen()) return;
+    setHidden(new Set());
+    messenger.show('Notifications cleared', { durationMs: CONFIRMATION_MS });
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+          Notifications
+        </Text>
+        {anything ? (
+          <Pressable
+            onPress={() => void onClearAll()}
+            accessibilityRole="button"
+            accessibilityLabel="Clear all"
+            style={styles.iconButton}
+          >
+            <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
+              <Path
+                d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"
+                stroke={colors.textPrimary}
+                strokeWidth={1.8}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            </Svg>
+          </Pressable>
+        ) : null}
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionLabel text="Challenge invites" />
+        {invitations.length === 0 ? (
+          <Hint text="No pending challenge invites." />
+        ) : (
+          invitations.map((c) => (
+            <SwipeToDismiss
+              key={c.id}
+              actionLabel="Decline"
+              onDismiss={() => {
+                hide(`invite-${c.id}`);
+                void onDeclineInvite(c);
+              }}
+            >
+              <ChallengeInviteCard
+                challenge={c}
+                onDecline={() => void onDeclineInvite(c)}
+                onJoin={() => void onJoin(c)}
+              />
+            </SwipeToDismiss>
+          ))
+        )}
+
+        <View style={styles.sectionGap} />
+        <SectionLabel text="Friend requests" />
+        {requests.isPending ? (
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+        ) : requests.isError ? (
+          <LoadFailed error={requests.error} />
+        ) : requestList.length === 0 ? (
+          <Hint text="No pending friend requests." />
+        ) : (
+          requestList.map((r) => (
+            <SwipeToDismiss
+              key={r.id}
+              actionLabel="Decline"
+              onDismiss={() => {
+                hide(`request-${r.id}`);
+                void onDeclineRequest(r);
+              }}
+            >
+              <FriendRequestCard
+                request={r}
+                onDecline={() => void onDeclineRequest(r)}
+                onAccept={() => void onAcceptRequest(r)}
+              />
+            </SwipeToDismiss>
+          ))
+        )}
+
+        <View style={styles.sectionGap} />
+        <SectionLabel text="Reactions" />
+        {reactions.isPending ? (
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+        ) : reactions.isError ? (
+          <LoadFailed error={reactions.error} />
+        ) : reactionList.length === 0 ? (
+          <Hint text="No reactions yet." />
+        ) : (
+          reactionList.map((n) => (
+            <SwipeToDismiss
+              key={reactionKey(n)}
+              testID={`reaction-${n.id}`}
+              onDismiss={() => void onDismissReaction(n)}
+            >
+              <ReactionRow notification={n} />
+            </SwipeToDismiss>
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Hint({ text }: { readonly text: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      <Text style={[styles.body, { color: colors.textSecondary }]}>{text}</Text>
+    </View>
+  );
+}
+
+function ActionRow({
+  no,
+  yes,
+  onNo,
+  onYes,
+  subject,
+}: {
+  readonly no: string;
+  readonly yes: string;
+  readonly onNo: () => void;
+  readonly onYes: () => void;
+  readonly subject: string;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        onPress={onNo}
+        accessibilityRole="button"
+        accessibilityLabel={`${no} ${subject}`}
+        style={[styles.action, { backgroundColor: colors.fill }]}
+      >
+        <Text style={[styles.actionText, { color: colors.textPrimary }]}>{no}</Text>
+      </Pressable>
+      <Pressable
+        onPress={onYes}
+        accessibilityRole="button"
+        accessibilityLabel={`${yes} ${subject}`}
+        style={[styles.action, { backgroundColor: colors.accent }]}
+      >
+        <Text style={[styles.actionText, { color: colors.onAccent }]}>{yes}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FriendRequestCard({
+  request,
+  onDecline,
+  onAccept,
+}: {
+  readonly request: FriendRequest;
+  readonly onDecline: () => void;
+  readonly onAccept: () => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID={`friend-request-${request.id}`}>
+      <View style={styles.head}>
+        <Avatar
+          name={request.displayName}
+          size={40}
+          color={colorFromHex(colors, request.requesterAvatarColor, request.requesterUsername)}
+          avatarUrl={request.requesterAvatarUrl}
+        />
+        <View style={styles.fill}>
+          <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+            {request.displayName}
+          </Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>{`@${request.requesterUsername}`}</Text>
+        </View>
+      </View>
+      <ActionRow
+        no="Decline"
+        yes="Accept"
+        onNo={onDecline}
+        onYes={onAccept}
+        subject={`friend request from ${request.displayName}`}
+      />
+    </View>
+  );
+}
+
+function ChallengeInviteCard({
+  challenge,
+  onDecline,
+  onJoin,
+}: {
+  readonly challenge: Challenge;
+  readonly onDecline: () => void;
+  readonly onJoin: () => void;
+}) {
+  const colors = useAppColors();
+  const from = inviter(challenge);
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID={`challenge-invite-${challenge.id}`}>
+      <View style={styles.head}>
+        <Avatar name={from.displayName} size={40} color={colorFromHex(colors, null, from.username)} />
+        <View style={styles.fill}>
+          <Text style={[styles.body, { color: colors.textPrimary }]} numberOfLines={2}>
+            <Text style={styles.bold}>{from.displayName}</Text>
+            {' invited you to '}
+            <Text style={styles.bold}>{challenge.name}</Text>
+          </Text>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>{challengeInviteSummary(challenge)}</Text>
+        </View>
+      </View>
+      <ActionRow no="Decline" yes="Join" onNo={onDecline} onYes={onJoin} subject={challenge.name} />
+    </View>
+  );
+}
+
+function ReactionRow({ notification: n }: { readonly notification: ReactionNotification }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, styles.head, { backgroundColor: colors.card }]}>
+      <Avatar
+        name={n.reactor.displayName}
+        size={36}
+        color={colorFromHex(colors, n.reactor.avatarColor, n.reactor.username)}
+        avatarUrl={n.reactor.avatarUrl}
+      />
+      <Text style={[styles.body, styles.fill, { color: colors.textPrimary }]} numberOfLines={2}>
+        <Text style={styles.bold}>{n.reactor.displayName}</Text>
+        {` reacted on ${n.targetSummary}`}
+      </Text>
+      <Text style={styles.emoji}>{isReactionKey(n.emoji) ? REACTION_CHARACTERS[n.emoji] : '👏'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    minHeight: 44,
+  },
+  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 16, paddingBottom: 32, gap: 8 },
+  sectionGap: { height: 8 },
+  card: { borderRadius: 16, padding: 14, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  bold: { fontFamily: fontFamilies.bold },
+  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  emoji: { fontSize: 22, lineHeight: 28 },
+  actions: { flexDirection: 'row', gap: 10 },
+  action: { flex: 1, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  actionText: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,301 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import { useCloseHeader } from '@/components/close-header';
+import { LineIcon } from '@/components/LineIcon';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { useSnackMessenger } from '@/components/snack-host';
+import type { PublicUser } from '@/models/user';
+import { formatCompact } from '@/screens/profile/profile-rules';
+import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
+import { publicUserProvider, usePublicUser } from '@/state/queries/profile';
+import { useServices, useSession } from '@/state/services';
+import { colorFromHex, cssColor, fontFamilies, typeScale, useAppColors, withOpacity } from '@/theme';
+import { confirmAdaptive } from '@/utils/adaptive-dialog';
+import { formatNumber } from '@/utils/format-number';
+
+import { lockedNotice, profileAction, streakDays } from './friend-rules';
+import type { FriendsStackParamList } from './routes';
+
+/** Another user's profile: their statistics or a locked notice, and add or remove them. */
+export function FriendProfileScreen() {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const route = useRoute<RouteProp<FriendsStackParamList, 'FriendProfile'>>();
+  // From a web address the id arrives as text.
+  const userId = Number(route.params.userId);
+  const s = useServices();
+  const queryClient = useQueryClient();
+  const profile = usePublicUser(userId);
+
+  useCloseHeader('Profile');
+
+  const refresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
+    [queryClient, s, userId],
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <RefreshableScrollView
+        onRefresh={refresh}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+      >
+        {profile.isPending ? (
+          <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading profile" />
+        ) : profile.isError ? (
+          <Text style={[styles.error, { color: colors.danger }]}>Failed to load profile: {String(profile.error)}</Text>
+        ) : (
+          <ProfileBody user={profile.data} />
+        )}
+      </RefreshableScrollView>
+    </View>
+  );
+}
+
+function ProfileBody({ user }: { readonly user: PublicUser }) {
+  const colors = useAppColors();
+  const navigation = useNavigation();
+  const snack = useSnackMessenger();
+  const me = useSession().user;
+  const sendRequest = useSendFriendRequest();
+  const removeFriend = useRemoveFriend();
+  const [busy, setBusy] = useState(false);
+  const [requestSent, setRequestSent] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const statsVisible = user.totalSteps !== null;
+  const color = colorFromHex(colors, user.avatarColor, user.username);
+  const action = profileAction({ isFriend: user.isFriend, isMe: user.id === me?.id, busy, requestSent });
+
+  const send = async () => {
+    setBusy(true);
+    try {
+      await sendRequest.mutateAsync(user.username);
+      if (!shown.current) return;
+      setRequestSent(true);
+      snack.show(`Friend request sent to ${user.displayName}`);
+    } catch (error) {
+      if (shown.current) snack.show(String(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    const confirmed = await confirmAdaptive({
+      title: 'Remove friend?',
+      body: `You'll stop seeing ${user.displayName} on your leaderboard. They won't be notified.`,
+      confirmLabel: 'Remove',
+      destructive: true,
+    });
+    if (!confirmed || !shown.current) return;
+    setBusy(true);
+    try {
+      await removeFriend.mutateAsync(user.id);
+      if (!shown.current) return;
+      snack.show(`Removed ${user.displayName}`);
+      navigation.goBack();
+    } catch (error) {
+      if (shown.current) snack.show(String(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.body}>
+      <Avatar name={user.displayName} size={88} color={color} avatarUrl={user.avatarUrl} />
+      <View style={styles.identity}>
+        <Text style={[styles.name, { color: colors.textPrimary }]}>{user.displayName}</Text>
+        <Text style={[styles.handle, { color: colors.textSecondary }]}>@{user.username}</Text>
+      </View>
+      {user.isPrivate && !user.isFriend ? (
+        <View
+          style={[
+            styles.privatePill,
+            {
+              backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.1)),
+              borderColor: cssColor(withOpacity(colors.argb.accent, 0.35)),
+            },
+          ]}
+        >
+          <LineIcon name="lock" color={colors.accent} size={14} />
+          <Text style={[styles.privateLabel, { color: colors.accent }]}>Private profile</Text>
+        </View>
+      ) : null}
+      {statsVisible && user.bio ? <Text style={[styles.bio, { color: colors.textPrimary }]}>{user.bio}</Text> : null}
+      {statsVisible ? (
+        <Stats user={user} />
+      ) : (
+        <View style={[styles.card, styles.locked, { backgroundColor: colors.card }]}>
+          <Text style={[styles.lockedText, { color: colors.textSecondary }]}>
+            {lockedNotice(user.isPrivate, user.displayName)}
+          </Text>
+        </View>
+      )}
+      <ActionButton action={action} onAdd={send} onRemove={remove} />
+    </View>
+  );
+}
+
+function Stats({ user }: { readonly user: PublicUser }) {
+  const colors = useAppColors();
+  const tiles = [
+    { value: formatCompact(user.totalSteps ?? 0), label: 'Total Steps' },
+    { value: formatNumber(Math.round(user.totalKilometers ?? 0)), label: 'Kilometers' },
+    { value: String(user.daysActive ?? 0), label: 'Days Active' },
+  ];
+  const streak = user.currentStreak ?? 0;
+  const rows = [
+    { label: 'Steps today', value: formatNumber(user.stepsToday ?? 0), color: colors.textPrimary },
+    { label: 'Daily goal', value: formatNumber(user.dailyGoal ?? 0), color: colors.textPrimary },
+    {
+      label: 'Current streak',
+      value: streakDays(user.currentStreak),
+      color: streak >= 1 ? colors.accent : colors.textPrimary,
+    },
+  ];
+  return (
+    <View style={styles.stats}>
+      <View style={styles.tiles}>
+        {tiles.map((tile) => (
+          <View
+            key={tile.label}
+            style={[styles.tile, { backgroundColor: colors.card }]}
+            accessible
+            accessibilityLabel={`${tile.label}: ${tile.value}`}
+          >
+            <Text style={[styles.tileValue, { color: colors.textPrimary }]}>{tile.value}</Text>
+            <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        {rows.map((row, i) => (
+          <View
+            key={row.label}
+            style={[
+              styles.statRow,
+              i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
+            ]}
+          >
+            <Text style={[styles.statLabel, { color: colors.textSecondary }]}>{row.label}</Text>
+            <Text style={[styles.statValue, { color: row.color }]} testID={`stat-${row.label}`}>
+              {row.value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function ActionButton({
+  action,
+  onAdd,
+  onRemove,
+}: {
+  readonly action: ReturnType<typeof profileAction>;
+  readonly onAdd: () => void;
+  readonly onRemove: () => void;
+}) {
+  const colors = useAppColors();
+  if (action === 'none') return null;
+  const onCard = action === 'remove' || action === 'removing' || action === 'sent';
+  const tap = action === 'remove' ? onRemove : action === 'add' ? onAdd : undefined;
+  const busy = action === 'removing' || action === 'sending';
+  const label =
+    action === 'remove' || action === 'removing' ? 'Remove friend' : action === 'sent' ? 'Request sent' : 'Add friend';
+  return (
+    <Pressable
+      onPress={tap}
+      disabled={!tap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !tap, busy }}
+      style={({ pressed }) => [
+        styles.action,
+        { backgroundColor: onCard ? colors.card : colors.accent },
+        pressed && tap && styles.pressed,
+      ]}
+    >
+      {action === 'removing' ? <ActivityIndicator size="small" color={colors.danger} /> : null}
+      {action === 'sending' ? <ActivityIndicator size="small" color={colors.onAccent} /> : null}
+      {action === 'remove' ? <Text style={[styles.actionLabel, { color: colors.danger }]}>Remove friend</Text> : null}
+      {action === 'sent' ? (
+        <>
+          <LineIcon name="check" color={colors.textSecondary} size={18} />
+          <Text style={[styles.actionLabel, { color: colors.textSecondary }]}>Request sent</Text>
+        </>
+      ) : null}
+      {action === 'add' ? (
+        <>
+          <LineIcon name="add-person" color={colors.onAccent} size={18} />
+          <Text style={[styles.actionLabel, { color: colors.onAccent }]}>Add friend</Text>
+        </>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  content: { paddingHorizontal: 16, paddingTop: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  spinner: { marginVertical: 48 },
+  error: { ...typeScale.bodyMedium, textAlign: 'center', marginTop: 32 },
+  body: { alignItems: 'center', gap: 12 },
+  identity: { alignItems: 'center' },
+  name: { ...typeScale.headlineSmall, fontFamily: fontFamilies.bold, textAlign: 'center' },
+  handle: { ...typeScale.bodyMedium },
+  privatePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  privateLabel: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 16 },
+  bio: { ...typeScale.bodyMedium, textAlign: 'center', maxWidth: 280 },
+  card: { alignSelf: 'stretch', borderRadius: 16 },
+  locked: { padding: 20 },
+  lockedText: { ...typeScale.bodyMedium, textAlign: 'center' },
+  stats: { alignSelf: 'stretch', gap: 12 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
+  tileValue: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26, fontVariant: ['tabular-nums'] },
+  tileLabel: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16 },
+  statRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  statLabel: { ...typeScale.bodyMedium },
+  statValue: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20, fontVariant: ['tabular-nums'] },
+  action: {
+    alignSelf: 'stretch',
+    minHeight: 50,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  actionLabel: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 20 },
+});

@@ -1,0 +1,355 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import { ChallengeCard } from '@/components/ChallengeCard';
+import { mineChallenges } from '@/components/challenge-card-rules';
+import { EditGoalSheet } from '@/components/EditGoalSheet';
+import { FeedPillCard } from '@/components/FeedPillCard';
+import { CardSkeleton, ErrorCard } from '@/components/load-states';
+import { NotificationsBell } from '@/components/NotificationsBell';
+import { ProgressRing } from '@/components/ProgressRing';
+import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { StreakFlame } from '@/components/StreakFlame';
+import { useRootNavigation } from '@/components/use-root-navigation';
+import type { Challenge } from '@/models/challenge';
+import type { FeedEvent } from '@/models/feed-event';
+import type { LeaderboardRow } from '@/models/leaderboard';
+import type { TodaySnapshot } from '@/models/today';
+import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
+import { useChallengesList } from '@/state/queries/challenges';
+import { useFriendsFeed } from '@/state/queries/feed';
+import { useLeaderboard } from '@/state/queries/leaderboard';
+import { useToday } from '@/state/queries/today';
+import { useServices, useSession } from '@/state/services';
+import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { formatNumber } from '@/utils/format-number';
+
+import { refreshToday } from './refresh-today';
+import {
+  distanceKm,
+  fmtDate,
+  goalChipSubtitle,
+  goalChipTitle,
+  greetingLine,
+  previewFraction,
+  RECENT_PILL_LIMIT,
+  recentActivity,
+} from './today-rules';
+
+/** The column's widest; on a wide window the page stays a phone-like column in the middle. */
+const COLUMN_MAX = 640;
+
+/** The first tab: greeting, recent activity, today's ring, goal and streak, challenges, friends. */
+export function TodayScreen() {
+  const colors = useAppColors();
+  const s = useServices();
+  const queryClient = useQueryClient();
+  const insets = useSafeAreaInsets();
+  const user = useSession().user;
+  const myId = user?.id ?? -1;
+  const today = useToday();
+  const [editing, setEditing] = useState(false);
+  const onRefresh = useCallback(() => refreshToday(s, queryClient), [s, queryClient]);
+  const now = new Date();
+
+  return (
+    <>
+      <RefreshableScrollView
+        onRefresh={onRefresh}
+        contentContainerStyle={[styles.column, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
+        testID="today-screen"
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={[styles.date, { color: colors.textSecondary }]}>{fmtDate(now)}</Text>
+            <Text accessibilityRole="header" style={[styles.greeting, { color: colors.textPrimary }]}>
+              {greetingLine(now, user?.displayName)}
+            </Text>
+          </View>
+          <NotificationsBell />
+        </View>
+
+        <RecentActivityStrip myId={myId} now={now} />
+
+        {today.isPending ? (
+          <CardSkeleton height={240} />
+        ) : today.isError ? (
+          <ErrorCard error={today.error} />
+        ) : (
+          <RingCard snapshot={today.data} />
+        )}
+        {today.data ? <GoalChip snapshot={today.data} onPress={() => setEditing(true)} /> : null}
+
+        <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
+          Your Challenges
+        </Text>
+        <ChallengesStrip myId={myId} />
+
+        <FriendsTodayTitle />
+        <FriendPreview />
+      </RefreshableScrollView>
+      <EditGoalSheet visible={editing} currentGoal={today.data?.goal ?? 0} onClose={() => setEditing(false)} />
+    </>
+  );
+}
+
+function SeeAll({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  const colors = useAppColors();
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+      <Text style={[styles.link, { color: colors.accent }]}>See all</Text>
+    </Pressable>
+  );
+}
+
+function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly now: Date }) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const feed = useFriendsFeed();
+  const window = useWindowDimensions();
+  if (!feed.data) return null;
+  const events: FeedEvent[] = recentActivity(feed.data.rows, myId, now).slice(0, RECENT_PILL_LIMIT);
+  if (events.length === 0) return null;
+  const width = 0.62 * Math.min(window.width, COLUMN_MAX);
+  return (
+    <View testID="recent-activity">
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>
+          Recent activity
+        </Text>
+        <SeeAll label="See all activity" onPress={() => navigation.navigate('FriendsActivity')} />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.pillStrip}
+        contentContainerStyle={styles.strip}
+      >
+        {events.map((event) => (
+          <FeedPillCard key={event.id} event={event} width={width} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Stat({ value, unit, label, color }: { value: string; unit: string; label: string; color: string }) {
+  const colors = useAppColors();
+  return (
+    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value} ${unit}`}>
+      <Text style={{ color }}>
+        <Text style={styles.statValue}>{value}</Text>
+        <Text style={styles.statUnit}>{` ${unit}`}</Text>
+      </Text>
+      <Text style={[styles.statLabel, { color: colors.textSecondary }]}>{label}</Text>
+    </View>
+  );
+}
+
+function RingCard({ snapshot }: { readonly snapshot: TodaySnapshot }) {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.card, styles.ringCard, { backgroundColor: colors.card }]} testID="ring-card">
+      <ProgressRing value={snapshot.steps} goal={snapshot.goal} />
+      <View style={[styles.separator, { backgroundColor: colors.hairline }]} />
+      <View style={styles.stats}>
+        <Stat value={distanceKm(snapshot.distanceM)} unit="km" label="Distance" color={colors.accent} />
+        <Stat value={String(Math.round(snapshot.calories))} unit="kcal" label="Calories" color={colors.danger} />
+        <Stat value={String(Math.round(snapshot.activeMinutes))} unit="min" label="Active" color={colors.success} />
+      </View>
+    </View>
+  );
+}
+
+function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; readonly onPress: () => void }) {
+  const colors = useAppColors();
+  const title = goalChipTitle(snapshot.remaining);
+  const subtitle = goalChipSubtitle(snapshot.streak);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${title} ${subtitle.trim()}. Daily goal ${formatNumber(snapshot.goal)} steps, edit`}
+      style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
+      testID="goal-chip"
+    >
+      <View style={[styles.star, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.13)) }]}>
+        <Text style={[styles.starText, { color: colors.accent }]}>★</Text>
+      </View>
+      <View style={styles.chipText}>
+        <Text style={[styles.chipTitle, { color: colors.textPrimary }]}>{title}</Text>
+        <View style={styles.streakLine}>
+          <Text style={[styles.small, { color: colors.textSecondary }]}>{subtitle}</Text>
+          {snapshot.streak >= 1 ? <StreakFlame streak={snapshot.streak} size={16} /> : null}
+        </View>
+      </View>
+      <Text style={[styles.chevron, { color: colors.textSecondary }]}>›</Text>
+    </Pressable>
+  );
+}
+
+function ChallengesStrip({ myId }: { readonly myId: number }) {
+  const colors = useAppColors();
+  const { selectedRootTab } = useServices();
+  const challenges = useChallengesList();
+  if (challenges.isPending) return <CardSkeleton height={160} />;
+  if (challenges.isError) return <ErrorCard error={challenges.error} />;
+  const mine: Challenge[] = mineChallenges(challenges.data, myId);
+  if (mine.length === 0) {
+    return (
+      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
+        <Text style={[styles.body, { color: colors.textPrimary }]}>No challenges yet.</Text>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>Browse public challenges or start your own.</Text>
+        <Pressable
+          onPress={() => selectedRootTab.set(1)}
+          accessibilityRole="button"
+          accessibilityLabel="Open Challenges"
+          style={[styles.primary, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.primaryText, { color: colors.onAccent }]}>Open Challenges</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.challengeStrip}
+      contentContainerStyle={styles.strip}
+      testID="challenges-strip"
+    >
+      {mine.map((c) => (
+        <ChallengeCard key={c.id} challenge={c} myId={myId} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function FriendsTodayTitle() {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  return (
+    <View style={styles.titleRow}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>
+        Friends Today
+      </Text>
+      <SeeAll label="See all friends today" onPress={() => navigation.navigate('FriendsToday')} />
+    </View>
+  );
+}
+
+function FriendPreview() {
+  const colors = useAppColors();
+  const board = useLeaderboard('today');
+  if (board.isPending) return <CardSkeleton height={200} />;
+  if (board.isError) return <ErrorCard error={board.error} />;
+  if (board.data.length === 0) {
+    return (
+      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
+        <Text style={[styles.body, { color: colors.textSecondary }]}>Add friends to see who is keeping pace.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
+      {board.data.slice(0, 3).map((row, i) => (
+        <View key={row.userId}>
+          {i > 0 ? <View style={[styles.separator, { backgroundColor: colors.hairline }]} /> : null}
+          <PreviewRow row={row} rank={i + 1} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank: number }) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const color = row.isMe ? colors.accent : colorFromHex(colors, row.avatarColor, row.username);
+  const name = row.isMe ? 'You' : row.name;
+  const steps = `${formatNumber(row.steps)} steps`;
+  const content = (
+    <>
+      <Text style={[styles.rank, { color: colors.textPrimary }]}>{String(rank)}</Text>
+      <Avatar name={name} size={36} color={color} avatarUrl={row.avatarUrl} />
+      <View style={styles.who}>
+        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={[styles.small, { color: colors.textSecondary }]}>{steps}</Text>
+      </View>
+      <View style={[styles.bar, { backgroundColor: colors.hairline }]}>
+        <View style={[styles.barFill, { width: `${previewFraction(row.steps) * 100}%`, backgroundColor: color }]} />
+      </View>
+    </>
+  );
+  const label = `${rank}. ${name}, ${steps}`;
+  if (row.isMe) {
+    return (
+      <View
+        style={[styles.previewRow, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
+        accessible
+        accessibilityLabel={label}
+        testID="preview-me"
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.previewRow}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: COLUMN_MAX, alignSelf: 'center', paddingHorizontal: 16, gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 4 },
+  headerText: { flex: 1 },
+  date: { fontFamily: fontFamilies.medium, fontSize: 13, lineHeight: 18 },
+  greeting: { fontFamily: fontFamilies.bold, fontSize: 28, lineHeight: 34, letterSpacing: -0.4 },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 4 },
+  inRow: { marginTop: 0, paddingHorizontal: 0 },
+  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 19, lineHeight: 25, marginTop: 8, paddingHorizontal: 4 },
+  link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
+  pillStrip: { height: 84, marginTop: 8, marginHorizontal: -16 },
+  challengeStrip: { height: 170, marginHorizontal: -16 },
+  strip: { gap: 10, paddingHorizontal: 16 },
+  card: { borderRadius: 20 },
+  ringCard: { alignItems: 'center', paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16 },
+  separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },
+  stats: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
+  stat: { alignItems: 'center' },
+  statValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, fontVariant: ['tabular-nums'] },
+  statUnit: { fontFamily: fontFamilies.medium, fontSize: 12 },
+  statLabel: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  chip: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  star: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  starText: { fontSize: 18, lineHeight: 22 },
+  chipText: { flex: 1 },
+  chipTitle: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 21 },
+  streakLine: { flexDirection: 'row', alignItems: 'center' },
+  chevron: { fontSize: 26, lineHeight: 28 },
+  small: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 21 },
+  emptyCard: { padding: 16, gap: 6 },
+  primary: { marginTop: 8, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  primaryText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  preview: { paddingVertical: 6, overflow: 'hidden' },
+  previewRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  rank: { width: 16, fontFamily: fontFamilies.bold, fontSize: 15, fontVariant: ['tabular-nums'], textAlign: 'center' },
+  who: { flex: 1 },
+  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  bar: { width: 64, height: 6, borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,43 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { ApiDevice } from '@/models/device';
+import { challengesListProvider } from '@/state/queries/challenges';
+import { devicesProvider } from '@/state/queries/devices';
+import { friendsFeedProvider } from '@/state/queries/feed';
+import { friendRequestsProvider } from '@/state/queries/friends';
+import { leaderboardProvider } from '@/state/queries/leaderboard';
+import { todayProvider } from '@/state/queries/today';
+import type { Services } from '@/state/services';
+
+function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
+  return devices?.some((d) => d.provider === provider && d.connected) ?? false;
+}
+
+/**
+ * The Today tab's pull-to-refresh: a fresh device list (none if it cannot be read), the four
+ * sources synced together, then the tab's five lists reloaded together. Settles when the last has
+ * loaded or failed; a failed list shows its own error card.
+ */
+export async function refreshToday(s: Services, client: QueryClient): Promise<void> {
+  let devices: ApiDevice[] | null;
+  try {
+    devices = await client.fetchQuery({ ...devicesProvider(s), staleTime: 0 });
+  } catch {
+    devices = null;
+  }
+  await Promise.all([
+    s.healthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
+    s.samsungHealthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
+    s.fitbitService.syncIfLinked(s.devicesRepo, linked(devices, 'fitbit')),
+    s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
+  ]);
+  await Promise.all(
+    [
+      todayProvider(s).queryKey,
+      leaderboardProvider(s, 'today').queryKey,
+      challengesListProvider(s).queryKey,
+      friendRequestsProvider(s).queryKey,
+      friendsFeedProvider(s).queryKey,
+    ].map((queryKey) => client.invalidateQueries({ queryKey })),
+  );
+}
