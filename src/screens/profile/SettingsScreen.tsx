@@ -143,17 +143,12 @@ export function SettingsRow({ icon: Icon, label, value, accentLabel, onPress, di
     divided && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   ];
   if (!onPress) {
-    return (
-      <View style={rowStyle} accessible accessibilityLabel={value === undefined ? label : `${label}, ${value}`}>
-        {body}
-      </View>
-    );
+    return <View style={rowStyle}>{body}</View>;
   }
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={value === undefined ? label : `${label}, ${value}`}
       style={({ pressed }) => [rowStyle, pressed && { backgroundColor: colors.fill }]}
     >
       {body}
@@ -189,6 +184,7 @@ function ThemePickerSheet({
               onPress={() => void choose(mode)}
               accessibilityRole="radio"
               accessibilityState={{ checked: mode === current }}
+              aria-checked={mode === current}
               accessibilityLabel={THEME_LABELS[mode]}
               style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.fill }]}
             >

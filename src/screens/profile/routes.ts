@@ -21,4 +21,16 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     component: lazyPage(() => import('./ActivityHistoryScreen').then((m) => m.ActivityHistoryScreen)),
     title: 'Activity history',
   },
+  {
+    name: 'EditProfile',
+    path: 'settings/profile',
+    component: lazyPage(() => import('./EditProfileScreen').then((m) => m.EditProfileScreen)),
+    title: 'Edit Profile',
+  },
+  {
+    name: 'CropAvatar',
+    path: 'settings/profile/photo',
+    component: lazyPage(() => import('./CropAvatarScreen').then((m) => m.CropAvatarScreen)),
+    title: 'Move and zoom',
+  },
 ];
