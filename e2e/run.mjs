@@ -58,10 +58,14 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
 const only = args.only;
 const JOURNEY_LIMIT_MS = 240_000;
 
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+const launch = () => chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+let browser = await launch();
 
 for (const journey of journeys) {
   if (only && !journey.name.includes(only)) continue;
+  // A browser that went away (it crashed, or something on the machine ended it) is started again,
+  // so one loss fails one journey, not every one after it.
+  if (!browser.isConnected()) browser = await launch();
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   let server;
   let context;
