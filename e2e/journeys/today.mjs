@@ -95,6 +95,9 @@ async function photographAll(h, scheme) {
     await page.getByRole('tab', { name: 'Today' }).click();
     await todaySettled(page);
     await h.screenshot(`today-${size}-${scheme}`);
+    await page.getByTestId('friend-preview').scrollIntoViewIfNeeded();
+    await h.screenshot(`today-lower-${size}-${scheme}`);
+    await page.getByTestId('ring-card').scrollIntoViewIfNeeded();
 
     await button(page, 'Notifications', false).first().click();
     await text(page, 'Friend requests'.toUpperCase()).waitFor();
