@@ -52,8 +52,12 @@ describe('the user query cache', () => {
   });
 
   test("today's snapshot loaded before any screen shows it is the one the Today tab then draws", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { services, client, calls } = setup();
     await client.fetchQuery(todayProvider(services));
+    // The shell's code takes a moment to arrive after sign-in.
+    jest.advanceTimersByTime(5000);
+    jest.useRealTimers();
     const observer = new QueryObserver(client, todayProvider(services));
     const stop = observer.subscribe(() => undefined);
     expect(observer.getCurrentResult().data).toEqual(SNAPSHOT);
