@@ -95,9 +95,6 @@ async function photographAll(h, scheme) {
     await page.getByRole('tab', { name: 'Today' }).click();
     await todaySettled(page);
     await h.screenshot(`today-${size}-${scheme}`);
-    await page.getByTestId('friend-preview').scrollIntoViewIfNeeded();
-    await h.screenshot(`today-lower-${size}-${scheme}`);
-    await page.getByTestId('ring-card').scrollIntoViewIfNeeded();
 
     await button(page, 'Notifications', false).first().click();
     await text(page, 'Friend requests'.toUpperCase()).waitFor();
@@ -129,6 +126,15 @@ async function photographAll(h, scheme) {
     await text(page, 'You').first().waitFor();
     await h.screenshot(`friends-today-${size}-${scheme}`);
     await button(page, 'Close').click();
+  }
+  // Last, as it leaves the column scrolled: the lower half of Today.
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.getByTestId('friend-preview').scrollIntoViewIfNeeded();
+    await h.screenshot(`today-lower-${size}-${scheme}`);
   }
 }
 
