@@ -127,6 +127,15 @@ async function photographAll(h, scheme) {
     await h.screenshot(`friends-today-${size}-${scheme}`);
     await button(page, 'Close').click();
   }
+  // Last, as it leaves the column scrolled: the lower half of Today.
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.getByTestId('friend-preview').scrollIntoViewIfNeeded();
+    await h.screenshot(`today-lower-${size}-${scheme}`);
+  }
 }
 
 export default [
