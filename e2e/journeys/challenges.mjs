@@ -43,15 +43,20 @@ async function openMyChallenge(page, id, name) {
   await visible(page.getByRole('heading', { name })).waitFor();
 }
 
-/** Waits until the open sheet has stopped sliding: its top edge is the same on two frames running. */
-async function sheetSettled(page) {
+/**
+ * Waits until nothing on the page moves: no CSS animation running (the dialog's fade) and every
+ * dialog's top edge the same on two frames running (a sheet's slide).
+ */
+async function settled(page) {
   await page.waitForFunction(
     () => {
-      const sheets = [...document.querySelectorAll('[role="dialog"]')];
-      const top = sheets.map((s) => Math.round(s.getBoundingClientRect().top)).join(',');
-      const still = window.__sheetTop === top;
-      window.__sheetTop = top;
-      return still && sheets.length > 0;
+      if (document.getAnimations().some((a) => a.playState === 'running')) return false;
+      const tops = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+        .map((d) => Math.round(d.getBoundingClientRect().top))
+        .join(',');
+      const still = window.__dialogTops === tops;
+      window.__dialogTops = tops;
+      return still;
     },
     null,
     { polling: 'raf' },
@@ -60,8 +65,10 @@ async function sheetSettled(page) {
 
 async function shoot(h, name) {
   await h.page.setViewportSize(PHONE);
+  await settled(h.page);
   await h.screenshot(`${name}-phone`);
   await h.page.setViewportSize(DESKTOP);
+  await settled(h.page);
   await h.screenshot(`${name}-desktop`);
   await h.page.setViewportSize(PHONE);
 }
@@ -171,7 +178,7 @@ const journeys = (colorScheme) => {
         await openChallengesTab(page);
         await button(page, 'New challenge').click();
         await text(page, 'New Challenge').waitFor();
-        await sheetSettled(page);
+        await settled(page);
         await shoot(h, `start-challenge-sheet${suffix}`);
         await visible(page.getByLabel('Challenge name')).fill('Evening Walkers');
         // The goal slider steps by 5,000 from the keyboard; a preset chip sets it outright.
@@ -224,7 +231,7 @@ const journeys = (colorScheme) => {
         // Leo is invited already, so he is not offered again.
         assert.equal(await visible(page.getByRole('checkbox', { name: /Leo Martins/ })).count(), 0);
         await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).click();
-        await sheetSettled(page);
+        await settled(page);
         await shoot(h, `invite-sheet${suffix}`);
         await button(page, 'Send (1)').click();
         await text(page, 'Invited 1 friend').waitFor();
