@@ -43,15 +43,20 @@ async function openMyChallenge(page, id, name) {
   await visible(page.getByRole('heading', { name })).waitFor();
 }
 
-/** Waits until the open sheet has stopped sliding: its top edge is the same on two frames running. */
-async function sheetSettled(page) {
+/**
+ * Waits until nothing on the page moves: no CSS animation running (the dialog's fade) and every
+ * dialog's top edge the same on two frames running (a sheet's slide).
+ */
+async function settled(page) {
   await page.waitForFunction(
     () => {
-      const sheets = [...document.querySelectorAll('[role="dialog"]')];
-      const top = sheets.map((s) => Math.round(s.getBoundingClientRect().top)).join(',');
-      const still = window.__sheetTop === top;
-      window.__sheetTop = top;
-      return still && sheets.length > 0;
+      if (document.getAnimations().some((a) => a.playState === 'running')) return false;
+      const tops = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+        .map((d) => Math.round(d.getBoundingClientRect().top))
+        .join(',');
+      const still = window.__dialogTops === tops;
+      window.__dialogTops = tops;
+      return still;
     },
     null,
     { polling: 'raf' },
@@ -60,8 +65,10 @@ async function sheetSettled(page) {
 
 async function shoot(h, name) {
   await h.page.setViewportSize(PHONE);
+  await settled(h.page);
   await h.screenshot(`${name}-phone`);
   await h.page.setViewportSize(DESKTOP);
+  await settled(h.page);
   await h.screenshot(`${name}-desktop`);
   await h.page.setViewportSize(PHONE);
 }
@@ -74,10 +81,9 @@ async function switchUser(h, who) {
   await signIn(h.page, h.base, account(h.demo, who), h.demo.password);
 }
 
-/** Confirms the open dialog with its confirming button. */
+/** Confirms the open question with its confirming button (the page's own buttons say more). */
 async function confirm(page, label) {
-  const dialog = page.getByRole('alertdialog').or(page.getByRole('alert')).filter({ hasText: label });
-  await visible(dialog.getByRole('button', { name: label, exact: true })).click();
+  await button(page, label).click();
 }
 
 const DAY = 86_400_000;
@@ -148,9 +154,10 @@ const journeys = (colorScheme) => {
         await visible(line.getByLabel(`Fire, ${fires}`)).waitFor();
         await shoot(h, `challenge-completed${suffix}`);
 
+        // The page has its own address: a reload comes back to it.
+        assert.match(page.url(), new RegExp(`/challenges/${done.id}$`));
         await page.reload();
-        await openChallengesTab(page);
-        await openMyChallenge(page, done.id, done.name);
+        await visible(page.getByRole('heading', { name: done.name })).waitFor();
         await visible(page.getByTestId(`leaderboard-row-${other.user_id}`).getByLabel(`Fire, ${fires}`)).waitFor();
         const after = (await me(`/challenges/${done.id}/reactions`)).rows.find(
           (r) => r.participant_id === other.participant_id,
@@ -171,9 +178,18 @@ const journeys = (colorScheme) => {
         await openChallengesTab(page);
         await button(page, 'New challenge').click();
         await text(page, 'New Challenge').waitFor();
-        await sheetSettled(page);
+        await settled(page);
         await shoot(h, `start-challenge-sheet${suffix}`);
         await visible(page.getByLabel('Challenge name')).fill('Evening Walkers');
+        // The goal slider steps by 5,000 from the keyboard; a preset chip sets it outright.
+        const slider = visible(page.getByRole('slider', { name: 'Step Goal' }));
+        await slider.focus();
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        assert.equal(await slider.getAttribute('aria-valuenow'), '80000');
+        await text(page, 'First to 80,000 steps wins', false).waitFor();
+        await button(page, '250,000').click();
+        assert.equal(await slider.getAttribute('aria-valuenow'), '250000');
         await visible(page.getByRole('radio', { name: /Most steps/ })).click();
         await visible(page.getByRole('radio', { name: /^14/ })).click();
         // The start date goes through the browser's date input: tomorrow.
@@ -215,16 +231,22 @@ const journeys = (colorScheme) => {
         // Leo is invited already, so he is not offered again.
         assert.equal(await visible(page.getByRole('checkbox', { name: /Leo Martins/ })).count(), 0);
         await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).click();
-        await sheetSettled(page);
+        await settled(page);
         await shoot(h, `invite-sheet${suffix}`);
         await button(page, 'Send (1)').click();
         await text(page, 'Invited 1 friend').waitFor();
         const invitedNow = (await me(`/challenges/${made.id}`)).participants.map((p) => p.display_name);
         assert.ok(invitedNow.includes('Tom Becker'));
 
+        // Leo answers the invitation from the bell on his Today tab.
         const leoApi = await serviceSession(h.api, account(demo, 'leo'), demo.password);
-        await leoApi(`/challenges/${made.id}/accept`, { method: 'POST' });
         await switchUser(h, 'leo');
+        await visible(page.getByRole('button', { name: /^Notifications/ })).click();
+        await button(page, 'Join Evening Walkers').click();
+        await text(page, 'Joined "Evening Walkers"').waitFor();
+        await page.keyboard.press('Escape');
+        const entry = (await leoApi(`/challenges/${made.id}`)).participants.find((p) => p.user_id === leoApi.userId);
+        assert.equal(entry?.status, 'accepted');
         await openChallengesTab(page);
         await openMyChallenge(page, made.id, 'Evening Walkers');
         const own = visible(page.getByTestId(`leaderboard-row-${leoApi.userId}`));
@@ -341,6 +363,8 @@ export default [
       assert.notEqual(next, first, 'the time left moved on without a reload');
       const later = new Set(Array.from({ length: 91 }, (_, k) => timeLeftText(deadline - start - k * 1000)));
       assert.ok(later.has(next), `"${next}" is a later time left`);
+      // axe runs on the page's timers: let the clock run again.
+      await page.clock.resume();
       await h.screenshot('challenge-time-remaining');
     },
   },

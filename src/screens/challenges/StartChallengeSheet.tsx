@@ -138,7 +138,10 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
             placeholder="e.g. Weekend Warriors"
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="Challenge name"
-            style={[styles.input, { backgroundColor: colors.card, color: colors.textPrimary }]}
+            style={[
+              styles.input,
+              { backgroundColor: colors.card, color: colors.textPrimary, borderColor: colors.hairline },
+            ]}
           />
         </SheetSection>
 
@@ -305,7 +308,7 @@ function OptionTile({
               borderColor: colors.accent,
               backgroundColor: cssColor(lerpArgb(colors.argb.card, colors.argb.accent, 0.07)),
             }
-          : { borderColor: 'transparent', backgroundColor: colors.card },
+          : { borderColor: colors.hairline, backgroundColor: colors.card },
       ]}
     >
       <View style={styles.optionText}>
