@@ -133,6 +133,13 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Dark')).toBeOnTheScreen();
   });
 
+  test('the goal row opens the goal editor with the profile goal', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: /Daily Step Goal/ }));
+    expect(await screen.findByText('Choose how many steps you want to hit each day.')).toBeOnTheScreen();
+    expect(screen.getByText('8,000 steps')).toBeOnTheScreen();
+  });
+
   test('cancelling the delete question does nothing', async () => {
     const deleteAccount = jest.fn(async () => undefined);
     await openSettings({ deleteAccount });
