@@ -193,6 +193,14 @@ export default [
       const token = await tokenFor(api, demo.email, demo.password);
       const today = await getJson(api, '/steps/snapshot', token);
       assert.equal(today.steps, synced, "the service holds today's synced steps");
+      // Today's ring shows the synced steps.
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await page
+        .getByLabel(new RegExp(`^${grouped(synced)} of [\\d,]+ steps$`))
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await page.getByRole('tab', { name: 'Profile' }).click();
       await text(page, 'Connected · Health Connect').waitFor();
       await text(page, 'CONNECTED DEVICE').waitFor();
       await toast.waitFor({ state: 'hidden' });
@@ -283,6 +291,20 @@ export default [
       const friends = await getJson(api, '/friends', friend.token);
       const mine = friends.find((f) => f.username === me.username);
       assert.equal(mine?.avatar_url, me.avatar_url, "the friend's list carries the new avatar");
+      // And the friend's own Friends tab draws it.
+      const other = await page
+        .context()
+        .browser()
+        .newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const friendPage = await other.newPage();
+        await signIn(friendPage, h.base, friend.email, demo.password);
+        await friendPage.getByRole('tab', { name: 'Friends' }).click();
+        const path = new URL(me.avatar_url, h.base).pathname;
+        await friendPage.locator(`img[src*="${path}"]`).first().waitFor({ state: 'attached' });
+      } finally {
+        await other.close();
+      }
     },
   },
   {
