@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import type { ActivityCell } from '@/models/activity';
@@ -75,6 +75,29 @@ describe('ProfileScreen', () => {
     expect(StyleSheet.flatten(today.props.style)).toMatchObject({ borderWidth: 1.5, width: 42 });
     expect(screen.queryByTestId('heat-square-2025-03-06', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('heat-2025-03-06', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('pull-to-refresh retries the failed sections and reloads the devices', async () => {
+    let profileFails = true;
+    let deviceLoads = 0;
+    await renderProfilePage({
+      home: Home,
+      replace: {
+        meRepo: meRepo({ profile: async () => (profileFails ? Promise.reject(offline) : MAYA) }),
+        devicesRepo: scripted<DevicesRepo>({
+          list: async () => {
+            deviceLoads += 1;
+            return [];
+          },
+        }),
+      },
+    });
+    expect(await screen.findByText(`Failed to load profile: ${offline.message}`)).toBeOnTheScreen();
+    await waitFor(() => expect(deviceLoads).toBe(1));
+    profileFails = false;
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('667K')).toBeOnTheScreen();
+    await waitFor(() => expect(deviceLoads).toBe(2));
   });
 
   test('the settings button opens the settings', async () => {
