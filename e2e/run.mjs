@@ -56,6 +56,7 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
   for (const journey of mod.default) journeys.push({ file, ...journey });
 }
 const only = args.only;
+const JOURNEY_LIMIT_MS = 240_000;
 
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 
@@ -114,7 +115,15 @@ for (const journey of journeys) {
           body: init.body === undefined ? undefined : JSON.stringify(init.body),
         }),
     };
-    await journey.run(helpers);
+    // A journey that hangs (a page whose clock was paused, say) fails instead of holding up the run.
+    let timer;
+    const hung = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the journey took over ${JOURNEY_LIMIT_MS / 1000} s`)),
+        JOURNEY_LIMIT_MS,
+      );
+    });
+    await Promise.race([journey.run(helpers), hung]).finally(() => clearTimeout(timer));
     if (pageErrors.length) throw new Error(`uncaught page errors: ${pageErrors.join(' | ')}`);
     report.passed += 1;
     console.log(`  ✓ ${journey.name} (${Date.now() - started} ms)`);

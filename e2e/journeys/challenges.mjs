@@ -43,6 +43,21 @@ async function openMyChallenge(page, id, name) {
   await visible(page.getByRole('heading', { name })).waitFor();
 }
 
+/** Waits until the open sheet has stopped sliding: its top edge is the same on two frames running. */
+async function sheetSettled(page) {
+  await page.waitForFunction(
+    () => {
+      const sheets = [...document.querySelectorAll('[role="dialog"]')];
+      const top = sheets.map((s) => Math.round(s.getBoundingClientRect().top)).join(',');
+      const still = window.__sheetTop === top;
+      window.__sheetTop = top;
+      return still && sheets.length > 0;
+    },
+    null,
+    { polling: 'raf' },
+  );
+}
+
 async function shoot(h, name) {
   await h.page.setViewportSize(PHONE);
   await h.screenshot(`${name}-phone`);
@@ -80,7 +95,7 @@ const journeys = (colorScheme) => {
   const suffix = colorScheme === 'dark' ? '-dark' : '';
   return [
     {
-      name: `challenges tab and the completed private challenge${suffix}`,
+      name: `challenges: the tab and the completed private challenge${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -121,12 +136,13 @@ const journeys = (colorScheme) => {
         // Reactions on everyone's result but one's own.
         const own = visible(page.getByTestId(`leaderboard-row-${myId}`));
         assert.equal(await own.getByRole('button', { name: /React/ }).count(), 0, 'no strip on my own row');
-        const other = board.rows.find((r) => r.user_id !== myId);
+        const reactions = (await me(`/challenges/${done.id}/reactions`)).rows;
+        const tally = (row) => reactions.find((r) => r.participant_id === row.participant_id)?.summary;
+        // Someone else's result nobody has reacted to yet, so the strip offers "+ React".
+        const other = board.rows.find((r) => r.user_id !== myId && Object.keys(tally(r)?.counts ?? {}).length === 0);
+        assert.ok(other, 'a result without reactions');
         const line = visible(page.getByTestId(`leaderboard-row-${other.user_id}`));
-        const before = (await me(`/challenges/${done.id}/reactions`)).rows.find(
-          (r) => r.participant_id === other.participant_id,
-        );
-        const fires = (before?.summary.counts.fire ?? 0) + 1;
+        const fires = 1;
         await line.getByRole('button', { name: 'React', exact: true }).click();
         await line.getByRole('button', { name: 'React with Fire' }).click();
         await visible(line.getByLabel(`Fire, ${fires}`)).waitFor();
@@ -144,7 +160,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `create a most-steps challenge, invite, and join it as the friend${suffix}`,
+      name: `challenges: create a most-steps challenge, invite, and join it as the friend${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -155,10 +171,22 @@ const journeys = (colorScheme) => {
         await openChallengesTab(page);
         await button(page, 'New challenge').click();
         await text(page, 'New Challenge').waitFor();
+        await sheetSettled(page);
         await shoot(h, `start-challenge-sheet${suffix}`);
         await visible(page.getByLabel('Challenge name')).fill('Evening Walkers');
         await visible(page.getByRole('radio', { name: /Most steps/ })).click();
         await visible(page.getByRole('radio', { name: /^14/ })).click();
+        // The start date goes through the browser's date input: tomorrow.
+        const tomorrow = new Date(Date.now() + DAY);
+        const iso = (d) =>
+          `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        await visible(page.getByRole('button', { name: /^Runs/ })).click();
+        await page.getByRole('textbox', { name: 'Start date' }).fill(iso(tomorrow));
+        await h.checkA11y('date-picker');
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+        const short = (d) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+        await text(page, `${short(tomorrow)} → ${short(new Date(tomorrow.getTime() + 13 * DAY))}`).waitFor();
         await visible(page.getByRole('checkbox', { name: 'Leo Martins' })).click();
         await text(page, 'INVITE FRIENDS · 1').waitFor();
         await text(page, 'Most steps in 14 days wins', false).waitFor();
@@ -170,6 +198,7 @@ const journeys = (colorScheme) => {
         assert.ok(made, 'the service has the new challenge');
         assert.equal(made.type, 'steps');
         assert.equal(made.duration_days, 14);
+        assert.equal(made.start_date.slice(0, 10), iso(tomorrow));
         const leo = made.participants.find((p) => p.display_name === 'Leo Martins');
         assert.equal(leo?.status, 'invited');
         const card = visible(page.getByTestId(`challenge-card-${made.id}`));
@@ -186,15 +215,16 @@ const journeys = (colorScheme) => {
         // Leo is invited already, so he is not offered again.
         assert.equal(await visible(page.getByRole('checkbox', { name: /Leo Martins/ })).count(), 0);
         await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).click();
+        await sheetSettled(page);
         await shoot(h, `invite-sheet${suffix}`);
         await button(page, 'Send (1)').click();
         await text(page, 'Invited 1 friend').waitFor();
         const invitedNow = (await me(`/challenges/${made.id}`)).participants.map((p) => p.display_name);
         assert.ok(invitedNow.includes('Tom Becker'));
 
-        await switchUser(h, 'leo');
         const leoApi = await serviceSession(h.api, account(demo, 'leo'), demo.password);
         await leoApi(`/challenges/${made.id}/accept`, { method: 'POST' });
+        await switchUser(h, 'leo');
         await openChallengesTab(page);
         await openMyChallenge(page, made.id, 'Evening Walkers');
         const own = visible(page.getByTestId(`leaderboard-row-${leoApi.userId}`));
@@ -203,7 +233,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `leave as a member and delete as the creator${suffix}`,
+      name: `challenges: leave as a member and delete as the creator${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -251,7 +281,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `join a public challenge from its pill${suffix}`,
+      name: `challenges: join a public challenge from its pill${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -279,7 +309,7 @@ export default [
   ...journeys('light'),
   ...journeys('dark'),
   {
-    name: 'the time left moves on every 30 seconds on a page left open',
+    name: 'challenges: the time left moves on every 30 seconds on a page left open',
     seeded: true,
     async run(h) {
       const { page, demo } = h;
