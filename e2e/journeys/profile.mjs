@@ -193,6 +193,14 @@ export default [
       const token = await tokenFor(api, demo.email, demo.password);
       const today = await getJson(api, '/steps/snapshot', token);
       assert.equal(today.steps, synced, "the service holds today's synced steps");
+      // Today's ring shows the synced steps.
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await page
+        .getByLabel(new RegExp(`^${grouped(synced)} of [\\d,]+ steps$`))
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await page.getByRole('tab', { name: 'Profile' }).click();
       await text(page, 'Connected · Health Connect').waitFor();
       await text(page, 'CONNECTED DEVICE').waitFor();
       await toast.waitFor({ state: 'hidden' });
@@ -257,14 +265,41 @@ export default [
       await (await chooser).setFiles(new URL('../../assets/brand/vantoro-logo-lockup.png', import.meta.url).pathname);
       await text(page, 'Move and zoom').waitFor();
       const square = page.getByTestId('crop-square');
-      await page.waitForFunction(() => true);
       await button(page, 'Use').and(page.locator(':not([aria-disabled="true"])')).waitFor();
       const box = await square.boundingBox();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      // Touch: two fingers spread apart zoom in, one finger drags.
+      const photo = square.locator('img').first();
+      await photo.waitFor({ state: 'attached' });
+      const drawn = () => photo.evaluate((img) => img.parentElement.getBoundingClientRect().toJSON());
+      const initial = await drawn();
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+      const fingers = (dx) => [
+        { x: cx - dx, y: cy, id: 1 },
+        { x: cx + dx, y: cy, id: 2 },
+      ];
+      await touch('touchStart', fingers(30));
+      for (const dx of [45, 60, 75]) await touch('touchMove', fingers(dx));
+      await touch('touchEnd', []);
+      const pinched = await drawn();
+      assert.ok(pinched.width > initial.width * 1.4, `pinch zoomed ${initial.width} to ${pinched.width}`);
+      await touch('touchStart', [{ x: cx, y: cy, id: 3 }]);
+      for (const dy of [10, 20, 30]) await touch('touchMove', [{ x: cx, y: cy + dy, id: 3 }]);
+      await touch('touchEnd', []);
+      assert.ok((await drawn()).y > pinched.y + 20, 'a one-finger drag moved the photo down');
+      await button(page, 'Reset').click();
+      assert.deepEqual(await drawn(), initial, 'Reset returns to the first framing');
+      // Mouse: the wheel zooms, a drag pans.
+      await page.mouse.move(cx, cy);
       await page.mouse.wheel(0, -400);
       await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 20, { steps: 5 });
+      const wheeled = await drawn();
+      assert.ok(wheeled.width > initial.width, 'the wheel zoomed in');
+      await page.mouse.move(cx + 40, cy + 20, { steps: 5 });
       await page.mouse.up();
+      assert.ok((await drawn()).x > wheeled.x, 'a mouse drag moved the photo right');
       await h.screenshot('crop-avatar-390');
       await page.setViewportSize({ width: 1280, height: 800 });
       await button(page, 'Use').click({ trial: true });
@@ -283,6 +318,20 @@ export default [
       const friends = await getJson(api, '/friends', friend.token);
       const mine = friends.find((f) => f.username === me.username);
       assert.equal(mine?.avatar_url, me.avatar_url, "the friend's list carries the new avatar");
+      // And the friend's own Friends tab draws it.
+      const other = await page
+        .context()
+        .browser()
+        .newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const friendPage = await other.newPage();
+        await signIn(friendPage, h.base, friend.email, demo.password);
+        await friendPage.getByRole('tab', { name: 'Friends' }).click();
+        const path = new URL(me.avatar_url, h.base).pathname;
+        await friendPage.locator(`img[src*="${path}"]`).first().waitFor({ state: 'attached' });
+      } finally {
+        await other.close();
+      }
     },
   },
   {

@@ -2,6 +2,7 @@ import { type ComponentType, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeMode } from '@/api/auth-storage';
+import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { ModalSheet } from '@/components/ModalSheet';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
@@ -41,6 +42,7 @@ export function SettingsScreen() {
   const profile = useMeProfile();
   const mode = useThemeMode();
   const [picking, setPicking] = useState(false);
+  const [editingGoal, setEditingGoal] = useState(false);
 
   const leave = () => {
     if (mounted.current && navigation.canGoBack()) navigation.popToTop();
@@ -91,8 +93,12 @@ export function SettingsScreen() {
       <SectionLabel text="Preferences" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         {profile.data ? (
-          // The goal editor lives with the Today tab; until it exists the row shows the goal only.
-          <SettingsRow icon={FlagIcon} label="Daily Step Goal" value={formatNumber(profile.data.dailyGoal)} />
+          <SettingsRow
+            icon={FlagIcon}
+            label="Daily Step Goal"
+            value={formatNumber(profile.data.dailyGoal)}
+            onPress={() => setEditingGoal(true)}
+          />
         ) : null}
         <SettingsRow
           icon={BrightnessIcon}
@@ -109,6 +115,13 @@ export function SettingsScreen() {
       </View>
 
       <ThemePickerSheet visible={picking} current={mode} onClose={() => setPicking(false)} />
+      {profile.data ? (
+        <EditGoalSheet
+          visible={editingGoal}
+          currentGoal={profile.data.dailyGoal}
+          onClose={() => setEditingGoal(false)}
+        />
+      ) : null}
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import type { ActivityCell } from '@/models/activity';
@@ -77,6 +77,29 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('heat-2025-03-06', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('pull-to-refresh retries the failed sections and reloads the devices', async () => {
+    let profileFails = true;
+    let deviceLoads = 0;
+    await renderProfilePage({
+      home: Home,
+      replace: {
+        meRepo: meRepo({ profile: async () => (profileFails ? Promise.reject(offline) : MAYA) }),
+        devicesRepo: scripted<DevicesRepo>({
+          list: async () => {
+            deviceLoads += 1;
+            return [];
+          },
+        }),
+      },
+    });
+    expect(await screen.findByText(`Failed to load profile: ${offline.message}`)).toBeOnTheScreen();
+    await waitFor(() => expect(deviceLoads).toBe(1));
+    profileFails = false;
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('667K')).toBeOnTheScreen();
+    await waitFor(() => expect(deviceLoads).toBe(2));
+  });
+
   test('the settings button opens the settings', async () => {
     await renderProfilePage({ home: Home, replace: { meRepo: meRepo(), devicesRepo: noDevices() } });
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
@@ -131,6 +154,13 @@ describe('SettingsScreen', () => {
     fireEvent.press(await screen.findByRole('radio', { name: 'Dark' }));
     await waitFor(() => expect(services.themeMode.state).toBe('dark'));
     expect(await screen.findByText('Dark')).toBeOnTheScreen();
+  });
+
+  test('the goal row opens the goal editor with the profile goal', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: /Daily Step Goal/ }));
+    expect(await screen.findByText('Choose how many steps you want to hit each day.')).toBeOnTheScreen();
+    expect(screen.getByText('8,000 steps')).toBeOnTheScreen();
   });
 
   test('cancelling the delete question does nothing', async () => {

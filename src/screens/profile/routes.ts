@@ -30,6 +30,8 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'CropAvatar',
     path: 'settings/profile/photo',
+    // The picked photo lives in memory only; a reload goes back to the edit page.
+    reloadsTo: 'settings/profile',
     component: lazyPage(() => import('./CropAvatarScreen').then((m) => m.CropAvatarScreen)),
     title: 'Move and zoom',
   },
