@@ -61,6 +61,7 @@ const browser = await chromium.launch({ executablePath, headless: true, args: ch
 
 for (const journey of journeys) {
   if (only && !journey.name.includes(only)) continue;
+  if (args.file && journey.file !== args.file) continue;
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   let server;
   let context;
@@ -96,7 +97,7 @@ for (const journey of journeys) {
     const helpers = {
       page,
       demo,
-      checkA11y: (label) => checkA11y(page, label),
+      checkA11y: (label, selector) => checkA11y(page, label, selector),
       base: server.base,
       outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
       // Every page a journey photographs is also checked for accessibility.
@@ -106,7 +107,9 @@ for (const journey of journeys) {
       },
       /** Full page loads since the journey began (history moves within the app are not loads). */
       loads: () => loads,
-      axe: (label) => checkA11y(page, label),
+      axe: (label, selector) => checkA11y(page, label, selector),
+      /** A screenshot without the page-wide check, for a journey that checks only its part. */
+      photograph: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,
