@@ -58,6 +58,21 @@ async function still(locator) {
   );
 }
 
+/** Waits until a reaction chip's pop-in has ended (its scale is back to 1). */
+async function poppedIn(chip) {
+  await chip.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        const tick = () => {
+          const t = getComputedStyle(el.firstElementChild).transform;
+          if (t === 'none' || /^matrix\(1, 0, 0, 1,/.test(t)) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
 /** Waits until `locator` and everything around it is fully opaque (a dialog has faded in). */
 async function opaque(locator) {
   await locator.evaluate(
@@ -118,7 +133,7 @@ async function photographAll(h, scheme) {
     await visible(page.getByTestId(/^feed-card-/))
       .first()
       .waitFor();
-    await still(visible(page.getByTestId(/^chip-/)).first());
+    await poppedIn(visible(page.getByTestId(/^chip-/)).first());
     await h.screenshot(`activity-${size}-${scheme}`);
     await button(page, 'Close').click();
 
