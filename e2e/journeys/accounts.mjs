@@ -96,6 +96,7 @@ export default [
 
       await page.goto(link);
       await field(page, 'New password').waitFor();
+      assert.ok(!page.url().includes('token'), `the reset token left the address bar: ${page.url()}`);
       await field(page, 'New password').fill('brand-new-pass-9');
       await screenshot('reset-password');
       await button(page, 'Update password').click();

@@ -15,6 +15,17 @@ const loadedFaces = (page) =>
   );
 const isLatinSubset = (face) => face.range.startsWith('U+0-FF');
 
+async function signInAsDemo(page, base) {
+  await page.goto(base + '/');
+  await field(page, 'Email').fill(DEMO_EMAIL);
+  await field(page, 'Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
+}
+
+const path = (page) => new URL(page.url()).pathname + new URL(page.url()).search;
+const selectedTab = (page) => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+
 export default [
   {
     name: 'signing in with Enter loads the page once, from a compressed release bundle',
@@ -155,6 +166,89 @@ export default [
         assert.equal(res.status, 200, href);
         assert.match(res.headers.get('content-type'), /^image\//, href);
       }
+    },
+  },
+  {
+    name: 'every page has an address: tabs, pages, Back and Forward, reloads',
+    seed: true,
+    async run({ page, base, api, screenshot }) {
+      await signInAsDemo(page, base);
+      await page.waitForURL(`${base}/today`);
+
+      await page.getByRole('tab', { name: 'Friends' }).click();
+      await page.waitForURL(`${base}/friends`);
+      await page.getByRole('tab', { name: 'Challenges' }).click();
+      await page.waitForURL(`${base}/challenges`);
+
+      // A challenge page's address names the challenge the service knows by that id.
+      const token = await page.evaluate(() => localStorage.getItem('vantoro.secure.auth.access'));
+      const mine = await (await api('/challenges', { headers: { Authorization: `Bearer ${token}` } })).json();
+      let challenge;
+      for (const candidate of mine) {
+        const escaped = candidate.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const card = page.getByRole('button', { name: new RegExp(`^${escaped},`) }).filter({ visible: true });
+        if ((await card.count()) === 0) continue;
+        challenge = candidate;
+        await card.first().click();
+        break;
+      }
+      assert.ok(challenge, 'one of the service’s challenges is on the Challenges tab');
+      await page.waitForURL(`${base}/challenges/${challenge.id}`);
+      await text(page, challenge.name).first().waitFor();
+
+      await page.goBack();
+      await page.waitForURL(`${base}/challenges`);
+      assert.equal(await selectedTab(page), 'Challenges');
+      await page.goForward();
+      await page.waitForURL(`${base}/challenges/${challenge.id}`);
+
+      // A reload lands on the page it was on, with its data.
+      await page.reload();
+      await text(page, challenge.name).first().waitFor({ timeout: 15_000 });
+      assert.equal(path(page), `/challenges/${challenge.id}`);
+      await page.goBack();
+      await page.waitForURL(`${base}/challenges`);
+      await page.getByRole('tab', { name: 'Challenges', selected: true }).waitFor();
+
+      // Opening a tab's address selects that tab, even where the service has an API of that name.
+      await page.goto(`${base}/friends`);
+      await page.getByRole('tab', { name: 'Friends', selected: true }).waitFor({ timeout: 15_000 });
+      await page.goto(`${base}/profile`);
+      await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.waitForURL(`${base}/settings`);
+      await screenshot('settings-page-address');
+      await page.goBack();
+      await page.waitForURL(`${base}/profile`);
+
+      // The Today link is the link service's: it selects Today, and is the Today tab's address too.
+      await page.goto(`${base}/today`);
+      await page.getByRole('tab', { name: 'Today', selected: true }).waitFor({ timeout: 15_000 });
+      assert.equal(path(page), '/today');
+    },
+  },
+  {
+    name: 'a page that needs what was typed before reloads as the page before it',
+    async run({ page, base }) {
+      await page.goto(base + '/');
+      await text(page, "Don't have an account? Sign up").click();
+      await page.waitForURL(`${base}/sign-up`);
+      await page.goBack();
+      await text(page, 'Welcome back').waitFor();
+      assert.equal(path(page), '/');
+      await page.goForward();
+      await text(page, 'Create your account').waitFor();
+      assert.equal(path(page), '/sign-up');
+      await field(page, 'Display name').fill('Ada Lane');
+      await field(page, 'Username').fill('ada_lane');
+      await field(page, 'Email').fill('ada@example.test');
+      await field(page, 'Password').fill('walk-more-2025');
+      await page.getByRole('button', { name: 'Create account', exact: true }).click();
+      await text(page, 'Verify your email').waitFor();
+      assert.equal(path(page), '/sign-up/verify', 'the parcel key stays out of the address');
+      await page.reload();
+      await text(page, 'Create your account').waitFor({ timeout: 15_000 });
+      assert.equal(path(page), '/sign-up');
     },
   },
 ];

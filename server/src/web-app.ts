@@ -55,6 +55,12 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * Addresses whose own answer a browser should see: dev mode's pages (the outbox, the simulated
+ * consents) and the health check.
+ */
+const SERVICE_PAGES = ['/dev', '/health'];
+
 interface Representation {
   /** Path inside the build folder. */
   readonly file: string;
@@ -115,17 +121,41 @@ export class WebAppFiles {
         });
       }
     });
+    // A browser opening an address the API also reads (a reload on /friends or /challenges/42)
+    // gets the app's page; the app's own reads of those paths are fetches, never documents.
+    app.addHook('onRequest', async (request, reply) => {
+      const page = web.files.get('/index.html');
+      if (!page || !web.opensAppPage(request)) return;
+      web.send(request, reply, page);
+      return reply;
+    });
     return web;
   }
 
+  private opensAppPage(request: FastifyRequest): boolean {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    if (request.headers['sec-fetch-dest'] !== 'document') return false;
+    const route = request.routeOptions.url;
+    return (
+      route !== undefined &&
+      !this.files.has(route) &&
+      !SERVICE_PAGES.some((prefix) => route === prefix || route.startsWith(prefix + '/'))
+    );
+  }
+
   /**
-   * Answers a GET no route took with the app's page, when it asks for HTML and is not an API read,
+   * Answers a GET no route took with the app's page, when a browser opens it as a page, or when it
+   * asks for HTML and is not an API read,
    * so that links such as /i/{token} or /auth/reset-password?token=... open the app. True when it
    * answered. `allowedMethods` are the API's methods for this path.
    */
   serve(request: FastifyRequest, reply: FastifyReply, allowedMethods: readonly string[]): boolean {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    if (allowedMethods.includes('GET') || !(request.headers.accept ?? '').includes('text/html')) return false;
+    // A browser opening an address (a reload on /challenges/42, a typed /friends) says so; the
+    // app's own API reads of the same paths are fetches, never documents.
+    const opensPage = request.headers['sec-fetch-dest'] === 'document';
+    if (!opensPage && (allowedMethods.includes('GET') || !(request.headers.accept ?? '').includes('text/html')))
+      return false;
     const page = this.files.get('/index.html');
     if (!page) return false;
     this.send(request, reply, page);

@@ -1,12 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
-import { AppThemeProvider, FontGate, navigationTheme, useAppTheme } from '@/theme';
+import { WIDGET_ROUTES } from '@/screens/widget/routes';
+import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';
@@ -18,10 +20,21 @@ import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } fr
 import type { RootStackParamList } from './root-routes';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
 import { SystemBars } from './SystemBars';
+import { useTabAddress } from './tab-address';
+import { webLinking } from './web-linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'Vantoro' };
+
+// On the web every page has an address and the browser's history moves between pages; the phones
+// reach pages through the link services only.
+const linking = Platform.OS === 'web' ? webLinking([...AUTH_ROUTES, ...SIGNED_IN_ROUTES, ...WIDGET_ROUTES]) : undefined;
+
+// The address names the page only when the page loads: the navigator made anew for the next user
+// (after a sign-in or a sign-out) starts on the first page, wherever the previous one was.
+let addressRead = false;
+const FIRST_PAGE: InitialState = { routes: [{ name: 'Home' }] };
 
 /**
  * The root application: theme from the theme mode, the root navigator and the root snack host,
@@ -50,7 +63,9 @@ export function VantoroApp() {
   );
 }
 
-function HomePage() {
+function HomePage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
+  const setTab = useCallback((tab: string | undefined) => navigation.setParams({ tab }), [navigation]);
+  useTabAddress(route.params?.tab, setTab);
   return (
     <SystemBars>
       <AuthGate />
@@ -63,11 +78,31 @@ function RootNavigator() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
   // Signed-in pages exist only while someone is signed in (the navigator is made anew per user).
-  const signedIn = useSession().user !== null;
+  const session = useSession();
+  const signedIn = session.user !== null;
+  const colors = useAppColors();
+  const [initialState] = useState(() => {
+    if (!linking || session.loading || !addressRead) return undefined;
+    return FIRST_PAGE;
+  });
+  useEffect(() => {
+    if (!session.loading) addressRead = true;
+  }, [session.loading]);
+  // The navigator reads the page's address once, when it is made: it waits for the stored session,
+  // so that a reload on a signed-in page finds that page registered.
+  if (session.loading && linking) {
+    return (
+      <View style={[styles.loading, { backgroundColor: colors.background }]}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
   return (
     <SnackHost messenger={messengerKey}>
       <NavigationContainer
         ref={navigatorKey}
+        linking={linking}
+        initialState={initialState}
         theme={navTheme}
         documentTitle={documentTitle}
         onReady={dispatchWaitingNavigation}
@@ -80,6 +115,14 @@ function RootNavigator() {
               name={route.name}
               getComponent={() => route.component}
               options={pageOptions}
+            />
+          ))}
+          {WIDGET_ROUTES.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              getComponent={() => route.component}
+              options={{ ...pageOptions, title: route.title }}
             />
           ))}
           {signedIn &&
@@ -98,3 +141,7 @@ function RootNavigator() {
     </SnackHost>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

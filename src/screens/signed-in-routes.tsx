@@ -15,6 +15,8 @@ export interface SignedInRoute<Name extends keyof SignedInStackParamList = keyof
   readonly name: Name;
   /** The page's address on the web, relative to the site root, with `:param` for its params. */
   readonly path: string;
+  /** For a page that needs an in-memory parcel: the address a reload lands on instead. */
+  readonly reloadsTo?: string;
   readonly component: ComponentType<object>;
   /** A page title for the header, when the page shows one. */
   readonly title?: string;

@@ -72,6 +72,25 @@ describe('the web app from the same origin', () => {
     expect(res.json()).toEqual({ detail: 'Not authenticated' });
   });
 
+  test.each(['/friends', '/challenges/42', '/me', '/c/tok'])(
+    'a browser opening %s as a page gets the app',
+    async (url) => {
+      const res = await get(url, { ...html, 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body.startsWith('<!doctype html>')).toBe(true);
+    },
+  );
+
+  test.each([
+    ['/friends', { accept: '*/*', 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' }, 401],
+    ['/dev/outbox', { ...html, 'sec-fetch-dest': 'document' }, 200],
+    ['/health', { ...html, 'sec-fetch-dest': 'document' }, 200],
+  ])('%s %j is still the service', async (url, headers, status) => {
+    const res = await get(url, headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.body.startsWith('<!doctype html>')).toBe(false);
+  });
+
   test('other methods are not served the app', async () => {
     const res = await t.app.inject({ method: 'PUT', url: '/today', headers: html });
     expect(res.statusCode).toBe(404);

@@ -36,6 +36,10 @@ export function pushAndWait(
 
 export interface AuthRoute {
   readonly name: keyof AuthStackParamList;
+  /** The page's address on the web, relative to the site root. */
+  readonly path: string;
+  /** For a page that needs an in-memory parcel: the address a reload lands on instead. */
+  readonly reloadsTo?: string;
   readonly component: ComponentType<object>;
 }
 

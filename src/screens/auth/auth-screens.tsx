@@ -10,9 +10,20 @@ import type { AuthRoute } from './auth-routes';
  * `LoginScreen` while signed out). Give each `authPageOptions(theme)`.
  */
 export const AUTH_ROUTES: readonly AuthRoute[] = [
-  { name: 'Register', component: RegisterScreen as AuthRoute['component'] },
-  { name: 'VerifyRegisterCode', component: VerifyRegisterCodeScreen as AuthRoute['component'] },
-  { name: 'ChooseUsername', component: ChooseUsernameScreen as AuthRoute['component'] },
-  { name: 'ForgotPassword', component: ForgotPasswordScreen as AuthRoute['component'] },
-  { name: 'ResetPassword', component: ResetPasswordScreen as AuthRoute['component'] },
+  { name: 'Register', path: 'sign-up', component: RegisterScreen as AuthRoute['component'] },
+  {
+    name: 'VerifyRegisterCode',
+    path: 'sign-up/verify',
+    reloadsTo: 'sign-up',
+    component: VerifyRegisterCodeScreen as AuthRoute['component'],
+  },
+  {
+    name: 'ChooseUsername',
+    path: 'sign-up/username',
+    reloadsTo: '',
+    component: ChooseUsernameScreen as AuthRoute['component'],
+  },
+  { name: 'ForgotPassword', path: 'forgot-password', component: ForgotPasswordScreen as AuthRoute['component'] },
+  // Not the reset link's own address, which the link service answers; the token stays out of it.
+  { name: 'ResetPassword', path: 'reset-password', component: ResetPasswordScreen as AuthRoute['component'] },
 ];
