@@ -1,5 +1,6 @@
 import { WIDGET_UPDATE_EVENT } from './widget-bridge-adapter.web';
-import { WIDGET_KEYS, type WidgetPreviewSource, type WidgetValues } from './widget-preview';
+import { WIDGET_KEYS } from './widget-bridge';
+import type { WidgetPreviewSource, WidgetValues } from './widget-preview';
 
 // The web widget bridge keeps the shared store in localStorage, each value JSON-encoded, and
 // announces every redraw with an event on the window; another tab's writes arrive as "storage".

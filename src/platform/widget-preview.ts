@@ -14,16 +14,3 @@ export interface WidgetPreviewSource {
   /** Calls `onChange` after every write and redraw request; returns the unsubscribe. */
   subscribe(onChange: () => void): () => void;
 }
-
-/** The keys the app writes for the widget, in the order it writes them. */
-export const WIDGET_KEYS = [
-  'widget.loggedIn',
-  'widget.userId',
-  'widget.steps',
-  'widget.streak',
-  'widget.goal',
-  'widget.provider',
-  'widget.lastSyncIso',
-  'widget.jwt',
-  'widget.apiBaseUrl',
-] as const;
