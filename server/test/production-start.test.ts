@@ -15,7 +15,12 @@ function logLine(child: ReturnType<typeof spawn>, match: (line: Record<string, u
       const lines = buffer.split('\n');
       buffer = lines.pop()!;
       for (const line of lines) {
-        const parsed = JSON.parse(line) as Record<string, unknown>;
+        let parsed: Record<string, unknown>;
+        try {
+          parsed = JSON.parse(line) as Record<string, unknown>;
+        } catch {
+          continue; // not a log record
+        }
         if (match(parsed)) resolve(parsed);
       }
     });
