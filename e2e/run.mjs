@@ -56,12 +56,17 @@ for (const file of readdirSync(join(root, 'e2e', 'journeys'))
   for (const journey of mod.default) journeys.push({ file, ...journey });
 }
 const only = args.only;
+const JOURNEY_LIMIT_MS = 240_000;
 
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+const launch = () => chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+let browser = await launch();
 
 for (const journey of journeys) {
   if (only && !journey.name.includes(only)) continue;
   if (args.file && journey.file !== args.file) continue;
+  // A browser that went away (it crashed, or something on the machine ended it) is started again,
+  // so one loss fails one journey, not every one after it.
+  if (!browser.isConnected()) browser = await launch();
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'));
   let server;
   let context;
@@ -117,7 +122,15 @@ for (const journey of journeys) {
           body: init.body === undefined ? undefined : JSON.stringify(init.body),
         }),
     };
-    await journey.run(helpers);
+    // A journey that hangs (a page whose clock was paused, say) fails instead of holding up the run.
+    let timer;
+    const hung = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the journey took over ${JOURNEY_LIMIT_MS / 1000} s`)),
+        JOURNEY_LIMIT_MS,
+      );
+    });
+    await Promise.race([journey.run(helpers), hung]).finally(() => clearTimeout(timer));
     if (pageErrors.length) throw new Error(`uncaught page errors: ${pageErrors.join(' | ')}`);
     report.passed += 1;
     console.log(`  ✓ ${journey.name} (${Date.now() - started} ms)`);

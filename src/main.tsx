@@ -31,12 +31,19 @@ function Root() {
   );
 }
 
+function isAuthReturn(location: Location): boolean {
+  return location.pathname.startsWith('/oauth/');
+}
+
 /** Start-up, strictly in order; nothing here touches the network. */
 export async function main(): Promise<void> {
   // 1. Bind the UI framework first: the phones look the root component up as soon as the bundle runs.
   registerRootComponent(Root);
   startLoadingAppFonts();
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  // A tracker's authorisation popup comes back to this origin under /oauth/; the window that opened
+  // it reads that address and closes it, so the app must not start there and rewrite the address.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.opener && isAuthReturn(window.location)) return;
 
   // 2. Reading the base URL applies the release-build https rule; a failure ends start-up here.
   debugLog(`[vantoro] API_BASE_URL = ${apiConfig.baseUrl}`);

@@ -43,10 +43,32 @@ async function openMyChallenge(page, id, name) {
   await visible(page.getByRole('heading', { name })).waitFor();
 }
 
+/**
+ * Waits until nothing on the page moves: no CSS animation running (the dialog's fade) and every
+ * dialog's top edge the same on two frames running (a sheet's slide).
+ */
+async function settled(page) {
+  await page.waitForFunction(
+    () => {
+      if (document.getAnimations().some((a) => a.playState === 'running')) return false;
+      const tops = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+        .map((d) => Math.round(d.getBoundingClientRect().top))
+        .join(',');
+      const still = window.__dialogTops === tops;
+      window.__dialogTops = tops;
+      return still;
+    },
+    null,
+    { polling: 'raf' },
+  );
+}
+
 async function shoot(h, name) {
   await h.page.setViewportSize(PHONE);
+  await settled(h.page);
   await h.screenshot(`${name}-phone`);
   await h.page.setViewportSize(DESKTOP);
+  await settled(h.page);
   await h.screenshot(`${name}-desktop`);
   await h.page.setViewportSize(PHONE);
 }
@@ -59,10 +81,9 @@ async function switchUser(h, who) {
   await signIn(h.page, h.base, account(h.demo, who), h.demo.password);
 }
 
-/** Confirms the open dialog with its confirming button. */
+/** Confirms the open question with its confirming button (the page's own buttons say more). */
 async function confirm(page, label) {
-  const dialog = page.getByRole('alertdialog').or(page.getByRole('alert')).filter({ hasText: label });
-  await visible(dialog.getByRole('button', { name: label, exact: true })).click();
+  await button(page, label).click();
 }
 
 const DAY = 86_400_000;
@@ -80,7 +101,7 @@ const journeys = (colorScheme) => {
   const suffix = colorScheme === 'dark' ? '-dark' : '';
   return [
     {
-      name: `challenges tab and the completed private challenge${suffix}`,
+      name: `challenges: the tab and the completed private challenge${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -121,20 +142,22 @@ const journeys = (colorScheme) => {
         // Reactions on everyone's result but one's own.
         const own = visible(page.getByTestId(`leaderboard-row-${myId}`));
         assert.equal(await own.getByRole('button', { name: /React/ }).count(), 0, 'no strip on my own row');
-        const other = board.rows.find((r) => r.user_id !== myId);
+        const reactions = (await me(`/challenges/${done.id}/reactions`)).rows;
+        const tally = (row) => reactions.find((r) => r.participant_id === row.participant_id)?.summary;
+        // Someone else's result nobody has reacted to yet, so the strip offers "+ React".
+        const other = board.rows.find((r) => r.user_id !== myId && Object.keys(tally(r)?.counts ?? {}).length === 0);
+        assert.ok(other, 'a result without reactions');
         const line = visible(page.getByTestId(`leaderboard-row-${other.user_id}`));
-        const before = (await me(`/challenges/${done.id}/reactions`)).rows.find(
-          (r) => r.participant_id === other.participant_id,
-        );
-        const fires = (before?.summary.counts.fire ?? 0) + 1;
+        const fires = 1;
         await line.getByRole('button', { name: 'React', exact: true }).click();
         await line.getByRole('button', { name: 'React with Fire' }).click();
         await visible(line.getByLabel(`Fire, ${fires}`)).waitFor();
         await shoot(h, `challenge-completed${suffix}`);
 
+        // The page has its own address: a reload comes back to it.
+        assert.match(page.url(), new RegExp(`/challenges/${done.id}$`));
         await page.reload();
-        await openChallengesTab(page);
-        await openMyChallenge(page, done.id, done.name);
+        await visible(page.getByRole('heading', { name: done.name })).waitFor();
         await visible(page.getByTestId(`leaderboard-row-${other.user_id}`).getByLabel(`Fire, ${fires}`)).waitFor();
         const after = (await me(`/challenges/${done.id}/reactions`)).rows.find(
           (r) => r.participant_id === other.participant_id,
@@ -144,7 +167,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `create a most-steps challenge, invite, and join it as the friend${suffix}`,
+      name: `challenges: create a most-steps challenge, invite, and join it as the friend${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -155,10 +178,31 @@ const journeys = (colorScheme) => {
         await openChallengesTab(page);
         await button(page, 'New challenge').click();
         await text(page, 'New Challenge').waitFor();
+        await settled(page);
         await shoot(h, `start-challenge-sheet${suffix}`);
         await visible(page.getByLabel('Challenge name')).fill('Evening Walkers');
+        // The goal slider steps by 5,000 from the keyboard; a preset chip sets it outright.
+        const slider = visible(page.getByRole('slider', { name: 'Step Goal' }));
+        await slider.focus();
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        assert.equal(await slider.getAttribute('aria-valuenow'), '80000');
+        await text(page, 'First to 80,000 steps wins', false).waitFor();
+        await button(page, '250,000').click();
+        assert.equal(await slider.getAttribute('aria-valuenow'), '250000');
         await visible(page.getByRole('radio', { name: /Most steps/ })).click();
         await visible(page.getByRole('radio', { name: /^14/ })).click();
+        // The start date goes through the browser's date input: tomorrow.
+        const tomorrow = new Date(Date.now() + DAY);
+        const iso = (d) =>
+          `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        await visible(page.getByRole('button', { name: /^Runs/ })).click();
+        await page.getByRole('textbox', { name: 'Start date' }).fill(iso(tomorrow));
+        await h.checkA11y('date-picker');
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
+        const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+        const short = (d) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+        await text(page, `${short(tomorrow)} → ${short(new Date(tomorrow.getTime() + 13 * DAY))}`).waitFor();
         await visible(page.getByRole('checkbox', { name: 'Leo Martins' })).click();
         await text(page, 'INVITE FRIENDS · 1').waitFor();
         await text(page, 'Most steps in 14 days wins', false).waitFor();
@@ -170,6 +214,7 @@ const journeys = (colorScheme) => {
         assert.ok(made, 'the service has the new challenge');
         assert.equal(made.type, 'steps');
         assert.equal(made.duration_days, 14);
+        assert.equal(made.start_date.slice(0, 10), iso(tomorrow));
         const leo = made.participants.find((p) => p.display_name === 'Leo Martins');
         assert.equal(leo?.status, 'invited');
         const card = visible(page.getByTestId(`challenge-card-${made.id}`));
@@ -186,15 +231,22 @@ const journeys = (colorScheme) => {
         // Leo is invited already, so he is not offered again.
         assert.equal(await visible(page.getByRole('checkbox', { name: /Leo Martins/ })).count(), 0);
         await visible(page.getByRole('checkbox', { name: /Tom Becker/ })).click();
+        await settled(page);
         await shoot(h, `invite-sheet${suffix}`);
         await button(page, 'Send (1)').click();
         await text(page, 'Invited 1 friend').waitFor();
         const invitedNow = (await me(`/challenges/${made.id}`)).participants.map((p) => p.display_name);
         assert.ok(invitedNow.includes('Tom Becker'));
 
-        await switchUser(h, 'leo');
+        // Leo answers the invitation from the bell on his Today tab.
         const leoApi = await serviceSession(h.api, account(demo, 'leo'), demo.password);
-        await leoApi(`/challenges/${made.id}/accept`, { method: 'POST' });
+        await switchUser(h, 'leo');
+        await visible(page.getByRole('button', { name: /^Notifications/ })).click();
+        await button(page, 'Join Evening Walkers').click();
+        await text(page, 'Joined "Evening Walkers"').waitFor();
+        await page.keyboard.press('Escape');
+        const entry = (await leoApi(`/challenges/${made.id}`)).participants.find((p) => p.user_id === leoApi.userId);
+        assert.equal(entry?.status, 'accepted');
         await openChallengesTab(page);
         await openMyChallenge(page, made.id, 'Evening Walkers');
         const own = visible(page.getByTestId(`leaderboard-row-${leoApi.userId}`));
@@ -203,7 +255,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `leave as a member and delete as the creator${suffix}`,
+      name: `challenges: leave as a member and delete as the creator${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -251,7 +303,7 @@ const journeys = (colorScheme) => {
       },
     },
     {
-      name: `join a public challenge from its pill${suffix}`,
+      name: `challenges: join a public challenge from its pill${suffix}`,
       seeded: true,
       colorScheme,
       async run(h) {
@@ -279,7 +331,7 @@ export default [
   ...journeys('light'),
   ...journeys('dark'),
   {
-    name: 'the time left moves on every 30 seconds on a page left open',
+    name: 'challenges: the time left moves on every 30 seconds on a page left open',
     seeded: true,
     async run(h) {
       const { page, demo } = h;
@@ -311,6 +363,8 @@ export default [
       assert.notEqual(next, first, 'the time left moved on without a reload');
       const later = new Set(Array.from({ length: 91 }, (_, k) => timeLeftText(deadline - start - k * 1000)));
       assert.ok(later.has(next), `"${next}" is a later time left`);
+      // axe runs on the page's timers: let the clock run again.
+      await page.clock.resume();
       await h.screenshot('challenge-time-remaining');
     },
   },

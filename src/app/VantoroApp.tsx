@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
+import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
@@ -28,7 +29,7 @@ const documentTitle = { formatter: () => 'Vantoro' };
 
 // On the web every page has an address and the browser's history moves between pages; the phones
 // reach pages through the link services only.
-const linking = Platform.OS === 'web' ? webLinking([...AUTH_ROUTES, ...SIGNED_IN_ROUTES]) : undefined;
+const linking = Platform.OS === 'web' ? webLinking([...AUTH_ROUTES, ...SIGNED_IN_ROUTES, ...WIDGET_ROUTES]) : undefined;
 
 // The address names the page only when the page loads: the navigator made anew for the next user
 // (after a sign-in or a sign-out) starts on the first page, wherever the previous one was.
@@ -114,6 +115,14 @@ function RootNavigator() {
               name={route.name}
               getComponent={() => route.component}
               options={pageOptions}
+            />
+          ))}
+          {WIDGET_ROUTES.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              getComponent={() => route.component}
+              options={{ ...pageOptions, title: route.title }}
             />
           ))}
           {signedIn &&

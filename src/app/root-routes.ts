@@ -1,5 +1,6 @@
 import type { AuthStackParamList } from '@/screens/auth/auth-routes';
 import type { SignedInStackParamList } from '@/screens/signed-in-routes';
+import type { WidgetStackParamList } from '@/screens/widget/routes';
 
 /**
  * The root stack: the gate's page, with the account pages and the signed-in pages pushed over it.
@@ -9,4 +10,5 @@ export type RootStackParamList = {
   /** `tab`: the selected tab's address on the web (see tab-address.ts). */
   Home: { tab?: string } | undefined;
 } & AuthStackParamList &
-  SignedInStackParamList;
+  SignedInStackParamList &
+  WidgetStackParamList;

@@ -4,8 +4,6 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { AuthRoute } from '@/screens/auth/auth-routes';
-import type { SignedInRoute } from '@/screens/signed-in-routes';
 import { parseInviteUri, parseResetPasswordUri, parseTabRouteUri } from '@/services/link-parsers';
 
 import type { RootStackParamList } from './root-routes';
@@ -17,7 +15,8 @@ export type TabPath = (typeof TAB_PATHS)[number];
 /** Params that never go into an address: a reset token, and the keys of in-memory parcels. */
 const PRIVATE_PARAMS = ['token', 'handoff'];
 
-type PageRoute = Pick<AuthRoute | SignedInRoute, 'name' | 'path' | 'reloadsTo'>;
+/** What linking needs of a page's route. */
+type PageRoute = { readonly name: keyof RootStackParamList; readonly path: string; readonly reloadsTo?: string };
 
 /**
  * True for the links the link services handle (invites, password reset, the Today tab link). The

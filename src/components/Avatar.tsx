@@ -55,7 +55,12 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
 
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={[styles.disc, round, { backgroundColor: color }]} accessibilityLabel={name} accessible>
+    <View
+      style={[styles.disc, round, { backgroundColor: color }]}
+      accessibilityRole="image"
+      accessibilityLabel={name}
+      accessible
+    >
       <Text
         style={[styles.initials, { fontSize: size * 0.38, color: initialsColor(color) }]}
         numberOfLines={1}

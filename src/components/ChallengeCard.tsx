@@ -31,6 +31,9 @@ export const COMPLETED_GRADIENT_FILL = [
   gradientStop(COMPLETED_GRADIENT[2]),
 ] as const;
 
+// A 10 % tint keeps the state's text at 4.5:1 on it in both schemes (13 % falls just short).
+const STATE_TINT = 0.1;
+
 /** The state as a pill: the completed gradient with white text, or the state colour on its tint. */
 export function StatePill({ state }: { readonly state: string }) {
   const colors = useAppColors();
@@ -44,7 +47,7 @@ export function StatePill({ state }: { readonly state: string }) {
   }
   const role = stateColorRole(state);
   return (
-    <View style={[styles.pill, { backgroundColor: cssColor(withOpacity(colors.argb[role], 0.13)) }]}>
+    <View style={[styles.pill, { backgroundColor: cssColor(withOpacity(colors.argb[role], STATE_TINT)) }]}>
       <Text style={[styles.pillText, { color: colors[role] }]}>{label}</Text>
     </View>
   );

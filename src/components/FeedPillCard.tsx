@@ -30,7 +30,6 @@ export const FeedPillCard = memo(function FeedPillCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${headline}, ${age}`}
       style={[styles.card, { width, backgroundColor: colors.card }]}
       testID={`feed-pill-${event.id}`}
     >

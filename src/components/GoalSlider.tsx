@@ -73,6 +73,10 @@ export function GoalSlider({
         now: Math.min(goal, SLIDER_MAX),
         text: `${formatNumber(Math.round(goal))} steps`,
       }}
+      aria-valuemin={GOAL_MIN}
+      aria-valuemax={SLIDER_MAX}
+      aria-valuenow={Math.min(goal, SLIDER_MAX)}
+      aria-valuetext={`${formatNumber(Math.round(goal))} steps`}
       accessibilityState={{ disabled }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {

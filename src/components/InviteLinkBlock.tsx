@@ -92,7 +92,7 @@ export function InviteLinkBlock({ url, share, copiedMessage, regenerate }: Invit
 
   const tint = cssColor(withOpacity(colors.argb.accent, 0.1));
   return (
-    <View style={[styles.card, { backgroundColor: colors.card }]}>
+    <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.hairline }]}>
       <Text style={[styles.url, { color: colors.textPrimary }]} numberOfLines={2} ellipsizeMode="tail" selectable>
         {url}
       </Text>
@@ -150,7 +150,8 @@ export function PillButton({
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, Menlo, monospace' });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 14, padding: 14, gap: 12 },
+  // Outlined, so the card still reads where its colour is the sheet's own (the dark scheme).
+  card: { borderRadius: 14, borderWidth: 1, padding: 14, gap: 12 },
   url: { fontFamily: monospace, fontSize: 13, lineHeight: 18 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: {

@@ -18,12 +18,7 @@ export function PodiumCard({
   const colors = useAppColors();
   const lastRank = podium[podium.length - 1]?.rank;
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`Top 3 of ${challengeName}: ${podium.map((e) => `#${e.rank} ${e.displayName}, ${e.score}`).join('; ')}`}
-      style={[styles.card, { backgroundColor: colors.card }]}
-    >
+    <Pressable onPress={onTap} accessibilityRole="button" style={[styles.card, { backgroundColor: colors.card }]}>
       <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
         {challengeName}
       </Text>

@@ -3,13 +3,17 @@ import { FakeClipboard } from './clipboard-fake';
 import { FakeDatePicker } from './date-picker-fake';
 import { FakeGoogleSignIn } from './google-sign-in-fake';
 import { FakeActivityRecognitionPermission, FakeHealthStore } from './health-connect-fake';
+import { FakeImagePicker } from './image-picker-fake';
 import { FakePreferencesStore, FakeSecureStore } from './key-value-fakes';
 import type { PlatformPorts } from './platform-ports';
 import { FakePushNotifications } from './push-notifications-fake';
 import { FakeMethodChannel } from './samsung-health-channel-fake';
 import { FakeShareSheet } from './share-fake';
+import { FakeTempFolders } from './temp-folder-fake';
+import { FakeViewCapture } from './view-capture-fake';
 import { FakeWebAuthSession } from './web-auth-session-fake';
 import { FakeWidgetBridge } from './widget-bridge-fake';
+import { FakeWidgetPreviewSource } from './widget-preview-fake';
 
 /** Every port as its fake, typed as the fakes so tests can script them. */
 export interface FakePlatform extends PlatformPorts {
@@ -23,9 +27,13 @@ export interface FakePlatform extends PlatformPorts {
   readonly webAuth: FakeWebAuthSession;
   readonly googleSignIn: FakeGoogleSignIn;
   readonly widgetBridge: FakeWidgetBridge;
+  readonly widgetPreview: FakeWidgetPreviewSource;
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
   readonly datePicker: FakeDatePicker;
+  readonly imagePicker: FakeImagePicker;
+  readonly viewCapture: FakeViewCapture;
+  readonly tempFolders: FakeTempFolders;
 }
 
 /**
@@ -49,6 +57,10 @@ export function createFakePlatform(): FakePlatform {
     webAuth: new FakeWebAuthSession(),
     googleSignIn: new FakeGoogleSignIn(),
     widgetBridge: new FakeWidgetBridge(),
+    imagePicker: new FakeImagePicker(),
+    viewCapture: new FakeViewCapture(),
+    tempFolders: new FakeTempFolders(),
+    widgetPreview: new FakeWidgetPreviewSource(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     datePicker: new FakeDatePicker(),

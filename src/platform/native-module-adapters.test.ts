@@ -12,9 +12,7 @@ describe('native modules the app itself provides', () => {
 
   test('a build without them says so on every call', async () => {
     lookUp.mockReturnValue(null as never);
-    await expect(createSamsungHealthChannel().invoke('isAvailable')).rejects.toBeInstanceOf(
-      MissingNativeModuleError,
-    );
+    await expect(createSamsungHealthChannel().invoke('isAvailable')).rejects.toBeInstanceOf(MissingNativeModuleError);
     await expect(createWidgetBridge().save('widget.steps', 1)).rejects.toThrow(/^unsupported/);
     expect(lookUp.mock.calls.map(([name]) => name)).toEqual(['AppSamsungHealth', 'VantoroWidgetBridge']);
   });

@@ -3,13 +3,17 @@ import type { Clipboard } from './clipboard';
 import type { DatePicker } from './date-picker';
 import type { GoogleSignIn } from './google-sign-in';
 import type { ActivityRecognitionPermission, HealthStore } from './health-connect';
+import type { ImagePicker } from './image-picker';
 import type { PushNotifications } from './push-notifications';
 import type { PreferencesStore } from './preferences-store';
 import type { MethodChannel } from './samsung-health-channel';
 import type { SecureStore } from './secure-store';
+import type { TempFolders } from './temp-folder';
+import type { ViewCapture } from './view-capture';
 import type { ShareSheet } from './share';
 import type { WebAuthSession } from './web-auth-session';
 import type { WidgetBridge } from './widget-bridge';
+import type { WidgetPreviewSource } from './widget-preview';
 
 /** Every platform facility the services reach, one port each. */
 export interface PlatformPorts {
@@ -23,7 +27,12 @@ export interface PlatformPorts {
   readonly webAuth: WebAuthSession;
   readonly googleSignIn: GoogleSignIn;
   readonly widgetBridge: WidgetBridge;
+  /** The widget's store as the widget reads it, for the web build's preview page. */
+  readonly widgetPreview: WidgetPreviewSource;
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
   readonly datePicker: DatePicker;
+  readonly imagePicker: ImagePicker;
+  readonly viewCapture: ViewCapture;
+  readonly tempFolders: TempFolders;
 }

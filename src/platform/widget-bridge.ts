@@ -14,3 +14,18 @@ export interface WidgetBridge {
   save(key: string, value: WidgetValue): Promise<void>;
   update(names: WidgetNames): Promise<void>;
 }
+
+/** The widget's shared-store keys, in the order they are written. */
+export const WIDGET_KEYS = [
+  'widget.loggedIn',
+  'widget.userId',
+  'widget.steps',
+  'widget.streak',
+  'widget.goal',
+  'widget.provider',
+  'widget.lastSyncIso',
+  'widget.jwt',
+  'widget.apiBaseUrl',
+] as const;
+
+export type WidgetKey = (typeof WIDGET_KEYS)[number];

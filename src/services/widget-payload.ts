@@ -1,22 +1,7 @@
 import { apiConfig } from '@/api/api-config';
 import type { TodaySnapshot } from '@/models/today';
 import type { ApiUser } from '@/models/user';
-import type { WidgetValue } from '@/platform/widget-bridge';
-
-/** The widget's shared-store keys, in the order they are written. */
-export const WIDGET_KEYS = [
-  'widget.loggedIn',
-  'widget.userId',
-  'widget.steps',
-  'widget.streak',
-  'widget.goal',
-  'widget.provider',
-  'widget.lastSyncIso',
-  'widget.jwt',
-  'widget.apiBaseUrl',
-] as const;
-
-export type WidgetKey = (typeof WIDGET_KEYS)[number];
+import { type WidgetKey, type WidgetValue, WIDGET_KEYS } from '@/platform/widget-bridge';
 
 /** An ordered payload; a null value removes the key. */
 export type WidgetPayload = readonly (readonly [WidgetKey, WidgetValue])[];

@@ -3,9 +3,10 @@ import type { TodaySnapshot } from '@/models/today';
 import type { ApiUser } from '@/models/user';
 import type { WidgetToken } from '@/models/widget-token';
 import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
+import { WIDGET_KEYS } from '@/platform/widget-bridge';
 import { FakeWidgetBridge } from '@/platform/widget-bridge-fake';
 
-import { clearedWidgetPayload, providerKeyForDevice, WIDGET_KEYS, widgetPayloadFromState } from './widget-payload';
+import { clearedWidgetPayload, providerKeyForDevice, widgetPayloadFromState } from './widget-payload';
 import { WidgetSyncService } from './widget-sync-service';
 import { AuthStorageWidgetTokenStore, WidgetTokenManager } from './widget-token-manager';
 

@@ -2,9 +2,11 @@ import { QueryObserver } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 
 import { devicesProvider } from './queries/devices';
+import { friendsFeedProvider } from './queries/feed';
 import { todayProvider } from './queries/today';
 import { createTestServices, scripted } from './test-services';
 import type { DevicesRepo } from '@/repositories/devices-repo';
+import type { FeedRepo } from '@/repositories/feed-repo';
 import type { StepsRepo } from '@/repositories/steps-repo';
 import type { TodaySnapshot } from '@/models/today';
 
@@ -19,7 +21,7 @@ const SNAPSHOT: TodaySnapshot = {
 };
 
 function setup() {
-  const calls = { today: 0, devices: 0 };
+  const calls = { today: 0, devices: 0, feed: 0 };
   let failToday = false;
   const { services } = createTestServices({
     replace: {
@@ -31,6 +33,7 @@ function setup() {
         },
       }),
       devicesRepo: scripted<DevicesRepo>({ list: async () => (calls.devices++, []) }),
+      feedRepo: scripted<FeedRepo>({ page: async () => (calls.feed++, { rows: [], nextCursor: null }) }),
     },
   });
   const client = services.userQueries.for(1);
@@ -40,13 +43,26 @@ function setup() {
 describe('the user query cache', () => {
   test('two readers share one load; a value nobody shows is dropped, so the next read loads again', async () => {
     const { services, client, calls } = setup();
-    await Promise.all([client.fetchQuery(todayProvider(services)), client.fetchQuery(todayProvider(services))]);
-    expect(calls.today).toBe(1);
-    await waitFor(() =>
-      expect(client.getQueryCache().find({ queryKey: todayProvider(services).queryKey })).toBeUndefined(),
-    );
+    const feed = friendsFeedProvider(services);
+    await Promise.all([client.fetchQuery(feed), client.fetchQuery(feed)]);
+    expect(calls.feed).toBe(1);
+    await waitFor(() => expect(client.getQueryCache().find({ queryKey: feed.queryKey })).toBeUndefined());
+    await client.fetchQuery(feed);
+    expect(calls.feed).toBe(2);
+  });
+
+  test("today's snapshot loaded before any screen shows it is the one the Today tab then draws", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { services, client, calls } = setup();
     await client.fetchQuery(todayProvider(services));
-    expect(calls.today).toBe(2);
+    // The shell's code takes a moment to arrive after sign-in.
+    jest.advanceTimersByTime(5000);
+    jest.useRealTimers();
+    const observer = new QueryObserver(client, todayProvider(services));
+    const stop = observer.subscribe(() => undefined);
+    expect(observer.getCurrentResult().data).toEqual(SNAPSHOT);
+    expect(calls.today).toBe(1);
+    stop();
   });
 
   test('a failed reload is tried once', async () => {

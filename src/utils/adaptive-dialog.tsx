@@ -52,16 +52,19 @@ export function DialogHost() {
     current.resolve(confirmed);
   };
 
+  // Mounted only while a question is up: on the web a modal's layer is placed when it mounts, so a
+  // dialog mounted at start-up would sit under any sheet opened later.
+  if (!current) return null;
   return (
     <Modal
-      visible={current !== undefined}
+      visible
       transparent
       animationType="fade"
       onRequestClose={() => answer(false)}
       // On the web the modal itself is the dialog element; it is named by the question.
-      {...{ 'aria-label': current?.title }}
+      {...{ 'aria-label': current.title }}
     >
-      {current ? <ConfirmDialog request={current} onAnswer={answer} /> : null}
+      <ConfirmDialog request={current} onAnswer={answer} />
     </Modal>
   );
 }
@@ -85,10 +88,7 @@ function ConfirmDialog({
         focusable={false}
         testID="dialog-backdrop"
       />
-      <View
-        style={[styles.card, { backgroundColor: colors.card }]}
-        accessibilityViewIsModal
-      >
+      <View style={[styles.card, { backgroundColor: colors.card }]} accessibilityViewIsModal>
         <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
         {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
         <View style={styles.actions}>

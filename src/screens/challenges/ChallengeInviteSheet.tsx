@@ -168,6 +168,7 @@ function FriendPicker({
             onPress={() => onToggle(friend.userId)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             style={[styles.tile, { backgroundColor: colors.card }]}
           >
             <Avatar

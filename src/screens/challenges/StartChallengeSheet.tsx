@@ -9,7 +9,7 @@ import { useCreateChallenge } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
-import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, withOpacity } from '@/theme';
 
 import {
   addDays,
@@ -138,7 +138,10 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
             placeholder="e.g. Weekend Warriors"
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="Challenge name"
-            style={[styles.input, { backgroundColor: colors.card, color: colors.textPrimary }]}
+            style={[
+              styles.input,
+              { backgroundColor: colors.card, color: colors.textPrimary, borderColor: colors.hairline },
+            ]}
           />
         </SheetSection>
 
@@ -197,6 +200,7 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
                       onPress={() => setGoal(preset)}
                       accessibilityRole="button"
                       accessibilityState={{ selected: on }}
+                      aria-pressed={on}
                       style={[styles.chip, { backgroundColor: on ? colors.accent : colors.fill }]}
                     >
                       <Text style={[styles.chipText, { color: on ? colors.onAccent : colors.textPrimary }]}>
@@ -221,6 +225,7 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
                     onPress={() => setDurationDays(days)}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: on }}
+                    aria-checked={on}
                     style={[styles.dayTile, { backgroundColor: on ? colors.accent : colors.card }]}
                   >
                     <Text style={[styles.dayNumber, { color: on ? colors.onAccent : colors.textPrimary }]}>{days}</Text>
@@ -294,12 +299,16 @@ function OptionTile({
       onPress={onPress}
       accessibilityRole={role}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[
         styles.option,
         wide && styles.wide,
         selected
-          ? { borderColor: colors.accent, backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }
-          : { borderColor: 'transparent', backgroundColor: colors.card },
+          ? {
+              borderColor: colors.accent,
+              backgroundColor: cssColor(lerpArgb(colors.argb.card, colors.argb.accent, 0.07)),
+            }
+          : { borderColor: colors.hairline, backgroundColor: colors.card },
       ]}
     >
       <View style={styles.optionText}>
@@ -345,6 +354,7 @@ function InviteList({
             onPress={() => onToggle(friend.userId)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={friend.name}
             style={[
               styles.friend,

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { COMPLETED_GRADIENT_FILL } from '@/components/ChallengeCard';
 import { LineIcon, type LineIconName } from '@/components/LineIcon';
 import type { Challenge } from '@/models/challenge';
-import { type AppColors, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { type AppColors, type AppTheme, cssColor, fontFamilies, lerpArgb, useAppTheme, withOpacity } from '@/theme';
 
 import { clamp01, type Mood, type StatusCard, stepsRemaining, timeRemaining, winner } from './challenge-rules';
 
@@ -13,22 +13,31 @@ import { clamp01, type Mood, type StatusCard, stepsRemaining, timeRemaining, win
 export const TIME_REMAINING_REFRESH_MS = 30_000;
 
 const AMBER = 0xffffb020;
+// Amber text cannot be read on a light card; there its words take a deep shade of it.
+const AMBER_TEXT_ON_LIGHT = 0xff8a5300;
 
 function moodArgb(colors: AppColors, mood: Mood): number {
   return mood === 'amber' ? AMBER : colors.argb[mood];
 }
 
+function moodTextArgb(theme: AppTheme, mood: Mood): number {
+  if (mood === 'amber') return theme.brightness === 'light' ? AMBER_TEXT_ON_LIGHT : AMBER;
+  return theme.colors.argb[mood];
+}
+
 type IconName = LineIconName;
 
 function StatusFrame({ card, icon }: { readonly card: StatusCard; readonly icon: IconName }) {
-  const colors = useAppColors();
+  const theme = useAppTheme();
+  const colors = theme.colors;
   const c = moodArgb(colors, card.mood);
-  const color = cssColor(c);
+  const color = cssColor(moodTextArgb(theme, card.mood));
   return (
     <View
       style={[
         styles.frame,
-        { backgroundColor: cssColor(withOpacity(c, 0.08)), borderColor: cssColor(withOpacity(c, 0.25)) },
+        // The tint is laid on the card colour, so the words keep their contrast on any page.
+        { backgroundColor: cssColor(lerpArgb(colors.argb.card, c, 0.08)), borderColor: cssColor(withOpacity(c, 0.25)) },
       ]}
       testID="status-card"
     >
@@ -45,7 +54,7 @@ function StatusFrame({ card, icon }: { readonly card: StatusCard; readonly icon:
         </Text>
       ))}
       <View style={[styles.track, { backgroundColor: cssColor(withOpacity(c, 0.15)) }]}>
-        <View style={[styles.fill, { backgroundColor: color, width: `${clamp01(card.fraction) * 100}%` }]} />
+        <View style={[styles.fill, { backgroundColor: cssColor(c), width: `${clamp01(card.fraction) * 100}%` }]} />
       </View>
     </View>
   );

@@ -205,6 +205,7 @@ const styles = StyleSheet.create({
   message: { ...typeScale.bodyMedium },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1 },
   buttonLabel: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 20 },
   dimmed: { opacity: 0.6 },
 });

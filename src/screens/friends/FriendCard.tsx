@@ -29,12 +29,12 @@ export const FriendCard = memo(function FriendCard({
     <Pressable
       onPress={() => open(row.userId)}
       accessibilityRole="button"
-      accessibilityLabel={`#${rank} ${row.name}, ${formatNumber(row.steps)} steps, ${percent}`}
       style={({ pressed }) => [styles.card, { backgroundColor: colors.card }, pressed && styles.pressed]}
       testID={`friend-card-${row.userId}`}
     >
       <Text style={[styles.rank, { color: colors.textSecondary, backgroundColor: colors.fill }]}>#{rank}</Text>
-      <View style={styles.ring}>
+      {/* The ring and the picture repeat what the texts say; the card is named by its texts. */}
+      <View style={styles.ring} {...decorative}>
         <MiniProgressRing fraction={progress} color={color} trackColor={colors.hairline} />
         <View style={styles.avatar}>
           <Avatar name={row.name} size={48} color={color} avatarUrl={row.avatarUrl} />
@@ -56,7 +56,9 @@ export const FriendCard = memo(function FriendCard({
             </>
           ) : (
             <>
-              <StreakFlame streak={footer.streak} size={14} />
+              <View {...decorative}>
+                <StreakFlame streak={footer.streak} size={14} />
+              </View>
               <Text style={[styles.footerText, { color: colors.textSecondary }]} numberOfLines={1}>
                 {footer.streak}d streak
               </Text>
@@ -67,6 +69,12 @@ export const FriendCard = memo(function FriendCard({
     </Pressable>
   );
 });
+
+const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 const styles = StyleSheet.create({
   card: {

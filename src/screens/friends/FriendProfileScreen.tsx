@@ -252,7 +252,7 @@ function ActionButton({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pressed: { opacity: 0.7 },
-  content: { paddingHorizontal: 16, paddingTop: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { paddingHorizontal: 16, paddingTop: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   spinner: { marginVertical: 48 },
   error: { ...typeScale.bodyMedium, textAlign: 'center', marginTop: 32 },
   body: { alignItems: 'center', gap: 12 },

@@ -127,9 +127,11 @@ function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboa
       {pairs.map((pair, p) => (
         <View key={pair[0].userId} style={styles.gridRow}>
           {pair.map((row, i) => (
-            <FriendCard key={row.userId} row={row} rank={p * 2 + i + 1} />
+            <View key={row.userId} style={styles.cell}>
+              <FriendCard row={row} rank={p * 2 + i + 1} />
+            </View>
           ))}
-          {pair.length === 1 ? <View style={styles.fill} /> : null}
+          {pair.length === 1 ? <View style={styles.cell} /> : null}
         </View>
       ))}
     </View>
@@ -143,6 +145,7 @@ function Segment({ label, selected, onPress }: { label: string; selected: boolea
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.segment, selected && { backgroundColor: colors.accent }]}
     >
       <Text style={[styles.segmentLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
@@ -157,6 +160,7 @@ function PeriodChip({ label, selected, onPress }: { label: string; selected: boo
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[styles.chip, { backgroundColor: selected ? colors.accent : colors.card }]}
     >
       <Text style={[styles.chipLabel, { color: selected ? colors.onAccent : colors.textPrimary }]}>{label}</Text>
@@ -166,7 +170,7 @@ function PeriodChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
+  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14, width: '100%', maxWidth: 720, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1 },
   title: { ...typeScale.headlineMedium, fontFamily: fontFamilies.bold },
@@ -184,6 +188,8 @@ const styles = StyleSheet.create({
   noticeText: { ...typeScale.bodyMedium, textAlign: 'center' },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
+  // Equal halves whatever the cards hold.
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   // The list pads itself.
   activity: { height: 600, marginHorizontal: -16 },
 });

@@ -7,6 +7,7 @@ import type { FeedRepo } from '@/repositories/feed-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
+import { friendsListProvider } from '@/state/queries/friends';
 import { scripted } from '@/state/test-services';
 
 import { FriendsScreen } from './FriendsScreen';
@@ -126,13 +127,15 @@ describe('AddFriendSheet', () => {
   }
   const field = () => screen.getByLabelText('Username');
 
-  test('sends the trimmed handle without its "@", confirms and empties the field', async () => {
-    const { sendRequest } = await openSheet();
+  test('sends the trimmed handle without its "@", confirms, empties the field and reloads the friends', async () => {
+    const { sendRequest, queryClient, services } = await openSheet();
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     fireEvent.changeText(field(), '  @ann ');
     fireEvent.press(screen.getByRole('button', { name: 'Send Request' }));
     expect(await screen.findByText('Friend request sent to @ann')).toBeOnTheScreen();
     expect(sendRequest).toHaveBeenCalledWith('ann');
     expect(field().props.value).toBe('');
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: friendsListProvider(services).queryKey });
   });
 
   test('the keyboard send action submits too, and only one "@" is removed', async () => {

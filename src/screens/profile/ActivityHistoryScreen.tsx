@@ -56,6 +56,8 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
       onRefresh={refresh}
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
+      // The rows hold nothing to tab to, so the list itself takes focus for keyboard scrolling.
+      focusable
     >
       {body}
     </RefreshableScrollView>

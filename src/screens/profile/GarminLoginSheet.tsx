@@ -45,14 +45,19 @@ export function GarminLoginSheet({ request, onClose }: GarminLoginSheetProps) {
     { backgroundColor: colors.card, color: colors.textPrimary, borderColor: colors.hairline },
   ];
   return (
-    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => undefined}>
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={() => undefined}
+      {...({ 'aria-label': 'Sign in to Garmin Connect' } as object)}
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.fill, styles.backdrop]} />
         <View
           style={[styles.sheet, { backgroundColor: colors.sheet, paddingBottom: (insets?.bottom ?? 0) + 16 }]}
           accessibilityViewIsModal
-          aria-modal
-          accessibilityLabel="Sign in to Garmin Connect"
+          testID="garmin-sheet"
         >
           <View style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: cssColor(withOpacity(colors.argb.textSecondary, 0.5)) }]} />

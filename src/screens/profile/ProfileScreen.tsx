@@ -20,7 +20,16 @@ import {
   useRecords,
 } from '@/state/queries/profile';
 import { useServices } from '@/state/services';
-import { argbFromHex, colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import {
+  argbFromHex,
+  colorFromHex,
+  cssColor,
+  fontFamilies,
+  lerpArgb,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+} from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { TAB_BAR_HEIGHT } from '../shell/AppTabBar';
@@ -98,23 +107,23 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
       <DevicesBlock />
 
       <View style={styles.section}>
-        <SectionLabel text="Activity · Last 4 weeks" />
         {activity.data ? (
-          <Pressable
-            onPress={() => navigation.push('ActivityHistory')}
-            accessibilityRole="button"
-            accessibilityLabel="Activity, last 4 weeks. Open activity history"
-          >
+          // The caption names the button; the picture under it is for the eye.
+          <Pressable onPress={() => navigation.push('ActivityHistory')} accessibilityRole="button">
+            <SectionLabel text="Activity · Last 4 weeks" />
             <ActivityHeatmap cells={activity.data} now={now()} />
           </Pressable>
         ) : (
-          <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
-            {activity.error ? (
-              <Text style={{ color: colors.danger }}>{`Failed to load activity: ${errorText(activity.error)}`}</Text>
-            ) : (
-              <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
-            )}
-          </View>
+          <>
+            <SectionLabel text="Activity · Last 4 weeks" />
+            <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
+              {activity.error ? (
+                <Text style={{ color: colors.danger }}>{`Failed to load activity: ${errorText(activity.error)}`}</Text>
+              ) : (
+                <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
+              )}
+            </View>
+          </>
         )}
       </View>
 
@@ -155,20 +164,27 @@ function ProfileHeader({ profile }: { readonly profile: MeProfile }) {
 }
 
 export function StreakBadge({ streak }: { readonly streak: number }) {
-  const colors = useAppColors();
+  const { colors, brightness } = useAppTheme();
   const look = streakBadgeLook(streak);
-  const text = streakBadgeText(streak);
+  const tint = argbFromHex(look.tint, '', 0);
   return (
-    <View
-      style={[styles.badge, { backgroundColor: cssColor(withOpacity(argbFromHex(look.tint, '', 0), 0.15)) }]}
-      accessible
-      accessibilityLabel={`Streak: ${text}`}
-      testID="streak-badge"
-    >
+    <View style={[styles.badge, { backgroundColor: cssColor(withOpacity(tint, 0.15)) }]} testID="streak-badge">
       <StreakFlame streak={streak} size={14} />
-      <Text style={[styles.badgeText, { color: look.text ?? colors.textPrimary }]}>{text}</Text>
+      <Text style={[styles.badgeText, { color: badgeTextColor(look.text, brightness, colors.textPrimary) }]}>
+        {streakBadgeText(streak)}
+      </Text>
     </View>
   );
+}
+
+/**
+ * The tint itself is too pale to read on its own light fill, so on the light scheme the text takes
+ * the tint half way to black; on the dark scheme the tint reads as it is.
+ */
+function badgeTextColor(tint: string | null, brightness: 'light' | 'dark', primary: string): string {
+  if (tint === null) return primary;
+  const argb = argbFromHex(tint, '', 0);
+  return cssColor(brightness === 'light' ? lerpArgb(argb, 0xff000000, 0.5) : argb);
 }
 
 function StatTiles({ profile }: { readonly profile: MeProfile }) {
@@ -181,12 +197,7 @@ function StatTiles({ profile }: { readonly profile: MeProfile }) {
   return (
     <View style={styles.tiles}>
       {tiles.map((tile) => (
-        <View
-          key={tile.label}
-          style={[styles.tile, { backgroundColor: colors.card }]}
-          accessible
-          accessibilityLabel={`${tile.label}: ${tile.value}`}
-        >
+        <View key={tile.label} style={[styles.tile, { backgroundColor: colors.card }]} testID={`stat-${tile.label}`}>
           <Text style={[styles.tileValue, { color: colors.textPrimary }]}>{tile.value}</Text>
           <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
         </View>
@@ -204,8 +215,9 @@ export function ActivityHeatmap({ cells, now }: { readonly cells: readonly Activ
   const size = heatmapCellSize(width);
   const accent = colors.argb.accent;
   return (
-    <View style={[styles.card, styles.heatmap, { backgroundColor: colors.card }]}>
-      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} style={styles.grid}>
+    // A picture of the four weeks; the day-by-day list behind it is the readable version.
+    <View style={[styles.card, styles.heatmap, { backgroundColor: colors.card }]} aria-hidden>
+      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} style={styles.grid} testID="heatmap-grid">
         {width > 0 &&
           map.rows.map((row) => (
             <View key={row[0].date} style={styles.gridRow}>
@@ -216,6 +228,7 @@ export function ActivityHeatmap({ cells, now }: { readonly cells: readonly Activ
                       <Text style={[styles.dayNumber, { color: colors.textSecondary }]}>{cell.dayOfMonth}</Text>
                       <View
                         testID={`heat-square-${cell.date}`}
+                        role="img"
                         accessibilityLabel={`${cell.date}: ${formatNumber(cell.steps)} steps`}
                         style={[
                           styles.square,

@@ -2,6 +2,7 @@ import { type ComponentType, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeMode } from '@/api/auth-storage';
+import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { ModalSheet } from '@/components/ModalSheet';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
@@ -41,6 +42,7 @@ export function SettingsScreen() {
   const profile = useMeProfile();
   const mode = useThemeMode();
   const [picking, setPicking] = useState(false);
+  const [editingGoal, setEditingGoal] = useState(false);
 
   const leave = () => {
     if (mounted.current && navigation.canGoBack()) navigation.popToTop();
@@ -91,8 +93,12 @@ export function SettingsScreen() {
       <SectionLabel text="Preferences" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         {profile.data ? (
-          // The goal editor lives with the Today tab; until it exists the row shows the goal only.
-          <SettingsRow icon={FlagIcon} label="Daily Step Goal" value={formatNumber(profile.data.dailyGoal)} />
+          <SettingsRow
+            icon={FlagIcon}
+            label="Daily Step Goal"
+            value={formatNumber(profile.data.dailyGoal)}
+            onPress={() => setEditingGoal(true)}
+          />
         ) : null}
         <SettingsRow
           icon={BrightnessIcon}
@@ -109,6 +115,13 @@ export function SettingsScreen() {
       </View>
 
       <ThemePickerSheet visible={picking} current={mode} onClose={() => setPicking(false)} />
+      {profile.data ? (
+        <EditGoalSheet
+          visible={editingGoal}
+          currentGoal={profile.data.dailyGoal}
+          onClose={() => setEditingGoal(false)}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -143,17 +156,12 @@ export function SettingsRow({ icon: Icon, label, value, accentLabel, onPress, di
     divided && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
   ];
   if (!onPress) {
-    return (
-      <View style={rowStyle} accessible accessibilityLabel={value === undefined ? label : `${label}, ${value}`}>
-        {body}
-      </View>
-    );
+    return <View style={rowStyle}>{body}</View>;
   }
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={value === undefined ? label : `${label}, ${value}`}
       style={({ pressed }) => [rowStyle, pressed && { backgroundColor: colors.fill }]}
     >
       {body}
@@ -189,6 +197,7 @@ function ThemePickerSheet({
               onPress={() => void choose(mode)}
               accessibilityRole="radio"
               accessibilityState={{ checked: mode === current }}
+              aria-checked={mode === current}
               accessibilityLabel={THEME_LABELS[mode]}
               style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.fill }]}
             >

@@ -21,4 +21,18 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     component: lazyPage(() => import('./ActivityHistoryScreen').then((m) => m.ActivityHistoryScreen)),
     title: 'Activity history',
   },
+  {
+    name: 'EditProfile',
+    path: 'settings/profile',
+    component: lazyPage(() => import('./EditProfileScreen').then((m) => m.EditProfileScreen)),
+    title: 'Edit Profile',
+  },
+  {
+    name: 'CropAvatar',
+    path: 'settings/profile/photo',
+    // The picked photo lives in memory only; a reload goes back to the edit page.
+    reloadsTo: 'settings/profile',
+    component: lazyPage(() => import('./CropAvatarScreen').then((m) => m.CropAvatarScreen)),
+    title: 'Move and zoom',
+  },
 ];

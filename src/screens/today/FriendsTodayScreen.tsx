@@ -83,13 +83,10 @@ function FriendTodayRow({ row, rank }: { readonly row: LeaderboardRow; readonly 
       ) : null}
     </>
   );
-  const label = `${rank}. ${name}, ${formatNumber(row.steps)} steps, ${percent}`;
   if (row.isMe) {
     return (
       <View
         style={[styles.row, { backgroundColor: colors.card, borderColor: colors.accent, borderWidth: 1.5 }]}
-        accessible
-        accessibilityLabel={label}
         testID="friends-today-me"
       >
         {content}
@@ -100,7 +97,6 @@ function FriendTodayRow({ row, rank }: { readonly row: LeaderboardRow; readonly 
     <Pressable
       onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={[styles.row, { backgroundColor: colors.card }]}
     >
       {content}

@@ -139,7 +139,7 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
 function Stat({ value, unit, label, color }: { value: string; unit: string; label: string; color: string }) {
   const colors = useAppColors();
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value} ${unit}`}>
+    <View style={styles.stat} testID={`stat-${label.toLowerCase()}`}>
       <Text style={{ color }}>
         <Text style={styles.statValue}>{value}</Text>
         <Text style={styles.statUnit}>{` ${unit}`}</Text>
@@ -172,7 +172,6 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${subtitle.trim()}. Daily goal ${formatNumber(snapshot.goal)} steps, edit`}
       style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
       testID="goal-chip"
     >
@@ -183,7 +182,12 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
         <Text style={[styles.chipTitle, { color: colors.textPrimary }]}>{title}</Text>
         <View style={styles.streakLine}>
           <Text style={[styles.small, { color: colors.textSecondary }]}>{subtitle}</Text>
-          {snapshot.streak >= 1 ? <StreakFlame streak={snapshot.streak} size={16} /> : null}
+          {snapshot.streak >= 1 ? (
+            // The line already says it; the flame's own name would only repeat it.
+            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <StreakFlame streak={snapshot.streak} size={16} />
+            </View>
+          ) : null}
         </View>
       </View>
       <Text style={[styles.chevron, { color: colors.textSecondary }]}>›</Text>
@@ -258,7 +262,7 @@ function FriendPreview() {
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
       {board.data.slice(0, 3).map((row, i) => (
         <View key={row.userId}>
-          {i > 0 ? <View style={[styles.separator, { backgroundColor: colors.hairline }]} /> : null}
+          {i > 0 ? <View style={[styles.rowSeparator, { backgroundColor: colors.hairline }]} /> : null}
           <PreviewRow row={row} rank={i + 1} />
         </View>
       ))}
@@ -287,13 +291,10 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
       </View>
     </>
   );
-  const label = `${rank}. ${name}, ${steps}`;
   if (row.isMe) {
     return (
       <View
         style={[styles.previewRow, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
-        accessible
-        accessibilityLabel={label}
         testID="preview-me"
       >
         {content}
@@ -304,7 +305,6 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
     <Pressable
       onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={styles.previewRow}
     >
       {content}
@@ -328,6 +328,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20 },
   ringCard: { alignItems: 'center', paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16 },
   separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },
+  rowSeparator: { height: StyleSheet.hairlineWidth, marginLeft: 56 },
   stats: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
   stat: { alignItems: 'center' },
   statValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, fontVariant: ['tabular-nums'] },

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderSignedIn } from '@/components/__fixtures__/harness';
 import { leaderboardRow } from '@/components/__fixtures__/records';
@@ -22,13 +22,18 @@ test('every row in the order sent; the own row reads "You" and is inert; others 
   ];
   renderSignedIn(<FriendsTodayScreen />, { scripts: { leaderboardRepo: { fetch: async () => rows } } });
   expect(await screen.findByText('Cleo')).toBeOnTheScreen();
-  expect(screen.getAllByRole('button', { name: /steps/ }).map((b) => b.props.accessibilityLabel)).toEqual([
-    '1. Cleo, 14,000 steps, 100% of goal',
-    '3. Dan, 100 steps, 1% of goal',
+  expect(screen.getAllByText(/^(Cleo|You|Dan)$/).map((t) => t.props.children)).toEqual(['Cleo', 'You', 'Dan']);
+  expect(screen.getAllByText(/% of goal$/).map((t) => t.props.children)).toEqual([
+    '100% of goal',
+    '90% of goal',
+    '1% of goal',
   ]);
-  expect(screen.getByTestId('friends-today-me').props.accessibilityLabel).toBe('2. You, 9,000 steps, 90% of goal');
+  const me = screen.getByTestId('friends-today-me');
+  expect(within(me).getByText('9,000')).toBeOnTheScreen();
+  const tappable = screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Close');
+  expect(tappable).toHaveLength(2);
   expect(screen.getByText('12d streak')).toBeOnTheScreen();
-  fireEvent.press(screen.getByRole('button', { name: /Dan/ }));
+  fireEvent.press(screen.getByText('Dan'));
   expect(await screen.findByText('FriendProfile {"userId":4}')).toBeOnTheScreen();
 });
 

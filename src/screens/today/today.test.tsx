@@ -132,9 +132,12 @@ describe('TodayScreen', () => {
         snapshot({ steps: 6200, goal: 10000, distanceM: 3250, calories: 250, activeMinutes: 42, remaining: 3800 }),
     });
     expect(await screen.findByLabelText('6,200 of 10,000 steps')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Distance: 3.3 km')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Calories: 250 kcal')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Active: 42 min')).toBeOnTheScreen();
+    const stat = (name: string) => within(screen.getByTestId(`stat-${name}`));
+    expect(stat('distance').getByText('3.3')).toBeOnTheScreen();
+    expect(stat('distance').getByText(' km')).toBeOnTheScreen();
+    expect(stat('calories').getByText('250')).toBeOnTheScreen();
+    expect(stat('active').getByText('42')).toBeOnTheScreen();
+    expect(stat('active').getByText('Active')).toBeOnTheScreen();
     expect(screen.getByText('3,800 steps to go')).toBeOnTheScreen();
     expect(screen.getByText("You're on a 3-day streak")).toBeOnTheScreen();
   });
@@ -184,8 +187,10 @@ describe('TodayScreen', () => {
     });
     expect(await screen.findByText('Bob')).toBeOnTheScreen();
     expect(screen.queryByText('Di')).toBeNull();
-    expect(screen.getByTestId('preview-me').props.accessibilityLabel).toBe('2. You, 9,000 steps');
-    fireEvent.press(screen.getByRole('button', { name: '3. Cy, 100 steps' }));
+    expect(within(screen.getByTestId('preview-me')).getByText('You')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('preview-me')).getByText('9,000 steps')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('friend-preview')).getAllByRole('button')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Cy'));
     expect(await screen.findByText('FriendProfile {"userId":10}')).toBeOnTheScreen();
   });
 

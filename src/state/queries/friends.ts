@@ -35,12 +35,12 @@ export function useRemoveFriend() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (userId: number) => s.friendsRepo.remove(userId),
-    onSuccess: (_done, userId) =>
-      Promise.all([
-        queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
-        queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
-        queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] }),
-      ]),
+    // Not awaited: the profile closes at once instead of first redrawing as a stranger's.
+    onSuccess: (_done, userId) => {
+      void queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey });
+      void queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey });
+      void queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] });
+    },
   });
 }
 

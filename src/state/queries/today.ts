@@ -11,10 +11,16 @@ import { devicesProvider } from './devices';
 import { leaderboardProvider } from './leaderboard';
 import { meProfileProvider } from './profile';
 
+/** How long the snapshot stays cached while no screen shows it. */
+export const TODAY_KEEP_MS = 60_000;
+
 /** Today's snapshot; each successful load also refreshes the home-screen widget, without waiting. */
 export const todayProvider = (s: Services) =>
   queryOptions({
     queryKey: ['today'],
+    // The session loads it at sign-in, before the shell's code has arrived to show it; kept a
+    // minute, that load is the one the Today tab draws instead of a second request.
+    gcTime: TODAY_KEEP_MS,
     queryFn: async ({ client }): Promise<TodaySnapshot> => {
       const snapshot = await s.stepsRepo.today();
       const user = s.session.state.user;

@@ -1,0 +1,329 @@
+import { useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '@/components/Avatar';
+import type { MeProfile } from '@/models/user';
+import type { PickedImage } from '@/platform/image-picker';
+import type { WrittenFile } from '@/platform/temp-folder';
+import { useMeProfile, useRemoveAvatar, useUpdateProfile, useUploadAvatar } from '@/state/queries/profile';
+import { useServices } from '@/state/services';
+import { argbFromHex, cssColor, fontFamilies, SEEDED_PALETTE, useAppColors } from '@/theme';
+
+import { handOff } from '../auth/handoff';
+import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
+import { BackArrowIcon, CameraIcon, CheckIcon, LockIcon } from './icons';
+import { type ProfileNavigation, useProfileNavigation } from './profile-navigation';
+import { useMounted } from './use-mounted';
+
+/** What the crop page receives: the picked image and where to hand the cropped file. */
+export interface CropParcel {
+  readonly image: PickedImage;
+  readonly complete: (file: WrittenFile) => void;
+}
+
+/** Opens the crop page and resolves with its file, or null once it closes without one. */
+function cropImage(navigation: ProfileNavigation, image: PickedImage): Promise<WrittenFile | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const parcel: CropParcel = {
+      image,
+      complete: (file) => {
+        settled = true;
+        resolve(file);
+      },
+    };
+    navigation.push('CropAvatar', {
+      handoff: handOff(parcel, () => {
+        if (!settled) resolve(null);
+      }),
+    });
+  });
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The edit page of the signed-in user's own profile; waits for the profile when opened cold. */
+export function EditProfileScreen() {
+  const colors = useAppColors();
+  const navigation = useProfileNavigation();
+  const profile = useMeProfile();
+  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+  if (!profile.data) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>
+        {profile.error ? (
+          <Text style={{ color: colors.danger }}>{`Failed to load profile: ${messageOf(profile.error)}`}</Text>
+        ) : (
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />
+        )}
+      </View>
+    );
+  }
+  return <EditProfileForm profile={profile.data} />;
+}
+
+export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
+  const colors = useAppColors();
+  const insets = useSafeAreaInsets();
+  const navigation = useProfileNavigation();
+  const { platform } = useServices();
+  const mounted = useMounted();
+  const update = useUpdateProfile();
+  const upload = useUploadAvatar();
+  const remove = useRemoveAvatar();
+
+  const [name, setName] = useState(profile.displayName);
+  const [username, setUsername] = useState(profile.username);
+  const [color, setColor] = useState(() => argbFromHex(profile.avatarColor, profile.username, colors.argb.accent));
+  const [isPrivate, setPrivate] = useState(profile.isPrivate);
+  const [avatarUrl, setAvatarUrl] = useState(profile.avatarUrl);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const save = async () => {
+    if (saving) return;
+    const checked = profileChanges(profile, { name, username, color, isPrivate });
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await update.mutateAsync(checked.changes);
+      if (mounted.current) navigation.goBack();
+    } catch (e) {
+      if (mounted.current) setError(messageOf(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const changePhoto = async (work: () => Promise<string | null>) => {
+    setUploading(true);
+    try {
+      const url = await work();
+      if (mounted.current) setAvatarUrl(url);
+    } catch (e) {
+      if (mounted.current) setError(messageOf(e));
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const pickAvatar = async () => {
+    if (saving || uploading) return;
+    const image = await platform.imagePicker.pickImage();
+    if (!image || !mounted.current) return;
+    const file = await cropImage(navigation, image);
+    if (!file || !mounted.current) return;
+    await changePhoto(async () => (await upload.mutateAsync(file)).avatarUrl);
+  };
+
+  const removeAvatar = () => {
+    if (saving || uploading || avatarUrl === null) return;
+    void changePhoto(async () => {
+      await remove.mutateAsync();
+      return null;
+    });
+  };
+
+  const shownName = name === '' ? profile.displayName : name;
+  const field = [styles.field, { backgroundColor: colors.card, color: colors.textPrimary }];
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.barButton}
+        >
+          <BackArrowIcon color={colors.textPrimary} />
+        </Pressable>
+        <Text accessibilityRole="header" style={[styles.barTitle, { color: colors.textPrimary }]}>
+          Edit Profile
+        </Text>
+        <Pressable
+          onPress={() => void save()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Save"
+          style={styles.barButton}
+        >
+          {saving ? (
+            <ActivityIndicator size="small" color={colors.accent} />
+          ) : (
+            <Text style={[styles.save, { color: colors.accent }]}>Save</Text>
+          )}
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <Pressable onPress={() => void pickAvatar()} accessibilityRole="button" style={styles.avatar}>
+          <Avatar name={shownName} size={96} color={cssColor(color)} avatarUrl={avatarUrl} />
+          <View
+            style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}
+            role="img"
+            aria-label="Change photo"
+          >
+            <CameraIcon color="#ffffff" size={15} />
+          </View>
+          {uploading ? (
+            <View style={styles.avatarBusy}>
+              <ActivityIndicator color="#ffffff" accessibilityLabel="Uploading photo" />
+            </View>
+          ) : null}
+        </Pressable>
+
+        {avatarUrl === null ? (
+          <View style={styles.palette}>
+            <Text style={[styles.caption, { color: colors.textSecondary }]}>Pick avatar color</Text>
+            <View style={styles.swatches} accessibilityRole="radiogroup" accessibilityLabel="Avatar color">
+              {SEEDED_PALETTE.map((swatch) => {
+                const chosen = swatch === color;
+                return (
+                  <Pressable
+                    key={swatch}
+                    onPress={() => !saving && setColor(swatch)}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: chosen }}
+                    aria-checked={chosen}
+                    accessibilityLabel={`Color ${cssColor(swatch).toUpperCase()}`}
+                    style={[
+                      styles.swatch,
+                      { backgroundColor: cssColor(swatch) },
+                      chosen && { borderWidth: 2.5, borderColor: colors.textPrimary },
+                    ]}
+                  >
+                    {chosen ? <CheckIcon color="#ffffff" size={18} /> : null}
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ) : (
+          <Pressable onPress={removeAvatar} disabled={uploading} accessibilityRole="button" style={styles.remove}>
+            <Text style={[styles.removeText, { color: colors.danger }]}>Remove photo</Text>
+          </Pressable>
+        )}
+
+        <Text style={[styles.fieldLabel, { color: colors.textSecondary }]}>{'Display name'.toUpperCase()}</Text>
+        <TextInput
+          value={name}
+          onChangeText={(text) => setName(text.slice(0, NAME_MAX))}
+          maxLength={NAME_MAX}
+          placeholder="Your name"
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="Display name"
+          editable={!saving}
+          style={field}
+        />
+
+        <Text style={[styles.fieldLabel, { color: colors.textSecondary }]}>{'Username'.toUpperCase()}</Text>
+        <View style={[styles.usernameRow, { backgroundColor: colors.card }]}>
+          <Text style={[styles.at, { color: colors.textSecondary }]}>@</Text>
+          <TextInput
+            value={username}
+            onChangeText={(text) => setUsername(filterUsername(text))}
+            placeholder="username"
+            placeholderTextColor={colors.textSecondary}
+            accessibilityLabel="Username"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!saving}
+            style={[styles.usernameInput, { color: colors.textPrimary }]}
+          />
+        </View>
+
+        <Pressable
+          onPress={() => !saving && setPrivate(!isPrivate)}
+          disabled={saving}
+          // The switch is the control assistive technology sees; the row only widens the target.
+          accessible={false}
+          focusable={false}
+          style={[styles.privacy, { backgroundColor: colors.card }]}
+        >
+          <LockIcon color={colors.textPrimary} open={!isPrivate} />
+          <View style={styles.privacyText}>
+            <Text style={[styles.privacyTitle, { color: colors.textPrimary }]}>Private profile</Text>
+            <Text style={[styles.privacySub, { color: colors.textSecondary }]}>
+              {isPrivate ? 'Only friends can see your stats.' : 'Anyone can view your full profile.'}
+            </Text>
+          </View>
+          <Switch
+            value={isPrivate}
+            onValueChange={setPrivate}
+            disabled={saving}
+            trackColor={{ true: colors.accent, false: colors.hairline }}
+            thumbColor="#ffffff"
+            {...({ activeThumbColor: '#ffffff' } as object)}
+            accessibilityLabel="Private profile"
+          />
+        </Pressable>
+
+        {error ? <Text style={[styles.error, { color: colors.danger }]}>{error}</Text> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    height: 52,
+  },
+  barButton: { minWidth: 56, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { fontFamily: fontFamilies.semibold, fontSize: 17, lineHeight: 22 },
+  save: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
+  content: { paddingHorizontal: 20, paddingTop: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  avatar: { alignSelf: 'center', marginVertical: 12 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarBusy: {
+    ...StyleSheet.absoluteFillObject,
+    borderRadius: 48,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  palette: { alignItems: 'center', gap: 10, marginBottom: 8 },
+  caption: { fontFamily: fontFamilies.medium, fontSize: 13, lineHeight: 18 },
+  swatches: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
+  swatch: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  remove: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  removeText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  fieldLabel: {
+    fontFamily: fontFamilies.semibold,
+    fontSize: 11,
+    lineHeight: 14,
+    letterSpacing: 0.6,
+    marginTop: 18,
+    marginBottom: 6,
+  },
+  field: { minHeight: 48, borderRadius: 12, paddingHorizontal: 14, fontFamily: fontFamilies.regular, fontSize: 16 },
+  usernameRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 14 },
+  at: { fontFamily: fontFamilies.medium, fontSize: 16 },
+  usernameInput: { flex: 1, minHeight: 48, paddingHorizontal: 4, fontFamily: fontFamilies.regular, fontSize: 16 },
+  privacy: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12, padding: 14, marginTop: 20 },
+  privacyText: { flex: 1, gap: 2 },
+  privacyTitle: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  privacySub: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
+  error: { marginTop: 16, fontFamily: fontFamilies.medium, fontSize: 14 },
+});

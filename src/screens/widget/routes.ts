@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { lazyPage } from '../signed-in-routes';
+
+/** The web build's widget preview, shown signed in or not (the widget has a signed-out face too). */
+export type WidgetStackParamList = { WidgetPreview: undefined };
+
+export interface WidgetRoute {
+  readonly name: keyof WidgetStackParamList;
+  readonly path: string;
+  readonly component: ComponentType<object>;
+  readonly title: string;
+}
+
+export const WIDGET_ROUTES: readonly WidgetRoute[] =
+  Platform.OS === 'web'
+    ? [
+        {
+          name: 'WidgetPreview',
+          path: 'widget',
+          component: lazyPage(() => import('./WidgetPreviewScreen').then((m) => m.WidgetPreviewScreen)),
+          title: 'Widget',
+        },
+      ]
+    : [];
