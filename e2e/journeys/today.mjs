@@ -237,12 +237,12 @@ export default [
       // At once: well before any answer could have come back from a slow service.
       await reacted.getByRole('button', { name: 'Fire, 1', exact: true }).waitFor({ timeout: 1000 });
 
-      // The reload lands on the Activity page again (its address), or on Today.
+      // A reload lands on the page it was on, the activity page, with the reaction from the service.
       await page.reload();
-      const again = visible(page.getByTestId(id));
-      await again.or(button(page, 'See all activity')).first().waitFor({ timeout: 20_000 });
-      if (!(await again.isVisible())) await button(page, 'See all activity').click();
-      await visible(page.getByTestId(id)).getByRole('button', { name: 'Fire, 1', exact: true }).waitFor();
+      await page.waitForURL(`${base}/activity`);
+      await visible(page.getByTestId(id))
+        .getByRole('button', { name: 'Fire, 1', exact: true })
+        .waitFor({ timeout: 20_000 });
 
       // The service cannot be reached: the change shows, then the previous counts come back.
       await page.route('**/reactions**', (route) => route.abort('connectionrefused'));
