@@ -119,6 +119,7 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
   };
 
   const slider = type === 'steps' ? null : GOAL_SLIDERS[type];
+  const PickerHost = platform.datePicker.Host;
 
   return (
     <>
@@ -272,6 +273,7 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
           </Text>
         </View>
       </ScrollView>
+      {PickerHost ? <PickerHost /> : null}
     </>
   );
 }

@@ -254,4 +254,20 @@ describe('the time-remaining card', () => {
     expect(screen.getByText('Ended')).toBeOnTheScreen();
     expect(screen.getByText('Finished · UTC')).toBeOnTheScreen();
   });
+
+  test('stops while another page covers it and picks up the time again on return', async () => {
+    jest.useFakeTimers({ now: new Date('2025-03-07T20:00:30Z') });
+    const view = openDetail(member({ endDate: '2025-03-07' }), {}, { rows: [row(1, 9, 20)] });
+    expect(await screen.findByText('3h 59m')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /User 9/ }));
+    await waitFor(() => expect(view.navigation.getCurrentRoute()?.name).toBe('FriendProfile'));
+    const redraws = jest.spyOn(global, 'setInterval');
+    await act(async () => jest.advanceTimersByTime(10 * 60_000));
+    expect(redraws).not.toHaveBeenCalledWith(expect.any(Function), 30_000);
+    // The covered page keeps what it showed: nothing redrew it.
+    expect(screen.getByText('3h 59m', { includeHiddenElements: true })).toBeTruthy();
+    act(() => view.navigation.goBack());
+    expect(await screen.findByText('3h 49m')).toBeOnTheScreen();
+    expect(redraws).toHaveBeenCalledWith(expect.any(Function), 30_000);
+  });
 });

@@ -1,16 +1,14 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { Platform } from 'react-native';
 
 import type { DatePicker } from './date-picker';
 
 /**
- * Android's date dialog. iOS has no dialog form of the picker (only an inline view), so there the
- * picker reports a dismissal and the start date keeps its value.
+ * Android's date dialog. iOS has its own adapter (it draws the picker inside the app); this file is
+ * .tsx like that one, so the bundler's per-platform lookup finds the iOS file first there.
  */
 export function createDatePicker(): DatePicker {
   return {
     pick({ value, minimumDate, maximumDate }) {
-      if (Platform.OS !== 'android') return Promise.resolve(null);
       return new Promise((resolve) => {
         DateTimePickerAndroid.open({
           value,
