@@ -303,6 +303,23 @@ export default [
       await button(page, 'Close').click();
 
       await bell.click();
+      // A pointer drag from the trailing edge toward the leading one dismisses a reaction.
+      const rowsBefore = (await get('/reactions/notifications')).rows.length;
+      const row = text(page, /reacted on/, false).first();
+      await still(row);
+      const label = await row.innerText();
+      const box = await row.boundingBox();
+      const dismissed = page.waitForResponse(
+        (r) => r.request().method() === 'DELETE' && /\/reactions\/notifications\/\d+$/.test(r.url()),
+      );
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width - 10 - i * 25, y);
+      await page.mouse.up();
+      assert.ok((await dismissed).ok(), 'the dismissal was accepted');
+      await text(page, label).waitFor({ state: 'hidden' });
+      assert.equal((await get('/reactions/notifications')).rows.length, rowsBefore - 1);
       await button(page, 'Clear all').click();
       await text(page, 'Clear all notifications?').waitFor();
       await opaque(text(page, 'Clear all notifications?'));

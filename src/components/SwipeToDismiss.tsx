@@ -62,7 +62,11 @@ export function SwipeToDismiss({
       });
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      // Claimed in the capture phase, ahead of the texts under the pointer and the list around it.
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      // A mouse drag may have begun selecting text before it became a swipe.
+      onPanResponderGrant: () => globalThis.getSelection?.()?.removeAllRanges(),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => x.setValue(Math.min(0, g.dx)),
       onPanResponderRelease: (_e, g) => {
         if (g.dx < -size.current.width / 3 || g.vx < -0.8) slideOut();
@@ -78,7 +82,7 @@ export function SwipeToDismiss({
   const underlay = x.interpolate({ inputRange: [-24, 0], outputRange: [1, 0], extrapolate: 'clamp' });
 
   return (
-    <Animated.View style={[styles.clip, collapsing ? { height } : null]} onLayout={onLayout}>
+    <Animated.View style={[styles.clip, styles.noSelect, collapsing ? { height } : null]} onLayout={onLayout}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.underlay, { opacity: underlay }]} pointerEvents="none">
         <TrashIcon />
       </Animated.View>
@@ -102,6 +106,8 @@ export function SwipeToDismiss({
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  // A drag on the web moves the row instead of selecting its text.
+  noSelect: { userSelect: 'none' } as object,
   underlay: {
     backgroundColor: 'rgba(255, 69, 58, 0.2)',
     borderRadius: 16,
