@@ -185,8 +185,7 @@ export default [
       const mine = await (await api('/challenges', { headers: { Authorization: `Bearer ${token}` } })).json();
       let challenge;
       for (const candidate of mine) {
-        const escaped = candidate.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-        const card = page.getByRole('button', { name: new RegExp(`^${escaped},`) }).filter({ visible: true });
+        const card = page.getByTestId(`challenge-card-${candidate.id}`).filter({ visible: true });
         if ((await card.count()) === 0) continue;
         challenge = candidate;
         await card.first().click();
