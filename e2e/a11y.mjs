@@ -6,12 +6,15 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Runs axe on what the page shows now; throws with every serious or critical violation. */
-export async function checkA11y(page, label) {
+/**
+ * Runs axe on what the page shows now, or on the part `selector` names; throws with every serious
+ * or critical violation.
+ */
+export async function checkA11y(page, label, selector = null) {
   // Evaluated through the browser's debugging channel, so the page's own script policy does not apply.
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource);
-  const run = page.evaluate(async () => {
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+  const run = page.evaluate(async (selector) => {
+    const result = await window.axe.run(selector ?? document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -20,7 +23,7 @@ export async function checkA11y(page, label) {
         help: v.help,
         targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
       }));
-  });
+  }, selector);
   // axe waits on the page's own timers: a journey that paused the page's clock would wait forever.
   let timer;
   const stalled = new Promise((_, reject) => {

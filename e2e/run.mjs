@@ -63,6 +63,7 @@ let browser = await launch();
 
 for (const journey of journeys) {
   if (only && !journey.name.includes(only)) continue;
+  if (args.file && journey.file !== args.file) continue;
   // A browser that went away (it crashed, or something on the machine ended it) is started again,
   // so one loss fails one journey, not every one after it.
   if (!browser.isConnected()) browser = await launch();
@@ -101,7 +102,7 @@ for (const journey of journeys) {
     const helpers = {
       page,
       demo,
-      checkA11y: (label) => checkA11y(page, label),
+      checkA11y: (label, selector) => checkA11y(page, label, selector),
       base: server.base,
       outbox: async () => await (await fetch(`${server.base}/dev/outbox`)).json(),
       // Every page a journey photographs is also checked for accessibility.
@@ -111,7 +112,9 @@ for (const journey of journeys) {
       },
       /** Full page loads since the journey began (history moves within the app are not loads). */
       loads: () => loads,
-      axe: (label) => checkA11y(page, label),
+      axe: (label, selector) => checkA11y(page, label, selector),
+      /** A screenshot without the page-wide check, for a journey that checks only its part. */
+      photograph: (name) => page.screenshot({ path: join(shotsDir, `${name}.png`) }),
       api: (path, init = {}) =>
         fetch(`${server.base}${path}`, {
           ...init,

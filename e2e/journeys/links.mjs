@@ -45,7 +45,7 @@ export default [
       await dialog(page, 'Accept friend invite?').getByRole('button', { name: 'Add friend' }).click();
       await text(page, "You're now friends with Kenji Sato.").waitFor();
       await page.getByRole('tab', { name: 'Friends' }).click();
-      await text(page, 'Kenji Sato', false).first().waitFor();
+      await text(page, 'Kenji').first().waitFor(); // the grid shows first names
     },
   },
   {
@@ -63,7 +63,9 @@ export default [
         invite_user_ids: [],
       });
       assert.ok(fresh.invite_url, 'the creator sees the invite link');
-      const ended = (await leo.get('/challenges')).find((c) => c.name === 'Weekend Warriors');
+      // Kenji's public race ended; Sofia was never in it.
+      const kenji = await sessionOf(api, demo, 'kenji');
+      const ended = (await kenji.get('/challenges')).find((c) => c.name === 'City Sprint');
       assert.ok(ended?.invite_url, 'the ended challenge has its link');
       await signIn(page, base, demo.email, demo.password);
 
@@ -76,10 +78,20 @@ export default [
       const members = (await leo.get(`/challenges/${fresh.id}`)).participants.map((p) => p.user_id ?? p.user?.id);
       assert.equal(members.length, 2, 'the service holds the new member');
 
-      await page.goto(ended.invite_url);
-      await dialog(page, 'Join this challenge?').getByRole('button', { name: 'Join' }).click();
-      await text(page, '"Weekend Warriors" has ended.').waitFor();
-      await text(page, 'Weekend Warriors').first().waitFor();
+      const sofiaPage = await page
+        .context()
+        .browser()
+        .newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        const email = demo.others.find((e) => e.startsWith('sofia@'));
+        await signIn(sofiaPage, base, email, demo.password);
+        await sofiaPage.goto(ended.invite_url);
+        await dialog(sofiaPage, 'Join this challenge?').getByRole('button', { name: 'Join' }).click();
+        await text(sofiaPage, '"City Sprint" has ended.').waitFor();
+        await text(sofiaPage, 'City Sprint').first().waitFor();
+      } finally {
+        await sofiaPage.close();
+      }
     },
   },
   {

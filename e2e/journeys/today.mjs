@@ -58,6 +58,21 @@ async function still(locator) {
   );
 }
 
+/** Waits until a reaction chip's pop-in has ended (its scale is back to 1). */
+async function poppedIn(chip) {
+  await chip.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        const tick = () => {
+          const t = getComputedStyle(el.firstElementChild).transform;
+          if (t === 'none' || /^matrix\(1, 0, 0, 1,/.test(t)) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
 /** Waits until `locator` and everything around it is fully opaque (a dialog has faded in). */
 async function opaque(locator) {
   await locator.evaluate(
@@ -72,6 +87,20 @@ async function opaque(locator) {
         tick();
       }),
   );
+}
+
+/** Closes the open sheet (Escape, or a tap on the scrim above it) and waits until `marker` is gone. */
+async function closeSheet(page, marker) {
+  await page.keyboard.press('Escape');
+  const closed = await marker
+    .waitFor({ state: 'hidden', timeout: 2000 })
+    .then(() => true)
+    .catch(() => false);
+  if (closed) return;
+  await visible(page.getByTestId('sheet-backdrop'))
+    .last()
+    .click({ position: { x: 10, y: 10 } });
+  await marker.waitFor({ state: 'hidden' });
 }
 
 /** Drags the Today column down from its top, as a pull-to-refresh. */
@@ -100,12 +129,7 @@ async function photographAll(h, scheme) {
     await text(page, 'Friend requests'.toUpperCase()).waitFor();
     await still(text(page, 'Friend requests'.toUpperCase()));
     await h.screenshot(`notifications-${size}-${scheme}`);
-    await page.keyboard.press('Escape');
-    await visible(page.getByTestId('sheet-backdrop'))
-      .first()
-      .click({ position: { x: 10, y: 10 } })
-      .catch(() => {});
-    await text(page, 'Friend requests'.toUpperCase()).waitFor({ state: 'hidden' });
+    await closeSheet(page, text(page, 'Friend requests'.toUpperCase()));
 
     await page.getByTestId('goal-chip').click();
     await text(page, 'Daily Step Goal').waitFor();
@@ -118,7 +142,7 @@ async function photographAll(h, scheme) {
     await visible(page.getByTestId(/^feed-card-/))
       .first()
       .waitFor();
-    await still(visible(page.getByTestId(/^chip-/)).first());
+    await poppedIn(visible(page.getByTestId(/^chip-/)).first());
     await h.screenshot(`activity-${size}-${scheme}`);
     await button(page, 'Close').click();
 
@@ -213,9 +237,11 @@ export default [
       // At once: well before any answer could have come back from a slow service.
       await reacted.getByRole('button', { name: 'Fire, 1', exact: true }).waitFor({ timeout: 1000 });
 
+      // The reload lands on the Activity page again (its address), or on Today.
       await page.reload();
-      await page.getByTestId('ring-card').waitFor({ timeout: 20_000 });
-      await button(page, 'See all activity').click();
+      const again = visible(page.getByTestId(id));
+      await again.or(button(page, 'See all activity')).first().waitFor({ timeout: 20_000 });
+      if (!(await again.isVisible())) await button(page, 'See all activity').click();
       await visible(page.getByTestId(id)).getByRole('button', { name: 'Fire, 1', exact: true }).waitFor();
 
       // The service cannot be reached: the change shows, then the previous counts come back.
@@ -268,15 +294,7 @@ export default [
       await button(page, `Accept friend request from ${name}`).click();
       await text(page, 'Friend added').waitFor();
       await h.screenshot('notifications-after-accept');
-      await page.keyboard.press('Escape');
-      await visible(page.getByTestId('sheet-backdrop'))
-        .first()
-        .click({ position: { x: 10, y: 10 } })
-        .catch(() => {});
-      await text(page, 'Notifications')
-        .first()
-        .waitFor({ state: 'hidden' })
-        .catch(() => {});
+      await closeSheet(page, text(page, 'Friend requests'.toUpperCase()));
 
       await pullToRefresh(page);
       await todaySettled(page);

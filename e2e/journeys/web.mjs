@@ -23,6 +23,11 @@ async function signInAsDemo(page, base) {
   await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
 }
 
+const SIZES = [
+  [1280, 800],
+  [390, 844],
+];
+
 const path = (page) => new URL(page.url()).pathname + new URL(page.url()).search;
 const selectedTab = (page) => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 
@@ -30,7 +35,7 @@ export default [
   {
     name: 'signing in with Enter loads the page once, from a compressed release bundle',
     seed: true,
-    async run({ page, base, loads, axe, screenshot }) {
+    async run({ page, base, loads, axe, photograph }) {
       const requests = [];
       page.on('request', (r) => requests.push(r.url()));
       const scripts = [];
@@ -48,9 +53,10 @@ export default [
       await page.keyboard.press('Enter');
       await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
       await page.waitForLoadState('networkidle');
-      await screenshot('signed-in-release');
+      await photograph('signed-in-release');
       assert.equal(loads(), 1, 'the page loaded once from sign-in until the signed-in page settled');
-      await axe('the signed-in shell');
+      // The Today page's own journeys check it; this one checks the shell around it.
+      await axe('the signed-in shell', '[role="tablist"]');
 
       const me = await page.evaluate(async (base) => {
         const token = localStorage.getItem('vantoro.secure.auth.access');
@@ -171,7 +177,8 @@ export default [
   {
     name: 'every page has an address: tabs, pages, Back and Forward, reloads',
     seed: true,
-    async run({ page, base, api, screenshot }) {
+    // The pages it passes through are checked by their own journeys.
+    async run({ page, base, api, photograph }) {
       await signInAsDemo(page, base);
       await page.waitForURL(`${base}/today`);
 
@@ -216,7 +223,7 @@ export default [
       await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await page.waitForURL(`${base}/settings`);
-      await screenshot('settings-page-address');
+      await photograph('settings-page-address');
       await page.goBack();
       await page.waitForURL(`${base}/profile`);
 
@@ -250,4 +257,43 @@ export default [
       assert.equal(path(page), '/sign-up');
     },
   },
+  ...['light', 'dark'].flatMap((scheme) => [
+    {
+      name: `on a desktop window the signed-in app is a centred column, the tab bar inside it (${scheme})`,
+      seed: true,
+      colorScheme: scheme,
+      // The tab pages' own journeys check them; this one checks the shell around them.
+      async run({ page, base, photograph, axe }) {
+        await signInAsDemo(page, base);
+        for (const [width, height] of SIZES) {
+          await page.setViewportSize({ width, height });
+          const bar = await page.getByRole('tablist').boundingBox();
+          if (width > 600) {
+            assert.ok(bar.width <= 600, `the tab bar stays in the column: ${bar.width}px`);
+            assert.ok(Math.abs(bar.x + bar.width / 2 - width / 2) <= 1, 'the column is centred');
+          } else {
+            assert.equal(Math.round(bar.width), width, 'on a phone the bar spans the screen');
+          }
+          await axe(`the tab bar at ${width}px`, '[role="tablist"]');
+          for (const tab of ['Today', 'Friends']) {
+            await page.getByRole('tab', { name: tab }).click();
+            await page.waitForLoadState('networkidle');
+            await photograph(`shell-${tab.toLowerCase()}-${scheme}-${width}`);
+          }
+        }
+      },
+    },
+    {
+      name: `the sign-in screen at a phone and a desktop size (${scheme})`,
+      colorScheme: scheme,
+      async run({ page, base, screenshot }) {
+        await page.goto(base + '/');
+        await text(page, 'Welcome back').waitFor();
+        for (const [width, height] of SIZES) {
+          await page.setViewportSize({ width, height });
+          await screenshot(`sign-in-${scheme}-${width}`);
+        }
+      },
+    },
+  ]),
 ];

@@ -14,13 +14,11 @@ const pathFromState = (routes: { name: string; params?: object }[]) =>
   linking.getPathFromState!({ index: routes.length - 1, routes } as PartialState<NavigationState>, options);
 const routeNames = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
 
-/** Params a route's path needs, for the round trip: 42 for each `:param` it names. */
-const SAMPLE_PARAMS: Record<string, object> = Object.fromEntries(
-  ROUTES.flatMap((r) => {
-    const names = [...r.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
-    return names.length ? [[r.name, Object.fromEntries(names.map((n) => [n, 42]))]] : [];
-  }),
-);
+/** Params a route's path needs, for the round trip: an id for each `:…Id`. */
+const sampleParams = (path: string) => {
+  const ids = [...path.matchAll(/:(\w+)/g)].map((m, i) => [m[1], 40 + i]);
+  return ids.length ? Object.fromEntries(ids) : undefined;
+};
 
 describe('every page has an address of its own', () => {
   test('each route declares a path, and no two share one', () => {
@@ -29,10 +27,10 @@ describe('every page has an address of its own', () => {
     expect(new Set([...paths, ...TAB_PATHS]).size).toBe(paths.length + TAB_PATHS.length);
   });
 
-  test.each(ROUTES.filter((r) => r.reloadsTo === undefined).map((r) => [r.name]))(
+  test.each(ROUTES.filter((r) => r.reloadsTo === undefined).map((r) => [r.name, r.path]))(
     '%s: its address leads back to it, over the first page',
-    (name) => {
-      const params = SAMPLE_PARAMS[name];
+    (name, routePath) => {
+      const params = sampleParams(routePath);
       const path = pathFromState([{ name: 'Home' }, { name, params }]);
       const state = stateFromPath(path);
       expect(state?.routes.map((r) => r.name)).toEqual(['Home', name]);

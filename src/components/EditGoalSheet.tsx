@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useUpdateGoal } from '@/state/queries/today';
+import { useUpdateGoal } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 

@@ -38,8 +38,6 @@ export function AppTabBar({ selected, onSelect }: AppTabBarProps) {
               onPress={() => onSelect(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected: index === selected }}
-              // React Native for Web reads the selection from here only.
-              aria-selected={index === selected}
               accessibilityLabel={label}
               testID={`tab-${label}`}
             >

@@ -1,5 +1,5 @@
 import { type ComponentType, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChallengesScreen } from '@/screens/challenges/ChallengesScreen';
@@ -10,6 +10,12 @@ import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
+
+/**
+ * The widest the shell grows: on a window wider than a phone (a desktop browser, a tablet) it is a
+ * centred column, as the sign-in screen is, with the tab bar inside it.
+ */
+export const SHELL_MAX_WIDTH = 600;
 
 /** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
 export const TAB_SCREENS: readonly ComponentType[] = [TodayScreen, ChallengesScreen, FriendsScreen, ProfileScreen];
@@ -23,6 +29,7 @@ export function RootShell() {
   const selected = useSelectedRootTab();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
+  const columned = useWindowDimensions().width > SHELL_MAX_WIDTH;
 
   const onSelect = useCallback(
     (index: number) => {
@@ -33,29 +40,36 @@ export function RootShell() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {TAB_SCREENS.map((Screen, index) => (
-        <View
-          key={TAB_LABELS[index]}
-          style={[
-            styles.page,
-            { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
-            index !== selected && styles.hidden,
-          ]}
-          pointerEvents={index === selected ? 'auto' : 'none'}
-          accessibilityElementsHidden={index !== selected}
-          importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
-          testID={`tab-page-${index}`}
-        >
-          <Screen />
-        </View>
-      ))}
-      <AppTabBar selected={selected} onSelect={onSelect} />
+      <View
+        style={[styles.column, columned && [styles.columnEdges, { borderColor: colors.hairline }]]}
+        testID="shell-column"
+      >
+        {TAB_SCREENS.map((Screen, index) => (
+          <View
+            key={TAB_LABELS[index]}
+            style={[
+              styles.page,
+              { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+              index !== selected && styles.hidden,
+            ]}
+            pointerEvents={index === selected ? 'auto' : 'none'}
+            accessibilityElementsHidden={index !== selected}
+            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+            testID={`tab-page-${index}`}
+          >
+            <Screen />
+          </View>
+        ))}
+        <AppTabBar selected={selected} onSelect={onSelect} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: SHELL_MAX_WIDTH, alignSelf: 'center' },
+  columnEdges: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
   page: { ...StyleSheet.absoluteFillObject },
   hidden: { display: 'none' },
 });

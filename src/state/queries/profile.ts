@@ -1,5 +1,6 @@
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { LEADERBOARD_RANGES } from '@/models/leaderboard';
 import type { ProfileChanges, UploadFile } from '@/repositories/me-repo';
 
 import { type Services, useServices } from '../services';
@@ -108,5 +109,25 @@ export function useRegenerateInvite() {
   return useMutation({
     mutationFn: () => s.meRepo.regenerateInvite(),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteProvider(s).queryKey }),
+  });
+}
+
+/**
+ * Saves the daily goal. The profile, today's snapshot and the leaderboard of every range reload,
+ * awaited, so the goal chip shows the new goal when the sheet closes.
+ */
+export function useUpdateGoal() {
+  const s = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (goal: number) => s.meRepo.update({ dailyGoal: goal }),
+    onSuccess: () =>
+      Promise.all(
+        [
+          meProfileProvider(s).queryKey,
+          todayProvider(s).queryKey,
+          ...LEADERBOARD_RANGES.map((range) => leaderboardProvider(s, range).queryKey),
+        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      ),
   });
 }

@@ -1,6 +1,4 @@
-import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-
-import { LEADERBOARD_RANGES } from '@/models/leaderboard';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 
 import type { TodaySnapshot } from '@/models/today';
 import type { ApiUser } from '@/models/user';
@@ -8,8 +6,6 @@ import { providerKeyForDevice } from '@/services/widget-payload';
 
 import { type Services, useServices } from '../services';
 import { devicesProvider } from './devices';
-import { leaderboardProvider } from './leaderboard';
-import { meProfileProvider } from './profile';
 
 /** How long the snapshot stays cached while no screen shows it. */
 export const TODAY_KEEP_MS = 60_000;
@@ -63,24 +59,4 @@ export async function resolveActiveProviderKey(s: Services, client: QueryClient)
     if (devices.some((d) => d.provider === name && d.connected)) return providerKeyForDevice(name);
   }
   return 'none';
-}
-
-/**
- * Saves the daily goal. The profile, today's snapshot and the leaderboard of every range reload,
- * awaited, so the goal chip shows the new goal when the sheet closes.
- */
-export function useUpdateGoal() {
-  const s = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (goal: number) => s.meRepo.update({ dailyGoal: goal }),
-    onSuccess: () =>
-      Promise.all(
-        [
-          meProfileProvider(s).queryKey,
-          todayProvider(s).queryKey,
-          ...LEADERBOARD_RANGES.map((range) => leaderboardProvider(s, range).queryKey),
-        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
-      ),
-  });
 }
