@@ -168,7 +168,6 @@ function FriendPicker({
             onPress={() => onToggle(friend.userId)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
-            aria-checked={on}
             style={[styles.tile, { backgroundColor: colors.card }]}
           >
             <Avatar

@@ -201,7 +201,6 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
                       onPress={() => setGoal(preset)}
                       accessibilityRole="button"
                       accessibilityState={{ selected: on }}
-                      aria-pressed={on}
                       style={[styles.chip, { backgroundColor: on ? colors.accent : colors.fill }]}
                     >
                       <Text style={[styles.chipText, { color: on ? colors.onAccent : colors.textPrimary }]}>
@@ -226,7 +225,6 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
                     onPress={() => setDurationDays(days)}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: on }}
-                    aria-checked={on}
                     style={[styles.dayTile, { backgroundColor: on ? colors.accent : colors.card }]}
                   >
                     <Text style={[styles.dayNumber, { color: on ? colors.onAccent : colors.textPrimary }]}>{days}</Text>
@@ -301,7 +299,6 @@ function OptionTile({
       onPress={onPress}
       accessibilityRole={role}
       accessibilityState={{ checked: selected }}
-      aria-checked={selected}
       style={[
         styles.option,
         wide && styles.wide,
@@ -356,7 +353,6 @@ function InviteList({
             onPress={() => onToggle(friend.userId)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
-            aria-checked={on}
             accessibilityLabel={friend.name}
             style={[
               styles.friend,

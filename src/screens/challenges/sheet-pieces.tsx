@@ -23,7 +23,6 @@ export function SheetBar({
         onPress={busy ? undefined : onCancel}
         accessibilityRole="button"
         accessibilityState={{ disabled: busy }}
-        aria-disabled={busy}
         style={styles.side}
         hitSlop={8}
       >
