@@ -1,11 +1,10 @@
-import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { type ReactNode, useEffect } from 'react';
-import { Platform } from 'react-native';
 
 import { useAppTheme } from '@/theme';
 
+import { setNavigationBarButtons } from './navigation-bar-style';
 import { systemChromeStyle } from './system-chrome';
 
 /**
@@ -20,7 +19,7 @@ export function SystemBars({ children }: { readonly children: ReactNode }) {
   }, [style.navigationBarColor]);
   // Android's three-button navigation bar draws its buttons in the icon colour set here.
   useEffect(() => {
-    if (Platform.OS === 'android') NavigationBar.setStyle(style.navigationBarIcons);
+    setNavigationBarButtons(style.navigationBarIcons);
   }, [style.navigationBarIcons]);
   return (
     <>

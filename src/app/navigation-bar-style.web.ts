@@ -1,0 +1,2 @@
+/** A browser has no navigation bar of its own to style. */
+export function setNavigationBarButtons(): void {}
