@@ -7,7 +7,7 @@ import { useAppColors } from '@/theme';
 
 // The signed-in shell and everything under it load on first use, so the sign-in screen comes up
 // without them.
-const RootShell = lazy(() => import('@/screens/shell/RootShell').then((m) => ({ default: m.RootShell })));
+const RootShell = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.RootShell })));
 
 /** The first page: the loading view until the stored session is resolved, then sign-in or the shell. */
 export function AuthGate() {

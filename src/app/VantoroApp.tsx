@@ -1,6 +1,6 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +15,6 @@ import { SessionQueryScope } from '@/state/session-query-scope';
 import { useServices, useSession, useThemeMode } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
-import { InviteLinks } from './invite-links';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
@@ -24,6 +23,9 @@ import { useTabAddress } from './tab-address';
 import { webLinking } from './web-linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Invites are handled only while signed in; their code loads with the signed-in screens.
+const InviteLinks = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.InviteLinks })));
 
 const documentTitle = { formatter: () => 'Vantoro' };
 
@@ -137,7 +139,11 @@ function RootNavigator() {
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
-      {signedIn && <InviteLinks />}
+      {signedIn && (
+        <Suspense fallback={null}>
+          <InviteLinks />
+        </Suspense>
+      )}
     </SnackHost>
   );
 }

@@ -9,7 +9,7 @@ export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'ChallengeDetail',
     path: 'challenges/:challengeId',
-    component: lazyPage(() => import('./ChallengeDetailScreen').then((m) => m.ChallengeDetailScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.ChallengeDetailScreen)),
     title: 'Challenge',
   },
 ];

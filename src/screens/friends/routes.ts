@@ -9,7 +9,7 @@ export const FRIENDS_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'FriendProfile',
     path: 'users/:userId',
-    component: lazyPage(() => import('./FriendProfileScreen').then((m) => m.FriendProfileScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendProfileScreen)),
     title: 'Profile',
   },
 ];

@@ -12,19 +12,19 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'Settings',
     path: 'settings',
-    component: lazyPage(() => import('./SettingsScreen').then((m) => m.SettingsScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.SettingsScreen)),
     title: 'Settings',
   },
   {
     name: 'ActivityHistory',
     path: 'profile/activity',
-    component: lazyPage(() => import('./ActivityHistoryScreen').then((m) => m.ActivityHistoryScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.ActivityHistoryScreen)),
     title: 'Activity history',
   },
   {
     name: 'EditProfile',
     path: 'settings/profile',
-    component: lazyPage(() => import('./EditProfileScreen').then((m) => m.EditProfileScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.EditProfileScreen)),
     title: 'Edit Profile',
   },
   {
@@ -32,7 +32,7 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     path: 'settings/profile/photo',
     // The picked photo lives in memory only; a reload goes back to the edit page.
     reloadsTo: 'settings/profile',
-    component: lazyPage(() => import('./CropAvatarScreen').then((m) => m.CropAvatarScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.CropAvatarScreen)),
     title: 'Move and zoom',
   },
 ];

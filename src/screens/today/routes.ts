@@ -10,13 +10,13 @@ export const TODAY_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'FriendsActivity',
     path: 'activity',
-    component: lazyPage(() => import('./FriendsActivityScreen').then((m) => m.FriendsActivityScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsActivityScreen)),
     title: 'Activity',
   },
   {
     name: 'FriendsToday',
     path: 'friends-today',
-    component: lazyPage(() => import('./FriendsTodayScreen').then((m) => m.FriendsTodayScreen)),
+    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsTodayScreen)),
     title: 'Friends Today',
   },
 ];

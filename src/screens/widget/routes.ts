@@ -19,7 +19,7 @@ export const WIDGET_ROUTES: readonly WidgetRoute[] =
         {
           name: 'WidgetPreview',
           path: 'widget',
-          component: lazyPage(() => import('./WidgetPreviewScreen').then((m) => m.WidgetPreviewScreen)),
+          component: lazyPage(() => import('../signed-in-pages').then((m) => m.WidgetPreviewScreen)),
           title: 'Widget',
         },
       ]

@@ -1,0 +1,15 @@
+// Everything the signed-in app draws, gathered in one module that loads as one chunk the first time
+// any of it is needed. Separate chunks per page would make the bundler hoist what they share into a
+// common chunk that the page loads before the sign-in screen.
+export { InviteLinks } from '@/app/invite-links';
+
+export { ChallengeDetailScreen } from './challenges/ChallengeDetailScreen';
+export { ActivityHistoryScreen } from './profile/ActivityHistoryScreen';
+export { CropAvatarScreen } from './profile/CropAvatarScreen';
+export { EditProfileScreen } from './profile/EditProfileScreen';
+export { SettingsScreen } from './profile/SettingsScreen';
+export { FriendProfileScreen } from './friends/FriendProfileScreen';
+export { RootShell } from './shell/RootShell';
+export { FriendsActivityScreen } from './today/FriendsActivityScreen';
+export { FriendsTodayScreen } from './today/FriendsTodayScreen';
+export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
