@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/api-client';
+import { ME } from '@/components/__fixtures__/records';
 import type { ApiUser } from '@/models/user';
 import type { AuthRepo } from '@/repositories/auth-repo';
 import type { OauthService } from '@/services/oauth-service';
@@ -22,19 +23,8 @@ import { authPageOptions, type AuthStackParamList } from './auth-routes';
 import { AUTH_ROUTES } from './auth-screens';
 import { LoginScreen } from './LoginScreen';
 
-export const ADA: ApiUser = {
-  id: 7,
-  email: 'ada@example.com',
-  username: 'ada',
-  displayName: 'Ada Lovelace',
-  bio: null,
-  avatarColor: null,
-  avatarUrl: null,
-  dailyGoal: 10000,
-  timezone: 'Europe/London',
-  isPrivate: false,
-  createdAt: null,
-};
+/** The account the flows sign in as (the signed-in pieces' tests use the same one). */
+export const ADA: ApiUser = ME;
 
 export const apiError = (status: number, message: string) => new ApiException(status, message, null);
 
