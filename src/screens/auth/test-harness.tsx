@@ -8,7 +8,6 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/api/api-client';
 import { ME } from '@/components/__fixtures__/records';
 import type { ApiUser } from '@/models/user';
 import type { AuthRepo } from '@/repositories/auth-repo';
@@ -26,18 +25,7 @@ import { LoginScreen } from './LoginScreen';
 /** The account the flows sign in as (the signed-in pieces' tests use the same one). */
 export const ADA: ApiUser = ME;
 
-export const apiError = (status: number, message: string) => new ApiException(status, message, null);
-
-/** A promise the test settles by hand, to look at a page while its call is running. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { apiError, deferred } from '@/components/__fixtures__/harness';
 
 type Root = AuthStackParamList & { Home: undefined };
 const Stack = createNativeStackNavigator<Root>();
