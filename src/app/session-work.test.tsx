@@ -15,7 +15,8 @@ jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { LoginScreen: () => <MockText>sign-in screen</MockText> };
 });
-jest.mock('@/screens/shell/RootShell', () => {
+// The signed-in screens' module, which the gate loads lazily, stands in with the shell alone.
+jest.mock('@/screens/signed-in-pages', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { RootShell: () => <MockText>shell</MockText> };
 });
