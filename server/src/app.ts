@@ -13,7 +13,7 @@ import type { DestinationStream } from 'pino';
 import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, sqliteQueries } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
@@ -144,7 +144,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const db = openDatabase(config.databasePath);
-  app.addHook('onClose', async () => db.close());
+  const q = sqliteQueries(db);
+  app.addHook('onClose', async () => {
+    await q.destroy();
+    db.close();
+  });
   const hooks = new AppHooks();
   const mailer: Mailer =
     options.mailer ??
@@ -160,7 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const realGoogle =
     options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
   if (realGoogle) googleVerifiers.push(realGoogle);
-  const ctx: AppContext = { config, db, hooks, mailer, googleVerifiers, now };
+  const ctx: AppContext = { config, db, q, hooks, mailer, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();

@@ -1,12 +1,16 @@
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import type { Tables } from './schema';
+
 export type Db = Database.Database;
 
+/** SQLite's migrations; PostgreSQL's, with the same versions and names, are in its `postgres` folder. */
 export const MIGRATIONS_DIR = join(__dirname, 'migrations');
 
-interface Migration {
+export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
@@ -29,25 +33,30 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
+/**
+ * Applies every migration not yet recorded, each in its own write transaction. The record is read
+ * again under the write lock, so processes starting at once over one file apply each migration once.
+ */
 export function migrate(db: Db, migrations: readonly Migration[] = readMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
+  const appliedNow = () =>
+    new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];
+  let applied = appliedNow();
   for (const m of migrations) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
+      applied = appliedNow();
+      if (applied.has(m.version)) return;
       db.exec(m.sql);
       record.run(m.version, m.name, new Date().toISOString());
-    })();
-    done.push(m.version);
+      done.push(m.version);
+    }).immediate();
   }
   return done;
 }
@@ -88,3 +97,19 @@ export function sql(db: Db, text: string): Database.Statement {
 
 /** A list of ids as one bound value, for `IN (SELECT value FROM json_each(?))`. */
 export const idList = (ids: Iterable<number>) => JSON.stringify([...ids]);
+
+/** The query layer over one SQLite connection, through the shared statement cache. */
+export function sqliteQueries(db: Db): Kysely<Tables> {
+  return new Kysely<Tables>({
+    dialect: new SqliteDialect({
+      // The connection belongs to whoever opened it; closing the query layer leaves it open.
+      database: {
+        close: () => undefined,
+        get inTransaction() {
+          return db.inTransaction;
+        },
+        prepare: (text: string) => sql(db, text),
+      },
+    }),
+  });
+}
