@@ -33,7 +33,7 @@ async function serveApp(): Promise<void> {
     },
   );
   const app = await buildApp(config);
-  const user = createAccount(app.ctx, {
+  const user = await createAccount(app.ctx, {
     email: 'bench@example.com',
     username: 'bench',
     displayName: 'Bench',
@@ -52,7 +52,7 @@ async function serveApp(): Promise<void> {
       activeMinutes: Math.round(steps / 100),
     });
   }
-  const { access } = startSession(app.ctx, user.id);
+  const { access } = await startSession(app.ctx, user.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ url: `${address}/steps/snapshot?date=${today}`, token: access });
   process.once('disconnect', () => {

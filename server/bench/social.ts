@@ -15,6 +15,7 @@ import { loadConfig } from '../src/config';
 import { recordEvent } from '../src/social/feed';
 import { REACTION_KEYS } from '../src/social/reactions';
 import { addDays, localDate } from '../src/time';
+import type { UserRow } from '../src/users';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -24,18 +25,21 @@ const DAYS = 365;
 const EVENTS_PER_PERSON = 12;
 
 /** The caller, 50 friends with a year of steps each, and feed events with reactions, in `app`'s database. */
-export function seedWorld(app: FastifyInstance): { me: { id: number } } {
+export async function seedWorld(app: FastifyInstance): Promise<{ me: { id: number } }> {
   const { db } = app.ctx;
   const now = new Date();
   const today = localDate('UTC', now);
-  const people = Array.from({ length: FRIENDS + 1 }, (_, i) =>
-    createAccount(app.ctx, {
-      email: `p${i}@bench.test`,
-      username: `person${i}`,
-      displayName: `Person ${String(i).padStart(2, '0')}`,
-      passwordHash: null,
-    }),
-  );
+  const people: UserRow[] = [];
+  for (let i = 0; i <= FRIENDS; i++) {
+    people.push(
+      await createAccount(app.ctx, {
+        email: `p${i}@bench.test`,
+        username: `person${i}`,
+        displayName: `Person ${String(i).padStart(2, '0')}`,
+        passwordHash: null,
+      }),
+    );
+  }
   const [me, ...friends] = people;
   db.transaction(() => {
     const day = db.prepare(
@@ -89,8 +93,8 @@ export function seedWorld(app: FastifyInstance): { me: { id: number } } {
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
   const app = await buildApp(benchConfig(join(dir, 'bench.sqlite')));
-  const { me } = seedWorld(app);
-  const { access } = startSession(app.ctx, me.id);
+  const { me } = await seedWorld(app);
+  const { access } = await startSession(app.ctx, me.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base: address, token: access });
   process.once('disconnect', () => {

@@ -13,6 +13,7 @@ import type { DestinationStream } from 'pino';
 import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { identify } from './auth/guard';
 import { openDatabase, sqliteQueries } from './db';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
@@ -237,6 +238,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
 
+  // Bearer tokens are checked once, before any route: route handlers then ask `requireUser`.
+  app.addHook('onRequest', identify);
   for (const routes of ROUTE_MODULES) await app.register(routes);
 
   await app.ready();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -112,4 +112,25 @@ export function sqliteQueries(db: Db): Kysely<Tables> {
       },
     }),
   });
+}
+
+/** A unique constraint refused the write (another request got there first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** The query layer, or a transaction of it (a transaction is used exactly like the whole). */
+export type Queries = Kysely<Tables>;
+
+/** True when the query layer speaks to PostgreSQL. */
+export const isPostgres = (q: Queries): boolean => q.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Runs `fn` in a transaction, or inside the one `q` already is. Everything `fn` reads and writes
+ * must go through the `trx` it is given: on SQLite the one connection is busy until it ends.
+ */
+export function transaction<T>(q: Queries, fn: (trx: Queries) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return fn(q);
+  return q.transaction().execute(fn);
 }

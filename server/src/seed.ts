@@ -82,7 +82,7 @@ async function fill(app: FastifyInstance, clock: SeedClock, password: string): P
   const passwordHash = await hashPassword(password);
   const ids = new Map<string, number>();
   for (const p of people) {
-    const user = createAccount(ctx, {
+    const user = await createAccount(ctx, {
       email: p.email,
       username: p.username,
       displayName: p.displayName,

@@ -89,13 +89,13 @@ export async function createTestUser(
 ): Promise<TestUser> {
   counter += 1;
   const username = fields.username ?? `user${counter}`;
-  const user = createAccount(ctx, {
+  const user = await createAccount(ctx, {
     email: fields.email ?? `${username}@example.com`,
     username,
     displayName: fields.displayName ?? `User ${counter}`,
     passwordHash: fields.password ? await hashPassword(fields.password) : null,
     timezone: fields.timezone,
   });
-  const { access, refresh } = startSession(ctx, user.id);
+  const { access, refresh } = await startSession(ctx, user.id);
   return { user, access, refresh, headers: { authorization: `Bearer ${access}` } };
 }

@@ -139,12 +139,12 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     return { id_token: google.mint(email.toLowerCase(), name || null) };
   });
 
-  const fitbitUser = (state: unknown): number => {
+  const fitbitUser = async (state: unknown): Promise<number> => {
     const claims = typeof state === 'string' ? verifyToken(config.tokenSecret, state, FITBIT_STATE_TYP) : null;
     if (!claims || claims.exp <= unixSeconds(ctx.now()) || !Number.isSafeInteger(claims.sub)) {
       throw badRequest('This authorization request is invalid or has expired');
     }
-    const user = findUser(db, claims.sub as number);
+    const user = await findUser(ctx.q, claims.sub as number);
     if (!user || user.deleted_at !== null) throw badRequest('This authorization request is invalid or has expired');
     return user.id;
   };
@@ -160,7 +160,7 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
   app.get('/dev/fitbit/authorize', async (request, reply) => {
     const { state, return_to: returnTo } = request.query as { state?: string; return_to?: string };
     const origin = returnOrigin(returnTo);
-    const user = findUser(db, fitbitUser(state))!;
+    const user = (await findUser(ctx.q, await fitbitUser(state)))!;
     const body = `<h1>Fitbit (simulated)</h1>
 <p><strong>Vantoro</strong> would like to read the daily step totals of the Fitbit account of
 <strong>${escapeHtml(user.display_name)}</strong>.</p>
@@ -183,7 +183,7 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     });
     form.post('/dev/fitbit/authorize', async (request, reply) => {
       const body = (request.body ?? {}) as { state?: string; decision?: string; return_to?: string };
-      const userId = fitbitUser(body.state);
+      const userId = await fitbitUser(body.state);
       const origin = returnOrigin(body.return_to);
       if (body.decision !== 'allow') return reply.redirect(callback(origin, 'error=Access%20denied'), 303);
       linkDevice(ctx, userId, 'fitbit', 'simulated');

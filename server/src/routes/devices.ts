@@ -149,7 +149,7 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       const label = provider === 'fitbit' ? 'Fitbit' : 'Garmin';
       if (!isLinked(ctx, userId, provider)) throw badRequest(`${label} is not connected`);
       if (!config.devMode) throw new HttpError(503, `${label} sync is not available on this server`);
-      const user = findUser(db, userId)!;
+      const user = (await findUser(ctx.q, userId))!;
       const now = ctx.now();
       const date = userToday(user.timezone, now);
       const day = simulatedToday(userId, provider, date, localMinutes(user.timezone, now));

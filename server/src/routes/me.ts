@@ -46,9 +46,9 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = ctx;
   app.addHook('preHandler', authenticate);
 
-  const me = (userId: number) => findUser(db, userId)!;
+  const me = async (userId: number) => (await findUser(ctx.q, userId))!;
 
-  app.get('/me', async (request) => meProfile(ctx, me(requireUser(request))));
+  app.get('/me', async (request) => meProfile(ctx, await me(requireUser(request))));
 
   app.patch('/me', async (request) => {
     const userId = requireUser(request);
@@ -62,7 +62,8 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const timezone = f.string('timezone', { optional: true, maxLength: 64 });
     if (timezone !== undefined && !isValidTimezone(timezone)) f.invalid('timezone', 'Unknown time zone');
     f.done();
-    if (username !== undefined && usernameTaken(ctx, username, userId)) throw conflict('That username is taken');
+    if (username !== undefined && (await usernameTaken(ctx, username, userId)))
+      throw conflict('That username is taken');
 
     updateProfile(db, userId, {
       displayName,
@@ -73,7 +74,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
       isPrivate,
       timezone,
     });
-    return meProfile(ctx, me(userId));
+    return meProfile(ctx, await me(userId));
   });
 
   app.post('/me/avatar', async (request) => {
@@ -85,17 +86,17 @@ const meRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');
     }
     const file = saveAvatar(config.dataDir, userId, bytes, kind);
-    removeAvatar(config.dataDir, setAvatar(db, me(userId), { file, type: kind.contentType }));
-    return meProfile(ctx, me(userId));
+    removeAvatar(config.dataDir, setAvatar(db, await me(userId), { file, type: kind.contentType }));
+    return meProfile(ctx, await me(userId));
   });
 
   app.delete('/me/avatar', async (request, reply) => {
-    removeAvatar(config.dataDir, setAvatar(db, me(requireUser(request)), null));
+    removeAvatar(config.dataDir, setAvatar(db, await me(requireUser(request)), null));
     return reply.code(204).send();
   });
 
   app.get('/me/activity', async (request) => {
-    const user = me(requireUser(request));
+    const user = await me(requireUser(request));
     const q = new Fields('query', request.query);
     const weeks = q.int('weeks', { optional: true, ge: 1, le: 52 }) ?? 4;
     q.done();
@@ -106,12 +107,12 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/me/records', async (request) => {
-    const user = me(requireUser(request));
+    const user = await me(requireUser(request));
     return personalRecords(countedHistory(db, user.id), user.daily_goal);
   });
 
   app.get('/me/invite', async (request) => {
-    return invite(ctx, inviteToken(db, me(requireUser(request))));
+    return invite(ctx, inviteToken(db, await me(requireUser(request))));
   });
 
   app.post('/me/invite/regenerate', async (request) => {

@@ -24,7 +24,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     const p = new Fields('path', request.params);
     const id = p.int('id', { ge: 1 });
     p.done();
-    const user = getLiveUser(ctx.db, id);
+    const user = await getLiveUser(ctx.q, id);
     const isFriend = areFriends(me, user.id);
     const isPrivate = user.is_private === 1;
     const base = {

@@ -45,5 +45,5 @@ export function storeStepDay(ctx: AppContext, log: FastifyBaseLogger, day: StepD
     return { before, after, goal };
   });
   const { before, after, goal } = write();
-  ctx.hooks.emitStepsPosted({ userId: day.userId, date: day.date, source: day.source, before, after, goal }, log);
+  void ctx.hooks.emitStepsPosted({ userId: day.userId, date: day.date, source: day.source, before, after, goal }, log);
 }

@@ -48,7 +48,7 @@ export async function call(
   const raw = await t.app.inject({
     method,
     url,
-    headers: who ? { authorization: `Bearer ${startSession(t.ctx, who.user.id).access}` } : {},
+    headers: who ? { authorization: `Bearer ${(await startSession(t.ctx, who.user.id)).access}` } : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
   return { status: raw.statusCode, body: raw.body === '' ? undefined : JSON.parse(raw.body), raw };
