@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -133,4 +133,32 @@ export const isPostgres = (q: Queries): boolean => q.getExecutor().adapter insta
 export function transaction<T>(q: Queries, fn: (trx: Queries) => Promise<T>): Promise<T> {
   if (q.isTransaction) return fn(q);
   return q.transaction().execute(fn);
+}
+
+/** Stands for the i-th argument of a prepared query while it is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per dialect, then run with each call's arguments: building and
+ * compiling costs far more than running a simple statement, so hot request paths use this. `build`
+ * gets placeholders in place of the arguments and must use each only as a bound value.
+ */
+export function prepared<A extends unknown[], O>(
+  arity: A['length'],
+  build: (q: Queries, ...args: A) => Compilable<O>,
+): (q: Queries, ...args: A) => Promise<O[]> {
+  const compiled = new Map<string, { sql: string; parameters: readonly unknown[] }>();
+  return async (q, ...args) => {
+    const dialect = isPostgres(q) ? 'postgres' : 'sqlite';
+    let query = compiled.get(dialect);
+    if (!query) {
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
+      query = build(q, ...slots).compile();
+      compiled.set(dialect, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    return (await q.executeQuery<O>(CompiledQuery.raw(query.sql, parameters))).rows;
+  };
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { prepared } from '../db';
 import type { HttpError } from '../errors';
 import { unauthorized } from '../errors';
 import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
@@ -100,6 +101,14 @@ export async function identify(request: FastifyRequest): Promise<void> {
   }
 }
 
+const sessionLookup = prepared(2, (q, familyId: number, userId: number) =>
+  q
+    .selectFrom('users as u')
+    .leftJoin('token_families as f', (join) => join.on('f.id', '=', familyId).onRef('f.user_id', '=', 'u.id'))
+    .select(['u.deleted_at', 'u.daily_goal', 'u.timezone', 'u.created_at', 'f.id as family_id', 'f.revoked_at'])
+    .where('u.id', '=', userId),
+);
+
 async function lookUpAccount(request: FastifyRequest, token: string): Promise<Account> {
   const { config, q, now } = request.server.ctx;
   const claims = verifiedTokens(config.tokenSecret).verify(token);
@@ -108,12 +117,7 @@ async function lookUpAccount(request: FastifyRequest, token: string): Promise<Ac
   }
   const userId = claims.sub as number;
   const familyId = claims.fam;
-  const row = await q
-    .selectFrom('users as u')
-    .leftJoin('token_families as f', (join) => join.on('f.id', '=', familyId).onRef('f.user_id', '=', 'u.id'))
-    .select(['u.deleted_at', 'u.daily_goal', 'u.timezone', 'u.created_at', 'f.id as family_id', 'f.revoked_at'])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await sessionLookup(q, familyId, userId);
   if (!row) throw unauthorized('user not found');
   if (row.deleted_at !== null) throw unauthorized('account deleted');
   if (row.family_id === null || row.revoked_at !== null) throw unauthorized('session expired');
