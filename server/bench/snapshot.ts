@@ -42,7 +42,7 @@ async function serveApp(): Promise<void> {
   const today = localDate('UTC', new Date());
   for (let i = 0; i < 365; i++) {
     const steps = i < 40 ? 12_000 + i : 6_000 + ((i * 7919) % 9_000); // a 40-day streak, then a mixed past
-    storeStepDay(app.ctx, app.log, {
+    await storeStepDay(app.ctx, app.log, {
       userId: user.id,
       date: addDays(today, -i),
       source: 'health_connect',

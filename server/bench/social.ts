@@ -47,7 +47,8 @@ export async function seedWorld(app: FastifyInstance): Promise<{ me: { id: numbe
        VALUES (?, ?, 'health_connect', ?, ?, ?, ?, ?)`,
     );
     for (const [n, p] of people.entries()) {
-      for (let i = 0; i < DAYS; i++) {
+      // Oldest first: each day then lands after the running totals it builds on.
+      for (let i = DAYS - 1; i >= 0; i--) {
         const steps = 4_000 + ((n * 7_919 + i * 104_729) % 12_000);
         day.run(
           p.id,
@@ -65,13 +66,15 @@ export async function seedWorld(app: FastifyInstance): Promise<{ me: { id: numbe
       friendship.run(me.id, f.id, now.toISOString());
       friendship.run(f.id, me.id, now.toISOString());
     }
-    const reaction = db.prepare(
-      "INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, 'feed_event', ?, ?, ?)",
-    );
+  })();
+  const reaction = db.prepare(
+    "INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, 'feed_event', ?, ?, ?)",
+  );
+  {
     for (const [n, p] of people.entries()) {
       for (let e = 0; e < EVENTS_PER_PERSON; e++) {
         const at = new Date(now.getTime() - (e * 30 + n) * 86_400_000 * 0.97).toISOString();
-        const id = recordEvent(db, {
+        const id = await recordEvent(app.ctx.q, {
           type: e % 2 ? 'personal_record' : 'streak_milestone',
           payload: e % 2 ? { steps: 15_000 + e * 100 } : { days: 7 },
           refId: null,
@@ -85,7 +88,7 @@ export async function seedWorld(app: FastifyInstance): Promise<{ me: { id: numbe
         }
       }
     }
-  })();
+  }
   return { me };
 }
 

@@ -35,7 +35,7 @@ describe('counted day totals', () => {
     put(b.user.id, '2025-06-01', 'health_connect', 400); // a tie: the first source by name
 
     for (const u of [a, b]) {
-      const fromCode = countedDays(t.ctx.db, u.user.id, '2025-01-01', '2025-12-31')
+      const fromCode = (await countedDays(t.ctx.q, u.user.id, '2025-01-01', '2025-12-31'))
         .map((d) => ({ date: d.date, source: d.source, steps: d.steps }))
         .reverse();
       const fromView = t.ctx.db
@@ -43,7 +43,7 @@ describe('counted day totals', () => {
         .all(u.user.id);
       expect(fromCode).toEqual(fromView);
     }
-    expect(countedDays(t.ctx.db, a.user.id, '2025-06-01', '2025-06-03').map((d) => d.source)).toEqual([
+    expect((await countedDays(t.ctx.q, a.user.id, '2025-06-01', '2025-06-03')).map((d) => d.source)).toEqual([
       'samsung',
       'garmin',
       'samsung',
@@ -53,11 +53,11 @@ describe('counted day totals', () => {
   test('a cached streak follows writes made by any connection, straight to the tables', async () => {
     const u = await createTestUser(t.ctx);
     for (const date of ['2025-06-16', '2025-06-17', '2025-06-18']) put(u.user.id, date, 'samsung', 12000);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(3);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(3);
     put(u.user.id, '2025-06-17', 'samsung', 10);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(1);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(1);
     t.ctx.db.prepare('DELETE FROM step_days WHERE user_id = ? AND date = ?').run(u.user.id, '2025-06-18');
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(0);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(0);
   });
 
   test('a streak longer than one read-back window is counted whole', async () => {
@@ -65,6 +65,6 @@ describe('counted day totals', () => {
     const start = Date.UTC(2025, 5, 18);
     for (let i = 0; i < 150; i++)
       put(u.user.id, new Date(start - i * 86400_000).toISOString().slice(0, 10), 'samsung', 10000);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(150);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(150);
   });
 });

@@ -153,7 +153,7 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       const now = ctx.now();
       const date = userToday(user.timezone, now);
       const day = simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
-      storeStepDay(ctx, request.log, {
+      await storeStepDay(ctx, request.log, {
         userId,
         date,
         source: provider,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { MAX_AVATAR_BYTES, removeAvatar, saveAvatar, sniffImage } from '../avatars';
 import { usernameTaken } from '../auth/accounts';
+import { isUniqueViolation } from '../db';
 import { readDisplayName, readUsername } from '../auth/fields';
 import { authenticate, requireUser } from '../auth/guard';
 import type { AppContext } from '../context';
@@ -43,7 +44,7 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 
 const meRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const { db, config } = ctx;
+  const { config } = ctx;
   app.addHook('preHandler', authenticate);
 
   const me = async (userId: number) => (await findUser(ctx.q, userId))!;
@@ -65,7 +66,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     if (username !== undefined && (await usernameTaken(ctx, username, userId)))
       throw conflict('That username is taken');
 
-    updateProfile(db, userId, {
+    await updateProfile(ctx.q, userId, {
       displayName,
       username,
       bio: bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim(),
@@ -73,6 +74,10 @@ const meRoutes: FastifyPluginAsync = async (app) => {
       dailyGoal,
       isPrivate,
       timezone,
+    }).catch((error: unknown) => {
+      // Another account took the name since the check.
+      if (isUniqueViolation(error)) throw conflict('That username is taken');
+      throw error;
     });
     return meProfile(ctx, await me(userId));
   });
@@ -86,12 +91,12 @@ const meRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');
     }
     const file = saveAvatar(config.dataDir, userId, bytes, kind);
-    removeAvatar(config.dataDir, setAvatar(db, await me(userId), { file, type: kind.contentType }));
+    removeAvatar(config.dataDir, await setAvatar(ctx.q, await me(userId), { file, type: kind.contentType }));
     return meProfile(ctx, await me(userId));
   });
 
   app.delete('/me/avatar', async (request, reply) => {
-    removeAvatar(config.dataDir, setAvatar(db, await me(requireUser(request)), null));
+    removeAvatar(config.dataDir, await setAvatar(ctx.q, await me(requireUser(request)), null));
     return reply.code(204).send();
   });
 
@@ -102,21 +107,21 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     q.done();
     const today = userToday(user.timezone, ctx.now());
     const start = addDays(mondayOf(today), -7 * (weeks - 1));
-    const totals = dayTotals(db, user.id, start, today);
+    const totals = await dayTotals(ctx.q, user.id, start, today);
     return dateRange(start, today).map((date) => ({ date, steps: totals.get(date)?.steps ?? 0 }));
   });
 
   app.get('/me/records', async (request) => {
     const user = await me(requireUser(request));
-    return personalRecords(countedHistory(db, user.id), user.daily_goal);
+    return personalRecords(await countedHistory(ctx.q, user.id), user.daily_goal);
   });
 
   app.get('/me/invite', async (request) => {
-    return invite(ctx, inviteToken(db, await me(requireUser(request))));
+    return invite(ctx, await inviteToken(ctx.q, await me(requireUser(request))));
   });
 
   app.post('/me/invite/regenerate', async (request) => {
-    return invite(ctx, regenerateInviteToken(db, requireUser(request)));
+    return invite(ctx, await regenerateInviteToken(ctx.q, requireUser(request)));
   });
 };
 

@@ -27,8 +27,8 @@ export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
 /** The day as the Today screen and the widget show it. */
 export function snapshot(ctx: AppContext, userId: number, goal: number, date: string) {
-  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goal}`, () => {
-    const day = dayTotal(ctx.db, userId, date);
+  return memoForUserSteps(ctx.q, userId, `snapshot|${date}|${goal}`, async () => {
+    const day = await dayTotal(ctx.q, userId, date);
     const steps = day?.steps ?? 0;
     return Object.freeze({
       date,
@@ -37,7 +37,7 @@ export function snapshot(ctx: AppContext, userId: number, goal: number, date: st
       distance_m: day?.distanceM ?? 0,
       calories: day?.calories ?? 0,
       active_minutes: day?.activeMinutes ?? 0,
-      streak: currentStreak(ctx.db, userId, date, goal),
+      streak: await currentStreak(ctx.q, userId, date, goal),
       remaining: Math.max(0, goal - steps),
     });
   });
@@ -65,7 +65,7 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
       f.invalid('date', 'Date is too far in the past');
     }
     f.done();
-    storeStepDay(ctx, request.log, { userId, date: date!, source, steps, distanceM, calories, activeMinutes });
+    await storeStepDay(ctx, request.log, { userId, date: date!, source, steps, distanceM, calories, activeMinutes });
     return { date, source, steps };
   });
 

@@ -42,7 +42,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       ...base,
       bio: user.bio,
       daily_goal: user.daily_goal,
-      ...profileStats(ctx.db, user.id, userToday(user.timezone, ctx.now()), user.daily_goal),
+      ...(await profileStats(ctx.q, user.id, userToday(user.timezone, ctx.now()), user.daily_goal)),
     };
   });
 };

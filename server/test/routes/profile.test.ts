@@ -1,9 +1,17 @@
 import { createTestUser, startTestApp, type TestApp, type TestUser } from '../helpers';
 import { storeStepDay } from '../../src/steps/store';
 
-function putDays(t: TestApp, userId: number, days: Record<string, number>, source = 'health_connect') {
+async function putDays(t: TestApp, userId: number, days: Record<string, number>, source = 'health_connect') {
   for (const [date, steps] of Object.entries(days)) {
-    storeStepDay(t.ctx, t.app.log, { userId, date, source, steps, distanceM: steps, calories: 0, activeMinutes: 0 });
+    await storeStepDay(t.ctx, t.app.log, {
+      userId,
+      date,
+      source,
+      steps,
+      distanceM: steps,
+      calories: 0,
+      activeMinutes: 0,
+    });
   }
 }
 
@@ -39,8 +47,8 @@ describe('profile', () => {
   });
 
   test('GET /me carries lifetime totals from the counted day totals and the streak', async () => {
-    putDays(t, me.user.id, { '2025-06-16': 12000, '2025-06-17': 11000, '2025-06-18': 3000 });
-    putDays(t, me.user.id, { '2025-06-17': 15000 }, 'samsung'); // higher source counts while none is connected
+    await putDays(t, me.user.id, { '2025-06-16': 12000, '2025-06-17': 11000, '2025-06-18': 3000 });
+    await putDays(t, me.user.id, { '2025-06-17': 15000 }, 'samsung'); // higher source counts while none is connected
     const res = await t.app.inject({ method: 'GET', url: '/me', headers: me.headers });
     expect(res.json()).toMatchObject({
       username: 'ann',
@@ -175,7 +183,7 @@ describe('records', () => {
     const t = await startTestApp();
     try {
       const me = await createTestUser(t.ctx);
-      putDays(t, me.user.id, {
+      await putDays(t, me.user.id, {
         '2025-06-02': 10000, // Mon
         '2025-06-03': 10000,
         '2025-06-04': 20000,
@@ -230,7 +238,7 @@ describe('public profiles', () => {
     const befriend = t.ctx.db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
     befriend.run(viewer.user.id, friend.user.id, now);
     befriend.run(friend.user.id, viewer.user.id, now);
-    putDays(t, open.user.id, { '2025-06-18': 4321 });
+    await putDays(t, open.user.id, { '2025-06-18': 4321 });
 
     const view = async (u: TestUser) =>
       (await t.app.inject({ method: 'GET', url: `/users/${u.user.id}`, headers: viewer.headers })).json();

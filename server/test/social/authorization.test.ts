@@ -39,8 +39,8 @@ beforeAll(async () => {
   ids.open = (await challenge(7)).body.id;
   ids.ended = (await challenge(1)).body.id;
   for (const id of [ids.open, ids.ended]) await call(t, bob, 'POST', `/challenges/${id}/accept`);
-  walk(t, ann, '2025-06-17', 1_000);
-  walk(t, ann, '2025-06-18', 9_000);
+  await walk(t, ann, '2025-06-17', 1_000);
+  await walk(t, ann, '2025-06-18', 9_000);
   t.clock.set('2025-06-19T09:00:00Z');
   ids.result = (await call(t, ann, 'GET', `/challenges/${ids.ended}/leaderboard`)).body.rows[0].participant_id;
   ids.event = (await call(t, ann, 'GET', '/feed')).body.rows[0].id;

@@ -88,10 +88,10 @@ describe('friends list', () => {
     befriend(t, ann, bob);
     befriend(t, ann, cy);
     t.ctx.db.prepare('UPDATE users SET daily_goal = 5000 WHERE id = ?').run(cy.user.id);
-    walk(t, cy, '2025-06-16', 6000);
-    walk(t, cy, '2025-06-17', 7000);
-    walk(t, cy, '2025-06-18', 5200);
-    walk(t, bob, '2025-06-18', 4000);
+    await walk(t, cy, '2025-06-16', 6000);
+    await walk(t, cy, '2025-06-17', 7000);
+    await walk(t, cy, '2025-06-18', 5200);
+    await walk(t, bob, '2025-06-18', 4000);
     expect((await call(t, ann, 'GET', '/friends')).body).toEqual([
       {
         user_id: cy.user.id,
@@ -171,10 +171,10 @@ describe('a deleted account', () => {
         duration_days: 3,
       })
     ).body;
-    walk(t, bob, '2025-06-17', 1_000);
-    walk(t, bob, '2025-06-18', 9_000);
-    walk(t, ann, '2025-06-17', 1_000);
-    walk(t, ann, '2025-06-18', 5_000);
+    await walk(t, bob, '2025-06-17', 1_000);
+    await walk(t, bob, '2025-06-18', 9_000);
+    await walk(t, ann, '2025-06-17', 1_000);
+    await walk(t, ann, '2025-06-18', 5_000);
     const [annsDay, bobsDay] = (await call(t, ann, 'GET', '/feed')).body.rows.map((e: { id: number }) => e.id);
     await call(t, ann, 'POST', '/reactions', { target_type: 'feed_event', target_id: bobsDay, emoji: 'fire' });
     await call(t, bob, 'POST', '/reactions', { target_type: 'feed_event', target_id: annsDay, emoji: 'clap' });

@@ -16,8 +16,14 @@ export function befriend(t: TestApp, a: TestUser, b: TestUser): void {
 }
 
 /** Stores a day's total as the phone would, so the steps-posted listeners run. */
-export function walk(t: TestApp, who: TestUser, date: string, steps: number, source = 'health_connect'): void {
-  storeStepDay(t.ctx, t.app.log, {
+export async function walk(
+  t: TestApp,
+  who: TestUser,
+  date: string,
+  steps: number,
+  source = 'health_connect',
+): Promise<void> {
+  await storeStepDay(t.ctx, t.app.log, {
     userId: who.user.id,
     date,
     source,

@@ -41,25 +41,26 @@ describe('standings of many people at once', () => {
         const date = addDays('2025-06-18', -d);
         if (random() < 0.1 && d > runLength) continue; // a day without any steps
         const met = d < runLength || random() < 0.5;
-        walk(t, who, date, met ? goal + Math.floor(random() * 4_000) : Math.floor(random() * goal));
-        if (twoSources && random() < 0.5) walk(t, who, date, Math.floor(random() * 20_000), 'fitbit');
+        await walk(t, who, date, met ? goal + Math.floor(random() * 4_000) : Math.floor(random() * goal));
+        if (twoSources && random() < 0.5) await walk(t, who, date, Math.floor(random() * 20_000), 'fitbit');
       }
       people.push({ id: who.user.id, daily_goal: goal, timezone: who.user.timezone });
     }
     for (const from of ['2025-06-01', '2025-06-16', '2025-06-18']) {
-      const got = standings(t.ctx.db, people, '2025-06-18', from, now);
+      const got = await standings(t.ctx.q, people, '2025-06-18', from, now);
       for (const p of people) {
         const today = localDate(p.timezone, now);
         expect({ id: p.id, ...got.get(p.id) }).toEqual({
           id: p.id,
-          periodSteps: countedDays(t.ctx.db, p.id, from, '2025-06-18').reduce((s, d) => s + d.steps, 0),
-          stepsToday: dayTotal(t.ctx.db, p.id, today)?.steps ?? 0,
-          streak: currentStreak(t.ctx.db, p.id, today, p.daily_goal),
+          periodSteps: (await countedDays(t.ctx.q, p.id, from, '2025-06-18')).reduce((s, d) => s + d.steps, 0),
+          stepsToday: (await dayTotal(t.ctx.q, p.id, today))?.steps ?? 0,
+          streak: await currentStreak(t.ctx.q, p.id, today, p.daily_goal),
         });
       }
     }
     // The fixture reaches the cases it is meant to: long streaks and several sources on one day.
-    const streaks = people.map((p) => currentStreak(t.ctx.db, p.id, localDate(p.timezone, now), p.daily_goal));
+    const streaks = [];
+    for (const p of people) streaks.push(await currentStreak(t.ctx.q, p.id, localDate(p.timezone, now), p.daily_goal));
     expect(Math.max(...streaks)).toBeGreaterThan(8);
     const multi = t.ctx.db
       .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM step_days GROUP BY user_id, date HAVING COUNT(*) > 1)')
