@@ -154,7 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const mailer: Mailer =
     options.mailer ??
     (config.devMode
-      ? new OutboxMailer(db, config.now)
+      ? new OutboxMailer(q, config.now)
       : config.smtpUrl
         ? new SmtpMailer(config.smtpUrl, config.mailFrom)
         : new UnconfiguredMailer(app.log));

@@ -95,9 +95,6 @@ export function sql(db: Db, text: string): Database.Statement {
   return stmt;
 }
 
-/** A list of ids as one bound value, for `IN (SELECT value FROM json_each(?))`. */
-export const idList = (ids: Iterable<number>) => JSON.stringify([...ids]);
-
 /** The query layer over one SQLite connection, through the shared statement cache. */
 export function sqliteQueries(db: Db): Kysely<Tables> {
   return new Kysely<Tables>({

@@ -1,23 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireUser } from '../auth/guard';
-import type { Db } from '../db';
 import { userToday } from '../steps/day-totals';
 import { profileStats } from '../steps/stats';
+import { areFriends } from '../social/people';
 import { avatarUrl, getLiveUser } from '../users';
 import { Fields } from '../validation';
 
-/** Friendships belong to the social module; until its table exists nobody is anyone's friend. */
-function friendCheck(db: Db): (a: number, b: number) => boolean {
-  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'friendships'").get();
-  if (!hasTable) return () => false;
-  const stmt = db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?');
-  return (a, b) => stmt.get(a, b) !== undefined;
-}
-
 const usersRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const areFriends = friendCheck(ctx.db);
 
   app.get('/users/:id', { preHandler: authenticate }, async (request) => {
     const me = requireUser(request);
@@ -25,7 +16,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     const id = p.int('id', { ge: 1 });
     p.done();
     const user = await getLiveUser(ctx.q, id);
-    const isFriend = areFriends(me, user.id);
+    const isFriend = await areFriends(ctx.q, me, user.id);
     const isPrivate = user.is_private === 1;
     const base = {
       id: user.id,
