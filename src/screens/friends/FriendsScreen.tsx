@@ -24,7 +24,7 @@ export function FriendsScreen() {
   const queryClient = useQueryClient();
   const [range, setRange] = useState<LeaderboardRange>('today');
   const [showActivity, setShowActivity] = useState(false);
-  const [sheet, setSheet] = useState({ open: false, opening: 0 });
+  const [addOpen, setAddOpen] = useState(false);
   const leaderboard = useLeaderboard(range);
   const friends = friendRows(leaderboard.data);
 
@@ -49,7 +49,7 @@ export function FriendsScreen() {
             </Text>
           </View>
           <Pressable
-            onPress={() => setSheet((o) => ({ open: true, opening: o.opening + 1 }))}
+            onPress={() => setAddOpen(true)}
             accessibilityRole="button"
             accessibilityLabel="Add friend"
             style={({ pressed }) => [styles.addButton, { backgroundColor: colors.accent }, pressed && styles.pressed]}
@@ -88,11 +88,7 @@ export function FriendsScreen() {
           </>
         )}
       </RefreshableScrollView>
-      <AddFriendSheet
-        visible={sheet.open}
-        opening={sheet.opening}
-        onClose={() => setSheet((o) => ({ ...o, open: false }))}
-      />
+      <AddFriendSheet visible={addOpen} onClose={() => setAddOpen(false)} />
     </View>
   );
 }
