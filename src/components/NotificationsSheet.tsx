@@ -174,11 +174,7 @@ function NotificationsContent() {
                 onDeclineInvite(c);
               }}
             >
-              <ChallengeInviteCard
-                challenge={c}
-                onDecline={() => onDeclineInvite(c)}
-                onJoin={() => onJoin(c)}
-              />
+              <ChallengeInviteCard challenge={c} onDecline={() => onDeclineInvite(c)} onJoin={() => onJoin(c)} />
             </SwipeToDismiss>
           ))
         )}
@@ -220,11 +216,7 @@ function NotificationsContent() {
           <Hint text="No reactions yet." />
         ) : (
           reactionList.map((n) => (
-            <SwipeToDismiss
-              key={reactionKey(n)}
-              testID={`reaction-${n.id}`}
-              onDismiss={() => onDismissReaction(n)}
-            >
+            <SwipeToDismiss key={reactionKey(n)} testID={`reaction-${n.id}`} onDismiss={() => onDismissReaction(n)}>
               <ReactionRow notification={n} />
             </SwipeToDismiss>
           ))

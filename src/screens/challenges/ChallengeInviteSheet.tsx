@@ -37,7 +37,11 @@ export function ChallengeInviteSheet({ challenge, isCreator, visible, onClose }:
       initialSnapIndex={isCreator ? 1 : 0}
       accessibilityLabel={isCreator ? 'Invite Friends' : 'Share invite link'}
     >
-      {isCreator ? <FullForm challenge={challenge} onFinish={onClose} /> : <ShareOnly challenge={challenge} onFinish={onClose} />}
+      {isCreator ? (
+        <FullForm challenge={challenge} onFinish={onClose} />
+      ) : (
+        <ShareOnly challenge={challenge} onFinish={onClose} />
+      )}
     </ModalSheet>
   );
 }
