@@ -2,26 +2,23 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { friendsFeedProvider, useFriendsFeed } from '@/state/queries/feed';
-import { useServices, useSession } from '@/state/services';
+import { useFriendsFeed } from '@/state/queries/feed';
+import { useSession } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 
 import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
 import { CentredSpinner, LoadFailed } from './load-states';
 import { RefreshableScrollView } from './RefreshableScrollView';
+import { friendsFeedKey } from '@/state/queries/keys';
 
 /** The friends feed as full cards, with pull-to-refresh. */
 export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {
   const colors = useAppColors();
-  const s = useServices();
   const queryClient = useQueryClient();
   const myId = useSession().user?.id ?? -1;
   const feed = useFriendsFeed();
-  const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: friendsFeedProvider(s).queryKey }),
-    [queryClient, s],
-  );
+  const onRefresh = useCallback(() => queryClient.invalidateQueries({ queryKey: friendsFeedKey() }), [queryClient]);
 
   let body;
   if (feed.isPending) body = <CentredSpinner />;

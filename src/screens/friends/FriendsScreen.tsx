@@ -8,19 +8,18 @@ import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
-import { leaderboardProvider, useLeaderboard } from '@/state/queries/leaderboard';
-import { useServices } from '@/state/services';
+import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
 
 import { AddFriendSheet } from './AddFriendSheet';
 import { FriendCard } from './FriendCard';
 import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
+import { leaderboardKey } from '@/state/queries/keys';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const s = useServices();
   const queryClient = useQueryClient();
   const [range, setRange] = useState<LeaderboardRange>('today');
   const [showActivity, setShowActivity] = useState(false);
@@ -29,8 +28,8 @@ export function FriendsScreen() {
   const friends = friendRows(leaderboard.data);
 
   const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, range).queryKey }),
-    [queryClient, s, range],
+    () => queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
+    [queryClient, range],
   );
 
   return (

@@ -10,24 +10,23 @@ import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { StreakFlame } from '@/components/StreakFlame';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { LeaderboardRow } from '@/models/leaderboard';
-import { leaderboardProvider, useLeaderboard } from '@/state/queries/leaderboard';
-import { useServices } from '@/state/services';
+import { useLeaderboard } from '@/state/queries/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { goalProgress, percentOfGoal } from './friends-today-rules';
+import { leaderboardKey } from '@/state/queries/keys';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
   useCloseHeader('Friends Today');
   const colors = useAppColors();
-  const s = useServices();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const board = useLeaderboard('today');
   const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, 'today').queryKey }),
-    [queryClient, s],
+    () => queryClient.invalidateQueries({ queryKey: leaderboardKey('today') }),
+    [queryClient],
   );
 
   let body;
