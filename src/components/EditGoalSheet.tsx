@@ -7,7 +7,7 @@ import { formatNumber } from '@/utils/format-number';
 
 import { GoalSlider } from './GoalSlider';
 import { GOAL_PRESETS, goalToSave, startingGoal } from './goal-rules';
-import { failureText } from './load-states';
+import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from './ModalSheet';
 
 /** The daily-goal editor as a sheet; `onClose(true)` once a new goal is saved, `onClose(false)` otherwise. */

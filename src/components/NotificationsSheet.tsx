@@ -18,8 +18,11 @@ import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { Avatar } from './Avatar';
-import { failureText, LoadFailed } from './load-states';
+import { failureText } from '@/api/failure-text';
+
+import { CentredSpinner } from './load-states';
 import { ModalSheet, useSheetStillOpen } from './ModalSheet';
+import { currentData, QueryView } from './QueryView';
 import { challengeInviteSummary, inviter, pendingInvitations, reactionKey } from './notifications-rules';
 import { SectionLabel } from './SectionLabel';
 import { useSnackMessenger } from './snack-host';
@@ -77,11 +80,14 @@ function NotificationsContent() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const invitations = (challenges.data ? pendingInvitations(challenges.data, myId) : []).filter(
+  // Only what the last load of each list returned: after a failed reload a section shows the
+  // failure, and nothing in it can be answered or cleared.
+  const challengeList = currentData(challenges);
+  const invitations = (challengeList ? pendingInvitations(challengeList, myId) : []).filter(
     (c) => !hidden.has(`invite-${c.id}`),
   );
-  const requestList = (requests.data ?? []).filter((r) => !hidden.has(`request-${r.id}`));
-  const reactionList = (reactions.data?.rows ?? []).filter((n) => !hidden.has(reactionKey(n)));
+  const requestList = (currentData(requests) ?? []).filter((r) => !hidden.has(`request-${r.id}`));
+  const reactionList = (currentData(reactions)?.rows ?? []).filter((n) => !hidden.has(reactionKey(n)));
   const anything = invitations.length > 0 || requestList.length > 0 || reactionList.length > 0;
 
   /** The callbacks of an answer: a confirmation while the sheet is open, the failure's message otherwise. */
@@ -181,46 +187,48 @@ function NotificationsContent() {
 
         <View style={styles.sectionGap} />
         <SectionLabel text="Friend requests" />
-        {requests.isPending ? (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        ) : requests.isError ? (
-          <LoadFailed error={requests.error} />
-        ) : requestList.length === 0 ? (
-          <Hint text="No pending friend requests." />
-        ) : (
-          requestList.map((r) => (
-            <SwipeToDismiss
-              key={r.id}
-              actionLabel="Decline"
-              onDismiss={() => {
-                hide(`request-${r.id}`);
-                onDeclineRequest(r);
-              }}
-            >
-              <FriendRequestCard
-                request={r}
-                onDecline={() => onDeclineRequest(r)}
-                onAccept={() => onAcceptRequest(r)}
-              />
-            </SwipeToDismiss>
-          ))
-        )}
+        <QueryView
+          query={requests}
+          loading={<CentredSpinner />}
+          isEmpty={() => requestList.length === 0}
+          empty={<Hint text="No pending friend requests." />}
+        >
+          {() =>
+            requestList.map((r) => (
+              <SwipeToDismiss
+                key={r.id}
+                actionLabel="Decline"
+                onDismiss={() => {
+                  hide(`request-${r.id}`);
+                  onDeclineRequest(r);
+                }}
+              >
+                <FriendRequestCard
+                  request={r}
+                  onDecline={() => onDeclineRequest(r)}
+                  onAccept={() => onAcceptRequest(r)}
+                />
+              </SwipeToDismiss>
+            ))
+          }
+        </QueryView>
 
         <View style={styles.sectionGap} />
         <SectionLabel text="Reactions" />
-        {reactions.isPending ? (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        ) : reactions.isError ? (
-          <LoadFailed error={reactions.error} />
-        ) : reactionList.length === 0 ? (
-          <Hint text="No reactions yet." />
-        ) : (
-          reactionList.map((n) => (
-            <SwipeToDismiss key={reactionKey(n)} testID={`reaction-${n.id}`} onDismiss={() => onDismissReaction(n)}>
-              <ReactionRow notification={n} />
-            </SwipeToDismiss>
-          ))
-        )}
+        <QueryView
+          query={reactions}
+          loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />}
+          isEmpty={() => reactionList.length === 0}
+          empty={<Hint text="No reactions yet." />}
+        >
+          {() =>
+            reactionList.map((n) => (
+              <SwipeToDismiss key={reactionKey(n)} testID={`reaction-${n.id}`} onDismiss={() => onDismissReaction(n)}>
+                <ReactionRow notification={n} />
+              </SwipeToDismiss>
+            ))
+          }
+        </QueryView>
       </ScrollView>
     </View>
   );

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { Avatar } from '@/components/Avatar';
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
-import { failureText } from '@/components/load-states';
+import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { Challenge } from '@/models/challenge';
 import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
-import { failureText } from '@/components/load-states';
+import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { FriendSummary } from '@/models/friend';
 import { useCreateChallenge } from '@/state/queries/challenges';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
-import { failureText } from '@/components/load-states';
+import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetStillOpen } from '@/components/ModalSheet';
 import { useSendFriendRequest } from '@/state/queries/friends';
 import { useMyInvite, useRegenerateInvite } from '@/state/queries/profile';

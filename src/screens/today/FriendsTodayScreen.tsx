@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { useCloseHeader } from '@/components/close-header';
-import { CentredSpinner, LoadFailed } from '@/components/load-states';
+import { QueryView } from '@/components/QueryView';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { StreakFlame } from '@/components/StreakFlame';
 import { useRootNavigation } from '@/components/use-root-navigation';
@@ -29,12 +29,15 @@ export function FriendsTodayScreen() {
     [queryClient],
   );
 
-  let body;
-  if (board.isPending) body = <CentredSpinner />;
-  else if (board.isError) body = <LoadFailed error={board.error} />;
-  else if (board.data.length === 0)
-    body = <Text style={[styles.empty, { color: colors.textSecondary }]}>No data yet.</Text>;
-  else body = board.data.map((row, i) => <FriendTodayRow key={row.userId} row={row} rank={i + 1} />);
+  const body = (
+    <QueryView
+      query={board}
+      isEmpty={(rows) => rows.length === 0}
+      empty={<Text style={[styles.empty, { color: colors.textSecondary }]}>No data yet.</Text>}
+    >
+      {(rows) => rows.map((row, i) => <FriendTodayRow key={row.userId} row={row} rank={i + 1} />)}
+    </QueryView>
+  );
 
   return (
     <RefreshableScrollView
