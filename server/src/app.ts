@@ -14,7 +14,8 @@ import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from '
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { identify } from './auth/guard';
-import { openDatabase, sqliteQueries } from './db';
+import { openDatabase, sqliteQueries, type Db, type Queries } from './db';
+import { isUnavailable, openPostgres } from './postgres';
 import { HttpError } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
@@ -89,8 +90,11 @@ class RouteTable {
   }
 }
 
+const DATABASE_UNAVAILABLE = 'The service is busy or restarting. Please try again in a moment.';
+
 function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
+  if (isUnavailable(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return {
@@ -144,12 +148,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const db = openDatabase(config.databasePath);
-  const q = sqliteQueries(db);
-  app.addHook('onClose', async () => {
-    await q.destroy();
-    db.close();
-  });
+  let db: Db | null = null;
+  let q: Queries;
+  if (config.databaseUrl) {
+    ({ q } = await openPostgres({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      connectWaitMs: config.databaseWaitMs,
+      schema: config.databaseSchema ?? undefined,
+    }));
+    app.addHook('onClose', async () => q.destroy());
+  } else {
+    const sqlite = openDatabase(config.databasePath);
+    db = sqlite;
+    q = sqliteQueries(sqlite);
+    app.addHook('onClose', async () => {
+      await q.destroy();
+      sqlite.close();
+    });
+  }
   const hooks = new AppHooks();
   const mailer: Mailer =
     options.mailer ??

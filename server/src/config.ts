@@ -12,6 +12,10 @@ export interface Config {
   readonly databaseUrl: string | null;
   /** Connections an instance keeps to PostgreSQL. */
   readonly databasePoolSize: number;
+  /** Milliseconds a request waits for a free PostgreSQL connection before it answers 503. */
+  readonly databaseWaitMs: number;
+  /** The PostgreSQL schema to work in (tests give each file its own); null for the connection's default. */
+  readonly databaseSchema: string | null;
   /** Holds the generated dev secret and the uploaded avatars. */
   readonly dataDir: string;
   /** Where links in e-mails point (no trailing slash). */
@@ -143,6 +147,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databasePath,
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
+    databaseWaitMs: positiveInt(env, 'DATABASE_POOL_WAIT_MS', 5_000),
+    databaseSchema: null,
     dataDir,
     tokenSecret,
     corsOrigins,

@@ -10,8 +10,8 @@ import type { Tables } from './schema';
 /** What every route module reaches through `app.ctx`. */
 export interface AppContext {
   readonly config: Config;
-  /** The SQLite connection, for the statements not yet written on the query layer. */
-  readonly db: Db;
+  /** The SQLite connection (null on PostgreSQL): for tests and tools that need the file itself. */
+  readonly db: Db | null;
   /** The query layer (Kysely) over the service's database. */
   readonly q: Kysely<Tables>;
   readonly hooks: AppHooks;

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseUnreachable } from './postgres';
 
 async function main(): Promise<void> {
   let config;
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (error) {
+    if (error instanceof DatabaseUnreachable) {
+      console.error(`vantoro server: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   const close = () => {
     app.close().then(
       () => process.exit(0),

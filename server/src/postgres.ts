@@ -29,13 +29,61 @@ export interface PostgresOptions {
 }
 
 export function createPool(options: PostgresOptions): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectWaitMs ?? 5_000,
     types,
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)},public` } : {}),
   });
+  // An idle connection the server dropped (a restart) is discarded; the next query opens a new one.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** The database could not be reached at start; `message` is one line, without credentials. */
+export class DatabaseUnreachable extends Error {}
+
+/** A pool that has answered once, migrated; or DatabaseUnreachable. */
+export async function openPostgres(options: PostgresOptions): Promise<{ pool: pg.Pool; q: Kysely<Tables> }> {
+  const pool = createPool(options);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseUnreachable(connectFailure(options.url, error));
+  }
+  await migratePostgres(pool);
+  return { pool, q: postgresQueries(pool) };
+}
+
+// Errors that mean the database is (for now) out of reach, not that the request was wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up or shutting down)
+  '53300', // too many connections
+  '08000',
+  '08003',
+  '08006',
+]);
+
+/** True when a query failed because the database was unreachable or had no connection to spare. */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return (
+    message.includes('timeout exceeded when trying to connect') ||
+    message.includes('Connection terminated') ||
+    message.includes('Client has encountered a connection error')
+  );
 }
 
 export function postgresQueries(pool: pg.Pool): Kysely<Tables> {

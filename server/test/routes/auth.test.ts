@@ -164,10 +164,11 @@ describe('account lifecycle', () => {
     expect(me.statusCode).toBe(401);
     expect(me.json()).toEqual({ detail: 'account deleted' });
     expect((await post(t.app, '/auth/refresh', { refresh })).json()).toEqual({ detail: 'account deleted' });
-    const row = t.ctx.db.prepare("SELECT * FROM users WHERE display_name = 'Deleted user'").get() as Record<
-      string,
-      unknown
-    >;
+    const row = (await t.ctx.q
+      .selectFrom('users')
+      .selectAll()
+      .where('display_name', '=', 'Deleted user')
+      .executeTakeFirst()) as Record<string, unknown>;
     expect(row).toMatchObject({ email: null, username: null, password_hash: null });
     expect((await post(t.app, '/auth/register/send-code', ann)).statusCode).toBe(200);
   });

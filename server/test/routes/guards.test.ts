@@ -177,7 +177,7 @@ describe('outside dev mode', () => {
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       const u = await createTestUser(t.ctx);
       await t.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email: u.user.email } });
-      expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      expect(await t.ctx.q.selectFrom('outbox').select('id').execute()).toEqual([]);
       const garmin = await t.app.inject({
         method: 'POST',
         url: '/devices/garmin/connect',

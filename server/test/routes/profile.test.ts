@@ -174,7 +174,9 @@ describe('profile', () => {
     expect((await t.app.inject({ method: 'GET', url: '/me/invite', headers: me.headers })).json()).toEqual(first);
     const next = (await t.app.inject({ method: 'POST', url: '/me/invite/regenerate', headers: me.headers })).json();
     expect(next.token).not.toBe(first.token);
-    expect(t.ctx.db.prepare('SELECT 1 FROM users WHERE invite_token = ?').get(first.token)).toBeUndefined();
+    expect(
+      await t.ctx.q.selectFrom('users').select('id').where('invite_token', '=', first.token).executeTakeFirst(),
+    ).toBeUndefined();
   });
 });
 
@@ -231,13 +233,19 @@ describe('public profiles', () => {
     const open = await createTestUser(t.ctx, { username: 'open' });
     const closed = await createTestUser(t.ctx, { username: 'closed' });
     const friend = await createTestUser(t.ctx, { username: 'friend' });
-    t.ctx.db
-      .prepare('UPDATE users SET is_private = 1, bio = ? WHERE id IN (?, ?)')
-      .run('hi', closed.user.id, friend.user.id);
+    await t.ctx.q
+      .updateTable('users')
+      .set({ is_private: 1, bio: 'hi' })
+      .where('id', 'in', [closed.user.id, friend.user.id])
+      .execute();
     const now = t.clock.now().toISOString();
-    const befriend = t.ctx.db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    befriend.run(viewer.user.id, friend.user.id, now);
-    befriend.run(friend.user.id, viewer.user.id, now);
+    await t.ctx.q
+      .insertInto('friendships')
+      .values([
+        { user_id: viewer.user.id, friend_id: friend.user.id, created_at: now },
+        { user_id: friend.user.id, friend_id: viewer.user.id, created_at: now },
+      ])
+      .execute();
     await putDays(t, open.user.id, { '2025-06-18': 4321 });
 
     const view = async (u: TestUser) =>

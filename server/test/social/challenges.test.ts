@@ -13,7 +13,7 @@ beforeEach(async () => {
   ann = await createTestUser(t.ctx, { username: 'ann', displayName: 'Ann' });
   bob = await createTestUser(t.ctx, { username: 'bob', displayName: 'Bob' });
   cy = await createTestUser(t.ctx, { username: 'cy', displayName: 'Cy' });
-  befriend(t, ann, bob);
+  await befriend(t, ann, bob);
 });
 afterEach(() => t.close());
 
@@ -121,7 +121,7 @@ describe('invitations', () => {
   });
 
   test('only the creator invites, only friends, and people already in are skipped', async () => {
-    befriend(t, ann, cy);
+    await befriend(t, ann, cy);
     const made = await create(ann, { invite_user_ids: [bob.user.id] });
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
     expect((await call(t, bob, 'POST', `/challenges/${made.id}/invite`, { user_ids: [cy.user.id] })).status).toBe(403);
@@ -180,7 +180,11 @@ describe('states and scores over time', () => {
     await walk(t, bob, '2025-06-18', 19_999);
     expect((await call(t, ann, 'GET', `/challenges/${made.id}`)).body.state).toBe('active');
     await walk(t, bob, '2025-06-19', 1);
-    const row = t.ctx.db.prepare('SELECT final_state, ended_at FROM challenges WHERE id = ?').get(made.id);
+    const row = await t.ctx.q
+      .selectFrom('challenges')
+      .select(['final_state', 'ended_at'])
+      .where('id', '=', made.id)
+      .executeTakeFirst();
     expect(row).toEqual({ final_state: 'completed', ended_at: '2025-06-18T12:00:00.000Z' });
   });
 
@@ -197,7 +201,7 @@ describe('states and scores over time', () => {
   });
 
   test('a streak counts the days at the daily goal; equal scores share a rank', async () => {
-    befriend(t, ann, cy);
+    await befriend(t, ann, cy);
     const made = await create(ann, { type: 'streak', goal: 8_000, duration_days: 5, start_date: '2025-06-16' });
     await call(t, ann, 'POST', `/challenges/${made.id}/invite`, { user_ids: [bob.user.id, cy.user.id] });
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
@@ -360,7 +364,9 @@ describe('the public list', () => {
     await create(ann, { type: 'goal', goal: 20_000, duration_days: undefined, visibility: 'public' });
     t.clock.set('2025-07-19T10:00:00Z');
     await settleDue(t.ctx.q, t.clock.now());
-    expect(t.ctx.db.prepare('SELECT final_state FROM challenges').pluck().all()).toEqual(['cancelled']);
+    expect(await t.ctx.q.selectFrom('challenges').select('final_state').execute()).toEqual([
+      { final_state: 'cancelled' },
+    ]);
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ beforeEach(async () => {
   ann = await createTestUser(t.ctx, { username: 'ann', displayName: 'Ann' });
   bob = await createTestUser(t.ctx, { username: 'bob', displayName: 'Bob' });
   cy = await createTestUser(t.ctx, { username: 'cy', displayName: 'Cy' });
-  befriend(t, ann, bob);
+  await befriend(t, ann, bob);
 });
 afterEach(() => t.close());
 
@@ -100,7 +100,7 @@ const react = (who: TestUser, targetId: number, emoji: string, targetType = 'fee
 describe('reactions on feed events', () => {
   test('one reaction per person; another key replaces it; removing leaves none', async () => {
     const eventId = await bobsRecord();
-    befriend(t, cy, bob);
+    await befriend(t, cy, bob);
     expect((await react(ann, eventId, 'fire')).body).toMatchObject({ counts: { fire: 1 }, my: 'fire' });
     await react(cy, eventId, 'fire');
     t.clock.advance(5);
@@ -134,7 +134,7 @@ describe('reactions on feed events', () => {
       ...(await Promise.all(['dee', 'eve'].map((u) => createTestUser(t.ctx, { username: u })))),
     ];
     for (const [i, who] of friends.entries()) {
-      if (who !== ann) befriend(t, who, bob);
+      if (who !== ann) await befriend(t, who, bob);
       t.clock.advance(60);
       await react(who, eventId, i % 2 ? 'tada' : 'flex');
     }
@@ -176,7 +176,7 @@ describe('reaction notifications', () => {
 
   test('seen, dismiss (own only) and clear all', async () => {
     const eventId = await bobsRecord();
-    befriend(t, cy, bob);
+    await befriend(t, cy, bob);
     await react(ann, eventId, 'clap');
     await react(cy, eventId, 'tada');
     expect((await call(t, bob, 'POST', '/reactions/notifications/seen')).status).toBe(204);

@@ -14,8 +14,8 @@ describe('friends leaderboard', () => {
     const zoe = await createTestUser(t.ctx, { username: 'zoe', displayName: 'Zoe' });
     const ada = await createTestUser(t.ctx, { username: 'ada', displayName: 'ada' });
     const stranger = await createTestUser(t.ctx, { username: 'stranger' });
-    befriend(t, me, zoe);
-    befriend(t, me, ada);
+    await befriend(t, me, zoe);
+    await befriend(t, me, ada);
     await walk(t, stranger, '2025-06-17', 99_999);
     await walk(t, me, '2025-05-31', 50_000); // last month
     await walk(t, me, '2025-06-02', 4_000); // this month, last week

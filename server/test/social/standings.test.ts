@@ -27,13 +27,14 @@ describe('standings of many people at once', () => {
     for (let i = 0; i < 24; i++) {
       const who = await createTestUser(t.ctx, { username: `p${i}`, timezone: zones[i % zones.length] });
       const goal = 5_000 + (i % 3) * 2_500;
-      t.ctx.db.prepare('UPDATE users SET daily_goal = ? WHERE id = ?').run(goal, who.user.id);
+      await t.ctx.q.updateTable('users').set({ daily_goal: goal }).where('id', '=', who.user.id).execute();
       // Every fourth person has a second source, and every eighth has it connected.
       const twoSources = i % 4 === 0;
       if (i % 8 === 0) {
-        t.ctx.db
-          .prepare("INSERT INTO devices (user_id, provider, connected, connected_at) VALUES (?, 'fitbit', 1, ?)")
-          .run(who.user.id, '2025-05-01T00:00:00.000Z');
+        await t.ctx.q
+          .insertInto('devices')
+          .values({ user_id: who.user.id, provider: 'fitbit', connected: 1, connected_at: '2025-05-01T00:00:00.000Z' })
+          .execute();
       }
       // A long run at the goal for some (longer than the recent days the fast path reads), gaps for others.
       const runLength = i % 5 === 0 ? 30 : Math.floor(random() * 6);
@@ -62,9 +63,12 @@ describe('standings of many people at once', () => {
     const streaks = [];
     for (const p of people) streaks.push(await currentStreak(t.ctx.q, p.id, localDate(p.timezone, now), p.daily_goal));
     expect(Math.max(...streaks)).toBeGreaterThan(8);
-    const multi = t.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM step_days GROUP BY user_id, date HAVING COUNT(*) > 1)')
-      .get() as { n: number };
-    expect(multi.n).toBeGreaterThan(10);
+    const multi = await t.ctx.q
+      .selectFrom('step_days')
+      .select(['user_id', 'date'])
+      .groupBy(['user_id', 'date'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
+    expect(multi.length).toBeGreaterThan(10);
   });
 });
