@@ -95,6 +95,8 @@ const DATABASE_UNAVAILABLE = 'The service is busy or restarting. Please try agai
 function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
   if (isUnavailable(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
+  // An id beyond PostgreSQL's integers names no row.
+  if ((error as { code?: unknown }).code === '22003') return { status: 404, detail: 'Not Found' };
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return {

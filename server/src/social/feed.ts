@@ -112,9 +112,12 @@ export interface FeedCursor {
 
 export const encodeCursor = (c: FeedCursor) => Buffer.from(`${c.createdAt}|${c.id}`).toString('base64url');
 
+/** After every event: ids are 32-bit integers on PostgreSQL. */
+const AFTER_EVERYTHING: FeedCursor = { createdAt: '9999-12-31T23:59:59Z', id: 2_147_483_647 };
+
 export function decodeCursor(text: string): FeedCursor | null {
   const m = /^(\d{4}-\d{2}-\d{2}T[\d:.]+Z)\|(\d{1,15})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
-  return m ? { createdAt: m[1], id: Number(m[2]) } : null;
+  return m && Number(m[2]) <= AFTER_EVERYTHING.id ? { createdAt: m[1], id: Number(m[2]) } : null;
 }
 
 export interface FeedEventRow extends EventRow {
@@ -134,8 +137,6 @@ const personPage = prepared(4, (q, userId: number, at: string, id: number, limit
     .orderBy('event_id', 'desc')
     .limit(limit),
 );
-
-const AFTER_EVERYTHING: FeedCursor = { createdAt: '9999-12-31T23:59:59Z', id: Number.MAX_SAFE_INTEGER };
 
 /**
  * Newest first: events about the viewer and the viewer's friends, after the cursor when given. Each

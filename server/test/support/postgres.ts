@@ -39,3 +39,19 @@ export async function freshPostgresSchema(poolSize = 5): Promise<PostgresSchema>
     },
   };
 }
+
+/** A new empty schema's name, and how to drop it with everything in it. */
+export async function emptyPostgresSchema(): Promise<{ name: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+    try {
+      await pool.query(text);
+    } finally {
+      await pool.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${quoteIdent(name)}`);
+  return { name, drop: () => run(`DROP SCHEMA ${quoteIdent(name)} CASCADE`) };
+}
