@@ -206,6 +206,12 @@ export interface ReactionNotificationsSeenTable {
   last_seen_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  window_ends: number;
+  count: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -235,5 +241,6 @@ export interface Tables {
   reactions: ReactionsTable;
   reaction_notifications: ReactionNotificationsTable;
   reaction_notifications_seen: ReactionNotificationsSeenTable;
+  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
