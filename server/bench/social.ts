@@ -16,12 +16,14 @@ import { recordEvent } from '../src/social/feed';
 import { REACTION_KEYS } from '../src/social/reactions';
 import { addDays, localDate } from '../src/time';
 import type { UserRow } from '../src/users';
+import { benchDatabase, dialectName } from './database';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const WARMUP_S = 3;
-const FRIENDS = 50;
-const DAYS = 365;
+// BENCH_FRIENDS and BENCH_DAYS size the caller's world (e.g. 200 friends with 1,000 days each).
+const FRIENDS = Number(process.env.BENCH_FRIENDS) || 50;
+const DAYS = Number(process.env.BENCH_DAYS) || 365;
 const EVENTS_PER_PERSON = 12;
 
 /** The caller, its friends with a history of steps each, and feed events with reactions, in `app`'s database. */
@@ -106,18 +108,24 @@ export async function seedWorld(app: FastifyInstance, friends = FRIENDS, days = 
 /** Child: the service over the seeded world, on a file database. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
-  const app = await buildApp(benchConfig(join(dir, 'bench.sqlite')));
+  const database = await benchDatabase(dir);
+  const app = await buildApp(
+    loadConfig(
+      {},
+      { ...database.config, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' },
+    ),
+  );
   const { me } = await seedWorld(app);
   const { access } = await startSession(app.ctx, me.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base: address, token: access });
   process.once('disconnect', () => {
-    void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
+    void app
+      .close()
+      .then(() => database.drop())
+      .then(() => rmSync(dir, { recursive: true, force: true }));
   });
 }
-
-export const benchConfig = (databasePath: string) =>
-  loadConfig({}, { databasePath, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' });
 
 interface Ready {
   base: string;
@@ -140,7 +148,8 @@ async function main(): Promise<void> {
   console.log(
     `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, ` +
       `Node ${process.version}; ` +
-      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events`,
+      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events; ` +
+      `service on ${dialectName()}`,
   );
   const child = spawn(process.execPath, [...process.execArgv, __filename, 'serve'], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

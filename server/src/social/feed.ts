@@ -1,6 +1,7 @@
 /** Feed events: made by the service when something worth telling happens, read by friends. */
+import { sql } from 'kysely';
+
 import { prepared, type Queries, transaction } from '../db';
-import { friendIds } from './people';
 
 export interface NewEvent {
   readonly type: string;
@@ -125,23 +126,27 @@ export interface FeedEventRow extends EventRow {
   subject_ids: number[];
 }
 
-// One person's newest events before a point (the far future for the first page), from the
-// (person, time) index.
-const personPage = prepared(4, (q, userId: number, at: string, id: number, limit: number) =>
+// The newest events about the viewer or the viewer's friends before a point (the far future for the
+// first page), from the (person, time, event) index; an event about several of them is one row.
+const pageOfPeople = prepared(4, (q, viewerId: number, at: string, id: number, limit: number) =>
   q
     .selectFrom('feed_event_subjects')
     .select(['event_id', 'created_at'])
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('event_id', '<', id)])]))
+    .distinct()
+    .where(
+      sql<boolean>`user_id IN (SELECT CAST(${viewerId} AS integer) UNION ALL
+        SELECT friend_id FROM friendships WHERE user_id = ${viewerId})`,
+    )
+    // As a row comparison, so that the index bounds the range.
+    .where((eb) => eb(eb.refTuple('created_at', 'event_id'), '<', eb.tuple(at, id)))
     .orderBy('created_at', 'desc')
     .orderBy('event_id', 'desc')
     .limit(limit),
 );
 
 /**
- * Newest first: events about the viewer and the viewer's friends, after the cursor when given. Each
- * person gives at most a page of their own newest events; the page is the newest of those, and its
- * events and their subjects are read in one batch each.
+ * Newest first: events about the viewer and the viewer's friends, after the cursor when given, with
+ * their events and subjects read in one batch each.
  */
 export async function feedEvents(
   db: Queries,
@@ -150,16 +155,7 @@ export async function feedEvents(
   after: FeedCursor | null,
 ): Promise<FeedEventRow[]> {
   const from = after ?? AFTER_EVERYTHING;
-  const people = [viewerId, ...(await friendIds(db, viewerId))];
-  const found = new Map<number, string>();
-  for (const person of people) {
-    for (const r of await personPage(db, person, from.createdAt, from.id, limit)) found.set(r.event_id, r.created_at);
-  }
-  // An event about several of the viewer's people is found once per person: the map keeps one.
-  const page = [...found]
-    .sort(([ia, a], [ib, b]) => (a === b ? ib - ia : a < b ? 1 : -1))
-    .slice(0, limit)
-    .map(([id]) => id);
+  const page = (await pageOfPeople(db, viewerId, from.createdAt, from.id, limit)).map((r) => r.event_id);
   if (page.length === 0) return [];
   const events = await db
     .selectFrom('feed_events')

@@ -5,6 +5,8 @@
  * the last week, whichever is longer) through the newest day anyone can have reached, and the
  * streak comes from those last few days unless it reaches further back.
  */
+import { sql } from 'kysely';
+
 import type { Queries } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
 import { addDays, localDate } from './calendar';
@@ -30,7 +32,7 @@ const RECENT_DAYS = 8;
 /** A friend east of the caller may be a day ahead already. */
 const newestDay = (callerToday: string) => addDays(callerToday, 1);
 
-/** Each person's counted days in one range read, keyed by person then date. */
+/** Each person's counted days from `from` through `through` in one range read, keyed by person then date. */
 async function daysOf(
   db: Queries,
   ids: readonly number[],
@@ -50,6 +52,28 @@ async function daysOf(
   return out;
 }
 
+/**
+ * Each person's steps from `from` through `to`, as the difference of two running totals: two index
+ * steps per person, however long the period.
+ */
+async function periodSteps(
+  db: Queries,
+  ids: readonly number[],
+  from: string,
+  to: string,
+): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const running = (op: '<=' | '<', date: string) =>
+    sql<number | null>`(SELECT t.running FROM step_day_totals t
+      WHERE t.user_id = u.id AND t.date ${sql.raw(op)} ${date} ORDER BY t.date DESC LIMIT 1)`;
+  const rows = await db
+    .selectFrom('users as u')
+    .select(['u.id', running('<=', to).as('upto'), running('<', from).as('before')])
+    .where('u.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, Number(r.upto ?? 0) - Number(r.before ?? 0)]));
+}
+
 export async function standings(
   db: Queries,
   people: readonly Person[],
@@ -61,12 +85,10 @@ export async function standings(
   // Newest first; the walk below steps through this list instead of doing date arithmetic per person.
   const recentDates = Array.from({ length: RECENT_DAYS }, (_, i) => addDays(newest, -i));
   const oldestRecent = recentDates[RECENT_DAYS - 1];
-  const days = await daysOf(
-    db,
-    [...new Set(people.map((p) => p.id))],
-    from < oldestRecent ? from : oldestRecent,
-    newest,
-  );
+  const ids = [...new Set(people.map((p) => p.id))];
+  const days = await daysOf(db, ids, oldestRecent, newest);
+  // A period that starts before the recent days is summed from the running totals.
+  const longPeriod = from < oldestRecent ? await periodSteps(db, ids, from, callerToday) : null;
   const dateAt = new Map(recentDates.map((d, i) => [d, i]));
   const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
@@ -84,12 +106,12 @@ export async function standings(
       continue;
     }
     const mine = days.get(p.id)!;
-    let periodSteps = 0;
-    for (const [date, n] of mine) if (date >= from && date <= callerToday) periodSteps += n;
+    let period = longPeriod?.get(p.id) ?? 0;
+    if (longPeriod === null) for (const [date, n] of mine) if (date >= from && date <= callerToday) period += n;
     for (let i = 0; i < RECENT_DAYS; i++) steps[i] = mine.get(recentDates[i]) ?? 0;
     const run = recentRun(steps, todayAt, p.daily_goal);
     out.set(p.id, {
-      periodSteps,
+      periodSteps: period,
       stepsToday: steps[todayAt],
       streak: run ?? (await currentStreak(db, p.id, today, p.daily_goal)),
     });
