@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type Compilable, CompiledQuery, Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, PostgresAdapter, sql as kysql, SqliteDialect } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -159,3 +159,15 @@ export function prepared<A extends unknown[], O>(
     return (await q.executeQuery<O>(CompiledQuery.raw(query.sql, parameters))).rows;
   };
 }
+
+/**
+ * A list of ids as one bound value (`ids(q, list)`), tested by `inIds`: one statement text for any
+ * length of list, so the query can be prepared. PostgreSQL takes an integer array, SQLite a JSON
+ * array; Kysely's own `in` would make one text per length.
+ */
+export const ids = (q: Queries, list: readonly number[]): unknown => (isPostgres(q) ? list : JSON.stringify(list));
+
+export const inIds = (q: Queries, column: string, list: unknown) =>
+  isPostgres(q)
+    ? kysql<boolean>`${kysql.ref(column)} = ANY(CAST(${list} AS integer[]))`
+    : kysql<boolean>`${kysql.ref(column)} IN (SELECT value FROM json_each(${list}))`;

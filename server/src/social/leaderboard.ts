@@ -1,5 +1,7 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
-import type { Queries } from '../db';
+import { sql } from 'kysely';
+
+import { prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
@@ -21,21 +23,23 @@ type BoardUser = Pick<
   'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file' | 'daily_goal' | 'timezone'
 >;
 
+// The caller and every friend (live accounts).
+const boardPeople = prepared(1, (q, userId: number) =>
+  q
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name', 'avatar_color', 'avatar_file', 'daily_goal', 'timezone'])
+    .where(
+      sql<boolean>`id IN (SELECT CAST(${userId} AS integer) UNION ALL
+        SELECT friend_id FROM friendships WHERE user_id = ${userId})`,
+    )
+    .where('deleted_at', 'is', null),
+);
+
 /** `timezone` is the caller's, when the request has already read it. */
 export async function leaderboard(db: Queries, userId: number, range: LeaderboardRange, now: Date, timezone?: string) {
   const today = localDate(timezone ?? (await timezoneOf(db, userId)), now);
   const from = rangeStart(range, today);
-  const people: BoardUser[] = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'display_name', 'avatar_color', 'avatar_file', 'daily_goal', 'timezone'])
-    .where((eb) =>
-      eb.or([
-        eb('id', '=', userId),
-        eb('id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', userId)),
-      ]),
-    )
-    .where('deleted_at', 'is', null)
-    .execute();
+  const people: BoardUser[] = await boardPeople(db, userId);
   const standing = await standings(db, people, today, from, now);
   return people
     .map((p) => ({

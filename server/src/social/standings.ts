@@ -7,7 +7,7 @@
  */
 import { sql } from 'kysely';
 
-import type { Queries } from '../db';
+import { ids, inIds, prepared, type Queries } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
 import { addDays, localDate } from './calendar';
 
@@ -32,25 +32,39 @@ const RECENT_DAYS = 8;
 /** A friend east of the caller may be a day ahead already. */
 const newestDay = (callerToday: string) => addDays(callerToday, 1);
 
-/** Each person's counted days from `from` through `through` in one range read, keyed by person then date. */
+// Each person's counted days in a range, in one read.
+const daysRows = prepared(3, (q, list: unknown, from: string, through: string) =>
+  q
+    .selectFrom('step_day_totals')
+    .select(['user_id', 'date', 'steps'])
+    .where(inIds(q, 'user_id', list))
+    .where('date', '>=', from)
+    .where('date', '<=', through),
+);
+
+/** Each person's counted days from `from` through `through`, keyed by person then date. */
 async function daysOf(
   db: Queries,
-  ids: readonly number[],
+  list: readonly number[],
   from: string,
   through: string,
 ): Promise<Map<number, Map<string, number>>> {
-  const out = new Map<number, Map<string, number>>(ids.map((id) => [id, new Map()]));
-  if (ids.length === 0) return out;
-  const rows = await db
-    .selectFrom('step_day_totals')
-    .select(['user_id', 'date', 'steps'])
-    .where('user_id', 'in', ids)
-    .where('date', '>=', from)
-    .where('date', '<=', through)
-    .execute();
-  for (const r of rows) out.get(r.user_id)?.set(r.date, r.steps);
+  const out = new Map<number, Map<string, number>>(list.map((id) => [id, new Map()]));
+  if (list.length === 0) return out;
+  for (const r of await daysRows(db, ids(db, list), from, through)) out.get(r.user_id)?.set(r.date, r.steps);
   return out;
 }
+
+const running = (op: '<=' | '<', date: unknown) =>
+  sql<number | null>`(SELECT t.running FROM step_day_totals t
+    WHERE t.user_id = u.id AND t.date ${sql.raw(op)} ${date} ORDER BY t.date DESC LIMIT 1)`;
+
+const periodRows = prepared(3, (q, list: unknown, from: string, to: string) =>
+  q
+    .selectFrom('users as u')
+    .select(['u.id', running('<=', to).as('upto'), running('<', from).as('before')])
+    .where(inIds(q, 'u.id', list)),
+);
 
 /**
  * Each person's steps from `from` through `to`, as the difference of two running totals: two index
@@ -58,19 +72,12 @@ async function daysOf(
  */
 async function periodSteps(
   db: Queries,
-  ids: readonly number[],
+  list: readonly number[],
   from: string,
   to: string,
 ): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const running = (op: '<=' | '<', date: string) =>
-    sql<number | null>`(SELECT t.running FROM step_day_totals t
-      WHERE t.user_id = u.id AND t.date ${sql.raw(op)} ${date} ORDER BY t.date DESC LIMIT 1)`;
-  const rows = await db
-    .selectFrom('users as u')
-    .select(['u.id', running('<=', to).as('upto'), running('<', from).as('before')])
-    .where('u.id', 'in', ids)
-    .execute();
+  if (list.length === 0) return new Map();
+  const rows = await periodRows(db, ids(db, list), from, to);
   return new Map(rows.map((r) => [r.id, Number(r.upto ?? 0) - Number(r.before ?? 0)]));
 }
 
@@ -85,10 +92,10 @@ export async function standings(
   // Newest first; the walk below steps through this list instead of doing date arithmetic per person.
   const recentDates = Array.from({ length: RECENT_DAYS }, (_, i) => addDays(newest, -i));
   const oldestRecent = recentDates[RECENT_DAYS - 1];
-  const ids = [...new Set(people.map((p) => p.id))];
-  const days = await daysOf(db, ids, oldestRecent, newest);
+  const list = [...new Set(people.map((p) => p.id))];
+  const days = await daysOf(db, list, oldestRecent, newest);
   // A period that starts before the recent days is summed from the running totals.
-  const longPeriod = from < oldestRecent ? await periodSteps(db, ids, from, callerToday) : null;
+  const longPeriod = from < oldestRecent ? await periodSteps(db, list, from, callerToday) : null;
   const dateAt = new Map(recentDates.map((d, i) => [d, i]));
   const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
