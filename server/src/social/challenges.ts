@@ -3,7 +3,7 @@
  * (scores from the members' step days, the state from the engine), so answers are always current;
  * a challenge that has ended keeps its final state and its frozen results from then on.
  */
-import { type Queries, transaction } from '../db';
+import { prepared, type Queries, transaction } from '../db';
 import { notFound } from '../errors';
 import { avatarUrl } from '../users';
 import {
@@ -256,16 +256,14 @@ async function announcePodium(
   });
 }
 
+const overdueRows = prepared(1, (q, yesterday: string) =>
+  q.selectFrom('challenges').selectAll().where('final_state', 'is', null).where('end_date', '<=', yesterday),
+);
+
 /** Settles every open challenge whose deadline has passed, so their podiums reach the feed on time. */
 export async function settleOverdue(db: Queries, now: Date): Promise<void> {
   const yesterday = new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
-  const due = await db
-    .selectFrom('challenges')
-    .selectAll()
-    .where('final_state', 'is', null)
-    .where('end_date', '<=', yesterday)
-    .execute();
-  for (const row of due) await settle(db, row, now);
+  for (const row of await overdueRows(db, yesterday)) await settle(db, row, now);
 }
 
 /**

@@ -1,7 +1,7 @@
 /** Feed events: made by the service when something worth telling happens, read by friends. */
 import { sql } from 'kysely';
 
-import { prepared, type Queries, transaction } from '../db';
+import { ids, inIds, prepared, type Queries, transaction } from '../db';
 
 export interface NewEvent {
   readonly type: string;
@@ -62,17 +62,20 @@ export interface EventRow {
   created_at: string;
 }
 
+const subjectRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('feed_event_subjects')
+    .select(['event_id', 'user_id'])
+    .where(inIds(q, 'event_id', list))
+    .orderBy('event_id')
+    .orderBy('position'),
+);
+
 /** The ids of the people an event is about, in order, per event. */
 export async function subjectsOf(db: Queries, eventIds: readonly number[]): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>();
   if (eventIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('feed_event_subjects')
-    .select(['event_id', 'user_id'])
-    .where('event_id', 'in', [...new Set(eventIds)])
-    .orderBy('event_id')
-    .orderBy('position')
-    .execute();
+  const rows = await subjectRows(db, ids(db, [...new Set(eventIds)]));
   for (const r of rows) {
     const list = out.get(r.event_id) ?? [];
     list.push(r.user_id);
@@ -144,6 +147,13 @@ const pageOfPeople = prepared(4, (q, viewerId: number, at: string, id: number, l
     .limit(limit),
 );
 
+const eventRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('feed_events')
+    .select(['id', 'type', 'payload', 'ref_id', 'created_at'])
+    .where(inIds(q, 'id', list)),
+);
+
 /**
  * Newest first: events about the viewer and the viewer's friends, after the cursor when given, with
  * their events and subjects read in one batch each.
@@ -157,11 +167,7 @@ export async function feedEvents(
   const from = after ?? AFTER_EVERYTHING;
   const page = (await pageOfPeople(db, viewerId, from.createdAt, from.id, limit)).map((r) => r.event_id);
   if (page.length === 0) return [];
-  const events = await db
-    .selectFrom('feed_events')
-    .select(['id', 'type', 'payload', 'ref_id', 'created_at'])
-    .where('id', 'in', page)
-    .execute();
+  const events = await eventRows(db, ids(db, page));
   const subjects = await subjectsOf(db, page);
   const byId = new Map(events.map((e) => [e.id, e]));
   return page.map((id) => ({ ...byId.get(id)!, subject_ids: subjects.get(id) ?? [] }));

@@ -1,5 +1,5 @@
 /** How people appear in social answers, and who is whose friend. */
-import type { Queries } from '../db';
+import { ids as idsOf, inIds, prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 
 export type PersonRow = Pick<UserRow, 'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file'>;
@@ -19,11 +19,18 @@ export function reactorOut(p: PersonRow) {
 
 export type ReactorOut = ReturnType<typeof reactorOut>;
 
+const personRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('users')
+    .select(PERSON_COLUMNS)
+    .where(inIds(q, 'id', list)),
+);
+
 /** People by id, in one query; unknown ids are left out. */
 export async function peopleById(db: Queries, ids: Iterable<number>): Promise<Map<number, PersonRow>> {
   const list = [...new Set(ids)];
   if (list.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(PERSON_COLUMNS).where('id', 'in', list).execute();
+  const rows = await personRows(db, idsOf(db, list));
   return new Map(rows.map((r) => [r.id, r]));
 }
 

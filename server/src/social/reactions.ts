@@ -1,5 +1,5 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
-import { type Queries, transaction } from '../db';
+import { ids, inIds, prepared, type Queries, transaction } from '../db';
 import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
 import { targetSummary, type SummaryTarget } from './summaries';
 
@@ -35,6 +35,17 @@ export interface ReactionTallies {
 
 export const reactorIds = (tallies: ReactionTallies) => [...tallies.recent.values()].flat();
 
+const reactionRows = prepared(2, (q, targetType: TargetType, list: unknown) =>
+  q
+    .selectFrom('reactions')
+    .select(['target_id', 'user_id', 'emoji'])
+    .where('target_type', '=', targetType)
+    .where(inIds(q, 'target_id', list))
+    .orderBy('target_id', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
 export async function reactionTallies(
   db: Queries,
   viewerId: number,
@@ -47,15 +58,7 @@ export async function reactionTallies(
   if (targetIds.length === 0) return { summaries, recent };
   // Every reaction on these targets, newest first, in the order of one index (targets in any order):
   // counts, own key and recent reactors are all read from the same rows.
-  const rows = await db
-    .selectFrom('reactions')
-    .select(['target_id', 'user_id', 'emoji'])
-    .where('target_type', '=', targetType)
-    .where('target_id', 'in', [...new Set(targetIds)])
-    .orderBy('target_id', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await reactionRows(db, targetType, ids(db, [...new Set(targetIds)]));
   for (const r of rows) {
     const summary = summaries.get(r.target_id)!;
     summary.counts[r.emoji] = (summary.counts[r.emoji] ?? 0) + 1;
