@@ -7,7 +7,9 @@ import { storeStepDay } from '../steps/store';
 import { addDays } from '../time';
 import { Fields, readDate } from '../validation';
 
-const SOURCE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+/** The sources a phone uploads; the trackers' days are written by the service's own syncs. */
+export const PHONE_SOURCES: readonly string[] = ['health_connect', 'samsung'];
+const EXPECTED_SOURCES = PHONE_SOURCES.map((s) => `'${s}'`).join(' or ');
 
 /**
  * The most one person can do in a day, with headroom: running all 24 hours at 200 steps a minute is
@@ -55,7 +57,10 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
     const distanceM = f.int('distance_m', { optional: true, ge: 0, le: DAY_LIMITS.distanceM }) ?? 0;
     const calories = f.int('calories', { optional: true, ge: 0, le: DAY_LIMITS.calories }) ?? 0;
     const activeMinutes = f.int('active_minutes', { optional: true, ge: 0, le: DAY_LIMITS.activeMinutes }) ?? 0;
-    const source = f.string('source', { pattern: SOURCE_PATTERN });
+    const source = f.string('source', { maxLength: 64 });
+    if (source !== undefined && !PHONE_SOURCES.includes(source)) {
+      f.fail(['source'], 'literal_error', `Input should be ${EXPECTED_SOURCES}`, { expected: EXPECTED_SOURCES });
+    }
     // The phone's calendar may run ahead of the zone stored for the account, but never by more than a day.
     if (date !== undefined && date > addDays(userToday(timezone, ctx.now()), 1)) {
       f.invalid('date', 'Date cannot be in the future');

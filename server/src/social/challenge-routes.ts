@@ -73,7 +73,7 @@ function timezoneOf(db: Db, userId: number): string {
 function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
   const raw = bodyObject(request.body);
   const body = new Fields('body', request.body);
-  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX });
+  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX, noControl: true });
   const typeText = body.string('type');
   const type = CHALLENGE_TYPES.find((t) => t === typeText);
   if (typeText !== undefined && type === undefined) body.invalid('type', 'Type must be one of goal, steps, streak');
