@@ -356,6 +356,32 @@ describe('the public list', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
+  test('joinable challenges come first: far-future ones cannot push them off', async () => {
+    const running = await create(ann, {
+      visibility: 'public',
+      name: 'Running',
+      start_date: '2025-06-10',
+      duration_days: 30,
+    });
+    const soon = await create(cy, { visibility: 'public', name: 'Soon', start_date: '2025-07-02' }); // today + 14
+    const spammers = await Promise.all(Array.from({ length: 17 }, () => createTestUser(t.ctx)));
+    for (const [i, who] of spammers.entries()) {
+      for (let j = 0; j < OPEN_PUBLIC_PER_CREATOR; j++) {
+        await create(who, {
+          visibility: 'public',
+          name: `Far ${i}-${j}`,
+          start_date: `2026-0${1 + (j % 3)}-1${i % 10}`,
+        });
+      }
+    }
+    const list = (await call(t, bob, 'GET', '/challenges/public')).body as { id: number; start_date: string }[];
+    expect(list).toHaveLength(PUBLIC_LIST_SIZE);
+    expect(list.slice(0, 2).map((c) => c.id)).toEqual([soon.id, running.id]);
+    const later = list.slice(2).map((c) => c.start_date);
+    expect(later).toEqual([...later].sort());
+    expect(later[0]).toBe('2026-01-10');
+  });
+
   test('a quiet race is called off in the background and leaves the list', async () => {
     await create(ann, { type: 'goal', goal: 20_000, duration_days: undefined, visibility: 'public' });
     t.clock.set('2025-07-19T10:00:00Z');
