@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { MAX_AVATAR_BYTES, removeAvatar, saveAvatar, sniffImage } from '../avatars';
+import { MAX_AVATAR_BYTES, reencodeAvatar, removeAvatar, saveAvatar } from '../avatars';
 import { usernameTaken } from '../auth/accounts';
 import { readDisplayName, readUsername } from '../auth/fields';
 import { authenticate, requireUser } from '../auth/guard';
@@ -79,11 +79,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   app.post('/me/avatar', async (request) => {
     const userId = requireUser(request);
     if (!request.isMultipart()) throw badRequest('Send the image as multipart form data in the part "file"');
-    const bytes = await readUpload(request);
-    const kind = sniffImage(bytes);
-    if (!kind) {
-      throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');
-    }
+    const { bytes, kind } = await reencodeAvatar(await readUpload(request));
     const file = saveAvatar(config.dataDir, userId, bytes, kind);
     removeAvatar(config.dataDir, setAvatar(db, me(userId), { file, type: kind.contentType }));
     return meProfile(ctx, me(userId));
