@@ -39,6 +39,7 @@ describe('creating a challenge', () => {
   test.each<[string, Record<string, unknown>, string, string, Record<string, unknown> | null]>([
     ['an empty name', { name: '  ' }, 'name', 'string_too_short', { min_length: 1 }],
     ['a name of 61 characters', { name: 'x'.repeat(61) }, 'name', 'string_too_long', { max_length: 60 }],
+    ['a name with U+0000', { name: 'Walk\u0000ers' }, 'name', 'value_error', null],
     ['an unknown type', { type: 'relay' }, 'type', 'value_error', null],
     ['an unknown visibility', { visibility: 'friends' }, 'visibility', 'value_error', null],
     ['a race without a goal', { ...goal, goal: undefined }, 'goal', 'missing', null],
