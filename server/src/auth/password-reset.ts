@@ -42,7 +42,8 @@ export function resetLinkUser(ctx: AppContext, token: string): number {
 
 /**
  * Sets the password of the link's account, spends every open link of it, signs it out
- * everywhere and reopens its password sign-in. The link is checked again: another request may have spent it meanwhile.
+ * everywhere and reopens its password sign-in. The link is checked again: another request may
+ * have spent it meanwhile.
  */
 export function resetPassword(ctx: AppContext, token: string, passwordHash: string): void {
   const { db } = ctx;
