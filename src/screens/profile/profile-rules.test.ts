@@ -161,6 +161,21 @@ describe('history', () => {
     expect(rows[1]).toMatchObject({ dateText: 'Sun, Mar 2', goalMet: false, progress: 0 });
   });
 
+  test('each day is judged against its own goal when the service gives it', () => {
+    const rows = historyRows(
+      [
+        { date: '2025-03-04', steps: 11000, goal: 12000 },
+        { date: '2025-03-03', steps: 11000, goal: 10000 },
+        { date: '2025-03-02', steps: 11000 },
+      ],
+      12000,
+      null,
+      WEDNESDAY,
+    );
+    expect(rows.map((r) => r.goalMet)).toEqual([false, true, false]);
+    expect(rows[1].progress).toBe(1);
+  });
+
   test('without an account start every day is listed', () => {
     const rows = historyRows([{ date: '2020-01-01', steps: 2500 }], 10000, null, WEDNESDAY);
     expect(rows).toEqual([

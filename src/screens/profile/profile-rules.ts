@@ -184,8 +184,9 @@ export function relativeDayLabel(date: string, now: Date): string {
 }
 
 /**
- * The history's rows, newest first: days before the account's first local day are dropped when the
- * account start is known.
+ * The history's rows, newest first, each day against the goal in force on it (`goal` when the
+ * service does not say): days before the account's first local day are dropped when the account
+ * start is known.
  */
 export function historyRows(
   cells: readonly ActivityCell[],
@@ -200,14 +201,15 @@ export function historyRows(
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
     .map((cell) => {
       const day = localMidnightOfIsoDate(cell.date);
-      const goalMet = cell.steps >= goal && goal >= 1;
+      const dayGoal = cell.goal ?? goal;
+      const goalMet = cell.steps >= dayGoal && dayGoal >= 1;
       return {
         date: cell.date,
         dateText: `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}`,
         relative: relativeDayLabel(cell.date, now),
         steps: cell.steps,
         goalMet,
-        progress: Math.min(1, Math.max(0, cell.steps / Math.max(goal, 1))),
+        progress: Math.min(1, Math.max(0, cell.steps / Math.max(dayGoal, 1))),
       };
     });
 }
