@@ -129,7 +129,44 @@ describe('records', () => {
       '80,000 steps',
       'Dec 30, 2024 – Jan 5, 2025',
     ],
+    [
+      record({
+        kind: 'best_week',
+        value: 70000,
+        achievedOn: '2025-12-20',
+        rangeStart: '2025-12-14',
+        rangeEnd: '2025-12-20',
+      }),
+      'Best week',
+      '70,000 steps',
+      'Dec 14 – 20, 2025',
+    ],
+    [
+      record({
+        kind: 'best_week',
+        value: 70000,
+        achievedOn: '2025-12-06',
+        rangeStart: '2025-11-30',
+        rangeEnd: '2025-12-06',
+      }),
+      'Best week',
+      '70,000 steps',
+      'Nov 30 – Dec 6, 2025',
+    ],
     [record({ kind: 'best_week', value: 5, rangeStart: '2024-12-30' }), 'Best week', '5 steps', ''],
+    [record({ kind: 'best_week', value: 5, achievedOn: '2025-01-05' }), 'Best week', '5 steps', 'Jan 5, 2025'],
+    [
+      record({
+        kind: 'longest_streak',
+        value: 9,
+        achievedOn: '2025-03-05',
+        rangeStart: '2025-02-25',
+        rangeEnd: '2025-03-05',
+      }),
+      'Longest streak',
+      '9 days',
+      'Mar 5, 2025',
+    ],
     [record({ kind: 'fastest_mile', value: 1200 }), 'fastest_mile', '1,200', ''],
   ])('%o', (r, label, value, dateLine) => expect(recordRow(r)).toEqual({ label, value, dateLine }));
 });

@@ -125,6 +125,18 @@ export function longDate(date: string): string {
   return `${MONTHS[m - 1]} ${d}, ${y}`;
 }
 
+/**
+ * A span of days as short as it reads unambiguously: "Dec 14 – 20, 2025", "Nov 30 – Dec 6, 2025",
+ * "Dec 29, 2025 – Jan 4, 2026".
+ */
+export function dateRangeText(start: string, end: string): string {
+  const [y1, m1, d1] = start.split('-').map(Number);
+  const [y2, m2, d2] = end.split('-').map(Number);
+  if (y1 !== y2) return `${longDate(start)} – ${longDate(end)}`;
+  if (m1 !== m2) return `${MONTHS[m1 - 1]} ${d1} – ${MONTHS[m2 - 1]} ${d2}, ${y2}`;
+  return `${MONTHS[m1 - 1]} ${d1} – ${d2}, ${y2}`;
+}
+
 export interface RecordRow {
   readonly label: string;
   readonly value: string;
@@ -141,11 +153,14 @@ export function recordRow(record: PersonalRecord): RecordRow {
         : record.kind === 'best_week'
           ? ['Best week', `${value} steps`]
           : [record.kind, value];
-  const dateLine = record.achievedOn
-    ? longDate(record.achievedOn)
-    : record.rangeStart && record.rangeEnd
-      ? `${longDate(record.rangeStart)} – ${longDate(record.rangeEnd)}`
-      : '';
+  // A week is its range; a day (or the day a streak ended) its date.
+  const range = record.rangeStart && record.rangeEnd ? dateRangeText(record.rangeStart, record.rangeEnd) : null;
+  const dateLine =
+    record.kind === 'best_week' && range !== null
+      ? range
+      : record.achievedOn
+        ? longDate(record.achievedOn)
+        : (range ?? '');
   return { label, value: shown, dateLine };
 }
 
