@@ -14,7 +14,7 @@ import { fontFamilies, typeScale, useAppColors } from '@/theme';
 
 import { AddFriendSheet } from './AddFriendSheet';
 import { FriendCard } from './FriendCard';
-import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
+import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
@@ -84,7 +84,7 @@ export function FriendsScreen() {
                 <PeriodChip key={r} label={PERIOD_LABELS[r]} selected={r === range} onPress={() => setRange(r)} />
               ))}
             </ScrollView>
-            <FriendsGrid state={leaderboard} />
+            <FriendsGrid state={leaderboard} range={range} />
           </>
         )}
       </RefreshableScrollView>
@@ -97,7 +97,13 @@ export function FriendsScreen() {
   );
 }
 
-function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboard> }) {
+function FriendsGrid({
+  state,
+  range,
+}: {
+  readonly state: ReturnType<typeof useLeaderboard>;
+  readonly range: LeaderboardRange;
+}) {
   const colors = useAppColors();
   if (state.isPending) {
     return <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />;
@@ -119,6 +125,7 @@ function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboa
       </View>
     );
   }
+  const periodDays = daysOfPeriodSoFar(range, new Date());
   // Two columns; an odd last card keeps half the width.
   const pairs: (typeof friends)[] = [];
   for (let i = 0; i < friends.length; i += 2) pairs.push(friends.slice(i, i + 2));
@@ -128,7 +135,7 @@ function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboa
         <View key={pair[0].userId} style={styles.gridRow}>
           {pair.map((row, i) => (
             <View key={row.userId} style={styles.cell}>
-              <FriendCard row={row} rank={p * 2 + i + 1} />
+              <FriendCard row={row} rank={p * 2 + i + 1} periodDays={periodDays} />
             </View>
           ))}
           {pair.length === 1 ? <View style={styles.cell} /> : null}
