@@ -38,8 +38,8 @@ describe('friend card arithmetic', () => {
     expect(daysOfPeriodSoFar(range, today)).toBe(days);
   });
 
-  test('a week of 40,000 steps by Thursday is half of four daily goals of 20,000', () => {
-    expect(percentOfGoal(goalProgress(40_000, 5_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6))))).toBe(
+  test('a week of 20,000 steps by Thursday is half of four daily goals of 10,000', () => {
+    expect(percentOfGoal(goalProgress(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6))))).toBe(
       '50% of goal',
     );
   });
