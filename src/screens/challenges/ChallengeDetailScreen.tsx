@@ -253,8 +253,9 @@ function Leaderboard({ challenge, myId }: { readonly challenge: Challenge; reado
       </View>
     );
   }
+  // A streak's progress is days; its goal is the steps each day needs.
   const denominator = leaderboardDenominator(
-    challenge.goal,
+    challenge.type === 'streak' ? challenge.durationDays : challenge.goal,
     rows.map((r) => r.progress),
   );
   const withReactions = challenge.state === 'completed' && challenge.visibility === 'private';
