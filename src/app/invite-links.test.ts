@@ -1,12 +1,14 @@
+import { ApiException } from '@/api/api-client';
 import { SnackMessenger } from '@/components/snack-host';
 import { createQueryClient } from '@/state/query-client';
 import { createTestServices } from '@/state/test-services';
 
 import { inviteLinkHooks } from './invite-links';
-import { rootHandles } from './root-handles';
+import { navigatorKey, rootHandles } from './root-handles';
 
 function setup() {
   const { services } = createTestServices();
+  const shown = jest.spyOn(services.challengesRepo, 'get');
   const client = createQueryClient();
   const invalidated = jest.spyOn(client, 'invalidateQueries');
   const messages: string[] = [];
@@ -14,7 +16,7 @@ function setup() {
   messenger.attach((snack) => snack && messages.push(snack.text));
   rootHandles.messenger = messenger;
   const keys = () => invalidated.mock.calls.map(([filters]) => filters?.queryKey);
-  return { hooks: inviteLinkHooks(services, client), keys, messages };
+  return { hooks: inviteLinkHooks(services, client), keys, messages, shown };
 }
 
 afterEach(() => {
@@ -50,6 +52,33 @@ describe('what an accepted invite does', () => {
     hooks.onChallengeEnded!(9, 'Old race');
     expect(keys()).toEqual([['challengesList'], ['challenge', 9], ['challengeLeaderboard', 9]]);
     expect(messages).toEqual(['"Old race" has ended.']);
+  });
+
+  test.each([
+    { name: 'one the user took part in opens once it loads', loads: true, opened: [9] },
+    { name: 'one that cannot be shown (404) leaves the message alone', loads: false, opened: [] },
+  ])('an ended challenge: $name', async ({ loads, opened }) => {
+    const { hooks, messages, shown } = setup();
+    const ready = jest.spyOn(navigatorKey, 'isReady').mockReturnValue(true);
+    const pushed: number[] = [];
+    const dispatch = jest
+      .spyOn(navigatorKey, 'dispatch')
+      .mockImplementation(
+        (action) =>
+          void pushed.push((action as { payload: { params: { challengeId: number } } }).payload.params.challengeId),
+      );
+    const load = loads
+      ? Promise.resolve({} as never)
+      : Promise.reject(new ApiException(404, 'Challenge not found', null));
+    shown.mockReturnValue(load);
+    hooks.onChallengeEnded!(9, 'Century Club');
+    await load.catch(() => undefined);
+    await Promise.resolve();
+    expect(shown).toHaveBeenCalledWith(9);
+    expect(pushed).toEqual(opened);
+    expect(messages).toEqual(['"Century Club" has ended.']);
+    ready.mockRestore();
+    dispatch.mockRestore();
   });
 
   test('without a live message host the invalidations still happen', () => {

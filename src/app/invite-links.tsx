@@ -72,7 +72,11 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
     onChallengeEnded: (challengeId, name) => {
       refreshChallenge(challengeId);
       show(`"${name}" has ended.`);
-      openChallenge(challengeId);
+      // An ended challenge stays visible only to those who took part; the message alone serves the rest.
+      s.challengesRepo.get(challengeId).then(
+        () => openChallenge(challengeId),
+        () => undefined,
+      );
     },
     onError: show,
   };
