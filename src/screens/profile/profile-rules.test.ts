@@ -1,9 +1,10 @@
 import type { PersonalRecord } from '@/models/record';
+import { AppColors } from '@/theme';
 
 import {
   buildHeatmap,
   cellColor,
-  FAINT_CELL,
+  emptyCellColor,
   formatCompact,
   formatKilometers,
   historyRows,
@@ -13,7 +14,6 @@ import {
   streakBadgeText,
 } from './profile-rules';
 
-const ACCENT = 0xffe76a4c;
 /** Wednesday 5 March 2025, mid-afternoon local time. */
 const WEDNESDAY = new Date(2025, 2, 5, 15, 30);
 
@@ -99,14 +99,41 @@ describe('heatmap', () => {
     expect(buildHeatmap([], WEDNESDAY).max).toBe(1);
   });
 
-  test.each([
-    ['no steps', 0, 1, FAINT_CELL],
-    ['below a tenth of the best', 999, 10000, FAINT_CELL],
-    ['exactly a tenth', 1000, 10000, 0xfffdf0ed],
-    ['the best day', 10000, 10000, ACCENT],
-    ['half way', 5000, 10000, 0xfff3b5a6],
-  ])('cellColor: %s', (_name, steps, max, color) => {
-    expect(cellColor(steps, max, ACCENT)).toBe(color);
+  const luminance = (argb: number) => {
+    const lin = (shift: number) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  describe.each([
+    ['light', AppColors.light],
+    ['dark', AppColors.dark],
+  ])('the %s scheme', (_scheme, colors) => {
+    const palette = { card: colors.argb.card, accent: colors.argb.accent, ink: colors.argb.textPrimary };
+    const steps = [1000, 2500, 5000, 7500, 10000];
+
+    test('runs from the card colour to the accent: busier days stand further from the card', () => {
+      const distances = steps.map((s) => contrast(cellColor(s, 10000, palette), palette.card));
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      expect(new Set(distances).size).toBe(steps.length);
+      expect(cellColor(10000, 10000, palette)).toBe(palette.accent);
+    });
+
+    test.each([
+      ['no steps', 0, 1],
+      ['below a tenth of the best', 999, 10000],
+    ])('an empty day (%s) is a visible square, apart from the scale', (_name, s, max) => {
+      const empty = cellColor(s, max, palette);
+      expect(empty).toBe(emptyCellColor(palette));
+      expect(contrast(empty, palette.card)).toBeGreaterThanOrEqual(1.25);
+      expect(empty).not.toBe(cellColor(1000, 10000, palette));
+    });
   });
 });
 

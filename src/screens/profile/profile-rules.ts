@@ -96,20 +96,35 @@ export function buildHeatmap(cells: readonly ActivityCell[], now: Date): Heatmap
   return { rows, max: max === 0 ? 1 : max };
 }
 
-const WHITE: Argb = 0xffffffff;
-/** The faint neutral of a day with little or no walking: #3C3C43 at 15/255. */
-export const FAINT_CELL: Argb = 0x0f3c3c43;
-
-/** A day's square: faint below a tenth of the best day, else white blended towards the accent. */
-export function cellColor(steps: number, max: number, accent: Argb): Argb {
-  const ratio = steps / max;
-  if (ratio < 0.1) return FAINT_CELL;
-  return lerpArgb(WHITE, accent, Math.min(ratio, 1));
+/** The colours a heatmap is drawn with, from the scheme in use. */
+export interface HeatmapPalette {
+  /** What the squares sit on. */
+  readonly card: Argb;
+  readonly accent: Argb;
+  /** The scheme's text colour: what tints an empty square away from the card. */
+  readonly ink: Argb;
 }
 
-/** Today's border and the legend's swatches: fractions of the way from white to the accent. */
-export function accentBlend(fraction: number, accent: Argb): Argb {
-  return lerpArgb(WHITE, accent, fraction);
+/** How far an empty square is tinted from the card towards the text colour: a square in either scheme. */
+const EMPTY_TINT = 0.12;
+/** Where the scale starts for the quietest day that counts, so it never reads as empty. */
+const SCALE_START = 0.2;
+
+/** The square of a day with little or no walking (below a tenth of the best day). */
+export function emptyCellColor(p: HeatmapPalette): Argb {
+  return lerpArgb(p.card, p.ink, EMPTY_TINT);
+}
+
+/** A day's square: the empty square below a tenth of the best day, else from the card towards the accent. */
+export function cellColor(steps: number, max: number, p: HeatmapPalette): Argb {
+  const ratio = steps / max;
+  if (ratio < 0.1) return emptyCellColor(p);
+  return lerpArgb(p.card, p.accent, SCALE_START + (1 - SCALE_START) * Math.min(ratio, 1));
+}
+
+/** Today's border and the legend's swatches: fractions of the way from the card to the accent. */
+export function accentBlend(fraction: number, p: HeatmapPalette): Argb {
+  return lerpArgb(p.card, p.accent, fraction);
 }
 
 export const LEGEND_FRACTIONS = [0.15, 0.4, 0.7, 1] as const;
