@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { cssColor, useAppColors, withOpacity } from '@/theme';
+import { cssColor, SheetColors, useAppColors, withOpacity } from '@/theme';
 
 import { settleSnap, type SnapPoint, snapHeights } from './sheet-snap';
 
@@ -158,7 +158,9 @@ export function ModalSheet({
               style={[styles.grabber, { backgroundColor: cssColor(withOpacity(colors.argb.textSecondary, 0.5)) }]}
             />
           </View>
-          <View style={[styles.fill, { paddingBottom: insets?.bottom ?? 0 }]}>{children}</View>
+          <View style={[styles.fill, { paddingBottom: insets?.bottom ?? 0 }]}>
+            <SheetColors>{children}</SheetColors>
+          </View>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>

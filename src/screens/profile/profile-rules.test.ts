@@ -1,5 +1,6 @@
 import type { PersonalRecord } from '@/models/record';
 import { AppColors } from '@/theme';
+import { contrastRatio } from '@/test-support/contrast';
 
 import {
   buildHeatmap,
@@ -99,17 +100,7 @@ describe('heatmap', () => {
     expect(buildHeatmap([], WEDNESDAY).max).toBe(1);
   });
 
-  const luminance = (argb: number) => {
-    const lin = (shift: number) => {
-      const c = ((argb >>> shift) & 0xff) / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
-  };
-  const contrast = (a: number, b: number) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
+  const contrast = contrastRatio;
 
   describe.each([
     ['light', AppColors.light],
