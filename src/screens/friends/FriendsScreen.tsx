@@ -13,6 +13,7 @@ import { useServices } from '@/state/services';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
 
 import { AddFriendSheet } from './AddFriendSheet';
+import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
 import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
 
@@ -117,13 +118,7 @@ function FriendsGrid({
   }
   const friends = friendRows(state.data);
   if (friends.length === 0) {
-    return (
-      <View style={[styles.notice, { backgroundColor: colors.card }]}>
-        <Text style={[styles.noticeText, { color: colors.textSecondary }]}>
-          No friends yet. Tap + to add one by username or share an invite link.
-        </Text>
-      </View>
-    );
+    return <AddFriendsPrompt text="No friends yet. Tap + to add one by username or share an invite link." />;
   }
   const periodDays = daysOfPeriodSoFar(range, new Date());
   // Two columns; an odd last card keeps half the width.

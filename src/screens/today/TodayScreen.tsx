@@ -18,6 +18,7 @@ import type { Challenge } from '@/models/challenge';
 import type { FeedEvent } from '@/models/feed-event';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import type { TodaySnapshot } from '@/models/today';
+import { AddFriendsPrompt } from '@/screens/friends/AddFriendsPrompt';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useChallengesList } from '@/state/queries/challenges';
 import { useFriendsFeed } from '@/state/queries/feed';
@@ -251,12 +252,9 @@ function FriendPreview() {
   const board = useLeaderboard('today');
   if (board.isPending) return <CardSkeleton height={200} />;
   if (board.isError) return <ErrorCard error={board.error} />;
-  if (board.data.length === 0) {
-    return (
-      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
-        <Text style={[styles.body, { color: colors.textSecondary }]}>Add friends to see who is keeping pace.</Text>
-      </View>
-    );
+  // The user's own row alone is no race: offer the way in instead.
+  if (!board.data.some((row) => !row.isMe)) {
+    return <AddFriendsPrompt text="Add friends to see who is keeping pace." testID="friend-preview-empty" />;
   }
   return (
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
