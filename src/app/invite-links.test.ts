@@ -3,7 +3,7 @@ import { SnackMessenger } from '@/components/snack-host';
 import { createQueryClient } from '@/state/query-client';
 import { createTestServices } from '@/state/test-services';
 
-import { inviteLinkHooks } from './invite-links';
+import { friendInviteConfirmation, inviteLinkHooks } from './invite-links';
 import { navigatorKey, rootHandles } from './root-handles';
 
 function setup() {
@@ -86,5 +86,21 @@ describe('what an accepted invite does', () => {
     rootHandles.messenger = null;
     hooks.onChallengeEnded!(9, 'Old race');
     expect(keys()).toHaveLength(3);
+  });
+});
+
+describe('the question before a friend invite', () => {
+  test.each([
+    [
+      { userId: 3, username: 'ann', displayName: 'Ann Lee' },
+      "This link adds Ann Lee (@ann) as a friend — you will see each other's activity.",
+    ],
+    [null, "This link adds its sender as a friend — you will see each other's activity."],
+  ])('names the sender when the service knows the link (%j)', (inviter, body) => {
+    expect(friendInviteConfirmation(inviter)).toEqual({
+      title: 'Accept friend invite?',
+      body,
+      confirmLabel: 'Add friend',
+    });
   });
 });
