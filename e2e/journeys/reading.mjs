@@ -107,6 +107,7 @@ function heatmapJourney(colorScheme) {
       }
       const empty = shown.filter((s) => s.steps < best / 10);
       for (const s of empty) assert.ok(distance(s) >= 1.2, `the empty day ${s.date} is visible on the card`);
+      await page.getByTestId('heatmap-grid').scrollIntoViewIfNeeded();
       await screenshot(`reading-heatmap-${colorScheme}`);
 
       // Cards on the notifications sheet stand out from the sheet.
@@ -166,7 +167,7 @@ export default [
       const club = (await me.call('/challenges')).find((c) => c.name === 'Daily 10K Club');
       assert.equal(club.duration_days, 14);
       const mine = club.participants.find((p) => p.user_id === me.user.id);
-      const card = page.getByTestId(`challenge-card-${club.id}`);
+      const card = page.getByTestId(`challenge-card-${club.id}`).filter({ visible: true });
       await card.getByText(`of ${club.duration_days} days`, { exact: true }).waitFor();
       await card.getByText(grouped(mine.progress), { exact: true }).waitFor();
       await card.getByText(/ · 10,000 steps\/day$/).waitFor();
@@ -213,7 +214,7 @@ export default [
 
       await signIn(page, base, demo.email, demo.password);
       await page.getByRole('tab', { name: 'Challenges' }).click();
-      await page.getByTestId(`challenge-card-${club.id}`).click();
+      await page.getByTestId(`challenge-card-${club.id}`).filter({ visible: true }).click();
       const board = (await me.call(`/challenges/${club.id}/leaderboard`)).rows;
       const deleted = board.find((r) => r.username === '');
       assert.ok(deleted, 'the service keeps the deleted account in the results');
