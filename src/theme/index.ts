@@ -14,3 +14,4 @@ export {
   useAppTheme,
 } from './theme-provider';
 export { fontFamilies, type TypeRole, typeScale } from './typography';
+export { PRESSED_OPACITY, pressedStyle, radius, space } from './tokens';

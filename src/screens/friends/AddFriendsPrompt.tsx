@@ -8,22 +8,18 @@ import { AddFriendSheet } from './AddFriendSheet';
 /** The way in for someone without friends yet: a line and a button to the add-friend sheet and its invite link. */
 export function AddFriendsPrompt({ text, testID }: { readonly text: string; readonly testID?: string }) {
   const colors = useAppColors();
-  const [sheet, setSheet] = useState({ open: false, opening: 0 });
+  const [open, setOpen] = useState(false);
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={testID}>
       <Text style={[styles.text, { color: colors.textSecondary }]}>{text}</Text>
       <Pressable
-        onPress={() => setSheet((o) => ({ open: true, opening: o.opening + 1 }))}
+        onPress={() => setOpen(true)}
         accessibilityRole="button"
         style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressed && styles.pressed]}
       >
         <Text style={[styles.buttonText, { color: colors.onAccent }]}>Add friends or share your invite link</Text>
       </Pressable>
-      <AddFriendSheet
-        visible={sheet.open}
-        opening={sheet.opening}
-        onClose={() => setSheet((o) => ({ ...o, open: false }))}
-      />
+      <AddFriendSheet visible={open} onClose={() => setOpen(false)} />
     </View>
   );
 }
