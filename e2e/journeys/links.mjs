@@ -2,6 +2,8 @@
 // each opened as a browser opens them (a page load at that address).
 import assert from 'node:assert/strict';
 
+import { frames } from '../helpers.mjs';
+
 const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
@@ -113,7 +115,7 @@ export default [
       await dialog(page, 'Join this challenge?').getByRole('button', { name: 'Join' }).click();
       await text(page, '"Century Club" has ended.').waitFor();
       assert.equal((await looked).status(), 404);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await frames(page);
       await page.getByRole('tab', { name: 'Today' }).waitFor();
       assert.equal(await text(page, 'Challenge not found').count(), 0, 'no page that cannot load');
       await screenshot('link-challenge-cancelled');

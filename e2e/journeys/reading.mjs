@@ -4,47 +4,7 @@
 // heatmap's scale in both colour schemes.
 import assert from 'node:assert/strict';
 
-const PASSWORD = 'walk-more-2025';
-
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
-
-async function expectOk(res, what) {
-  // The body is not printed: it may hold tokens.
-  assert.ok(res.status >= 200 && res.status < 300, `${what} answered ${res.status}`);
-}
-
-/** A service session of one account, to compare what a page shows with what the service answers. */
-async function apiSession(api, email, password) {
-  const res = await api('/auth/login', { method: 'POST', body: { email, password } });
-  await expectOk(res, 'login');
-  const { access, user } = await res.json();
-  const call = async (path, init = {}) => {
-    const answer = await api(path, { ...init, headers: { Authorization: `Bearer ${access}` } });
-    await expectOk(answer, `${init.method ?? 'GET'} ${path}`);
-    const body = await answer.text();
-    return body ? JSON.parse(body) : null;
-  };
-  return { user, call };
-}
-
-/** A new account made through the service's sign-up, with its e-mailed code. */
-async function register(api, outbox, { name, username, email }) {
-  const fields = { display_name: name, email, password: PASSWORD, username };
-  await expectOk(await api('/auth/register/send-code', { method: 'POST', body: fields }), 'send-code');
-  const mail = (await outbox()).find((m) => m.to === email);
-  const code = /\b(\d{6})\b/.exec(mail.text)[1];
-  await expectOk(await api('/auth/register', { method: 'POST', body: { ...fields, code } }), 'register');
-  return { email, password: PASSWORD };
-}
-
-async function signIn(page, base, email, password) {
-  await page.goto(base + '/');
-  await page.getByPlaceholder('Email', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
-  await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
-}
+import { apiSession, button, DESKTOP, register, signIn, text } from '../helpers.mjs';
 
 const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
@@ -127,7 +87,7 @@ function heatmapJourney(colorScheme) {
         contrast(luminanceOf(cardBg, rgb(sheetBg)), luminanceOf(sheetBg)) >= 1.1,
         `a card (${cardBg}) stands out from its sheet (${sheetBg})`,
       );
-      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.setViewportSize(DESKTOP);
       await screenshot(`reading-notifications-${colorScheme}-desktop`);
     },
   };
