@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { cssColor, SheetColors, useAppColors, withOpacity } from '@/theme';
+import { cssColor, useAppColors, withOpacity } from '@/theme';
 
 import { settleSnap, type SnapPoint, snapHeights } from './sheet-snap';
 import { SnackHost, SnackMessenger } from './snack-host';
@@ -240,7 +240,7 @@ export function ModalSheet({
             <SnackHost messenger={messenger}>
               <SheetOpeningContext.Provider value={sheetOpening}>
                 <View key={opening} style={[styles.fill, { paddingBottom: insets?.bottom ?? 0 }]}>
-                  <SheetColors>{opening > 0 ? children : null}</SheetColors>
+                  {opening > 0 ? children : null}
                 </View>
               </SheetOpeningContext.Provider>
             </SnackHost>

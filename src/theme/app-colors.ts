@@ -21,9 +21,6 @@ export type ColorRoleValues = Readonly<Record<ColorRole, Argb>>;
  * The named colour roles every screen draws with. Each role is kept as ARGB (for interpolation)
  * and exposed as a colour text ready for styles.
  */
-/** How far a card on a sheet is raised towards the text colour: #1C1C1E becomes #272729 (the coral still reads at 4.5:1). */
-const CARD_ON_SHEET_RAISE = 0.05;
-
 export class AppColors implements Readonly<Record<ColorRole, string>> {
   static readonly light = new AppColors({
     background: 0xffededf1,
@@ -43,7 +40,9 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
 
   static readonly dark = new AppColors({
     background: 0xff000000,
-    sheet: 0xff1c1c1e,
+    // A step below the cards, so a card on a sheet keeps a visible edge: raising the cards instead
+    // would take the coral on their tinted buttons below 4.5:1.
+    sheet: 0xff0f0f11,
     card: 0xff1c1c1e,
     textPrimary: 0xffffffff,
     textSecondary: 0x99ebebf5,
@@ -81,15 +80,6 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
     this.onAccent = cssColor(argb.onAccent);
     this.success = cssColor(argb.success);
     this.danger = cssColor(argb.danger);
-  }
-
-  /**
-   * The roles for what a sheet holds: where a card would melt into the sheet (the dark scheme's are
-   * one colour), cards are raised a step towards the text colour so they keep a visible edge.
-   */
-  onSheet(): AppColors {
-    if (this.argb.card !== this.argb.sheet) return this;
-    return new AppColors({ ...this.argb, card: lerpArgb(this.argb.sheet, this.argb.textPrimary, CARD_ON_SHEET_RAISE) });
   }
 
   /** This record moved `t` of the way towards `other`; anything but an `AppColors` leaves it unchanged. */

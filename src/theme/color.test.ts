@@ -70,16 +70,12 @@ describe('cards on a sheet', () => {
   test.each([
     ['light', AppColors.light],
     ['dark', AppColors.dark],
-  ])('in the %s scheme stand apart from the sheet, and every text still reads on them', (_scheme, colors) => {
-    const onSheet = colors.onSheet();
-    expect(contrastRatio(onSheet.argb.card, onSheet.argb.sheet)).toBeGreaterThanOrEqual(1.1);
+  ])('in the %s scheme stand apart from the sheet, and every text reads on both', (_scheme, colors) => {
+    const { argb } = colors;
+    expect(contrastRatio(argb.card, argb.sheet)).toBeGreaterThanOrEqual(1.1);
     for (const role of ['textPrimary', 'textSecondary', 'accent', 'danger', 'success'] as const) {
-      expect(contrastRatio(onSheet.argb[role], onSheet.argb.card)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(argb[role], argb.sheet)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(argb[role], argb.card)).toBeGreaterThanOrEqual(4.5);
     }
-  });
-
-  test('only a card that matches its sheet is raised', () => {
-    expect(AppColors.light.onSheet()).toBe(AppColors.light);
-    expect(AppColors.dark.onSheet().argb).toEqual({ ...AppColors.dark.argb, card: 0xff272729 });
   });
 });

@@ -5,13 +5,6 @@ export { argbFromHex, colorFromHex, SEEDED_PALETTE } from './color-from-hex';
 export { FontGate, startLoadingAppFonts, useAppFonts } from './fonts';
 export { type MaterialScheme, SEED_COLOR } from './material-roles';
 export { navigationTheme } from './navigation-theme';
-export {
-  AppThemeProvider,
-  resolveBrightness,
-  SheetColors,
-  THEME_FADE_MS,
-  useAppColors,
-  useAppTheme,
-} from './theme-provider';
+export { AppThemeProvider, resolveBrightness, THEME_FADE_MS, useAppColors, useAppTheme } from './theme-provider';
 export { fontFamilies, type TypeRole, typeScale } from './typography';
 export { PRESSED_OPACITY, pressedStyle, radius, space } from './tokens';

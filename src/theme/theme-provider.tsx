@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { type ColorSchemeName, useColorScheme } from 'react-native';
 
 import type { ThemeMode } from '@/api/auth-storage';
@@ -44,13 +44,6 @@ function useCrossFade(target: AppTheme): AppTheme {
   }, [target]);
 
   return shown;
-}
-
-/** Gives what it wraps the colours for the inside of a sheet (cards that stand out from the sheet). */
-export function SheetColors({ children }: { readonly children: ReactNode }) {
-  const theme = useContext(ThemeContext);
-  const onSheet = useMemo(() => ({ ...theme, colors: theme.colors.onSheet() }), [theme]);
-  return <ThemeContext.Provider value={onSheet}>{children}</ThemeContext.Provider>;
 }
 
 export function useAppTheme(): AppTheme {
