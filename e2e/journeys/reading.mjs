@@ -4,7 +4,7 @@
 // heatmap's scale in both colour schemes.
 import assert from 'node:assert/strict';
 
-import { apiSession, button, DESKTOP, register, signIn, text } from '../helpers.mjs';
+import { apiSession, button, DESKTOP, PHONE, register, signIn, text } from '../helpers.mjs';
 
 const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
@@ -89,6 +89,36 @@ function heatmapJourney(colorScheme) {
       );
       await page.setViewportSize(DESKTOP);
       await screenshot(`reading-notifications-${colorScheme}-desktop`);
+    },
+  };
+}
+
+/** The pages this file checks, photographed (and checked for accessibility) at both sizes. */
+function photographsJourney(colorScheme) {
+  return {
+    name: `the checked pages at a phone's and a desktop's size (${colorScheme})`,
+    seeded: true,
+    colorScheme,
+    async run({ page, base, demo, screenshot }) {
+      await signIn(page, base, demo.email, demo.password);
+      for (const [size, viewport] of [
+        ['phone', PHONE],
+        ['desktop', DESKTOP],
+      ]) {
+        await page.setViewportSize(viewport);
+        await page.getByRole('tab', { name: 'Challenges' }).click();
+        await text(page, 'of 14 days').first().waitFor();
+        await screenshot(`reading-challenges-${size}-${colorScheme}`);
+        await page.getByRole('tab', { name: 'Friends' }).click();
+        await page.getByRole('radio', { name: 'This Week' }).click();
+        await text(page, /^\d+ friends · this week$/, false).waitFor();
+        await screenshot(`reading-friends-week-${size}-${colorScheme}`);
+        await page.getByRole('tab', { name: 'Profile' }).click();
+        await page.locator('[data-testid^="heat-square-"]').first().waitFor();
+        await page.getByTestId('heatmap-grid').scrollIntoViewIfNeeded();
+        await screenshot(`reading-profile-${size}-${colorScheme}`);
+        await page.getByRole('tab', { name: 'Today' }).click();
+      }
     },
   };
 }
@@ -216,4 +246,6 @@ export default [
   },
   heatmapJourney('light'),
   heatmapJourney('dark'),
+  photographsJourney('light'),
+  photographsJourney('dark'),
 ];
