@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
 import { currentStreak, dayTotal, memoForUserSteps, userToday } from '../steps/day-totals';
+import { goalsOf } from '../steps/goal-history';
 import { storeStepDay } from '../steps/store';
 import { addDays } from '../time';
 import { Fields, readDate } from '../validation';
@@ -27,9 +28,11 @@ export const DAY_LIMITS = {
 /** How far before the day its account was made a step day may lie (a phone keeps that much history). */
 export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
-/** The day as the Today screen and the widget show it. */
-export function snapshot(ctx: AppContext, userId: number, goal: number, date: string) {
-  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goal}`, () => {
+/** The day as the Today screen and the widget show it, against the goal in force on that day. */
+export function snapshot(ctx: AppContext, userId: number, currentGoal: number, date: string) {
+  const goals = goalsOf(ctx.db, userId, currentGoal);
+  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goals.key}`, () => {
+    const goal = goals.on(date);
     const day = dayTotal(ctx.db, userId, date);
     const steps = day?.steps ?? 0;
     return Object.freeze({
@@ -39,7 +42,7 @@ export function snapshot(ctx: AppContext, userId: number, goal: number, date: st
       distance_m: day?.distanceM ?? 0,
       calories: day?.calories ?? 0,
       active_minutes: day?.activeMinutes ?? 0,
-      streak: currentStreak(ctx.db, userId, date, goal),
+      streak: currentStreak(ctx.db, userId, date, goals),
       remaining: Math.max(0, goal - steps),
     });
   });
