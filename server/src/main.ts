@@ -3,26 +3,17 @@ import { ConfigError, loadConfig } from './config';
 import { DatabaseUnreachable } from './postgres';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`vantoro server: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
   let app;
   try {
-    app = await buildApp(config);
+    app = await buildApp(loadConfig());
   } catch (error) {
-    if (error instanceof DatabaseUnreachable) {
+    if (error instanceof ConfigError || error instanceof DatabaseUnreachable) {
       console.error(`vantoro server: ${error.message}`);
       process.exit(1);
     }
     throw error;
   }
+  const { config } = app.ctx;
   const close = () => {
     app.close().then(
       () => process.exit(0),

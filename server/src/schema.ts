@@ -206,6 +206,18 @@ export interface ReactionNotificationsSeenTable {
   last_seen_at: string;
 }
 
+export interface GoalHistoryTable {
+  user_id: number;
+  until: string;
+  goal: number;
+}
+
+export interface LoginFailuresTable {
+  user_id: number;
+  count: number;
+  last_failed_at: string;
+}
+
 export interface RateLimitsTable {
   key: string;
   window_ends: number;
@@ -241,6 +253,8 @@ export interface Tables {
   reactions: ReactionsTable;
   reaction_notifications: ReactionNotificationsTable;
   reaction_notifications_seen: ReactionNotificationsSeenTable;
+  goal_history: GoalHistoryTable;
+  login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }

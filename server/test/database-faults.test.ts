@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createTestUser, startTestApp } from './helpers';
@@ -20,12 +22,14 @@ async function closedPort(): Promise<number> {
 
 test('an unreachable DATABASE_URL ends the start with one line naming the host and the cause', async () => {
   const port = await closedPort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-unreachable-'));
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(root, 'server', 'src', 'main.ts')], {
     env: {
       PATH: process.env.PATH,
       PORT: '0',
       DATABASE_URL: `postgres://vantoro:a-secret-password@127.0.0.1:${port}/vantoro`,
-      TOKEN_SECRET: 'a-production-secret-of-this-test-0123456789',
+      DEV_MODE: '1',
+      DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -33,6 +37,7 @@ test('an unreachable DATABASE_URL ends the start with one line naming the host a
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const [code] = (await once(child, 'exit')) as [number];
+  rmSync(dataDir, { recursive: true, force: true });
   expect(code).not.toBe(0);
   const lines = stderr.trim().split('\n');
   expect(lines).toHaveLength(1);

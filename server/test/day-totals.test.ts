@@ -1,4 +1,5 @@
 import { countedDays, currentStreak } from '../src/steps/day-totals';
+import { constantGoals } from '../src/steps/goal-history';
 import { createTestUser, startTestApp, type TestApp } from './helpers';
 
 describe('counted day totals', () => {
@@ -52,11 +53,11 @@ describe('counted day totals', () => {
   test('a cached streak follows writes made by any connection, straight to the tables', async () => {
     const u = await createTestUser(t.ctx);
     for (const date of ['2025-06-16', '2025-06-17', '2025-06-18']) await put(u.user.id, date, 'samsung', 12000);
-    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(3);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', constantGoals(10000))).toBe(3);
     await put(u.user.id, '2025-06-17', 'samsung', 10);
-    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(1);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', constantGoals(10000))).toBe(1);
     await t.ctx.q.deleteFrom('step_days').where('user_id', '=', u.user.id).where('date', '=', '2025-06-18').execute();
-    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(0);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', constantGoals(10000))).toBe(0);
   });
 
   test('a streak longer than one read-back window is counted whole', async () => {
@@ -64,6 +65,6 @@ describe('counted day totals', () => {
     const start = Date.UTC(2025, 5, 18);
     for (let i = 0; i < 150; i++)
       await put(u.user.id, new Date(start - i * 86400_000).toISOString().slice(0, 10), 'samsung', 10000);
-    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', 10000)).toBe(150);
+    expect(await currentStreak(t.ctx.q, u.user.id, '2025-06-18', constantGoals(10000))).toBe(150);
   });
 });

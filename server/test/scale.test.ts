@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 import { startSession } from '../src/auth/sessions';
 import { settleDue } from '../src/social/challenges';
@@ -252,14 +253,16 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
 
   test('an avatar uploaded through one instance is served by the others', async () => {
     const who = await user('av_gus');
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 179, b: 155 } } })
+      .png()
+      .toBuffer();
     const base = await apps[0].app.listen({ port: 0, host: '127.0.0.1' });
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png');
     const profile = await (await fetch(`${base}/me/avatar`, { method: 'POST', headers: as(who), body: form })).json();
-    for (const t of apps.slice(1)) {
-      const image = await t.app.inject({ method: 'GET', url: profile.avatar_url });
-      expect([image.statusCode, image.rawPayload.equals(png)]).toEqual([200, true]);
-    }
+    expect(profile.avatar_url).toMatch(/^\/media\/avatars\//);
+    const served = await Promise.all(apps.map((t) => t.app.inject({ method: 'GET', url: profile.avatar_url })));
+    expect(served.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(served.slice(1).every((r) => r.rawPayload.equals(served[0].rawPayload))).toBe(true);
   });
 });

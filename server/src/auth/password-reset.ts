@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { transaction } from '../db';
 import { badRequest } from '../errors';
 import { liveUserByEmail } from './accounts';
+import { clearLoginFailures } from './login-failures';
 import { revokeAllSessions } from './sessions';
 import { hashToken, randomToken } from './tokens';
 
@@ -49,8 +50,9 @@ export async function resetLinkUser(ctx: AppContext, token: string): Promise<num
 }
 
 /**
- * Sets the password of the link's account, spends every open link of it and signs it out
- * everywhere. The link is checked again: another request may have spent it meanwhile.
+ * Sets the password of the link's account, spends every open link of it, signs it out
+ * everywhere and reopens its password sign-in. The link is checked again: another request may
+ * have spent it meanwhile.
  */
 export async function resetPassword(ctx: AppContext, token: string, passwordHash: string): Promise<void> {
   const now = ctx.now().toISOString();
@@ -75,5 +77,6 @@ export async function resetPassword(ctx: AppContext, token: string, passwordHash
       .where('used_at', 'is', null)
       .execute();
     await revokeAllSessions(ctx, link.user_id, trx);
+    await clearLoginFailures(ctx, link.user_id, trx);
   });
 }

@@ -160,7 +160,19 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       const user = (await findUser(ctx.q, userId))!;
       const now = ctx.now();
       const date = userToday(user.timezone, now);
-      const day = simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
+      // The simulated tracker saw the walking another source already has for today (the demo
+      // world's, say), so linking it changes nothing; on a day without any it counts its own.
+      const known = await db
+        .selectFrom('step_days')
+        .select(['steps', 'distance_m', 'calories', 'active_minutes'])
+        .where('user_id', '=', userId)
+        .where('date', '=', date)
+        .where('source', '<>', provider)
+        .orderBy('steps', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const day =
+        known && known.steps > 0 ? known : simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
       await storeStepDay(ctx, request.log, {
         userId,
         date,

@@ -1,11 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 
 import { authenticate, requireUser } from '../auth/guard';
 import { userToday } from '../steps/day-totals';
 import { profileStats } from '../steps/stats';
+import type { Queries } from '../db';
 import { areFriends } from '../social/people';
 import { avatarUrl, getLiveUser } from '../users';
 import { Fields } from '../validation';
+
+/** Whether `a` has asked `b` to be friends and `b` has not answered yet. */
+async function requestPending(q: Queries, a: number, b: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('friend_requests')
+    .select('id')
+    .where('requester_id', '=', a)
+    .where('addressee_id', '=', b)
+    .where('status', '=', sql.lit('pending'))
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -26,6 +40,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       avatar_url: avatarUrl(user),
       is_private: isPrivate,
       is_friend: isFriend,
+      request_sent: !isFriend && (await requestPending(ctx.q, me, user.id)),
     };
     // A private profile shows its details only to friends (and to its owner).
     if (isPrivate && !isFriend && user.id !== me) return base;

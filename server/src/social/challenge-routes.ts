@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { requireUser } from '../auth/guard';
 import type { Queries } from '../db';
@@ -34,6 +35,8 @@ import { areFriends } from './people';
 const NAME_MAX = 60;
 /** Public challenges listed at once. */
 export const PUBLIC_LIST_SIZE = 50;
+/** A public challenge starting within this many days counts as joinable now. */
+export const PUBLIC_SOON_DAYS = 14;
 const GOAL_LIMITS: Record<'goal' | 'streak', { ge: number; le: number }> = {
   goal: { ge: 10_000, le: 500_000 },
   streak: { ge: 1_000, le: 100_000 },
@@ -74,7 +77,7 @@ async function readNewChallenge(
 ): Promise<NewChallenge> {
   const raw = bodyObject(request.body);
   const body = new Fields('body', request.body);
-  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX });
+  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX, noControl: true });
   const typeText = body.string('type');
   const type = CHALLENGE_TYPES.find((t) => t === typeText);
   if (typeText !== undefined && type === undefined) body.invalid('type', 'Type must be one of goal, steps, streak');
@@ -163,20 +166,26 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     return out;
   });
 
-  // The newest open public challenges. Ended ones are settled in the background (see the social
-  // module), so a read seldom meets one; those it meets are left out.
+  // Open public challenges: those running or starting within two weeks first, newest first, then
+  // the later ones, soonest first; so challenges far in the future cannot push the joinable ones
+  // off the list. Ended ones are settled in the background (see the social module), so a read
+  // seldom meets one; those it meets are left out.
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
+    const at = now();
+    const soon = addDays(localDate('UTC', at), PUBLIC_SOON_DAYS);
+    // Those starting within the next weeks first (newest start first), then later ones soonest first.
     const rows = await db
       .selectFrom('challenges')
       .selectAll()
       .where('visibility', '=', 'public')
       .where('final_state', 'is', null)
-      .orderBy('start_date', 'desc')
+      .orderBy(sql`start_date > ${soon}`)
+      .orderBy(sql`CASE WHEN start_date <= ${soon} THEN start_date END`, 'desc')
+      .orderBy('start_date')
       .orderBy('id', 'desc')
       .limit(PUBLIC_LIST_SIZE)
       .execute();
-    const at = now();
     const settled = [];
     for (const row of rows) settled.push(await settle(db, row, at));
     return settled.filter((s) => !isEnded(s)).map((s) => challengeOut(s, userId, web));

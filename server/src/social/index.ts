@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import type { StepsPosted } from '../hooks';
 import type { Queries } from '../db';
+import { goalsOf } from '../steps/goal-history';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
@@ -51,7 +52,8 @@ export async function onStepsPosted(ctx: AppContext, event: StepsPosted): Promis
   const age = daysBetween(event.date, today);
   if (age < 0 || age > 1) return; // history filled in later is no news
   const days = await milestoneDays(db, event.userId, today);
-  for (const m of milestonesOfUpload({ date: event.date, today, goal: event.goal, days })) {
+  const goals = await goalsOf(db, event.userId, event.goal);
+  for (const m of milestonesOfUpload({ date: event.date, today, goalOn: goals.on, days })) {
     await recordEvent(db, {
       type: m.type,
       payload: m.payload,

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 
 import { ids, inIds, prepared, type Queries } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
+import { type Goals, goalsOfMany } from '../steps/goal-history';
 import { addDays, localDate } from './calendar';
 
 export interface Person {
@@ -99,8 +100,11 @@ export async function standings(
   const dateAt = new Map(recentDates.map((d, i) => [d, i]));
   const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
+  const goalsById = await goalsOfMany(db, people);
+  const goalAt = new Array<number>(RECENT_DAYS);
   const out = new Map<number, Standing>();
   for (const p of people) {
+    const goals = goalsById.get(p.id)!;
     let today = todayByZone.get(p.timezone);
     if (today === undefined) {
       today = localDate(p.timezone, now);
@@ -109,31 +113,32 @@ export async function standings(
     const todayAt = dateAt.get(today);
     if (todayAt === undefined) {
       // A calendar far from the caller's: its today is outside the recent days.
-      out.set(p.id, await exactStanding(db, p, today, from, callerToday));
+      out.set(p.id, await exactStanding(db, p, goals, today, from, callerToday));
       continue;
     }
     const mine = days.get(p.id)!;
     let period = longPeriod?.get(p.id) ?? 0;
     if (longPeriod === null) for (const [date, n] of mine) if (date >= from && date <= callerToday) period += n;
     for (let i = 0; i < RECENT_DAYS; i++) steps[i] = mine.get(recentDates[i]) ?? 0;
-    const run = recentRun(steps, todayAt, p.daily_goal);
+    recentDates.forEach((d, i) => (goalAt[i] = goals.on(d)));
+    const run = recentRun(steps, todayAt, goalAt);
     out.set(p.id, {
       periodSteps: period,
       stepsToday: steps[todayAt],
-      streak: run ?? (await currentStreak(db, p.id, today, p.daily_goal)),
+      streak: run ?? (await currentStreak(db, p.id, today, goals)),
     });
   }
   return out;
 }
 
 /**
- * The streak from the recent days alone (`steps` of each, newest first, today at `todayAt`), or null
- * when the run reaches back to the oldest of them and may go on before it.
+ * The streak from the recent days alone (`steps` and `goals` of each, newest first, today at
+ * `todayAt`), or null when the run reaches back to the oldest of them and may go on before it.
  */
-export function recentRun(steps: readonly number[], todayAt: number, goal: number): number | null {
-  let i = steps[todayAt] >= goal ? todayAt : todayAt + 1;
+export function recentRun(steps: readonly number[], todayAt: number, goals: readonly number[]): number | null {
+  let i = steps[todayAt] >= goals[todayAt] ? todayAt : todayAt + 1;
   let run = 0;
-  while (i < steps.length && steps[i] >= goal) {
+  while (i < steps.length && steps[i] >= goals[i]) {
     run += 1;
     i += 1;
   }
@@ -143,6 +148,7 @@ export function recentRun(steps: readonly number[], todayAt: number, goal: numbe
 async function exactStanding(
   db: Queries,
   p: Person,
+  goals: Goals,
   today: string,
   from: string,
   callerToday: string,
@@ -151,6 +157,6 @@ async function exactStanding(
   return {
     periodSteps,
     stepsToday: (await dayTotal(db, p.id, today))?.steps ?? 0,
-    streak: await currentStreak(db, p.id, today, p.daily_goal),
+    streak: await currentStreak(db, p.id, today, goals),
   };
 }

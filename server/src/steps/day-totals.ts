@@ -1,5 +1,6 @@
 import { prepared, type Queries } from '../db';
 import { addDays, localDate } from '../time';
+import type { Goals } from './goal-history';
 
 /** The numbers that count for one user and day. */
 export interface DayTotal {
@@ -131,19 +132,20 @@ const countedNewestFirst = prepared(3, (q, userId: number, through: string, limi
  * The streak as of `today`, from the counted day totals read newest first a couple of months at a
  * time, so a streak costs about its own length and the walk stops at the first day that breaks it.
  */
-async function streakFromTotals(db: Queries, userId: number, today: string, goal: number): Promise<number> {
+async function streakFromTotals(db: Queries, userId: number, today: string, goals: Goals): Promise<number> {
   let expected: string | null = null;
   let streak = 0;
   for (let through = today; ;) {
     const rows = await countedNewestFirst(db, userId, through, STREAK_CHUNK_DAYS);
     for (const row of rows) {
+      const met = row.steps >= goals.on(row.date);
       if (expected === null) {
         if (row.date !== today && row.date !== addDays(today, -1)) return 0;
         // Today short of the goal does not break the streak that ended yesterday.
-        if (row.steps < goal && row.date === today) continue;
+        if (!met && row.date === today) continue;
         expected = row.date;
       }
-      if (row.date !== expected || row.steps < goal) return streak;
+      if (row.date !== expected || !met) return streak;
       streak += 1;
       expected = addDays(expected, -1);
     }
@@ -198,9 +200,9 @@ export async function memoForUserSteps<T>(
   return value;
 }
 
-/** The user's current streak as of `today` against `goal`. */
-export function currentStreak(db: Queries, userId: number, today: string, goal: number): Promise<number> {
-  return memoForUserSteps(db, userId, `streak|${today}|${goal}`, () => streakFromTotals(db, userId, today, goal));
+/** The user's current streak as of `today`, each day against the goal in force on it. */
+export function currentStreak(db: Queries, userId: number, today: string, goals: Goals): Promise<number> {
+  return memoForUserSteps(db, userId, `streak|${today}|${goals.key}`, () => streakFromTotals(db, userId, today, goals));
 }
 
 /** Today's date in the user's own time zone. */

@@ -1,4 +1,5 @@
 import { countedDays, currentStreak, dayTotal } from '../../src/steps/day-totals';
+import { constantGoals } from '../../src/steps/goal-history';
 import { addDays, localDate } from '../../src/social/calendar';
 import { standings } from '../../src/social/standings';
 import { createTestUser, startTestApp, walk, type TestApp } from './helpers';
@@ -55,13 +56,15 @@ describe('standings of many people at once', () => {
           id: p.id,
           periodSteps: (await countedDays(t.ctx.q, p.id, from, '2025-06-18')).reduce((s, d) => s + d.steps, 0),
           stepsToday: (await dayTotal(t.ctx.q, p.id, today))?.steps ?? 0,
-          streak: await currentStreak(t.ctx.q, p.id, today, p.daily_goal),
+          streak: await currentStreak(t.ctx.q, p.id, today, constantGoals(p.daily_goal)),
         });
       }
     }
     // The fixture reaches the cases it is meant to: long streaks and several sources on one day.
     const streaks = [];
-    for (const p of people) streaks.push(await currentStreak(t.ctx.q, p.id, localDate(p.timezone, now), p.daily_goal));
+    for (const p of people) {
+      streaks.push(await currentStreak(t.ctx.q, p.id, localDate(p.timezone, now), constantGoals(p.daily_goal)));
+    }
     expect(Math.max(...streaks)).toBeGreaterThan(8);
     const multi = await t.ctx.q
       .selectFrom('step_days')
