@@ -55,7 +55,7 @@ export async function main(): Promise<void> {
 
   // 4–6. The one credential store and the one API client, with the stored tokens loaded.
   const authStorage = new AuthStorage(ports.secureStore, ports.preferencesStore);
-  const apiClient = new ApiClient(authStorage);
+  const apiClient = new ApiClient(authStorage, { sessionSync: ports.sessionSync });
   await apiClient.bootstrap();
 
   // 7. Every repository and service over the two instances; the session starts resolving the

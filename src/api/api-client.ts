@@ -1,7 +1,9 @@
 import { stringify } from 'lossless-json';
 
+import { SOLE_COPY, type SessionSync } from '@/platform/session-sync';
+
 import { apiConfig } from './api-config';
-import type { AuthStorage } from './auth-storage';
+import type { AuthStorage, StoredTokens } from './auth-storage';
 import { detailFromBody, humanMessage, type FailureKind } from './human-message';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 
@@ -43,6 +45,8 @@ export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
   readonly timeouts?: Partial<Timeouts>;
+  /** The other copies of the app that share the stored tokens; none by default. */
+  readonly sessionSync?: SessionSync;
 }
 
 type RefreshOutcome = 'success' | 'rejected' | 'transient';
@@ -95,6 +99,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: Timeouts;
+  private readonly sync: SessionSync;
 
   constructor(
     private readonly storage: AuthStorage,
@@ -103,6 +108,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiConfig.baseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.sync = options.sessionSync ?? SOLE_COPY;
   }
 
   get access(): string | null {
@@ -117,6 +123,19 @@ export class ApiClient {
     const tokens = await this.storage.read();
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+  }
+
+  /**
+   * Takes up the tokens another copy of the app stored (it signed in, renewed or signed out). Ends
+   * this copy's session, as a forced sign-out does, when the stored tokens are gone; touches nothing
+   * stored.
+   */
+  async adoptStoredTokens(): Promise<void> {
+    const tokens = await this.storage.read();
+    const hadSession = this.refreshToken !== null;
+    this.accessToken = tokens.access;
+    this.refreshToken = tokens.refresh;
+    if (hadSession && tokens.refresh === null) this.onForcedSignOut?.();
   }
 
   get(path: string, query?: Query): Promise<JsonValue> {
@@ -145,6 +164,7 @@ export class ApiClient {
     this.accessToken = null;
     this.refreshToken = null;
     await this.storage.clear();
+    this.sync.announce({ kind: 'signedOut' });
     this.onForcedSignOut?.();
   }
 
@@ -211,7 +231,32 @@ export class ApiClient {
     return outcome === 'success';
   }
 
-  private async doRefresh(): Promise<RefreshOutcome> {
+  /**
+   * One renewal at a time across every copy of the app sharing the stored tokens: a refresh token
+   * can be spent once, and a second spend revokes the whole session. Under the lock the stored
+   * tokens are read again; when another copy has renewed meanwhile, its tokens are taken as they are.
+   */
+  private doRefresh(): Promise<RefreshOutcome> {
+    return this.sync.withRenewalLock(async () => {
+      const held = this.refreshToken;
+      let stored: StoredTokens | null = null;
+      try {
+        stored = await this.storage.read();
+      } catch {
+        // Renew with what this copy holds.
+      }
+      if (stored && stored.access !== null && stored.refresh !== null && stored.refresh !== held) {
+        this.accessToken = stored.access;
+        this.refreshToken = stored.refresh;
+        return 'success';
+      }
+      const outcome = await this.renew();
+      if (outcome === 'success') this.sync.announce({ kind: 'renewed' });
+      return outcome;
+    });
+  }
+
+  private async renew(): Promise<RefreshOutcome> {
     let body: JsonValue;
     try {
       body = await this.handle({ method: 'POST', path: '/auth/refresh', body: { refresh: this.refreshToken } });

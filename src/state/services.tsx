@@ -145,6 +145,7 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
         pushService,
         widgetSync: widgetSyncService,
         userQueries,
+        sessionSync: ports.sessionSync,
         // The session starts resolving as soon as it exists, but its first answer arrives after
         // at least one request, by when `services` below is complete.
         loadToday: (client) => client.fetchQuery(todayProvider(services)),
