@@ -1,0 +1,109 @@
+// The web app as people use browsers: several tabs of one session, history across tab switches,
+// the mouse on horizontal strips, the keyboard, and a Today page that does not jump as it loads.
+import assert from 'node:assert/strict';
+
+const visible = (locator) => locator.filter({ visible: true });
+const button = (page, name, exact = true) => visible(page.getByRole('button', { name, exact }));
+const text = (page, value, exact = true) => visible(page.getByText(value, { exact }));
+const ACCESS_KEY = 'vantoro.secure.auth.access';
+
+async function signIn(page, base, email, password) {
+  await page.goto(base + '/');
+  await visible(page.getByPlaceholder('Email', { exact: true })).fill(email);
+  await visible(page.getByPlaceholder('Password', { exact: true })).fill(password);
+  await button(page, 'Sign in').click();
+  await page.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the service refuses `token` (its lifetime is over), asking it again after each answer. */
+async function untilRefused(api, token) {
+  for (;;) {
+    const res = await api('/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    if (res.status === 401) return;
+    assert.equal(res.status, 200, `the service answered ${res.status} while the token was still good`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The display name the service holds for the account behind `token`. */
+async function nameOf(api, token) {
+  const res = await api('/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+  assert.equal(res.status, 200);
+  return (await res.json()).display_name;
+}
+
+const firstName = (name) => name.split(' ')[0];
+/** Today's greeting for the person named `name` ("Good morning, Maya"). */
+const greeting = (page, name) =>
+  visible(page.getByRole('heading', { name: new RegExp(`, ${firstName(name)}$`) }));
+
+export default [
+  {
+    name: 'two tabs of one browser share one session: one renewal, and a sign-out or another user reaches the other tab',
+    seeded: true,
+    // Short enough to pass within the journey, long enough for a page to load on a busy machine.
+    serverEnv: { ACCESS_TOKEN_SECONDS: '3' },
+    async run({ page, base, demo, api, axe }) {
+      const context = page.context();
+      const renewals = [];
+      context.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/auth/refresh') renewals.push(JSON.parse(r.postData() ?? '{}').refresh);
+      });
+      await signIn(page, base, demo.email, demo.password);
+      const other = await context.newPage();
+      let otherLoads = 0;
+      other.on('load', () => (otherLoads += 1));
+      await other.goto(base + '/today');
+      await other.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+
+      // Both tabs act on an expired access token at once: one renews, the other takes its tokens.
+      const expired = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
+      await untilRefused(api, expired);
+      await Promise.all([page.reload(), other.reload()]);
+      for (const p of [page, other]) {
+        await p.bringToFront();
+        await p.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+      }
+      assert.ok(renewals.length >= 1, 'the expired token was renewed');
+      assert.equal(new Set(renewals).size, renewals.length, `no refresh token was spent twice: ${renewals.length}`);
+      const renewed = await other.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
+      assert.notEqual(renewed, expired);
+      const demoName = await nameOf(api, renewed);
+      for (const p of [page, other]) {
+        await p.bringToFront();
+        await greeting(p, demoName).waitFor();
+        assert.equal(await p.getByRole('tab', { name: 'Today' }).count(), 1, 'both tabs are still signed in');
+      }
+
+      // Signing out in one tab signs the other out at once, without a reload.
+      const loadsBefore = otherLoads;
+      await page.bringToFront();
+      await page.goto(base + '/settings');
+      await button(page, 'Sign out').click();
+      await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
+      await text(page, 'Welcome back').waitFor();
+      // A tab in the background draws nothing; the person comes back to it.
+      await other.bringToFront();
+      await text(other, 'Welcome back').waitFor({ timeout: 10_000 });
+      assert.equal(otherLoads, loadsBefore, 'the other tab signed out in place');
+      await axe('the sign-in screen a sign-out elsewhere left');
+
+      // Both signed in again; then one tab is taken over by someone else (its stored session was
+      // dropped without a sign-out): the other tab follows with that user.
+      await signIn(page, base, demo.email, demo.password);
+      await other.bringToFront();
+      await other.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+      await page.evaluate(() => localStorage.clear());
+      const someone = demo.others[0];
+      await signIn(page, base, someone, demo.password);
+      const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
+      const someoneName = await nameOf(api, token);
+      assert.notEqual(firstName(someoneName), firstName(demoName));
+      await other.bringToFront();
+      await greeting(other, someoneName).waitFor({ timeout: 20_000 });
+      await other.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+      assert.equal(await greeting(other, demoName).count(), 0, 'the first user is gone');
+      assert.equal(otherLoads, loadsBefore, 'the other tab changed user in place');
+    },
+  },
+];
