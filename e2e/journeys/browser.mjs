@@ -34,8 +34,7 @@ async function nameOf(api, token) {
 
 const firstName = (name) => name.split(' ')[0];
 /** Today's greeting for the person named `name` ("Good morning, Maya"). */
-const greeting = (page, name) =>
-  visible(page.getByRole('heading', { name: new RegExp(`, ${firstName(name)}$`) }));
+const greeting = (page, name) => visible(page.getByRole('heading', { name: new RegExp(`, ${firstName(name)}$`) }));
 
 export default [
   {
@@ -106,4 +105,50 @@ export default [
       assert.equal(otherLoads, loadsBefore, 'the other tab changed user in place');
     },
   },
+  ...['light', 'dark'].map((scheme) => ({
+    name: `Today keeps its layout as it loads, from the sign-in click to every section drawn (${scheme})`,
+    seeded: true,
+    colorScheme: scheme,
+    async run({ page, base, demo, screenshot }) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      // Every layout shift from the moment the signed-in page first draws, whatever input came before.
+      await page.addInitScript(() => {
+        window.__shifts = [];
+        window.__shellAt = null;
+        new MutationObserver(() => {
+          if (window.__shellAt === null && document.querySelector('[data-testid="today-screen"]')) {
+            window.__shellAt = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            window.__shifts.push({
+              at: e.startTime,
+              value: e.value,
+              sources: (e.sources ?? []).map((s) => ({
+                node: s.node?.getAttribute?.('data-testid') ?? s.node?.textContent?.slice(0, 40) ?? null,
+                from: s.previousRect?.y,
+                to: s.currentRect?.y,
+              })),
+            });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await signIn(page, base, demo.email, demo.password);
+      await page.waitForFunction(
+        () =>
+          !document.querySelector('[data-testid="card-skeleton"]') &&
+          document.querySelector('[data-testid="recent-activity"]') &&
+          document.querySelector('[data-testid="goal-chip"]'),
+      );
+      // Settled: two frames with nothing new to lay out.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const { shifts, shellAt } = await page.evaluate(() => ({ shifts: window.__shifts, shellAt: window.__shellAt }));
+      assert.notEqual(shellAt, null, 'the signed-in page was seen drawing');
+      const after = shifts.filter((s) => s.at >= shellAt);
+      const total = after.reduce((sum, s) => sum + s.value, 0);
+      assert.ok(total < 0.01, `layout shift ${total.toFixed(4)}: ${JSON.stringify(after)}`);
+      await screenshot(`today-settled-${scheme}-390`);
+    },
+  })),
 ];

@@ -1,6 +1,6 @@
 import { stringify } from 'lossless-json';
 
-import { SOLE_COPY, type SessionSync } from '@/platform/session-sync';
+import { SOLE_COPY, type SessionSync, type SessionTokens } from '@/platform/session-sync';
 
 import { apiConfig } from './api-config';
 import type { AuthStorage, StoredTokens } from './auth-storage';
@@ -126,16 +126,14 @@ export class ApiClient {
   }
 
   /**
-   * Takes up the tokens another copy of the app stored (it signed in, renewed or signed out). Ends
-   * this copy's session, as a forced sign-out does, when the stored tokens are gone; touches nothing
-   * stored.
+   * Takes up the tokens another copy of the app now holds (it signed in or renewed); none means it
+   * signed out, which ends this copy's session as a forced sign-out does. Touches nothing stored.
    */
-  async adoptStoredTokens(): Promise<void> {
-    const tokens = await this.storage.read();
+  adoptTokens(tokens: SessionTokens | null): void {
     const hadSession = this.refreshToken !== null;
-    this.accessToken = tokens.access;
-    this.refreshToken = tokens.refresh;
-    if (hadSession && tokens.refresh === null) this.onForcedSignOut?.();
+    this.accessToken = tokens?.access ?? null;
+    this.refreshToken = tokens?.refresh ?? null;
+    if (hadSession && tokens === null) this.onForcedSignOut?.();
   }
 
   get(path: string, query?: Query): Promise<JsonValue> {
@@ -237,8 +235,10 @@ export class ApiClient {
    * tokens are read again; when another copy has renewed meanwhile, its tokens are taken as they are.
    */
   private doRefresh(): Promise<RefreshOutcome> {
+    const held = this.refreshToken;
     return this.sync.withRenewalLock(async () => {
-      const held = this.refreshToken;
+      // Word of another copy's renewal may have arrived while this one waited for the lock.
+      if (this.refreshToken !== null && this.refreshToken !== held) return 'success';
       let stored: StoredTokens | null = null;
       try {
         stored = await this.storage.read();
@@ -251,7 +251,9 @@ export class ApiClient {
         return 'success';
       }
       const outcome = await this.renew();
-      if (outcome === 'success') this.sync.announce({ kind: 'renewed' });
+      if (outcome === 'success' && this.accessToken !== null && this.refreshToken !== null) {
+        this.sync.announce({ kind: 'renewed', tokens: { access: this.accessToken, refresh: this.refreshToken } });
+      }
       return outcome;
     });
   }

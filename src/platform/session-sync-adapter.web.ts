@@ -2,16 +2,23 @@ import type { SessionEvent, SessionSync } from './session-sync';
 
 // The tabs of one browser share the stored tokens (localStorage). A renewal spends the refresh token,
 // so renewals are serialised across tabs with a Web Lock, and the tabs tell each other about
-// sign-ins, renewals and sign-outs on a BroadcastChannel. Where either is missing, a tab works on
+// sign-ins, renewals and sign-outs on a BroadcastChannel (same-origin only, like the store itself). Where either is missing, a tab works on
 // its own as before.
 const LOCK = 'vantoro.auth.renewal';
 const CHANNEL = 'vantoro.session';
 
+function isTokens(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { access, refresh } = value as { access?: unknown; refresh?: unknown };
+  return typeof access === 'string' && typeof refresh === 'string';
+}
+
 function isSessionEvent(value: unknown): value is SessionEvent {
   if (typeof value !== 'object' || value === null) return false;
-  const { kind, userId } = value as { kind?: unknown; userId?: unknown };
-  if (kind === 'signedIn') return typeof userId === 'number' && Number.isSafeInteger(userId);
-  return kind === 'renewed' || kind === 'signedOut';
+  const { kind, userId, tokens } = value as { kind?: unknown; userId?: unknown; tokens?: unknown };
+  if (kind === 'signedIn') return typeof userId === 'number' && Number.isSafeInteger(userId) && isTokens(tokens);
+  if (kind === 'renewed') return isTokens(tokens);
+  return kind === 'signedOut';
 }
 
 export function createSessionSync(): SessionSync {

@@ -1,7 +1,15 @@
-/** What one copy of the app tells the others that share its stored session (the tabs of a browser). */
+export interface SessionTokens {
+  readonly access: string;
+  readonly refresh: string;
+}
+
+/**
+ * What one copy of the app tells the others that share its stored session (the tabs of a browser).
+ * The tokens travel with the news: another copy's view of the shared store may lag behind it.
+ */
 export type SessionEvent =
-  | { readonly kind: 'signedIn'; readonly userId: number }
-  | { readonly kind: 'renewed' }
+  | { readonly kind: 'signedIn'; readonly userId: number; readonly tokens: SessionTokens }
+  | { readonly kind: 'renewed'; readonly tokens: SessionTokens }
   | { readonly kind: 'signedOut' };
 
 /**

@@ -97,11 +97,7 @@ export class SessionController extends Store<SessionState> {
    * as someone else with that user (a new query cache); a sign-out ends this copy's session too.
    */
   private async onOtherCopy(event: SessionEvent): Promise<void> {
-    try {
-      await this.deps.apiClient.adoptStoredTokens();
-    } catch {
-      return;
-    }
+    this.deps.apiClient.adoptTokens(event.kind === 'signedOut' ? null : event.tokens);
     if (event.kind !== 'signedIn' || !this.alive || this.state.loading) return;
     if (this.state.user?.id === event.userId) return;
     let user: ApiUser;
@@ -139,7 +135,10 @@ export class SessionController extends Store<SessionState> {
   /** Adopts a user signed in elsewhere (the Apple and Google flows); the other copies follow. */
   onUserLoaded(user: ApiUser): void {
     this.adopt(user);
-    this.deps.sessionSync?.announce({ kind: 'signedIn', userId: user.id });
+    const { access, refresh } = this.deps.apiClient;
+    if (access !== null && refresh !== null) {
+      this.deps.sessionSync?.announce({ kind: 'signedIn', userId: user.id, tokens: { access, refresh } });
+    }
   }
 
   private adopt(user: ApiUser): void {
