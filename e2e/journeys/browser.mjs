@@ -151,4 +151,38 @@ export default [
       await screenshot(`today-settled-${scheme}-390`);
     },
   })),
+  {
+    name: 'a horizontal strip answers the mouse on a desktop window: the wheel and a drag move it sideways',
+    seeded: true,
+    async run({ page, base, demo, screenshot }) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await signIn(page, base, demo.email, demo.password);
+      const strip = page.getByTestId('challenges-strip');
+      await strip.waitFor();
+      await strip.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const scrollLeft = () => strip.evaluate((el) => el.scrollLeft);
+      assert.ok(await strip.evaluate((el) => el.scrollWidth > el.clientWidth), 'the strip holds more than it shows');
+      const box = await strip.boundingBox();
+      const y = box.y + box.height / 2;
+
+      // A vertical wheel over the strip moves it sideways, and the page stays where it was.
+      const pageTop = () => page.getByTestId('today-screen').evaluate((el) => el.scrollTop);
+      const topBefore = await pageTop();
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.wheel(0, 240);
+      await page.waitForFunction((el) => el.scrollLeft > 0, await strip.elementHandle());
+      assert.equal(await pageTop(), topBefore, 'the wheel over the strip did not scroll the page');
+
+      // A drag moves it back, and its release opens nothing.
+      const before = await scrollLeft();
+      await page.mouse.move(box.x + 100, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 160, y, { steps: 4 });
+      await page.mouse.move(box.x + 100 + before + 40, y, { steps: 4 });
+      await page.mouse.up();
+      assert.ok((await scrollLeft()) < before, `the drag moved the strip: ${before} → ${await scrollLeft()}`);
+      assert.equal(new URL(page.url()).pathname, '/today', 'the drag opened no card');
+      await screenshot('today-strip-desktop');
+    },
+  },
 ];

@@ -1,9 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
+import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
@@ -125,16 +126,11 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
         </Text>
         <SeeAll label="See all activity" onPress={() => navigation.navigate('FriendsActivity')} />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.pillStrip}
-        contentContainerStyle={styles.strip}
-      >
+      <HorizontalStrip style={styles.pillStrip} contentContainerStyle={styles.strip} testID="recent-strip">
         {events.map((event) => (
           <FeedPillCard key={event.id} event={event} width={width} />
         ))}
-      </ScrollView>
+      </HorizontalStrip>
     </View>
   );
 }
@@ -285,17 +281,11 @@ function ChallengesStrip({ myId }: { readonly myId: number }) {
     );
   }
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.challengeStrip}
-      contentContainerStyle={styles.strip}
-      testID="challenges-strip"
-    >
+    <HorizontalStrip style={styles.challengeStrip} contentContainerStyle={styles.strip} testID="challenges-strip">
       {mine.map((c) => (
         <ChallengeCard key={c.id} challenge={c} myId={myId} />
       ))}
-    </ScrollView>
+    </HorizontalStrip>
   );
 }
 
