@@ -185,4 +185,21 @@ export default [
       await screenshot('today-strip-desktop');
     },
   },
+  {
+    name: 'Space activates tabs and buttons as Enter does',
+    seeded: true,
+    async run({ page, base, demo }) {
+      await signIn(page, base, demo.email, demo.password);
+      await page.getByRole('tab', { name: 'Friends' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('tab', { name: 'Friends', selected: true }).waitFor();
+      await page.waitForURL(`${base}/friends`);
+      await page.getByRole('tab', { name: 'Today' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
+      await button(page, 'See all friends today').focus();
+      await page.keyboard.press('Space');
+      await page.waitForURL((url) => url.pathname !== '/today');
+    },
+  },
 ];
