@@ -9,7 +9,8 @@ import { ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { FeedPillCard } from '@/components/FeedPillCard';
-import { CardSkeleton, ErrorCard } from '@/components/load-states';
+import { CardSkeleton } from '@/components/load-states';
+import { QueryView } from '@/components/QueryView';
 import { NotificationsBell } from '@/components/NotificationsBell';
 import { ProgressRing } from '@/components/ProgressRing';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -76,14 +77,14 @@ export function TodayScreen() {
 
         <RecentActivityStrip myId={myId} now={now} />
 
-        {today.isPending ? (
-          <RingPlaceholder />
-        ) : today.isError ? (
-          <ErrorCard error={today.error} />
-        ) : (
-          <RingCard snapshot={today.data} />
-        )}
-        {today.data ? <GoalChip snapshot={today.data} onPress={() => setEditing(true)} /> : null}
+        <QueryView query={today} card loading={<RingPlaceholder />}>
+          {(snapshot) => (
+            <>
+              <RingCard snapshot={snapshot} />
+              <GoalChip snapshot={snapshot} onPress={() => setEditing(true)} />
+            </>
+          )}
+        </QueryView>
 
         <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
           Your Challenges
@@ -258,12 +259,18 @@ function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
 }
 
 function ChallengesStrip({ myId }: { readonly myId: number }) {
+  const challenges = useChallengesList();
+  return (
+    <QueryView query={challenges} card loading={<CardSkeleton height={CHALLENGE_STRIP_HEIGHT} />}>
+      {(list) => <MyChallenges list={list} myId={myId} />}
+    </QueryView>
+  );
+}
+
+function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; readonly myId: number }) {
   const colors = useAppColors();
   const { selectedRootTab } = useServices();
-  const challenges = useChallengesList();
-  if (challenges.isPending) return <CardSkeleton height={CHALLENGE_STRIP_HEIGHT} />;
-  if (challenges.isError) return <ErrorCard error={challenges.error} />;
-  const mine: Challenge[] = mineChallenges(challenges.data, myId);
+  const mine: Challenge[] = mineChallenges(list, myId);
   if (mine.length === 0) {
     return (
       <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
@@ -303,11 +310,17 @@ function FriendsTodayTitle() {
 }
 
 function FriendPreview() {
-  const colors = useAppColors();
   const board = useLeaderboard('today');
-  if (board.isPending) return <CardSkeleton height={200} />;
-  if (board.isError) return <ErrorCard error={board.error} />;
-  if (board.data.length === 0) {
+  return (
+    <QueryView query={board} card loading={<CardSkeleton height={200} />}>
+      {(rows) => <FriendPreviewRows rows={rows} />}
+    </QueryView>
+  );
+}
+
+function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] }) {
+  const colors = useAppColors();
+  if (rows.length === 0) {
     return (
       <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
         <Text style={[styles.body, { color: colors.textSecondary }]}>Add friends to see who is keeping pace.</Text>
@@ -316,7 +329,7 @@ function FriendPreview() {
   }
   return (
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
-      {board.data.slice(0, 3).map((row, i) => (
+      {rows.slice(0, 3).map((row, i) => (
         <View key={row.userId}>
           {i > 0 ? <View style={[styles.rowSeparator, { backgroundColor: colors.hairline }]} /> : null}
           <PreviewRow row={row} rank={i + 1} />
