@@ -193,13 +193,53 @@ export default [
       await page.getByRole('tab', { name: 'Friends' }).focus();
       await page.keyboard.press('Space');
       await page.getByRole('tab', { name: 'Friends', selected: true }).waitFor();
-      await page.waitForURL(`${base}/friends`);
       await page.getByRole('tab', { name: 'Today' }).focus();
       await page.keyboard.press('Space');
       await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
       await button(page, 'See all friends today').focus();
       await page.keyboard.press('Space');
-      await page.waitForURL((url) => url.pathname !== '/today');
+      await page.waitForFunction(() => location.pathname !== '/today');
+    },
+  },
+  {
+    name: 'a tab switch is a history entry: Back and Forward move between tabs and pushed pages',
+    seeded: true,
+    async run({ page, base, demo }) {
+      await signIn(page, base, demo.email, demo.password);
+      const at = async (tab) => {
+        await page.waitForFunction((path) => location.pathname === path, `/${tab.toLowerCase()}`);
+        await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      };
+      await at('Today');
+      for (const tab of ['Challenges', 'Friends', 'Profile']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await at(tab);
+      }
+      const entries = await page.evaluate(() => history.length);
+      await page.goBack();
+      await at('Friends');
+      await page.goBack();
+      await at('Challenges');
+      await page.goForward();
+      await at('Friends');
+      await page.goBack();
+      await at('Challenges');
+      // Moving through history added nothing to it.
+      assert.equal(await page.evaluate(() => history.length), entries);
+
+      // A page pushed over a tab comes back to that tab, and the tabs before it follow.
+      await page.getByRole('tab', { name: 'Today' }).click();
+      await at('Today');
+      await button(page, 'See all friends today').click();
+      await page.waitForFunction(() => location.pathname !== '/today');
+      await page.goBack();
+      await at('Today');
+      await page.goBack();
+      await at('Challenges');
+      await page.goBack();
+      await at('Today');
+      await page.goForward();
+      await at('Challenges');
     },
   },
 ];
