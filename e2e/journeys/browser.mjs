@@ -242,4 +242,26 @@ export default [
       await at('Challenges');
     },
   },
+  {
+    name: 'the sign-in images are fetched ahead only where the sign-in screen is the first page',
+    seeded: true,
+    async run({ page, base, demo }) {
+      const brand = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/assets/assets/brand/')) brand.push(r.url());
+      });
+      const preloads = () => page.locator('link[rel="preload"][as="image"]').count();
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      assert.equal(await preloads(), 2, 'the logo and the Google mark are fetched ahead on the sign-in screen');
+      await signIn(page, base, demo.email, demo.password);
+
+      brand.length = 0;
+      await page.reload();
+      await page.getByTestId('ring-card').waitFor({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      assert.equal(await preloads(), 0, 'a page that opens signed in fetches nothing ahead for the sign-in screen');
+      assert.deepEqual(brand, [], 'nor any of its images');
+    },
+  },
 ];
