@@ -28,6 +28,7 @@ import {
 } from '@/services/widget-token-manager';
 
 import { appBuildSettings } from './build-settings';
+import { startSignedInReads } from './queries/signed-in-reads';
 import { todayProvider } from './queries/today';
 import type { Services } from './services';
 import { SessionController } from './session-controller';
@@ -110,6 +111,7 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
         // The session starts resolving as soon as it exists, but its first answer arrives after
         // at least one request, by when `services` below is complete.
         loadToday: (client) => client.fetchQuery(todayProvider(services)),
+        startSignedInReads: (client) => startSignedInReads(services, client),
       }),
   );
   get('themeMode', () => new ThemeModeController(made.authStorage as AuthStorage));
@@ -118,4 +120,3 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
   const services = made as Services;
   return services;
 }
-

@@ -38,7 +38,7 @@ import {
 } from './session-fixtures';
 import { createTestServices } from './test-services';
 import { ThemeModeController } from './theme-mode-controller';
-import { todayKey } from '@/state/queries/keys';
+import { activityKey, challengeKey, myInviteKey, publicUserKey, todayKey } from '@/state/queries/keys';
 
 // A server per test: background work a finished test left running (a widget refresh, say) cannot
 // reach the next test's server and show up in its requests.
@@ -177,6 +177,21 @@ describe('SessionController after start-up', () => {
     expect(started.platform.secureStore.values.get('auth.refresh')).toBe('r9');
   });
 
+  test('a sign-in starts the first reads of every tab at once, kept for the screens to find', async () => {
+    const session = await signedOut();
+    route(server, { ...healthyRoutes(), 'POST /auth/login': { json: { access: 'good', refresh: 'r9' } } });
+    await session.login('ann@example.com', 'secret-pw');
+    const first = ['/feed', '/challenges', '/leaderboard', '/friends/requests', '/reactions/notifications'];
+    const more = ['/challenges/public', '/me', '/me/activity', '/me/records'];
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toEqual(expect.arrayContaining([...first, ...more])),
+    );
+    const client = services.userQueries.active!;
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    // Nothing watches them yet, and they are still there.
+    expect(client.getQueryCache().getAll().length).toBeGreaterThanOrEqual(first.length + more.length + 1);
+  });
+
   test('a refused login leaves the state unchanged and passes the service message on', async () => {
     const session = await signedOut();
     route(server, { 'POST /auth/login': { status: 401, json: { detail: 'Incorrect email or password' } } });
@@ -263,12 +278,15 @@ describe('SessionController after start-up', () => {
     session.onUserLoaded(apiUserFromJson({ ...USER_JSON, id: 2, username: 'bea' }));
     const next = services.userQueries.active as QueryClient;
     expect(next).not.toBe(client);
-    expect(
-      next
-        .getQueryCache()
-        .getAll()
-        .map((q) => q.queryKey),
-    ).toEqual([todayKey()]);
+    const keys = next
+      .getQueryCache()
+      .getAll()
+      .map((q) => q.queryKey);
+    // Only what a sign-in loads: today and the tabs' first reads, none of the last user's pages.
+    expect(keys).toContainEqual(todayKey());
+    for (const old of [challengeKey(5), publicUserKey(9), activityKey(52), myInviteKey()]) {
+      expect(keys).not.toContainEqual(old);
+    }
   });
 
   test('a failed account deletion leaves the user signed in with push torn down', async () => {

@@ -40,6 +40,8 @@ export interface SessionDependencies {
   readonly userQueries: UserQueryClients;
   /** Loads today's snapshot into the user's cache (which refreshes the widget as a side effect). */
   readonly loadToday: (client: QueryClient) => Promise<unknown>;
+  /** Starts the reads the signed-in screens make first, into the user's cache (not awaited). */
+  readonly startSignedInReads?: (client: QueryClient) => void;
   /** The other copies of the app sharing the stored session (a browser's other tabs). */
   readonly sessionSync?: SessionSync;
 }
@@ -146,6 +148,7 @@ export class SessionController extends Store<SessionState> {
     this.setState(signedInSession(user));
     void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
     void this.deps.loadToday(queries).catch(() => undefined);
+    this.deps.startSignedInReads?.(queries);
   }
 
   async logout(): Promise<void> {

@@ -41,11 +41,34 @@ export async function syncWidgetAfterFetch(
   snapshot: TodaySnapshot,
 ): Promise<void> {
   try {
+    // Nothing on screen needs the widget: it waits until the loads the screens started are in and
+    // drawn, so its requests never stand in their way.
+    await loadsSettled(client);
+    await nextFrame();
     const key = await resolveActiveProviderKey(s, client);
     await s.widgetSyncService.sync(key, snapshot, user);
   } catch {
     // The widget keeps its last payload.
   }
+}
+
+/** Settles once no load of `client` is running. */
+function loadsSettled(client: QueryClient): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    const check = () => {
+      if (client.isFetching() > 0) return;
+      stop?.();
+      stop = () => undefined;
+      resolve();
+    };
+    stop = client.getQueryCache().subscribe(check);
+    check();
+  });
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /** The widget key of the first connected source in priority order; "none" when none or on failure. */
