@@ -87,6 +87,9 @@ function RootNavigator() {
   const colors = useAppColors();
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
+    // The widget preview is the same page whoever is signed in: a session change (made in another
+    // tab) leaves it open.
+    if (WIDGET_ROUTES.some((route) => globalThis.location?.pathname === `/${route.path}`)) return undefined;
     return FIRST_PAGE;
   });
   useEffect(() => {

@@ -44,7 +44,7 @@ export async function syncWidgetAfterFetch(
     // Nothing on screen needs the widget: it waits until the loads the screens started are in and
     // drawn, so its requests never stand in their way.
     await loadsSettled(client);
-    await nextFrame();
+    await nextTask();
     const key = await resolveActiveProviderKey(s, client);
     await s.widgetSyncService.sync(key, snapshot, user);
   } catch {
@@ -67,8 +67,9 @@ function loadsSettled(client: QueryClient): Promise<void> {
   });
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+/** After what the settled loads caused to be drawn (a task, not a frame: a hidden tab draws no frames). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The widget key of the first connected source in priority order; "none" when none or on failure. */
