@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,10 +12,12 @@ import type { DestinationStream } from 'pino';
 import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
-import { HttpError } from './errors';
+import { identify } from './auth/guard';
+import { openDatabase, sqliteQueries, type Db, type Queries } from './db';
+import { isUnavailable, openPostgres } from './postgres';
+import { HttpError, ValidationError, type ValidationItem } from './errors';
 import { AppHooks } from './hooks';
-import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import { OutboxMailer, SmtpMailer, smtpTransportOptions, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
@@ -60,6 +61,11 @@ export interface BuildOptions {
 
 /** Body fields and query parameters whose values never reach a log line. */
 const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 'refresh', 'access', 'id_token'];
+/**
+ * Secret as a body field only: elsewhere `code` is an error's code (EAUTH, ECONNREFUSED), which a
+ * log must keep.
+ */
+const BODY_ONLY_SECRETS = new Set(['code']);
 const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
 
 /** Paths whose next segment is an invite token (the service's own, and the web app's links). */
@@ -67,6 +73,13 @@ const SECRET_PATH = /^(\/challenges\/invite\/|\/invite\/|\/i\/|\/c\/)[^/?#]+/;
 
 export const redactUrl = (url: string) =>
   url.replace(SECRET_PATH, '$1[redacted]').replace(SECRET_QUERY, '$1[redacted]');
+
+const NOT_UTF8: ValidationItem = {
+  type: 'string_unicode',
+  loc: ['body'],
+  msg: 'Input should be valid UTF-8',
+  ctx: {},
+};
 
 /** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
 class RouteTable {
@@ -88,8 +101,13 @@ class RouteTable {
   }
 }
 
+const DATABASE_UNAVAILABLE = 'The service is busy or restarting. Please try again in a moment.';
+
 function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
+  if (isUnavailable(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
+  // An id beyond PostgreSQL's integers names no row.
+  if ((error as { code?: unknown }).code === '22003') return { status: 404, detail: 'Not Found' };
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return {
@@ -129,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           'req.headers.authorization',
           'req.headers.cookie',
           'headers.authorization',
-          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`]),
+          ...SECRET_FIELDS.flatMap((f) => (BODY_ONLY_SECRETS.has(f) ? [`body.${f}`] : [f, `*.${f}`, `body.${f}`])),
         ],
         censor: '[redacted]',
       },
@@ -143,32 +161,64 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const db = openDatabase(config.databasePath);
-  app.addHook('onClose', async () => db.close());
+  let db: Db | null = null;
+  let q: Queries;
+  if (config.databaseUrl) {
+    ({ q } = await openPostgres({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      connectWaitMs: config.databaseWaitMs,
+      schema: config.databaseSchema ?? undefined,
+    }));
+    app.addHook('onClose', async () => q.destroy());
+  } else {
+    const sqlite = openDatabase(config.databasePath);
+    db = sqlite;
+    q = sqliteQueries(sqlite);
+    app.addHook('onClose', async () => {
+      await q.destroy();
+      sqlite.close();
+    });
+  }
   const hooks = new AppHooks();
   const mailer: Mailer =
     options.mailer ??
     (config.devMode
-      ? new OutboxMailer(db, config.now)
+      ? new OutboxMailer(q, config.now)
       : config.smtpUrl
-        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        ? new SmtpMailer(smtpTransportOptions(config.smtpUrl), config.mailFrom)
         : new UnconfiguredMailer(app.log));
   app.addHook('onClose', async () => mailer.close?.());
+  if (mailer instanceof SmtpMailer) {
+    try {
+      await mailer.check(app.log);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
   const now = () => config.now();
   const googleVerifiers: IdTokenVerifier[] = [];
   if (config.devMode) googleVerifiers.push(new DevGoogleVerifier(config.tokenSecret, now));
   const realGoogle =
     options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
   if (realGoogle) googleVerifiers.push(realGoogle);
-  const ctx: AppContext = { config, db, hooks, mailer, googleVerifiers, now };
+  const ctx: AppContext = { config, db, q, hooks, mailer, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();
   app.addHook('onRoute', (route) => routeTable.add(route.method, route.url));
 
   // An empty JSON body reads as no body, so "POST with no body" works with or without a content type.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
+  // Bytes that are not UTF-8 are refused rather than stored as U+FFFD in place of what was sent.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer).trim();
+    } catch {
+      return done(new ValidationError([NOT_UTF8]), undefined);
+    }
     if (text === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));
@@ -230,9 +280,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
 
+  // Bearer tokens are checked once, before any route: route handlers then ask `requireUser`.
+  app.addHook('onRequest', identify);
   for (const routes of ROUTE_MODULES) await app.register(routes);
 
   await app.ready();

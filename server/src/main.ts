@@ -1,18 +1,19 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseUnreachable } from './postgres';
 
 async function main(): Promise<void> {
-  let config;
+  let app;
   try {
-    config = loadConfig();
+    app = await buildApp(loadConfig());
   } catch (error) {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof DatabaseUnreachable) {
       console.error(`vantoro server: ${error.message}`);
       process.exit(1);
     }
     throw error;
   }
-  const app = await buildApp(config);
+  const { config } = app.ctx;
   const close = () => {
     app.close().then(
       () => process.exit(0),

@@ -2,10 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
 import { Fields } from '../validation';
-import { acceptInvite, answerRequest, incomingRequests, listFriends, removeFriend, sendRequest } from './friends';
+import {
+  acceptInvite,
+  answerRequest,
+  incomingRequests,
+  inviteOwner,
+  listFriends,
+  removeFriend,
+  sendRequest,
+} from './friends';
 
 const friendsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { q: db, now } = app.ctx;
 
   app.get('/friends', async (request) => listFriends(db, requireUser(request), now()));
 
@@ -23,7 +31,7 @@ const friendsRoutes: FastifyPluginAsync = async (app) => {
     const body = new Fields('body', request.body);
     const username = body.string('username', { trim: true, minLength: 1, maxLength: 64 });
     body.done();
-    const { created, request: sent } = sendRequest(db, userId, username, now());
+    const { created, request: sent } = await sendRequest(db, userId, username, now());
     return reply.code(created ? 201 : 200).send(sent);
   });
 
@@ -42,8 +50,16 @@ const friendsRoutes: FastifyPluginAsync = async (app) => {
     const path = new Fields('path', request.params);
     const friendId = path.int('user_id', { ge: 1 });
     path.done();
-    removeFriend(db, userId, friendId);
+    await removeFriend(db, userId, friendId);
     return reply.code(204).send();
+  });
+
+  app.get('/invite/:token/info', async (request) => {
+    requireUser(request);
+    const path = new Fields('path', request.params);
+    const token = path.string('token', { minLength: 1, maxLength: 200 });
+    path.done();
+    return inviteOwner(db, token);
   });
 
   app.post('/invite/:token/accept', async (request) => {

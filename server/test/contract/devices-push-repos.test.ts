@@ -86,9 +86,9 @@ describe('DevicesRepo and PushRepo against the service', () => {
     const phone = await registeredDevice(s.baseUrl);
     const push = new PushRepo(phone.client);
     await push.register('fcm-token-abc');
-    const row = s.t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get('fcm-token-abc');
-    expect(row).toEqual({ platform: 'android' });
+    const token = s.t.ctx.q.selectFrom('push_tokens').select('platform').where('token', '=', 'fcm-token-abc');
+    expect(await token.executeTakeFirst()).toEqual({ platform: 'android' });
     await push.unregister('fcm-token-abc');
-    expect(s.t.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get('fcm-token-abc')).toBeUndefined();
+    expect(await token.executeTakeFirst()).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import * as passwords from '../../src/auth/passwords';
 import { CODES_PER_DAY, WRONG_CODES_PER_DAY } from '../../src/auth/registration';
-import { startTestApp, type TestApp } from '../helpers';
+import { outbox, startTestApp, type TestApp } from '../helpers';
 
 const post = (app: FastifyInstance, url: string, payload?: object, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
@@ -112,9 +112,9 @@ describe('account lifecycle', () => {
       await post(t.app, '/auth/login', { email: 'ann@example.com', password: ann.password })
     ).json();
     expect((await post(t.app, '/auth/forgot-password', { email: 'nobody@example.com' })).statusCode).toBe(200);
-    const outboxBefore = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json().length;
+    const outboxBefore = (await outbox(t.app)).length;
     expect((await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' })).statusCode).toBe(200);
-    const mails = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json();
+    const mails = await outbox(t.app, outboxBefore + 1);
     expect(mails.length).toBe(outboxBefore + 1); // the unknown address got nothing
     const link = /(http\S+)/.exec(mails[0].text)![1];
     expect(link.startsWith('http://web.test/auth/reset-password?token=')).toBe(true);
@@ -148,8 +148,9 @@ describe('account lifecycle', () => {
   });
 
   test('a reset link dies after 30 minutes', async () => {
+    const before = (await outbox(t.app)).length;
     await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' });
-    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    const token = new URL(/(http\S+)/.exec((await outbox(t.app, before + 1))[0].text)![1]).searchParams.get('token')!;
     t.clock.advance(31 * 60);
     expect((await post(t.app, '/auth/reset-password', { token, password: 'too-late-pass' })).statusCode).toBe(400);
   });
@@ -164,10 +165,11 @@ describe('account lifecycle', () => {
     expect(me.statusCode).toBe(401);
     expect(me.json()).toEqual({ detail: 'account deleted' });
     expect((await post(t.app, '/auth/refresh', { refresh })).json()).toEqual({ detail: 'account deleted' });
-    const row = t.ctx.db.prepare("SELECT * FROM users WHERE display_name = 'Deleted user'").get() as Record<
-      string,
-      unknown
-    >;
+    const row = (await t.ctx.q
+      .selectFrom('users')
+      .selectAll()
+      .where('display_name', '=', 'Deleted user')
+      .executeTakeFirst()) as Record<string, unknown>;
     expect(row).toMatchObject({ email: null, username: null, password_hash: null });
     expect((await post(t.app, '/auth/register/send-code', ann)).statusCode).toBe(200);
   });
@@ -274,6 +276,9 @@ describe('access tokens', () => {
       [undefined, 'Not authenticated'],
       ['garbage', 'invalid token'],
       [`${forged}.${sig}`, 'invalid token'],
+      // Characters base64url decoding would skip make another text of the same signature.
+      ...['=', '==', '!!', '%', '~~~~', '.'].map((extra): [string, string] => [`${access}${extra}`, 'invalid token']),
+      [`${body}.${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`, 'invalid token'],
     ];
     for (const [token, detail] of cases) {
       const res = await me(token);
@@ -318,8 +323,9 @@ describe('access tokens', () => {
     expect((await summary(firstWidget)).json()).toEqual({ detail: 'session expired' });
     expect((await summary(otherWidget)).statusCode).toBe(200); // another session's widget goes on
 
+    const before = (await outbox(t.app)).length;
     await post(t.app, '/auth/forgot-password', { email: 'c@example.com' });
-    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    const token = new URL(/(http\S+)/.exec((await outbox(t.app, before + 1))[0].text)![1]).searchParams.get('token')!;
     expect((await post(t.app, '/auth/reset-password', { token, password: 'a-new-password' })).statusCode).toBe(200);
     expect((await summary(otherWidget)).json()).toEqual({ detail: 'session expired' });
   });
@@ -342,6 +348,29 @@ describe('the rules of the account fields', () => {
     ],
     ['a blank e-mail to forgot-password', '/auth/forgot-password', { email: '  ' }, 'email', 'missing'],
     ['a malformed e-mail to forgot-password', '/auth/forgot-password', { email: 'ann' }, 'email', 'value_error'],
+    // Forms a mailer delivers to victim@example.org while they read as other addresses.
+    ...['a:victim@example.org;', 'victim(1)@example.org', '"victim"@example.org', '<victim@example.org>'].flatMap(
+      (email): [string, string, object, string, string][] => [
+        [`the address ${email} to send-code`, '/auth/register/send-code', { ...ann, email }, 'email', 'value_error'],
+        [`the address ${email} to forgot-password`, '/auth/forgot-password', { email }, 'email', 'value_error'],
+      ],
+    ),
+    ['an address with a trailing dot', '/auth/forgot-password', { email: 'v@example.org.' }, 'email', 'value_error'],
+    ['an address with two @', '/auth/forgot-password', { email: 'v@x@example.org' }, 'email', 'value_error'],
+    [
+      'a display name with U+0000',
+      '/auth/register/send-code',
+      { ...ann, display_name: 'Ann\u0000Kay' },
+      'display_name',
+      'value_error',
+    ],
+    [
+      'a display name with a line break',
+      '/auth/register/send-code',
+      { ...ann, display_name: 'Ann\nKay' },
+      'display_name',
+      'value_error',
+    ],
     ['a blank reset token', '/auth/reset-password', { token: '', password: 'long-enough' }, 'token', 'missing'],
     [
       'a display name with a lone surrogate',
@@ -354,5 +383,43 @@ describe('the rules of the account fields', () => {
     const res = await post(t.app, url, body);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toEqual([expect.objectContaining({ type, loc: ['body', field] })]);
+  });
+
+  test('a body that is not UTF-8 is refused, not stored with replacement characters', async () => {
+    const raw = Buffer.concat([
+      Buffer.from('{"email":"zed@example.com","username":"zed_k","password":"walk-far-9","display_name":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' bad"}'),
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/register/send-code',
+      headers: { 'content-type': 'application/json' },
+      payload: raw,
+    });
+    expect([res.statusCode, res.json().detail]).toEqual([422, [expect.objectContaining({ type: 'string_unicode' })]]);
+    expect(await lastMail(t.app)).not.toEqual(expect.objectContaining({ to: 'zed@example.com' }));
+  });
+
+  test('addresses are kept case-folded: an account signs in however its address is typed', async () => {
+    const sent = await post(t.app, '/auth/register/send-code', {
+      ...ann,
+      email: ' Mixed.Case@Example.ORG ',
+      username: 'mixed',
+    });
+    expect(sent.statusCode).toBe(200);
+    const mail = await lastMail(t.app);
+    expect(mail.to).toBe('mixed.case@example.org');
+    const code = /\b(\d{6})\b/.exec(mail.text)![1];
+    const body = { ...ann, username: 'mixed', code };
+    expect((await post(t.app, '/auth/register', { ...body, email: 'MIXED.case@example.org' })).statusCode).toBe(201);
+    const again = await post(t.app, '/auth/register/send-code', {
+      ...ann,
+      email: 'mixed.CASE@example.org',
+      username: 'mixed2',
+    });
+    expect(again.statusCode).toBe(409);
+    const login = await post(t.app, '/auth/login', { email: 'Mixed.Case@EXAMPLE.org', password: ann.password });
+    expect(login.statusCode).toBe(200);
   });
 });

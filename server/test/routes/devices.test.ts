@@ -139,6 +139,20 @@ describe('devices', () => {
     }
     expect((await list(u))[3].last_synced_date).toBe('2025-06-18');
   });
+
+  test("a tracker linked to an account that already has today's steps reports those, changing nothing", async () => {
+    const u = await createTestUser(t.ctx);
+    const day = { date: '2025-06-18', steps: 10_255, distance_m: 7_600, calories: 430, active_minutes: 93 };
+    await call(u, 'POST', '/steps/daily', { ...day, source: 'health_connect' });
+    await call(u, 'POST', '/devices/garmin/connect', { email: 'g@example.com', password: 'pw' });
+    expect((await call(u, 'POST', '/devices/garmin/sync')).json()).toEqual({
+      steps: 10_255,
+      distance_m: 7_600,
+      calories: 430,
+      active_minutes: 93,
+    });
+    expect((await call(u, 'GET', '/steps/snapshot?date=2025-06-18')).json()).toMatchObject({ steps: 10_255 });
+  });
 });
 
 describe('push tokens', () => {
@@ -148,9 +162,8 @@ describe('push tokens', () => {
   });
   afterAll(() => t.close());
 
-  const owner = (token: string) =>
-    (t.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(token) as { user_id: number } | undefined)
-      ?.user_id;
+  const owner = async (token: string) =>
+    (await t.ctx.q.selectFrom('push_tokens').select('user_id').where('token', '=', token).executeTakeFirst())?.user_id;
 
   test('a token belongs to the newest user that registers it; unregistering removes only one’s own', async () => {
     const a = await createTestUser(t.ctx);
@@ -159,14 +172,14 @@ describe('push tokens', () => {
       t.app.inject({ method, url: '/push/register', headers: u.headers, payload });
 
     expect((await push(a, 'POST', { fcm_token: 'tok-1', platform: 'android' })).statusCode).toBe(200);
-    expect(owner('tok-1')).toBe(a.user.id);
+    expect(await owner('tok-1')).toBe(a.user.id);
     await push(b, 'POST', { fcm_token: 'tok-1', platform: 'android' });
-    expect(owner('tok-1')).toBe(b.user.id);
+    expect(await owner('tok-1')).toBe(b.user.id);
 
     expect((await push(a, 'DELETE', { fcm_token: 'tok-1' })).statusCode).toBe(204);
-    expect(owner('tok-1')).toBe(b.user.id);
+    expect(await owner('tok-1')).toBe(b.user.id);
     await push(b, 'DELETE', { fcm_token: 'tok-1' });
-    expect(owner('tok-1')).toBeUndefined();
+    expect(await owner('tok-1')).toBeUndefined();
 
     expect((await push(a, 'POST', { platform: 'android' })).statusCode).toBe(422);
     expect(
