@@ -145,10 +145,11 @@ export class SessionController extends Store<SessionState> {
 
   private adopt(user: ApiUser): void {
     const queries = this.deps.userQueries.for(user.id);
-    this.setState(signedInSession(user));
-    void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
+    // The reads leave before the signed-in state is published: drawing for it takes a while.
     void this.deps.loadToday(queries).catch(() => undefined);
     this.deps.startSignedInReads?.(queries);
+    this.setState(signedInSession(user));
+    void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
   }
 
   async logout(): Promise<void> {

@@ -67,9 +67,15 @@ function loadsSettled(client: QueryClient): Promise<void> {
   });
 }
 
-/** After what the settled loads caused to be drawn (a task, not a frame: a hidden tab draws no frames). */
+/**
+ * After what the settled loads caused to be drawn: when the page is next idle where it can say so
+ * (the web), else the next task. Not a frame: a hidden tab draws none.
+ */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The widget key of the first connected source in priority order; "none" when none or on failure. */
