@@ -145,11 +145,10 @@ export class SessionController extends Store<SessionState> {
 
   private adopt(user: ApiUser): void {
     const queries = this.deps.userQueries.for(user.id);
-    // The reads leave before the signed-in state is published: drawing for it takes a while.
-    void this.deps.loadToday(queries).catch(() => undefined);
-    this.deps.startSignedInReads?.(queries);
     this.setState(signedInSession(user));
     void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
+    void this.deps.loadToday(queries).catch(() => undefined);
+    this.deps.startSignedInReads?.(queries);
   }
 
   async logout(): Promise<void> {
