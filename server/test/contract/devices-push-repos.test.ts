@@ -82,12 +82,14 @@ describe('DevicesRepo and PushRepo against the service', () => {
     expect(Number.isInteger(summary.steps)).toBe(true);
   });
 
-  test('push tokens register and unregister', async () => {
+  test('push tokens register with their platform and unregister', async () => {
     const phone = await registeredDevice(s.baseUrl);
     const push = new PushRepo(phone.client);
-    await push.register('fcm-token-abc');
-    const row = s.t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get('fcm-token-abc');
-    expect(row).toEqual({ platform: 'android' });
+    await push.register('fcm-token-abc', 'android');
+    await push.register('a1b2c3', 'ios');
+    const platform = (token: string) =>
+      s.t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get(token);
+    expect([platform('fcm-token-abc'), platform('a1b2c3')]).toEqual([{ platform: 'android' }, { platform: 'ios' }]);
     await push.unregister('fcm-token-abc');
     expect(s.t.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get('fcm-token-abc')).toBeUndefined();
   });

@@ -175,8 +175,10 @@ describe('push tokens', () => {
   });
 
   const platform = (token: string) =>
-    (t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get(token) as { platform: string } | undefined)
-      ?.platform;
+    (
+      t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get(token) as
+        { platform: string } | undefined
+    )?.platform;
 
   test('the platform names the push service of the token: android, ios, or android when not said', async () => {
     const a = await createTestUser(t.ctx);
