@@ -18,6 +18,9 @@ import { HttpError } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
+import { PushDelivery } from './push/delivery';
+import { createTransports } from './push/settings';
+import type { PushPlatform, PushTransport } from './push/transport';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import devicesRoutes from './routes/devices';
@@ -56,6 +59,8 @@ export interface BuildOptions {
   readonly googleVerifier?: IdTokenVerifier;
   /** Log destination (tests capture it); defaults to stdout. */
   readonly logStream?: DestinationStream;
+  /** Push transports by platform; defaults to the ones the push settings configure. */
+  readonly pushTransports?: Partial<Record<PushPlatform, PushTransport>>;
 }
 
 /** Body fields and query parameters whose values never reach a log line. */
@@ -160,7 +165,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const realGoogle =
     options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
   if (realGoogle) googleVerifiers.push(realGoogle);
-  const ctx: AppContext = { config, db, hooks, mailer, googleVerifiers, now };
+  const push = new PushDelivery({
+    db,
+    transports: options.pushTransports ?? createTransports(config.push),
+    devMode: config.devMode,
+    now,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => push.close());
+  const ctx: AppContext = { config, db, hooks, mailer, push, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();

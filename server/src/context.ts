@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import type { AppHooks } from './hooks';
 import type { Mailer } from './mailer';
+import type { PushDelivery } from './push/delivery';
 
 /** What every route module reaches through `app.ctx`. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   readonly db: Db;
   readonly hooks: AppHooks;
   readonly mailer: Mailer;
+  /** Push notifications to people's registered devices. */
+  readonly push: PushDelivery;
   /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
   readonly googleVerifiers: readonly IdTokenVerifier[];
   /** The service's clock (fixed in tests). */
