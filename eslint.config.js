@@ -29,6 +29,12 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: ['./tsconfig.json', './server/tsconfig.json'] } } },
   },
   {
+    // No import cycles: a module imported first in a cycle sees the others half built (`undefined`
+    // exports). Type-only imports are erased and may go both ways.
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // Phone and browser facilities are reached through the ports in src/platform: only their
     // adapters may import the libraries behind them.
     files: ['src/**/*.{ts,tsx}'],

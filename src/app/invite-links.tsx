@@ -4,18 +4,19 @@ import { useEffect } from 'react';
 
 import { InviteLinkService, type InviteLinkHooks } from '@/services/link-services';
 import type { ParsedInviteKind } from '@/services/link-parsers';
-import {
-  CHALLENGE_KEY,
-  CHALLENGE_LEADERBOARD_KEY,
-  challengesListProvider,
-  publicChallengesProvider,
-} from '@/state/queries/challenges';
-import { friendRequestsProvider, friendsListProvider } from '@/state/queries/friends';
-import { LEADERBOARD_KEY } from '@/state/queries/leaderboard';
 import { useServices, type Services } from '@/state/services';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { navigatorKey, rootHandles, whenNavigatorReady } from './root-handles';
+import {
+  challengeKey,
+  challengeLeaderboardKey,
+  challengesListKey,
+  friendRequestsKey,
+  friendsListKey,
+  leaderboardKey,
+  publicChallengesKey,
+} from '@/state/queries/keys';
 
 const CONFIRMATIONS: Record<ParsedInviteKind, { title: string; body: string; confirmLabel: string }> = {
   friend: {
@@ -41,9 +42,9 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
     if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('ChallengeDetail', { challengeId }));
   };
   const refreshChallenge = (challengeId: number) => {
-    void client.invalidateQueries({ queryKey: challengesListProvider(s).queryKey });
-    void client.invalidateQueries({ queryKey: [CHALLENGE_KEY, challengeId] });
-    void client.invalidateQueries({ queryKey: [CHALLENGE_LEADERBOARD_KEY, challengeId] });
+    void client.invalidateQueries({ queryKey: challengesListKey() });
+    void client.invalidateQueries({ queryKey: challengeKey(challengeId) });
+    void client.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) });
   };
   return {
     readFriendsRepo: () => s.friendsRepo,
@@ -54,9 +55,9 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
       return confirmAdaptive(CONFIRMATIONS[kind]);
     },
     onFriendAccepted: (accept) => {
-      void client.invalidateQueries({ queryKey: friendsListProvider(s).queryKey });
-      void client.invalidateQueries({ queryKey: friendRequestsProvider(s).queryKey });
-      void client.invalidateQueries({ queryKey: [LEADERBOARD_KEY] });
+      void client.invalidateQueries({ queryKey: friendsListKey() });
+      void client.invalidateQueries({ queryKey: friendRequestsKey() });
+      void client.invalidateQueries({ queryKey: leaderboardKey() });
       show(
         accept.alreadyFriends
           ? `You're already friends with ${accept.displayName}.`
@@ -65,7 +66,7 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
     },
     onChallengeJoined: (challengeId, name, alreadyMember) => {
       refreshChallenge(challengeId);
-      void client.invalidateQueries({ queryKey: publicChallengesProvider(s).queryKey });
+      void client.invalidateQueries({ queryKey: publicChallengesKey() });
       show(alreadyMember ? `You're already in "${name}".` : `Joined "${name}".`);
       openChallenge(challengeId);
     },

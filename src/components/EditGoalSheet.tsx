@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUpdateGoal } from '@/state/queries/profile';
@@ -7,8 +7,8 @@ import { formatNumber } from '@/utils/format-number';
 
 import { GoalSlider } from './GoalSlider';
 import { GOAL_PRESETS, goalToSave, startingGoal } from './goal-rules';
-import { failureText } from './load-states';
-import { ModalSheet } from './ModalSheet';
+import { failureText } from '@/api/failure-text';
+import { ModalSheet, useSheetReport, useSheetStillOpen } from './ModalSheet';
 
 /** The daily-goal editor as a sheet; `onClose(true)` once a new goal is saved, `onClose(false)` otherwise. */
 export function EditGoalSheet({
@@ -21,10 +21,6 @@ export function EditGoalSheet({
   readonly onClose: (saved: boolean) => void;
 }) {
   // Each open starts from the goal it was given.
-  const [opening, setOpening] = useState(0);
-  useEffect(() => {
-    if (visible) setOpening((n) => n + 1);
-  }, [visible]);
   return (
     <ModalSheet
       visible={visible}
@@ -32,7 +28,7 @@ export function EditGoalSheet({
       snapPoints={[520]}
       accessibilityLabel="Daily Step Goal"
     >
-      {opening > 0 ? <GoalEditor key={opening} currentGoal={currentGoal} onClose={onClose} open={visible} /> : null}
+      <GoalEditor currentGoal={currentGoal} onClose={onClose} />
     </ModalSheet>
   );
 }
@@ -40,35 +36,28 @@ export function EditGoalSheet({
 function GoalEditor({
   currentGoal,
   onClose,
-  open,
 }: {
   readonly currentGoal: number;
   readonly onClose: (saved: boolean) => void;
-  readonly open: boolean;
 }) {
   const colors = useAppColors();
   const [goal, setGoal] = useState(() => startingGoal(currentGoal));
   const [error, setError] = useState<string | null>(null);
   const update = useUpdateGoal();
   const saving = update.isPending;
-  const stillOpen = useRef(open);
-  stillOpen.current = open;
-  useEffect(
-    () => () => {
-      stillOpen.current = false;
-    },
-    [],
-  );
+  const stillOpen = useSheetStillOpen();
+  const report = useSheetReport();
 
-  const save = async () => {
+  const save = () => {
     setError(null);
-    try {
-      await update.mutateAsync(goalToSave(goal));
-    } catch (e) {
-      if (stillOpen.current) setError(failureText(e));
-      return;
-    }
-    if (stillOpen.current) onClose(true);
+    update.mutate(goalToSave(goal), {
+      onSuccess: () => {
+        if (stillOpen()) report(() => onClose(true));
+      },
+      onError: (e) => {
+        if (stillOpen()) setError(failureText(e));
+      },
+    });
   };
 
   const shown = Math.round(goal);
@@ -113,7 +102,7 @@ function GoalEditor({
       ) : null}
       <View style={styles.buttons}>
         <Pressable
-          onPress={() => onClose(false)}
+          onPress={() => report(() => onClose(false))}
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel="Cancel"
@@ -123,7 +112,7 @@ function GoalEditor({
           <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Cancel</Text>
         </Pressable>
         <Pressable
-          onPress={() => void save()}
+          onPress={save}
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel="Save"

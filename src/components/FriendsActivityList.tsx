@@ -2,43 +2,40 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { friendsFeedProvider, useFriendsFeed } from '@/state/queries/feed';
-import { useServices, useSession } from '@/state/services';
+import { useFriendsFeed } from '@/state/queries/feed';
+import { useSession } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 
 import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
-import { CentredSpinner, LoadFailed } from './load-states';
+import { QueryView } from './QueryView';
 import { RefreshableScrollView } from './RefreshableScrollView';
+import { friendsFeedKey } from '@/state/queries/keys';
 
 /** The friends feed as full cards, with pull-to-refresh. */
 export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {
   const colors = useAppColors();
-  const s = useServices();
   const queryClient = useQueryClient();
   const myId = useSession().user?.id ?? -1;
   const feed = useFriendsFeed();
-  const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: friendsFeedProvider(s).queryKey }),
-    [queryClient, s],
-  );
+  const onRefresh = useCallback(() => queryClient.invalidateQueries({ queryKey: friendsFeedKey() }), [queryClient]);
 
-  let body;
-  if (feed.isPending) body = <CentredSpinner />;
-  else if (feed.isError) body = <LoadFailed error={feed.error} />;
-  else {
-    const rows = feed.data.rows.filter((e) => !isOwnOnlyEvent(e, myId));
-    body =
-      rows.length === 0 ? (
+  const visibleRows = (page: NonNullable<typeof feed.data>) => page.rows.filter((e) => !isOwnOnlyEvent(e, myId));
+  const body = (
+    <QueryView
+      query={feed}
+      isEmpty={(page) => visibleRows(page).length === 0}
+      empty={
         <View style={[styles.empty, { backgroundColor: colors.card }]}>
           <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
             Nothing here yet — milestones from your friends will show up.
           </Text>
         </View>
-      ) : (
-        rows.map((event) => <FeedItemCard key={event.id} event={event} myId={myId} />)
-      );
-  }
+      }
+    >
+      {(page) => visibleRows(page).map((event) => <FeedItemCard key={event.id} event={event} myId={myId} />)}
+    </QueryView>
+  );
   return (
     <RefreshableScrollView
       onRefresh={onRefresh}

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -15,6 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { cssColor, useAppColors, withOpacity } from '@/theme';
 
 import { settleSnap, type SnapPoint, snapHeights } from './sheet-snap';
+import { SnackHost, SnackMessenger } from './snack-host';
 
 export type { SnapPoint } from './sheet-snap';
 
@@ -29,6 +30,11 @@ export interface ModalSheetProps {
   readonly accessibilityLabel?: string;
   /** How dark the black scrim behind the sheet gets, 0 to 1. */
   readonly scrimOpacity?: number;
+  /**
+   * False for a sheet that only its own buttons may close: a drag, a tap outside and the back
+   * action then leave it where it is.
+   */
+  readonly dismissible?: boolean;
   readonly children: ReactNode;
 }
 
@@ -36,11 +42,39 @@ const useNativeDriver = Platform.OS !== 'web';
 const DEFAULT_SNAP_POINTS: readonly SnapPoint[] = ['50%'];
 const OPEN_MS = 240;
 const CLOSE_MS = 200;
+const GRABBER_HEIGHT = 24;
+
+interface SheetOpening {
+  /** Whether this opening is still showing; false once it starts closing. */
+  readonly stillOpen: () => boolean;
+  /** Runs `report` unless this opening has already reported its outcome (or been dismissed). */
+  readonly report: (report: () => void) => void;
+}
+
+const SheetOpeningContext = createContext<SheetOpening>({ stillOpen: () => true, report: (run) => run() });
+
+/**
+ * For contents that wait on an answer: call the returned function when it arrives, and drop the
+ * answer if it says false (the sheet was closed, or closed and opened afresh, meanwhile).
+ */
+export function useSheetStillOpen(): () => boolean {
+  return useContext(SheetOpeningContext).stillOpen;
+}
+
+/** For contents that end the sheet with an outcome: the outcome of one opening is reported once. */
+export function useSheetReport(): (report: () => void) => void {
+  return useContext(SheetOpeningContext).report;
+}
 
 /**
  * A modal sheet over the bottom of the screen, with rounded top corners on the sheet colour. Its
  * grabber drags it between snap points; dragging it down far enough, tapping outside it or the back
- * action closes it. Setting `visible` to false slides it away.
+ * action closes it (unless it is not `dismissible`). Setting `visible` to false slides it away.
+ *
+ * Each opening mounts the contents afresh, so nothing typed, picked or hidden in an earlier one
+ * shows again; `onDismiss` is called at most once per opening. The contents get a message host of
+ * their own, drawn over the sheet: the page's host lies under the sheet's layer. The contents area
+ * is as tall as the part of the sheet on screen, so a scroll view filling it reaches its end.
  */
 export function ModalSheet({
   visible,
@@ -49,6 +83,7 @@ export function ModalSheet({
   initialSnapIndex = 0,
   accessibilityLabel,
   scrimOpacity = 0.35,
+  dismissible = true,
   children,
 }: ModalSheetProps) {
   const colors = useAppColors();
@@ -68,10 +103,24 @@ export function ModalSheet({
   const offset = useRef(new Animated.Value(sheetHeight)).current;
   const rest = useRef(sheetHeight);
   const [shown, setShown] = useState(visible);
+  // The snap point the sheet last came to rest at.
+  const [restIndex, setRestIndex] = useState(initialSnapIndex);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
 
-  const restAt = (index: number) => sheetHeight - heights[Math.min(Math.max(index, 0), heights.length - 1)];
+  // Which opening is showing (0: none yet), and whether it has been reported closed.
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const current = useRef({ opening, open: visible, reported: false });
+  const report = () => reportOnce(current.current.opening, () => dismissRef.current());
+  const reportOnce = (of: number, run: () => void) => {
+    if (current.current.opening !== of || current.current.reported) return;
+    current.current.reported = true;
+    current.current.open = false;
+    run();
+  };
+
+  const clampIndex = (index: number) => Math.min(Math.max(index, 0), heights.length - 1);
+  const restAt = (index: number) => sheetHeight - heights[clampIndex(index)];
 
   const slideTo = (to: number, done?: () => void) => {
     rest.current = to;
@@ -79,15 +128,33 @@ export function ModalSheet({
       ({ finished }) => finished && done?.(),
     );
   };
-  const close = () => slideTo(sheetHeight, () => dismissRef.current());
+  const settle = (index: number) => {
+    setRestIndex(clampIndex(index));
+    slideTo(restAt(index));
+  };
+  const close = () => {
+    current.current.open = false;
+    slideTo(sheetHeight, report);
+  };
+  const closeByUser = () => {
+    if (dismissible) close();
+  };
 
   useEffect(() => {
     if (visible) {
+      if (!current.current.open) {
+        const next = current.current.opening + 1;
+        current.current = { opening: next, open: true, reported: false };
+        setOpening(next);
+      }
       setShown(true);
       offset.setValue(sheetHeight);
-      slideTo(restAt(initialSnapIndex));
-    } else if (shown) {
-      slideTo(sheetHeight, () => setShown(false));
+      settle(initialSnapIndex);
+    } else {
+      // Closed by its owner: that is the opening's outcome, and nothing more is reported.
+      current.current.open = false;
+      current.current.reported = true;
+      if (shown) slideTo(sheetHeight, () => setShown(false));
     }
     // Only a change of `visible` starts a slide.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -103,15 +170,26 @@ export function ModalSheet({
         onPanResponderRelease: (_e, g) => {
           const visibleHeight = sheetHeight - Math.max(0, rest.current + g.dy);
           const index = settleSnap(visibleHeight, g.vy, heights);
-          if (index < 0) close();
-          else slideTo(restAt(index));
+          if (index >= 0) settle(index);
+          else if (dismissible) close();
+          else settle(0);
         },
         onPanResponderTerminate: () => slideTo(rest.current),
       }),
     // The responder is rebuilt when the geometry changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [heights, sheetHeight],
+    [heights, sheetHeight, dismissible],
   );
+
+  const sheetOpening = useMemo<SheetOpening>(
+    () => ({
+      stillOpen: () => current.current.opening === opening && current.current.open,
+      report: (run) => reportOnce(opening, run),
+    }),
+    // One value per opening.
+    [opening],
+  );
+  const [messenger] = useState(() => new SnackMessenger());
 
   const backdropOpacity = offset.interpolate({
     inputRange: [0, sheetHeight],
@@ -124,7 +202,7 @@ export function ModalSheet({
       visible={shown}
       transparent
       animationType="none"
-      onRequestClose={close}
+      onRequestClose={closeByUser}
       statusBarTranslucent
       // On the web the modal itself is the dialog element; it carries the sheet's name.
       {...{ 'aria-label': accessibilityLabel }}
@@ -138,7 +216,7 @@ export function ModalSheet({
         >
           <Pressable
             style={[styles.fill, styles.noOutline]}
-            onPress={close}
+            onPress={closeByUser}
             accessibilityRole="button"
             accessibilityLabel="Close"
             focusable={false}
@@ -158,7 +236,15 @@ export function ModalSheet({
               style={[styles.grabber, { backgroundColor: cssColor(withOpacity(colors.argb.textSecondary, 0.5)) }]}
             />
           </View>
-          <View style={[styles.fill, { paddingBottom: insets?.bottom ?? 0 }]}>{children}</View>
+          <View style={{ height: Math.max(0, heights[clampIndex(restIndex)] - GRABBER_HEIGHT) }}>
+            <SnackHost messenger={messenger}>
+              <SheetOpeningContext.Provider value={sheetOpening}>
+                <View key={opening} style={[styles.fill, { paddingBottom: insets?.bottom ?? 0 }]}>
+                  {opening > 0 ? children : null}
+                </View>
+              </SheetOpeningContext.Provider>
+            </SnackHost>
+          </View>
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
@@ -179,7 +265,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  grabberArea: { alignItems: 'center', justifyContent: 'center', height: 24 },
+  grabberArea: { alignItems: 'center', justifyContent: 'center', height: GRABBER_HEIGHT },
   grabber: { width: 36, height: 5, borderRadius: 2.5 },
   // The browser's modal focus trap may land on the backdrop; it should not draw a ring there.
   noOutline: { outlineStyle: 'none' } as object,

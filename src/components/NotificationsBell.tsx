@@ -10,17 +10,18 @@ import { fontFamilies, useAppColors } from '@/theme';
 
 import { badgeText, pendingInvitations, unseenCount } from './notifications-rules';
 import { NotificationsSheet } from './NotificationsSheet';
+import { currentData } from './QueryView';
 
-/** Requests, unanswered invitations and unseen reactions together; 0 for a list not loaded. */
+/** Requests, unanswered invitations and unseen reactions together; 0 for a list loading or failed. */
 export function useNotificationCount(): number {
   const myId = useSession().user?.id ?? -1;
-  const requests = useFriendRequests();
-  const challenges = useChallengesList();
-  const reactions = useReactionNotifications();
+  const requests = currentData(useFriendRequests());
+  const challenges = currentData(useChallengesList());
+  const reactions = currentData(useReactionNotifications());
   return (
-    (requests.data?.length ?? 0) +
-    (challenges.data ? pendingInvitations(challenges.data, myId).length : 0) +
-    (reactions.data ? unseenCount(reactions.data) : 0)
+    (requests?.length ?? 0) +
+    (challenges ? pendingInvitations(challenges, myId).length : 0) +
+    (reactions ? unseenCount(reactions) : 0)
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -18,11 +18,14 @@ import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { Avatar } from './Avatar';
-import { failureText, LoadFailed } from './load-states';
-import { ModalSheet } from './ModalSheet';
+import { failureText } from '@/api/failure-text';
+
+import { CentredSpinner } from './load-states';
+import { ModalSheet, useSheetStillOpen } from './ModalSheet';
+import { currentData, QueryView } from './QueryView';
 import { challengeInviteSummary, inviter, pendingInvitations, reactionKey } from './notifications-rules';
 import { SectionLabel } from './SectionLabel';
-import { SnackHost, SnackMessenger, useSnackMessenger } from './snack-host';
+import { useSnackMessenger } from './snack-host';
 import { SwipeToDismiss } from './SwipeToDismiss';
 
 const SNAP_POINTS = ['30%', '60%', '92%'] as const;
@@ -33,12 +36,6 @@ const CONFIRMATION_MS = 2000;
  * away, and "Clear all". Every open starts afresh and marks the reactions seen.
  */
 export function NotificationsSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
-  // A new open gets new content: nothing swiped in an earlier open stays hidden.
-  const [opening, setOpening] = useState(0);
-  const [messenger] = useState(() => new SnackMessenger());
-  useEffect(() => {
-    if (visible) setOpening((n) => n + 1);
-  }, [visible]);
   return (
     <ModalSheet
       visible={visible}
@@ -47,32 +44,16 @@ export function NotificationsSheet({ visible, onClose }: { readonly visible: boo
       initialSnapIndex={1}
       accessibilityLabel="Notifications"
     >
-      {/* Messages are drawn inside the sheet, which covers the page's own message host. */}
-      <SnackHost messenger={messenger}>
-        {opening > 0 ? <NotificationsContent key={`open-${opening}`} open={visible} /> : null}
-      </SnackHost>
+      <NotificationsContent />
     </ModalSheet>
   );
 }
 
-/** Whether the sheet is still open, for work that finishes after a wait. */
-function useStillOpen(open: boolean) {
-  const ref = useRef(open);
-  ref.current = open;
-  useEffect(
-    () => () => {
-      ref.current = false;
-    },
-    [],
-  );
-  return () => ref.current;
-}
-
-function NotificationsContent({ open }: { readonly open: boolean }) {
+function NotificationsContent() {
   const colors = useAppColors();
   const messenger = useSnackMessenger();
   const myId = useSession().user?.id ?? -1;
-  const stillOpen = useStillOpen(open);
+  const stillOpen = useSheetStillOpen();
   const challenges = useChallengesList();
   const requests = useFriendRequests();
   const reactions = useReactionNotifications();
@@ -99,39 +80,41 @@ function NotificationsContent({ open }: { readonly open: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const invitations = (challenges.data ? pendingInvitations(challenges.data, myId) : []).filter(
+  // Only what the last load of each list returned: after a failed reload a section shows the
+  // failure, and nothing in it can be answered or cleared.
+  const challengeList = currentData(challenges);
+  const invitations = (challengeList ? pendingInvitations(challengeList, myId) : []).filter(
     (c) => !hidden.has(`invite-${c.id}`),
   );
-  const requestList = (requests.data ?? []).filter((r) => !hidden.has(`request-${r.id}`));
-  const reactionList = (reactions.data?.rows ?? []).filter((n) => !hidden.has(reactionKey(n)));
+  const requestList = (currentData(requests) ?? []).filter((r) => !hidden.has(`request-${r.id}`));
+  const reactionList = (currentData(reactions)?.rows ?? []).filter((n) => !hidden.has(reactionKey(n)));
   const anything = invitations.length > 0 || requestList.length > 0 || reactionList.length > 0;
 
-  /** Runs an answer; a confirmation while the sheet is open, the failure's message otherwise. */
-  const answer = async (run: () => Promise<unknown>, success: string) => {
-    try {
-      await run();
-    } catch (error) {
-      messenger.show(failureText(error));
-      return;
-    }
-    if (stillOpen()) messenger.show(success, { durationMs: CONFIRMATION_MS });
-  };
+  /** The callbacks of an answer: a confirmation while the sheet is open, the failure's message otherwise. */
+  const answered = (success: string) => ({
+    onSuccess: () => {
+      if (stillOpen()) messenger.show(success, { durationMs: CONFIRMATION_MS });
+    },
+    onError: (error: unknown) => {
+      if (stillOpen()) messenger.show(failureText(error));
+    },
+  });
 
-  const onAcceptRequest = (r: FriendRequest) => answer(() => acceptRequest.mutateAsync(r.id), 'Friend added');
-  const onDeclineRequest = (r: FriendRequest) => answer(() => declineRequest.mutateAsync(r.id), 'Request declined');
-  const onJoin = (c: Challenge) => answer(() => acceptInvite.mutateAsync(c.id), `Joined "${c.name}"`);
-  const onDeclineInvite = (c: Challenge) => answer(() => declineInvite.mutateAsync(c.id), 'Invite declined');
+  const onAcceptRequest = (r: FriendRequest) => acceptRequest.mutate(r.id, answered('Friend added'));
+  const onDeclineRequest = (r: FriendRequest) => declineRequest.mutate(r.id, answered('Request declined'));
+  const onJoin = (c: Challenge) => acceptInvite.mutate(c.id, answered(`Joined "${c.name}"`));
+  const onDeclineInvite = (c: Challenge) => declineInvite.mutate(c.id, answered('Invite declined'));
 
-  const onDismissReaction = async (n: ReactionNotification) => {
+  const onDismissReaction = (n: ReactionNotification) => {
     const key = reactionKey(n);
     hide(key);
-    try {
-      await dismissReaction.mutateAsync(n.id);
-    } catch (error) {
-      if (!stillOpen()) return;
-      unhide(key);
-      messenger.show(failureText(error));
-    }
+    dismissReaction.mutate(n.id, {
+      onError: (error) => {
+        if (!stillOpen()) return;
+        unhide(key);
+        messenger.show(failureText(error));
+      },
+    });
   };
 
   const onClearAll = async () => {
@@ -142,15 +125,19 @@ function NotificationsContent({ open }: { readonly open: boolean }) {
       destructive: true,
     });
     if (!confirmed || !stillOpen()) return;
-    try {
-      await clearAll.mutateAsync({ invitations, requests: requestList });
-    } catch (error) {
-      messenger.show(failureText(error));
-      return;
-    }
-    if (!stillOpen()) return;
-    setHidden(new Set());
-    messenger.show('Notifications cleared', { durationMs: CONFIRMATION_MS });
+    clearAll.mutate(
+      { invitations, requests: requestList },
+      {
+        onSuccess: () => {
+          if (!stillOpen()) return;
+          setHidden(new Set());
+          messenger.show('Notifications cleared', { durationMs: CONFIRMATION_MS });
+        },
+        onError: (error) => {
+          if (stillOpen()) messenger.show(failureText(error));
+        },
+      },
+    );
   };
 
   return (
@@ -190,64 +177,58 @@ function NotificationsContent({ open }: { readonly open: boolean }) {
               actionLabel="Decline"
               onDismiss={() => {
                 hide(`invite-${c.id}`);
-                void onDeclineInvite(c);
+                onDeclineInvite(c);
               }}
             >
-              <ChallengeInviteCard
-                challenge={c}
-                onDecline={() => void onDeclineInvite(c)}
-                onJoin={() => void onJoin(c)}
-              />
+              <ChallengeInviteCard challenge={c} onDecline={() => onDeclineInvite(c)} onJoin={() => onJoin(c)} />
             </SwipeToDismiss>
           ))
         )}
 
         <View style={styles.sectionGap} />
         <SectionLabel text="Friend requests" />
-        {requests.isPending ? (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        ) : requests.isError ? (
-          <LoadFailed error={requests.error} />
-        ) : requestList.length === 0 ? (
-          <Hint text="No pending friend requests." />
-        ) : (
-          requestList.map((r) => (
-            <SwipeToDismiss
-              key={r.id}
-              actionLabel="Decline"
-              onDismiss={() => {
-                hide(`request-${r.id}`);
-                void onDeclineRequest(r);
-              }}
-            >
-              <FriendRequestCard
-                request={r}
-                onDecline={() => void onDeclineRequest(r)}
-                onAccept={() => void onAcceptRequest(r)}
-              />
-            </SwipeToDismiss>
-          ))
-        )}
+        <QueryView
+          query={requests}
+          loading={<CentredSpinner />}
+          isEmpty={() => requestList.length === 0}
+          empty={<Hint text="No pending friend requests." />}
+        >
+          {() =>
+            requestList.map((r) => (
+              <SwipeToDismiss
+                key={r.id}
+                actionLabel="Decline"
+                onDismiss={() => {
+                  hide(`request-${r.id}`);
+                  onDeclineRequest(r);
+                }}
+              >
+                <FriendRequestCard
+                  request={r}
+                  onDecline={() => onDeclineRequest(r)}
+                  onAccept={() => onAcceptRequest(r)}
+                />
+              </SwipeToDismiss>
+            ))
+          }
+        </QueryView>
 
         <View style={styles.sectionGap} />
         <SectionLabel text="Reactions" />
-        {reactions.isPending ? (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        ) : reactions.isError ? (
-          <LoadFailed error={reactions.error} />
-        ) : reactionList.length === 0 ? (
-          <Hint text="No reactions yet." />
-        ) : (
-          reactionList.map((n) => (
-            <SwipeToDismiss
-              key={reactionKey(n)}
-              testID={`reaction-${n.id}`}
-              onDismiss={() => void onDismissReaction(n)}
-            >
-              <ReactionRow notification={n} />
-            </SwipeToDismiss>
-          ))
-        )}
+        <QueryView
+          query={reactions}
+          loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />}
+          isEmpty={() => reactionList.length === 0}
+          empty={<Hint text="No reactions yet." />}
+        >
+          {() =>
+            reactionList.map((n) => (
+              <SwipeToDismiss key={reactionKey(n)} testID={`reaction-${n.id}`} onDismiss={() => onDismissReaction(n)}>
+                <ReactionRow notification={n} />
+              </SwipeToDismiss>
+            ))
+          }
+        </QueryView>
       </ScrollView>
     </View>
   );

@@ -1,23 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/api/api-client';
-import { fontFamilies, useAppColors } from '@/theme';
-
-/** A failure as the user reads it: the service's message, or the error's text form. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return String(error);
-}
-
-/** "Failed to load: …" in the danger colour. */
-export function LoadFailed({ error }: { readonly error: unknown }) {
-  const colors = useAppColors();
-  return (
-    <Text style={[styles.failed, { color: colors.danger }]} accessibilityRole="alert">
-      {`Failed to load: ${failureText(error)}`}
-    </Text>
-  );
-}
+import { radius, space, useAppColors } from '@/theme';
 
 /** A centred spinner in the accent. */
 export function CentredSpinner() {
@@ -39,18 +22,7 @@ export function CardSkeleton({ height }: { readonly height: number }) {
   );
 }
 
-/** A card with the load failure in it. */
-export function ErrorCard({ error }: { readonly error: unknown }) {
-  const colors = useAppColors();
-  return (
-    <View style={[styles.card, { backgroundColor: colors.card }]}>
-      <LoadFailed error={error} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 16, padding: 16 },
-  failed: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 20 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  card: { borderRadius: radius.lg, padding: space.lg },
 });

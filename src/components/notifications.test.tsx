@@ -8,6 +8,7 @@ import { apiError, deferred, renderSignedIn, type Scripts } from './__fixtures__
 import { challenge, friendRequest, ME, participant, reactionNotification } from './__fixtures__/records';
 import { badgeText, challengeInviteSummary, inviter, pendingInvitations, unseenCount } from './notifications-rules';
 import { NotificationsBell } from './NotificationsBell';
+import { friendRequestsKey } from '@/state/queries/keys';
 
 const invite = (id: number, fields = {}) =>
   challenge({ id, name: `Cup ${id}`, participants: [participant(9), participant(ME.id, 'invited')], ...fields });
@@ -102,6 +103,42 @@ describe('NotificationsBell', () => {
     expect(scripts.reactionsRepo!.markSeen).toHaveBeenCalledTimes(1);
     expect(screen.getByText(/Reactor 1/)).toBeOnTheScreen();
     expect(screen.getByText(/Reactor 2/)).toBeOnTheScreen();
+  });
+});
+
+describe('after a failed reload', () => {
+  test('the bell stops counting the list and its section shows the failure, so "Clear all" leaves it alone', async () => {
+    let fail = false;
+    const incomingRequests = jest.fn(async () => {
+      if (fail) throw apiError(500, 'Something went wrong on our end. Please try again.');
+      return [friendRequest(1), friendRequest(2)];
+    });
+    const clearAllNotifications = jest.fn(async () => undefined);
+    const declineRequest = jest.fn(async () => undefined);
+    const { client } = world({
+      reactions: 1,
+      friendsRepo: { incomingRequests, declineRequest },
+      reactionsRepo: { clearAllNotifications },
+    });
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications, 3 unread'));
+    fail = true;
+    await act(() => client!.invalidateQueries({ queryKey: friendRequestsKey() }));
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications, 1 unread'));
+
+    fireEvent.press(bell());
+    expect(
+      await screen.findByText('Failed to load: Something went wrong on our end. Please try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Asker 1')).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: 'Clear all' }));
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Clear all' })).at(-1)!);
+    await waitFor(() => expect(clearAllNotifications).toHaveBeenCalled());
+    expect(declineRequest).not.toHaveBeenCalled();
+
+    // Retry reloads the section.
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Asker 1')).toBeOnTheScreen();
   });
 });
 

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, RefreshControl, Text, TextInput } from 'react-native';
 
-import { ModalSheet } from './ModalSheet';
+import { ModalSheet, useSheetReport, useSheetStillOpen } from './ModalSheet';
+import { SnackHost, SnackMessenger, useSnackMessenger } from './snack-host';
 import { pullDistance, pullPhase, PULL_THRESHOLD, startsPull } from './pull-gesture';
 import { RefreshableScrollView } from './RefreshableScrollView';
 import { settleSnap, snapHeights } from './sheet-snap';
@@ -55,6 +57,103 @@ describe('ModalSheet', () => {
     act(() => jest.runAllTimers());
     expect(screen.queryByText('Invite')).toBeNull();
     expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  /** A sheet whose contents keep typed text, raise a message, and report or wait on an answer. */
+  function Owner({ dismissible, answer }: { readonly dismissible?: boolean; readonly answer?: Promise<void> }) {
+    const [open, setOpen] = useState(true);
+    const [outcomes, setOutcomes] = useState<string[]>([]);
+    return (
+      <SnackHost messenger={pageMessenger}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Open" onPress={() => setOpen(true)} />
+        <Text testID="outcomes">{outcomes.join(',')}</Text>
+        <ModalSheet
+          visible={open}
+          dismissible={dismissible}
+          onDismiss={() => {
+            setOutcomes((o) => [...o, 'dismissed']);
+            setOpen(false);
+          }}
+          accessibilityLabel="Sheet"
+        >
+          <Contents
+            answer={answer}
+            onDone={() => {
+              setOutcomes((o) => [...o, 'done']);
+              setOpen(false);
+            }}
+          />
+        </ModalSheet>
+      </SnackHost>
+    );
+  }
+  const pageMessenger = new SnackMessenger();
+
+  function Contents({ answer, onDone }: { readonly answer?: Promise<void>; readonly onDone: () => void }) {
+    const messenger = useSnackMessenger();
+    const report = useSheetReport();
+    const stillOpen = useSheetStillOpen();
+    const [text, setText] = useState('');
+    const [late, setLate] = useState('');
+    return (
+      <>
+        <TextInput accessibilityLabel="Name" value={text} onChangeText={setText} />
+        <Text>{late}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Copy" onPress={() => messenger.show('Link copied')} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Done"
+          onPress={() => {
+            report(onDone);
+            report(onDone);
+          }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Wait"
+          onPress={() => void answer?.then(() => stillOpen() && setLate('answered'))}
+        />
+      </>
+    );
+  }
+
+  test('a message raised inside the sheet is drawn inside it, not by the page under it', () => {
+    render(<Owner />);
+    fireEvent.press(screen.getByLabelText('Copy'));
+    const sheet = screen.getAllByLabelText('Sheet').at(-1)!;
+    expect(within(sheet).getByText('Link copied')).toBeOnTheScreen();
+  });
+
+  test('each opening starts afresh and reports its outcome once', () => {
+    render(<Owner />);
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Maya');
+    fireEvent.press(screen.getByLabelText('Done'));
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId('outcomes')).toHaveTextContent('done');
+    fireEvent.press(screen.getByLabelText('Open'));
+    act(() => jest.runAllTimers());
+    expect(screen.getByLabelText('Name')).toHaveProp('value', '');
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId('outcomes')).toHaveTextContent('done,dismissed');
+  });
+
+  test('an answer that arrives after the sheet closed is dropped', async () => {
+    let settle = () => undefined as void;
+    const answer = new Promise<void>((resolve) => (settle = resolve));
+    render(<Owner answer={answer} />);
+    fireEvent.press(screen.getByLabelText('Wait'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+    await act(async () => settle());
+    expect(screen.queryByText('answered')).toBeNull();
+  });
+
+  test('a sheet that is not dismissible stays open on a tap outside', () => {
+    render(<Owner dismissible={false} />);
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+    act(() => jest.runAllTimers());
+    expect(screen.getByTestId('outcomes')).toHaveTextContent('');
+    expect(screen.getByLabelText('Name')).toBeOnTheScreen();
   });
 });
 

@@ -9,6 +9,7 @@ import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { FeedRepo } from '@/repositories/feed-repo';
 import type { StepsRepo } from '@/repositories/steps-repo';
 import type { TodaySnapshot } from '@/models/today';
+import { devicesKey, todayKey } from '@/state/queries/keys';
 
 const SNAPSHOT: TodaySnapshot = {
   steps: 1,
@@ -71,7 +72,7 @@ describe('the user query cache', () => {
     await client.fetchQuery(todayProvider(services));
     expect(calls.today).toBe(1);
     failToday();
-    await expect(client.refetchQueries({ queryKey: todayProvider(services).queryKey })).resolves.toBeUndefined();
+    await expect(client.refetchQueries({ queryKey: todayKey() })).resolves.toBeUndefined();
     expect(calls.today).toBe(2);
     stop();
   });
@@ -85,7 +86,7 @@ describe('the user query cache', () => {
       await client.fetchQuery(devicesProvider(services));
       expect(calls.devices).toBe(1);
       jest.advanceTimersByTime(60_000);
-      expect(client.getQueryData(devicesProvider(services).queryKey)).toBeUndefined();
+      expect(client.getQueryData(devicesKey())).toBeUndefined();
     } finally {
       jest.useRealTimers();
     }

@@ -1,41 +1,35 @@
 // The app's objects: every repository and service, the session and theme-mode controllers and the
-// selected tab, built once in main() (tests build them from fakes) and handed to the tree by
-// context. Screens reach data through the query hooks in ./queries; `useServices()` is for writes.
+// selected tab, built once in main() by `createServices` (./create-services.ts; tests build them
+// from fakes) and handed to the tree by context. Screens reach data through the query hooks in
+// ./queries; `useServices()` is for writes.
 
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
-import { apiConfig } from '@/api/api-config';
 import type { AuthStorage, ThemeMode } from '@/api/auth-storage';
 import type { PlatformPorts } from '@/platform/platform-ports';
-import { AuthRepo } from '@/repositories/auth-repo';
-import { ChallengesRepo } from '@/repositories/challenges-repo';
-import { DevicesRepo } from '@/repositories/devices-repo';
-import { FeedRepo } from '@/repositories/feed-repo';
-import { FriendsRepo } from '@/repositories/friends-repo';
-import { LeaderboardRepo } from '@/repositories/leaderboard-repo';
-import { MeRepo } from '@/repositories/me-repo';
-import { PushRepo } from '@/repositories/push-repo';
-import { ReactionsRepo } from '@/repositories/reactions-repo';
-import { StepsRepo } from '@/repositories/steps-repo';
-import { HealthService } from '@/services/health-service';
-import { OauthService } from '@/services/oauth-service';
-import { PushService } from '@/services/push-service';
-import { SamsungHealthService } from '@/services/samsung-health-service';
-import { FitbitService, GarminService } from '@/services/tracker-services';
-import { WidgetSyncService } from '@/services/widget-sync-service';
-import {
-  AuthStorageWidgetTokenStore,
-  WIDGET_TOKEN_REFRESH_MARGIN_SECONDS,
-  WidgetTokenManager,
-} from '@/services/widget-token-manager';
+import type { AuthRepo } from '@/repositories/auth-repo';
+import type { ChallengesRepo } from '@/repositories/challenges-repo';
+import type { DevicesRepo } from '@/repositories/devices-repo';
+import type { FeedRepo } from '@/repositories/feed-repo';
+import type { FriendsRepo } from '@/repositories/friends-repo';
+import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
+import type { MeRepo } from '@/repositories/me-repo';
+import type { PushRepo } from '@/repositories/push-repo';
+import type { ReactionsRepo } from '@/repositories/reactions-repo';
+import type { StepsRepo } from '@/repositories/steps-repo';
+import type { HealthService } from '@/services/health-service';
+import type { OauthService } from '@/services/oauth-service';
+import type { PushService } from '@/services/push-service';
+import type { SamsungHealthService } from '@/services/samsung-health-service';
+import type { FitbitService, GarminService } from '@/services/tracker-services';
+import type { WidgetSyncService } from '@/services/widget-sync-service';
+import type { WidgetTokenManager } from '@/services/widget-token-manager';
 
-import { appBuildSettings } from './build-settings';
-import { todayProvider } from './queries/today';
-import { SessionController, type SessionState } from './session-controller';
-import { useStore, ValueStore } from './store';
-import { ThemeModeController } from './theme-mode-controller';
-import { UserQueryClients } from './user-query-clients';
+import type { SessionController, SessionState } from './session-controller';
+import { useStore, type ValueStore } from './store';
+import type { ThemeModeController } from './theme-mode-controller';
+import type { UserQueryClients } from './user-query-clients';
 
 export interface Services {
   readonly apiClient: ApiClient;
@@ -72,89 +66,6 @@ export interface Services {
   readonly themeMode: ThemeModeController;
   /** The index of the selected root tab; written by the tab bar, tab links and the Today screen. */
   readonly selectedRootTab: ValueStore<number>;
-}
-
-export interface ServicesRoot {
-  readonly apiClient: ApiClient;
-  readonly authStorage: AuthStorage;
-  readonly platform: PlatformPorts;
-}
-
-/**
- * Builds every object in dependency order. `replace` swaps any of them for a stand-in (tests);
- * what is built after a replaced object is built on the stand-in.
- */
-export function createServices(root: ServicesRoot, replace: Partial<Services> = {}): Services {
-  const made: Partial<Record<keyof Services, unknown>> = { ...root };
-  const get = <K extends keyof Services>(name: K, build: () => Services[K]): Services[K] => {
-    if (!(name in made)) made[name] = name in replace ? replace[name] : build();
-    return made[name] as Services[K];
-  };
-  for (const name of ['apiClient', 'authStorage', 'platform'] as const) {
-    if (name in replace) made[name] = replace[name];
-  }
-  const api = made.apiClient as ApiClient;
-  const ports = made.platform as PlatformPorts;
-  const settings = appBuildSettings();
-
-  const authRepo = get('authRepo', () => new AuthRepo(api));
-  const meRepo = get('meRepo', () => new MeRepo(api));
-  get('stepsRepo', () => new StepsRepo(api));
-  get('challengesRepo', () => new ChallengesRepo(api));
-  get('leaderboardRepo', () => new LeaderboardRepo(api));
-  get('friendsRepo', () => new FriendsRepo(api));
-  get('feedRepo', () => new FeedRepo(api));
-  get('reactionsRepo', () => new ReactionsRepo(api));
-  get('devicesRepo', () => new DevicesRepo(api));
-  const pushRepo = get('pushRepo', () => new PushRepo(api));
-
-  const pushService = get('pushService', () => new PushService(pushRepo, ports.push));
-  get('oauthService', () => new OauthService(authRepo, ports.googleSignIn, settings.googleServerClientId));
-  const widgetTokenManager = get(
-    'widgetTokenManager',
-    () =>
-      new WidgetTokenManager(
-        new AuthStorageWidgetTokenStore(made.authStorage as AuthStorage),
-        () => authRepo.mintWidgetToken(),
-        WIDGET_TOKEN_REFRESH_MARGIN_SECONDS,
-        () => new Date(),
-      ),
-  );
-  const widgetSyncService = get(
-    'widgetSyncService',
-    () =>
-      new WidgetSyncService(widgetTokenManager, ports.widgetBridge, {
-        appGroupId: settings.widgetAppGroupId,
-        baseUrl: () => apiConfig.baseUrl,
-      }),
-  );
-  get('healthService', () => new HealthService(ports.healthStore, ports.activityRecognition));
-  get('samsungHealthService', () => new SamsungHealthService(ports.samsungHealth));
-  get('fitbitService', () => new FitbitService(ports.webAuth));
-  get('garminService', () => new GarminService());
-
-  const userQueries = get('userQueries', () => new UserQueryClients());
-  get(
-    'session',
-    () =>
-      new SessionController({
-        apiClient: api,
-        authStorage: made.authStorage as AuthStorage,
-        authRepo,
-        meRepo,
-        pushService,
-        widgetSync: widgetSyncService,
-        userQueries,
-        // The session starts resolving as soon as it exists, but its first answer arrives after
-        // at least one request, by when `services` below is complete.
-        loadToday: (client) => client.fetchQuery(todayProvider(services)),
-      }),
-  );
-  get('themeMode', () => new ThemeModeController(made.authStorage as AuthStorage));
-  get('selectedRootTab', () => new ValueStore(0));
-
-  const services = made as Services;
-  return services;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -30,6 +30,7 @@ import type { Services } from './services';
 import { healthyRoutes, route, settledSession, startServices, USER_JSON, type Routes } from './session-fixtures';
 import { createTestServices } from './test-services';
 import { ThemeModeController } from './theme-mode-controller';
+import { todayKey } from '@/state/queries/keys';
 
 // A server per test: background work a finished test left running (a widget refresh, say) cannot
 // reach the next test's server and show up in its requests.
@@ -259,7 +260,7 @@ describe('SessionController after start-up', () => {
         .getQueryCache()
         .getAll()
         .map((q) => q.queryKey),
-    ).toEqual([todayProvider(s).queryKey]);
+    ).toEqual([todayKey()]);
   });
 
   test('a failed account deletion leaves the user signed in with push torn down', async () => {

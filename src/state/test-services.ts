@@ -6,7 +6,8 @@ import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake-platform';
 
-import { createServices, type Services } from './services';
+import { createServices } from './create-services';
+import type { Services } from './services';
 
 export interface TestServicesOptions {
   readonly apiClient?: ApiClient;

@@ -1,5 +1,3 @@
-import { ApiException } from '@/api/api-client';
-
 /** Letters, digits and underscores, at least three; the service has the final word. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,}$/;
 
@@ -11,10 +9,7 @@ export function showUsernameHint(touched: boolean, username: string): boolean {
   return touched && name !== '' && !USERNAME_PATTERN.test(name);
 }
 
-/** How a failure reads inline: the service's message, or the failure's own text. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
-}
+export { failureText } from '@/api/failure-text';
 
 /** The inline error for a code that cannot be right, or null when it may be sent. */
 export function codeError(code: string): string | null {

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/api-client';
 import { Avatar } from '@/components/Avatar';
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
-import { ModalSheet } from '@/components/ModalSheet';
+import { failureText } from '@/api/failure-text';
+import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { Challenge } from '@/models/challenge';
 import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
@@ -29,73 +29,70 @@ export interface ChallengeInviteSheetProps {
  * anyone else may only pass the link on. Its owner hides it once it has reported.
  */
 export function ChallengeInviteSheet({ challenge, isCreator, visible, onClose }: ChallengeInviteSheetProps) {
-  const reported = useRef(false);
-  const finish = (invited: readonly number[] | null) => {
-    if (reported.current) return;
-    reported.current = true;
-    onClose(invited);
-  };
-
   return (
     <ModalSheet
       visible={visible}
-      onDismiss={() => finish(null)}
+      onDismiss={() => onClose(null)}
       snapPoints={isCreator ? FULL_SNAP_POINTS : SHARE_SNAP_POINTS}
       initialSnapIndex={isCreator ? 1 : 0}
       accessibilityLabel={isCreator ? 'Invite Friends' : 'Share invite link'}
     >
       {isCreator ? (
-        <FullForm challenge={challenge} onFinish={finish} />
+        <FullForm challenge={challenge} onFinish={onClose} />
       ) : (
-        <>
-          <SheetBar title="Share invite link" onCancel={() => finish(null)} />
-          <View style={styles.body}>
-            <ChallengeLinkBlock challenge={challenge} canRegenerate={false} />
-          </View>
-        </>
+        <ShareOnly challenge={challenge} onFinish={onClose} />
       )}
     </ModalSheet>
   );
 }
 
-function FullForm({
-  challenge,
-  onFinish,
-}: {
+interface FormProps {
   readonly challenge: Challenge;
   readonly onFinish: (invited: readonly number[] | null) => void;
-}) {
+}
+
+function ShareOnly({ challenge, onFinish }: FormProps) {
+  const report = useSheetReport();
+  return (
+    <>
+      <SheetBar title="Share invite link" onCancel={() => report(() => onFinish(null))} />
+      <View style={styles.body}>
+        <ChallengeLinkBlock challenge={challenge} canRegenerate={false} />
+      </View>
+    </>
+  );
+}
+
+function FullForm({ challenge, onFinish: finish }: FormProps) {
   const colors = useAppColors();
+  const report = useSheetReport();
+  const stillOpen = useSheetStillOpen();
+  const onFinish = (invited: readonly number[] | null) => report(() => finish(invited));
   const friends = useFriendsList();
   const invite = useInviteToChallenge();
+  const busy = invite.isPending;
   const [selected, setSelected] = useState<readonly number[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useLayoutEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const memberIds = new Set(challenge.participants.map((p) => p.userId));
 
-  const send = async () => {
+  const send = () => {
     if (selected.length === 0) {
       onFinish([]);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await invite.mutateAsync({ challengeId: challenge.id, userIds: selected });
-      if (shown.current) onFinish(selected);
-    } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiException ? failure.message : String(failure));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    invite.mutate(
+      { challengeId: challenge.id, userIds: selected },
+      {
+        onSuccess: () => {
+          if (stillOpen()) onFinish(selected);
+        },
+        onError: (failure) => {
+          if (stillOpen()) setError(failureText(failure));
+        },
+      },
+    );
   };
 
   return (
@@ -104,7 +101,7 @@ function FullForm({
         title="Invite Friends"
         onCancel={() => onFinish(null)}
         busy={busy}
-        action={{ label: selected.length === 0 ? 'Done' : `Send (${selected.length})`, onPress: () => void send() }}
+        action={{ label: selected.length === 0 ? 'Done' : `Send (${selected.length})`, onPress: send }}
       />
       {error !== null ? <Text style={[styles.error, { color: colors.danger }]}>{error}</Text> : null}
       <ScrollView contentContainerStyle={styles.body}>

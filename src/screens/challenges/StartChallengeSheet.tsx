@@ -1,9 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiException } from '@/api/api-client';
 import { Avatar } from '@/components/Avatar';
-import { ModalSheet } from '@/components/ModalSheet';
+import { failureText } from '@/api/failure-text';
+import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { FriendSummary } from '@/models/friend';
 import { useCreateChallenge } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
@@ -50,28 +50,25 @@ export function StartChallengeSheet({
   readonly visible: boolean;
   readonly onClose: (created: boolean) => void;
 }) {
-  const reported = useRef(false);
-  const finish = (created: boolean) => {
-    if (reported.current) return;
-    reported.current = true;
-    onClose(created);
-  };
   return (
     <ModalSheet
       visible={visible}
-      onDismiss={() => finish(false)}
+      onDismiss={() => onClose(false)}
       snapPoints={SNAP_POINTS}
       initialSnapIndex={1}
       scrimOpacity={0.45}
       accessibilityLabel="New Challenge"
     >
-      <SheetForm onFinish={finish} />
+      <SheetForm onFinish={onClose} />
     </ModalSheet>
   );
 }
 
-function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void }) {
+function SheetForm({ onFinish: finish }: { readonly onFinish: (created: boolean) => void }) {
   const colors = useAppColors();
+  const report = useSheetReport();
+  const stillOpen = useSheetStillOpen();
+  const onFinish = (created: boolean) => report(() => finish(created));
   const { platform } = useServices();
   const create = useCreateChallenge();
   const [name, setName] = useState('');
@@ -81,15 +78,8 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
   const [durationDays, setDurationDays] = useState(7);
   const [startDate, setStartDate] = useState(() => new Date());
   const [invited, setInvited] = useState<readonly number[]>([]);
-  const [busy, setBusy] = useState(false);
+  const busy = create.isPending;
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useLayoutEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const goalSteps = Math.round(goal);
   const endDate = addDays(startDate, durationDays - 1);
@@ -102,20 +92,19 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
   const pickDate = async () => {
     const { min, max } = startDateLimits(new Date());
     const picked = await platform.datePicker.pick({ value: startDate, minimumDate: min, maximumDate: max });
-    if (picked && shown.current) setStartDate(picked);
+    if (picked && stillOpen()) setStartDate(picked);
   };
 
-  const submit = async () => {
-    setBusy(true);
+  const submit = () => {
     setError(null);
-    try {
-      await create.mutateAsync(newChallengeFrom({ name, visibility, type, goal, durationDays, startDate, invited }));
-      if (shown.current) onFinish(true);
-    } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiException ? failure.message : String(failure));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    create.mutate(newChallengeFrom({ name, visibility, type, goal, durationDays, startDate, invited }), {
+      onSuccess: () => {
+        if (stillOpen()) onFinish(true);
+      },
+      onError: (failure) => {
+        if (stillOpen()) setError(failureText(failure));
+      },
+    });
   };
 
   const slider = type === 'steps' ? null : GOAL_SLIDERS[type];
@@ -127,7 +116,7 @@ function SheetForm({ onFinish }: { readonly onFinish: (created: boolean) => void
         title="New Challenge"
         onCancel={() => onFinish(false)}
         busy={busy}
-        action={{ label: 'Start', onPress: () => void submit() }}
+        action={{ label: 'Start', onPress: submit }}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {error !== null ? <Text style={[styles.error, { color: colors.danger }]}>{error}</Text> : null}

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
-import { ModalSheet } from '@/components/ModalSheet';
+import { failureText } from '@/api/failure-text';
+import { ModalSheet, useSheetStillOpen } from '@/components/ModalSheet';
 import { useSendFriendRequest } from '@/state/queries/friends';
 import { useMyInvite, useRegenerateInvite } from '@/state/queries/profile';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
@@ -11,62 +12,45 @@ import { requestHandle } from './friend-rules';
 
 /**
  * The sheet behind the Friends tab's "+": the user's invite link, or a request by username.
- * Each opening (`opening` counts them) starts with an empty field and no messages.
+ * Each opening starts with an empty field and no messages.
  */
-export function AddFriendSheet({
-  visible,
-  opening,
-  onClose,
-}: {
-  readonly visible: boolean;
-  readonly opening: number;
-  readonly onClose: () => void;
-}) {
+export function AddFriendSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
   return (
     <ModalSheet visible={visible} onDismiss={onClose} snapPoints={['88%']} accessibilityLabel="Add Friend">
-      <AddFriendForm key={opening} open={visible} onClose={onClose} />
+      <AddFriendForm onClose={onClose} />
     </ModalSheet>
   );
 }
 
-function AddFriendForm({ open, onClose }: { readonly open: boolean; readonly onClose: () => void }) {
+function AddFriendForm({ onClose }: { readonly onClose: () => void }) {
   const colors = useAppColors();
+  const stillOpen = useSheetStillOpen();
   const sendRequest = useSendFriendRequest();
+  const busy = sendRequest.isPending;
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
 
-  // A request that answers after the sheet closed changes nothing on screen.
-  const openRef = useRef(open);
-  openRef.current = open;
-  useEffect(
-    () => () => {
-      openRef.current = false;
-    },
-    [],
-  );
-
-  const submit = async () => {
+  const submit = () => {
     if (busy) return;
     const handle = requestHandle(text);
     if (handle === '') {
       setError('Enter a username');
       return;
     }
-    setBusy(true);
     setError(null);
     setSuccess(null);
-    try {
-      await sendRequest.mutateAsync(handle);
-      if (!openRef.current) return;
-      setSuccess(`Friend request sent to @${handle}`);
-      setText('');
-    } catch (failure) {
-      if (openRef.current) setError(String(failure));
-    } finally {
-      if (openRef.current) setBusy(false);
-    }
+    sendRequest.mutate(handle, {
+      // An answer that arrives after the sheet closed changes nothing on screen.
+      onSuccess: () => {
+        if (!stillOpen()) return;
+        setSuccess(`Friend request sent to @${handle}`);
+        setText('');
+      },
+      onError: (failure) => {
+        if (stillOpen()) setError(failureText(failure));
+      },
+    });
   };
 
   return (
@@ -95,7 +79,7 @@ function AddFriendForm({ open, onClose }: { readonly open: boolean; readonly onC
           autoComplete="off"
           returnKeyType="send"
           submitBehavior="submit"
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submit}
           editable={!busy}
           style={[styles.input, { color: colors.textPrimary }]}
         />
@@ -121,7 +105,7 @@ function AddFriendForm({ open, onClose }: { readonly open: boolean; readonly onC
           <Text style={[styles.buttonLabel, { color: colors.textPrimary }]}>Close</Text>
         </Pressable>
         <Pressable
-          onPress={() => void submit()}
+          onPress={submit}
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Send Request"

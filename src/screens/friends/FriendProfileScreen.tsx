@@ -12,14 +12,15 @@ import { useSnackMessenger } from '@/components/snack-host';
 import type { PublicUser } from '@/models/user';
 import { formatCompact } from '@/screens/profile/profile-rules';
 import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
-import { publicUserProvider, usePublicUser } from '@/state/queries/profile';
-import { useServices, useSession } from '@/state/services';
+import { usePublicUser } from '@/state/queries/profile';
+import { useSession } from '@/state/services';
 import { colorFromHex, cssColor, fontFamilies, typeScale, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
+import { publicUserKey } from '@/state/queries/keys';
 
 /** Another user's profile: their statistics or a locked notice, and add or remove them. */
 export function FriendProfileScreen() {
@@ -28,15 +29,14 @@ export function FriendProfileScreen() {
   const route = useRoute<RouteProp<FriendsStackParamList, 'FriendProfile'>>();
   // From a web address the id arrives as text.
   const userId = Number(route.params.userId);
-  const s = useServices();
   const queryClient = useQueryClient();
   const profile = usePublicUser(userId);
 
   useCloseHeader('Profile');
 
   const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
-    [queryClient, s, userId],
+    () => queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
+    [queryClient, userId],
   );
 
   return (

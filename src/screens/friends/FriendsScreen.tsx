@@ -8,29 +8,28 @@ import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
-import { leaderboardProvider, useLeaderboard } from '@/state/queries/leaderboard';
-import { useServices } from '@/state/services';
+import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
 
 import { AddFriendSheet } from './AddFriendSheet';
 import { FriendCard } from './FriendCard';
 import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
+import { leaderboardKey } from '@/state/queries/keys';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const s = useServices();
   const queryClient = useQueryClient();
   const [range, setRange] = useState<LeaderboardRange>('today');
   const [showActivity, setShowActivity] = useState(false);
-  const [sheet, setSheet] = useState({ open: false, opening: 0 });
+  const [addOpen, setAddOpen] = useState(false);
   const leaderboard = useLeaderboard(range);
   const friends = friendRows(leaderboard.data);
 
   const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, range).queryKey }),
-    [queryClient, s, range],
+    () => queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
+    [queryClient, range],
   );
 
   return (
@@ -49,7 +48,7 @@ export function FriendsScreen() {
             </Text>
           </View>
           <Pressable
-            onPress={() => setSheet((o) => ({ open: true, opening: o.opening + 1 }))}
+            onPress={() => setAddOpen(true)}
             accessibilityRole="button"
             accessibilityLabel="Add friend"
             style={({ pressed }) => [styles.addButton, { backgroundColor: colors.accent }, pressed && styles.pressed]}
@@ -88,11 +87,7 @@ export function FriendsScreen() {
           </>
         )}
       </RefreshableScrollView>
-      <AddFriendSheet
-        visible={sheet.open}
-        opening={sheet.opening}
-        onClose={() => setSheet((o) => ({ ...o, open: false }))}
-      />
+      <AddFriendSheet visible={addOpen} onClose={() => setAddOpen(false)} />
     </View>
   );
 }

@@ -7,14 +7,12 @@ import { publicUserFromJson } from '@/models/user';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
-import { friendsListProvider } from '@/state/queries/friends';
-import { leaderboardProvider } from '@/state/queries/leaderboard';
-import { publicUserProvider } from '@/state/queries/profile';
 import { scripted } from '@/state/test-services';
 import { AppColors } from '@/theme';
 
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { ME, renderFriendsPiece } from './test-harness';
+import { friendsListKey, leaderboardKey, publicUserKey } from '@/state/queries/keys';
 
 const IDENTITY = { id: 7, username: 'ann_lee', display_name: 'Ann Lee', avatar_color: '#4DABF7', avatar_url: null };
 const STATS = {
@@ -137,7 +135,7 @@ describe('FriendProfileScreen', () => {
   });
 
   test('a confirmed removal removes the friend, says so and returns to the page below', async () => {
-    const { friendsRepo, queryClient, services } = setup({ ...IDENTITY, is_friend: true, ...STATS });
+    const { friendsRepo, queryClient } = setup({ ...IDENTITY, is_friend: true, ...STATS });
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     // What was invalidated, as the cache matches it: every board, the friends list, this profile.
     const reaches = (key: readonly unknown[]) =>
@@ -150,10 +148,10 @@ describe('FriendProfileScreen', () => {
     expect(await screen.findByText('Removed Ann Lee')).toBeOnTheScreen();
     expect(await screen.findByText('Friends grid')).toBeOnTheScreen();
     expect(friendsRepo.remove).toHaveBeenCalledWith(7);
-    for (const range of LEADERBOARD_RANGES) expect(reaches(leaderboardProvider(services, range).queryKey)).toBe(true);
-    expect(reaches(friendsListProvider(services).queryKey)).toBe(true);
-    expect(reaches(publicUserProvider(services, 7).queryKey)).toBe(true);
-    expect(reaches(publicUserProvider(services, 8).queryKey)).toBe(false);
+    for (const range of LEADERBOARD_RANGES) expect(reaches(leaderboardKey(range))).toBe(true);
+    expect(reaches(friendsListKey())).toBe(true);
+    expect(reaches(publicUserKey(7))).toBe(true);
+    expect(reaches(publicUserKey(8))).toBe(false);
   });
 
   test('a refused removal shows the message and stays', async () => {

@@ -7,11 +7,11 @@ import type { FeedRepo } from '@/repositories/feed-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
-import { friendsListProvider } from '@/state/queries/friends';
 import { scripted } from '@/state/test-services';
 
 import { FriendsScreen } from './FriendsScreen';
 import { renderFriendsPiece, row } from './test-harness';
+import { friendsListKey } from '@/state/queries/keys';
 
 const ME_ROW = row({ user_id: 1, name: 'Ann', is_me: true, steps: 9000 });
 const BEA = row({ user_id: 2, name: 'Bea Long', steps: 15000, goal: 10000, status: 'On a hike', streak: 5 });
@@ -128,14 +128,14 @@ describe('AddFriendSheet', () => {
   const field = () => screen.getByLabelText('Username');
 
   test('sends the trimmed handle without its "@", confirms, empties the field and reloads the friends', async () => {
-    const { sendRequest, queryClient, services } = await openSheet();
+    const { sendRequest, queryClient } = await openSheet();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     fireEvent.changeText(field(), '  @ann ');
     fireEvent.press(screen.getByRole('button', { name: 'Send Request' }));
     expect(await screen.findByText('Friend request sent to @ann')).toBeOnTheScreen();
     expect(sendRequest).toHaveBeenCalledWith('ann');
     expect(field().props.value).toBe('');
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: friendsListProvider(services).queryKey });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: friendsListKey() });
   });
 
   test('the keyboard send action submits too, and only one "@" is removed', async () => {

@@ -3,27 +3,23 @@ import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
-import { activityHistoryProvider, useActivityHistory, useMeProfile } from '@/state/queries/profile';
-import { useServices } from '@/state/services';
+import { useActivityHistory, useMeProfile } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
+import { activityKey } from '@/state/queries/keys';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A year of days, newest first, each against the daily goal. */
 export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
   const colors = useAppColors();
-  const services = useServices();
   const queryClient = useQueryClient();
   const history = useActivityHistory();
   const profile = useMeProfile();
 
-  const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: activityHistoryProvider(services).queryKey }),
-    [queryClient, services],
-  );
+  const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: activityKey(52) }), [queryClient]);
 
   let body;
   if (history.data) {

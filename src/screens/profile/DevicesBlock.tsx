@@ -6,8 +6,7 @@ import { DeviceGlyph } from '@/components/DeviceGlyph';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
 import type { ApiDevice } from '@/models/device';
-import { devicesProvider, useDevices } from '@/state/queries/devices';
-import { todayProvider } from '@/state/queries/today';
+import { useDevices } from '@/state/queries/devices';
 import { useServices } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
@@ -24,6 +23,7 @@ import {
 import { GarminLoginSheet } from './GarminLoginSheet';
 import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
+import { devicesKey, todayKey } from '@/state/queries/keys';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -42,8 +42,8 @@ export function DevicesBlock() {
     services,
     toast: (text) => messenger.show(text),
     shown: () => mounted.current,
-    invalidateDevices: () => queryClient.invalidateQueries({ queryKey: devicesProvider(services).queryKey }),
-    invalidateToday: () => queryClient.invalidateQueries({ queryKey: todayProvider(services).queryKey }),
+    invalidateDevices: () => queryClient.invalidateQueries({ queryKey: devicesKey() }),
+    invalidateToday: () => queryClient.invalidateQueries({ queryKey: todayKey() }),
     confirm: (request) => confirmAdaptive(request),
     askGarmin: (request) =>
       new Promise((resolve) => {

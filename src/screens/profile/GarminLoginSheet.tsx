@@ -1,7 +1,7 @@
-import { useContext, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ModalSheet, useSheetReport } from '@/components/ModalSheet';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 
 import type { GarminCreds, GarminSheetRequest } from './device-flows';
@@ -17,27 +17,43 @@ export interface GarminLoginSheetProps {
  * start empty each time it opens, and the password is wiped as it closes.
  */
 export function GarminLoginSheet({ request, onClose }: GarminLoginSheetProps) {
+  // The request stays drawn while the sheet slides away.
+  const shown = useRef(request);
+  if (request !== null) shown.current = request;
+  return (
+    <ModalSheet
+      visible={request !== null}
+      dismissible={false}
+      onDismiss={() => onClose(null)}
+      snapPoints={[shown.current?.askCode ? 560 : 500]}
+      accessibilityLabel="Sign in to Garmin Connect"
+    >
+      {shown.current ? <GarminForm request={shown.current} onClose={onClose} /> : null}
+    </ModalSheet>
+  );
+}
+
+function GarminForm({
+  request,
+  onClose,
+}: {
+  readonly request: GarminSheetRequest;
+  readonly onClose: GarminLoginSheetProps['onClose'];
+}) {
   const colors = useAppColors();
-  const insets = useContext(SafeAreaInsetsContext);
+  const report = useSheetReport();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
 
-  useEffect(() => {
-    if (request === null) return;
-    setEmail('');
-    setPassword('');
-    setCode('');
-  }, [request]);
-
   const close = (creds: GarminCreds | null) => {
     setPassword('');
-    onClose(creds);
+    report(() => onClose(creds));
   };
 
   const submit = () => {
     if (email.trim() === '' || password === '') return;
-    close({ email: email.trim(), password, mfaCode: request?.askCode ? code.trim() : null });
+    close({ email: email.trim(), password, mfaCode: request.askCode ? code.trim() : null });
   };
 
   const field = [
@@ -45,107 +61,77 @@ export function GarminLoginSheet({ request, onClose }: GarminLoginSheetProps) {
     { backgroundColor: colors.card, color: colors.textPrimary, borderColor: colors.hairline },
   ];
   return (
-    <Modal
-      visible={request !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={() => undefined}
-      {...({ 'aria-label': 'Sign in to Garmin Connect' } as object)}
-    >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={[styles.fill, styles.backdrop]} />
-        <View
-          style={[styles.sheet, { backgroundColor: colors.sheet, paddingBottom: (insets?.bottom ?? 0) + 16 }]}
-          accessibilityViewIsModal
-          testID="garmin-sheet"
-        >
-          <View style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: cssColor(withOpacity(colors.argb.textSecondary, 0.5)) }]} />
-          </View>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
-            Sign in to Garmin Connect
-          </Text>
-          <Text style={[styles.note, { color: colors.textSecondary }]}>
-            Uses your Garmin Connect email and password. The app stores a session token on the server, never the
-            password itself.
-          </Text>
-          {request?.message ? (
-            <View style={[styles.message, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.08)) }]}>
-              <Text style={{ color: colors.textPrimary }}>{request.message}</Text>
-            </View>
-          ) : null}
-          <TextInput
-            value={email}
-            onChangeText={setEmail}
-            placeholder="Email"
-            accessibilityLabel="Email"
-            placeholderTextColor={colors.textSecondary}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            style={field}
-          />
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Password"
-            accessibilityLabel="Password"
-            placeholderTextColor={colors.textSecondary}
-            secureTextEntry
-            autoCapitalize="none"
-            style={field}
-            onSubmitEditing={request?.askCode ? undefined : submit}
-          />
-          {request?.askCode ? (
-            <TextInput
-              value={code}
-              onChangeText={setCode}
-              placeholder="MFA code"
-              accessibilityLabel="MFA code"
-              placeholderTextColor={colors.textSecondary}
-              keyboardType="number-pad"
-              autoComplete="one-time-code"
-              returnKeyType="done"
-              onSubmitEditing={submit}
-              style={field}
-            />
-          ) : null}
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => close(null)}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: colors.fill }]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              onPress={submit}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: colors.accent }]}
-            >
-              <Text style={[styles.buttonText, { color: colors.onAccent }]}>Sign in</Text>
-            </Pressable>
-          </View>
+    <ScrollView contentContainerStyle={styles.sheet} keyboardShouldPersistTaps="handled" testID="garmin-sheet">
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
+        Sign in to Garmin Connect
+      </Text>
+      <Text style={[styles.note, { color: colors.textSecondary }]}>
+        Uses your Garmin Connect email and password. The app stores a session token on the server, never the password
+        itself.
+      </Text>
+      {request.message ? (
+        <View style={[styles.message, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.08)) }]}>
+          <Text style={{ color: colors.textPrimary }}>{request.message}</Text>
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+      ) : null}
+      <TextInput
+        value={email}
+        onChangeText={setEmail}
+        placeholder="Email"
+        accessibilityLabel="Email"
+        placeholderTextColor={colors.textSecondary}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        style={field}
+      />
+      <TextInput
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Password"
+        accessibilityLabel="Password"
+        placeholderTextColor={colors.textSecondary}
+        secureTextEntry
+        autoCapitalize="none"
+        style={field}
+        onSubmitEditing={request.askCode ? undefined : submit}
+      />
+      {request.askCode ? (
+        <TextInput
+          value={code}
+          onChangeText={setCode}
+          placeholder="MFA code"
+          accessibilityLabel="MFA code"
+          placeholderTextColor={colors.textSecondary}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          style={field}
+        />
+      ) : null}
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => close(null)}
+          accessibilityRole="button"
+          style={[styles.button, { backgroundColor: colors.fill }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.textPrimary }]}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          onPress={submit}
+          accessibilityRole="button"
+          style={[styles.button, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.onAccent }]}>Sign in</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingHorizontal: 20,
-    gap: 12,
-  },
-  handleArea: { alignItems: 'center', justifyContent: 'center', height: 20 },
-  handle: { width: 36, height: 5, borderRadius: 2.5 },
+  sheet: { paddingHorizontal: 20, paddingBottom: 16, gap: 12 },
   title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
   note: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
   message: { borderRadius: 10, padding: 12 },

@@ -10,7 +10,6 @@ import { StreakFlame } from '@/components/StreakFlame';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
 import type { MeProfile } from '@/models/user';
-import { devicesProvider } from '@/state/queries/devices';
 import {
   activityProvider,
   meProfileProvider,
@@ -48,6 +47,7 @@ import {
   streakBadgeLook,
   streakBadgeText,
 } from './profile-rules';
+import { devicesKey } from '@/state/queries/keys';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -63,7 +63,7 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
   const records = useRecords();
 
   const refresh = useCallback(async () => {
-    void queryClient.invalidateQueries({ queryKey: devicesProvider(services).queryKey });
+    void queryClient.invalidateQueries({ queryKey: devicesKey() });
     await Promise.all(
       [meProfileProvider(services), activityProvider(services), recordsProvider(services)].map((options) =>
         queryClient.invalidateQueries({ queryKey: options.queryKey }),

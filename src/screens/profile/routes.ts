@@ -1,4 +1,5 @@
-import { lazyPage, type SignedInRoute } from '../signed-in-routes';
+import { lazyPage } from '../lazy-page';
+import type { SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Profile tab pushed on the root stack, with their params. */
 export type ProfileStackParamList = {

@@ -5,37 +5,39 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { useCloseHeader } from '@/components/close-header';
-import { CentredSpinner, LoadFailed } from '@/components/load-states';
+import { QueryView } from '@/components/QueryView';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { StreakFlame } from '@/components/StreakFlame';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { LeaderboardRow } from '@/models/leaderboard';
-import { leaderboardProvider, useLeaderboard } from '@/state/queries/leaderboard';
-import { useServices } from '@/state/services';
+import { useLeaderboard } from '@/state/queries/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { goalProgress, percentOfGoal } from './friends-today-rules';
+import { leaderboardKey } from '@/state/queries/keys';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
   useCloseHeader('Friends Today');
   const colors = useAppColors();
-  const s = useServices();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const board = useLeaderboard('today');
   const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, 'today').queryKey }),
-    [queryClient, s],
+    () => queryClient.invalidateQueries({ queryKey: leaderboardKey('today') }),
+    [queryClient],
   );
 
-  let body;
-  if (board.isPending) body = <CentredSpinner />;
-  else if (board.isError) body = <LoadFailed error={board.error} />;
-  else if (board.data.length === 0)
-    body = <Text style={[styles.empty, { color: colors.textSecondary }]}>No data yet.</Text>;
-  else body = board.data.map((row, i) => <FriendTodayRow key={row.userId} row={row} rank={i + 1} />);
+  const body = (
+    <QueryView
+      query={board}
+      isEmpty={(rows) => rows.length === 0}
+      empty={<Text style={[styles.empty, { color: colors.textSecondary }]}>No data yet.</Text>}
+    >
+      {(rows) => rows.map((row, i) => <FriendTodayRow key={row.userId} row={row} rank={i + 1} />)}
+    </QueryView>
+  );
 
   return (
     <RefreshableScrollView

@@ -8,7 +8,8 @@ import { ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { FeedPillCard } from '@/components/FeedPillCard';
-import { CardSkeleton, ErrorCard } from '@/components/load-states';
+import { CardSkeleton } from '@/components/load-states';
+import { QueryView } from '@/components/QueryView';
 import { NotificationsBell } from '@/components/NotificationsBell';
 import { ProgressRing } from '@/components/ProgressRing';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -74,14 +75,14 @@ export function TodayScreen() {
 
         <RecentActivityStrip myId={myId} now={now} />
 
-        {today.isPending ? (
-          <CardSkeleton height={240} />
-        ) : today.isError ? (
-          <ErrorCard error={today.error} />
-        ) : (
-          <RingCard snapshot={today.data} />
-        )}
-        {today.data ? <GoalChip snapshot={today.data} onPress={() => setEditing(true)} /> : null}
+        <QueryView query={today} card loading={<CardSkeleton height={240} />}>
+          {(snapshot) => (
+            <>
+              <RingCard snapshot={snapshot} />
+              <GoalChip snapshot={snapshot} onPress={() => setEditing(true)} />
+            </>
+          )}
+        </QueryView>
 
         <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
           Your Challenges
@@ -196,12 +197,18 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
 }
 
 function ChallengesStrip({ myId }: { readonly myId: number }) {
+  const challenges = useChallengesList();
+  return (
+    <QueryView query={challenges} card loading={<CardSkeleton height={160} />}>
+      {(list) => <MyChallenges list={list} myId={myId} />}
+    </QueryView>
+  );
+}
+
+function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; readonly myId: number }) {
   const colors = useAppColors();
   const { selectedRootTab } = useServices();
-  const challenges = useChallengesList();
-  if (challenges.isPending) return <CardSkeleton height={160} />;
-  if (challenges.isError) return <ErrorCard error={challenges.error} />;
-  const mine: Challenge[] = mineChallenges(challenges.data, myId);
+  const mine: Challenge[] = mineChallenges(list, myId);
   if (mine.length === 0) {
     return (
       <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
@@ -247,11 +254,17 @@ function FriendsTodayTitle() {
 }
 
 function FriendPreview() {
-  const colors = useAppColors();
   const board = useLeaderboard('today');
-  if (board.isPending) return <CardSkeleton height={200} />;
-  if (board.isError) return <ErrorCard error={board.error} />;
-  if (board.data.length === 0) {
+  return (
+    <QueryView query={board} card loading={<CardSkeleton height={200} />}>
+      {(rows) => <FriendPreviewRows rows={rows} />}
+    </QueryView>
+  );
+}
+
+function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] }) {
+  const colors = useAppColors();
+  if (rows.length === 0) {
     return (
       <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
         <Text style={[styles.body, { color: colors.textSecondary }]}>Add friends to see who is keeping pace.</Text>
@@ -260,7 +273,7 @@ function FriendPreview() {
   }
   return (
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
-      {board.data.slice(0, 3).map((row, i) => (
+      {rows.slice(0, 3).map((row, i) => (
         <View key={row.userId}>
           {i > 0 ? <View style={[styles.rowSeparator, { backgroundColor: colors.hairline }]} /> : null}
           <PreviewRow row={row} rank={i + 1} />

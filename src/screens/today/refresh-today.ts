@@ -1,13 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ApiDevice } from '@/models/device';
-import { challengesListProvider } from '@/state/queries/challenges';
 import { devicesProvider } from '@/state/queries/devices';
-import { friendsFeedProvider } from '@/state/queries/feed';
-import { friendRequestsProvider } from '@/state/queries/friends';
-import { leaderboardProvider } from '@/state/queries/leaderboard';
-import { todayProvider } from '@/state/queries/today';
 import type { Services } from '@/state/services';
+import { challengesListKey, friendRequestsKey, friendsFeedKey, leaderboardKey, todayKey } from '@/state/queries/keys';
 
 function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
   return devices?.some((d) => d.provider === provider && d.connected) ?? false;
@@ -32,12 +28,8 @@ export async function refreshToday(s: Services, client: QueryClient): Promise<vo
     s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
   ]);
   await Promise.all(
-    [
-      todayProvider(s).queryKey,
-      leaderboardProvider(s, 'today').queryKey,
-      challengesListProvider(s).queryKey,
-      friendRequestsProvider(s).queryKey,
-      friendsFeedProvider(s).queryKey,
-    ].map((queryKey) => client.invalidateQueries({ queryKey })),
+    [todayKey(), leaderboardKey('today'), challengesListKey(), friendRequestsKey(), friendsFeedKey()].map((queryKey) =>
+      client.invalidateQueries({ queryKey }),
+    ),
   );
 }

@@ -17,6 +17,7 @@ import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { HealthService } from '@/services/health-service';
 import type { SamsungHealthService } from '@/services/samsung-health-service';
 import type { FitbitService, GarminService } from '@/services/tracker-services';
+import { todayKey } from '@/state/queries/keys';
 import { createQueryClient } from '@/state/query-client';
 import { createTestServices, scripted } from '@/state/test-services';
 
@@ -123,6 +124,23 @@ describe('TodayScreen', () => {
     ).toBeOnTheScreen();
     expect(await screen.findByText('Bob')).toBeOnTheScreen();
     expect(screen.getByText('Your Challenges')).toBeOnTheScreen();
+    expect(screen.queryByTestId('goal-chip')).toBeNull();
+  });
+
+  test('a failed reload replaces the ring and the goal chip with the failure', async () => {
+    let fail = false;
+    const { client } = renderToday({
+      today: async () => {
+        if (fail) throw apiError(0, "Couldn't reach the server. Check your connection and try again.");
+        return snapshot();
+      },
+    });
+    expect(await screen.findByTestId('goal-chip')).toBeOnTheScreen();
+    fail = true;
+    await act(() => client!.invalidateQueries({ queryKey: todayKey() }));
+    expect(
+      await screen.findByText("Failed to load: Couldn't reach the server. Check your connection and try again."),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('goal-chip')).toBeNull();
   });
 

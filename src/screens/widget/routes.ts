@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { lazyPage } from '../signed-in-routes';
+import { lazyPage } from '../lazy-page';
 
 /** The web build's widget preview, shown signed in or not (the widget has a signed-out face too). */
 export type WidgetStackParamList = { WidgetPreview: undefined };

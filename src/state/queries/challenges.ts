@@ -5,32 +5,39 @@ import type { NewChallenge } from '@/repositories/challenges-repo';
 import { segment } from '@/repositories/path-segment';
 
 import { type Services, useServices } from '../services';
+import {
+  challengeKey,
+  challengeLeaderboardKey,
+  challengeReactionsKey,
+  challengesListKey,
+  publicChallengesKey,
+} from './keys';
 
 /** The challenges the user created, joined or was invited to. */
 export const challengesListProvider = (s: Services) =>
-  queryOptions({ queryKey: ['challengesList'], queryFn: () => s.challengesRepo.list() });
+  queryOptions({ queryKey: challengesListKey(), queryFn: () => s.challengesRepo.list() });
 
 export const publicChallengesProvider = (s: Services) =>
-  queryOptions({ queryKey: ['publicChallenges'], queryFn: () => s.challengesRepo.listPublic() });
+  queryOptions({ queryKey: publicChallengesKey(), queryFn: () => s.challengesRepo.listPublic() });
 
-// Roots of the per-challenge families: invalidating `[CHALLENGE_KEY]` reaches every challenge.
+// Roots of the per-challenge families: invalidating `challengeKey()` reaches every challenge.
 export const CHALLENGE_KEY = 'challenge';
 export const CHALLENGE_LEADERBOARD_KEY = 'challengeLeaderboard';
 export const CHALLENGE_REACTIONS_KEY = 'challengeReactions';
 
 export const challengeProvider = (s: Services, challengeId: number) =>
-  queryOptions({ queryKey: [CHALLENGE_KEY, challengeId], queryFn: () => s.challengesRepo.get(challengeId) });
+  queryOptions({ queryKey: challengeKey(challengeId), queryFn: () => s.challengesRepo.get(challengeId) });
 
 export const challengeLeaderboardProvider = (s: Services, challengeId: number) =>
   queryOptions({
-    queryKey: [CHALLENGE_LEADERBOARD_KEY, challengeId],
+    queryKey: challengeLeaderboardKey(challengeId),
     queryFn: () => s.challengesRepo.leaderboard(challengeId),
   });
 
 /** Result reactions on a completed challenge's rows. */
 export const challengeReactionsProvider = (s: Services, challengeId: number) =>
   queryOptions({
-    queryKey: [CHALLENGE_REACTIONS_KEY, challengeId],
+    queryKey: challengeReactionsKey(challengeId),
     queryFn: () => s.reactionsRepo.forChallenge(challengeId),
   });
 
@@ -56,8 +63,8 @@ export function useChallengeReactions(challengeId: number) {
 
 function invalidateLists(s: Services, queryClient: QueryClient) {
   return Promise.all([
-    queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
-    queryClient.invalidateQueries({ queryKey: publicChallengesProvider(s).queryKey }),
+    queryClient.invalidateQueries({ queryKey: challengesListKey() }),
+    queryClient.invalidateQueries({ queryKey: publicChallengesKey() }),
   ]);
 }
 
@@ -79,7 +86,7 @@ export function useJoinChallenge() {
     onSuccess: (_joined, challengeId) =>
       Promise.all([
         invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
       ]),
   });
 }
@@ -95,9 +102,9 @@ export function useLeaveChallenge() {
     onSuccess: (_none, challengeId) =>
       Promise.all([
         invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey, refetchType: 'none' }),
+        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId), refetchType: 'none' }),
         queryClient.invalidateQueries({
-          queryKey: challengeLeaderboardProvider(s, challengeId).queryKey,
+          queryKey: challengeLeaderboardKey(challengeId),
           refetchType: 'none',
         }),
       ]),
@@ -112,7 +119,7 @@ export function useDeleteChallenge() {
     onSuccess: (_none, challengeId) =>
       Promise.all([
         invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey, refetchType: 'none' }),
+        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId), refetchType: 'none' }),
       ]),
   });
 }
@@ -128,13 +135,12 @@ export function useInviteToChallenge() {
 
 /** What the detail page reloads after friends were invited from its invite sheet. */
 export function useInvalidateAfterInvite() {
-  const s = useServices();
   const queryClient = useQueryClient();
   return (challengeId: number) =>
     Promise.all([
-      queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
-      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
-      queryClient.invalidateQueries({ queryKey: challengeLeaderboardProvider(s, challengeId).queryKey }),
+      queryClient.invalidateQueries({ queryKey: challengesListKey() }),
+      queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
+      queryClient.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) }),
     ]);
 }
 
@@ -143,8 +149,7 @@ export function useRegenerateInviteLink() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => s.challengesRepo.regenerateInviteLink(challengeId),
-    onSuccess: (_link, challengeId) =>
-      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
+    onSuccess: (_link, challengeId) => queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
   });
 }
 
@@ -157,7 +162,7 @@ export function useReactToResult(challengeId: number) {
       key === null
         ? s.reactionsRepo.unreact(participantId, 'challenge_participant_result')
         : s.reactionsRepo.react(key, participantId, 'challenge_participant_result'),
-    onSettled: () => queryClient.invalidateQueries({ queryKey: challengeReactionsProvider(s, challengeId).queryKey }),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: challengeReactionsKey(challengeId) }),
   });
 }
 
@@ -168,8 +173,8 @@ export function useRefreshChallenge(challengeId: number) {
   return () => {
     void invalidateLists(s, queryClient);
     return Promise.all([
-      queryClient.invalidateQueries({ queryKey: challengeProvider(s, challengeId).queryKey }),
-      queryClient.invalidateQueries({ queryKey: challengeLeaderboardProvider(s, challengeId).queryKey }),
+      queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
+      queryClient.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) }),
     ]);
   };
 }
@@ -187,7 +192,7 @@ function useAnswerChallengeInvite(answer: (s: Services, challengeId: number) => 
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => answer(s, challengeId),
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: challengesListProvider(s).queryKey }),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: challengesListKey() }),
   });
 }
 

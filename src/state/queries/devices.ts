@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { DEVICE_LIST_KEEP_MS } from '../query-client';
 import { type Services, useServices } from '../services';
+import { devicesKey } from './keys';
 
 /**
  * The user's step sources, kept a minute after each load even when no screen shows them, so the
@@ -9,7 +10,7 @@ import { type Services, useServices } from '../services';
  */
 export const devicesProvider = (s: Services) =>
   queryOptions({
-    queryKey: ['devices'],
+    queryKey: devicesKey(),
     queryFn: () => s.devicesRepo.list(),
     gcTime: DEVICE_LIST_KEEP_MS,
   });

@@ -5,17 +5,23 @@ import type { FriendRequest } from '@/models/friend-request';
 import type { ReactionKey, ReactionTargetType } from '@/models/reaction';
 
 import { type Services, useServices } from '../services';
-import { CHALLENGE_REACTIONS_KEY, challengesListProvider } from './challenges';
-import { friendRequestsProvider, friendsListProvider } from './friends';
-import { LEADERBOARD_KEY } from './leaderboard';
+import {
+  challengeReactionsKey,
+  challengesListKey,
+  friendRequestsKey,
+  friendsFeedKey,
+  friendsListKey,
+  leaderboardKey,
+  reactionNotificationsKey,
+} from './keys';
 
 /** The first page of friends' milestones with their reaction summaries. */
 export const friendsFeedProvider = (s: Services) =>
-  queryOptions({ queryKey: ['friendsFeed'], queryFn: () => s.feedRepo.page() });
+  queryOptions({ queryKey: friendsFeedKey(), queryFn: () => s.feedRepo.page() });
 
 /** Reactions others left on the user's events and results. */
 export const reactionNotificationsProvider = (s: Services) =>
-  queryOptions({ queryKey: ['reactionNotifications'], queryFn: () => s.reactionsRepo.notifications() });
+  queryOptions({ queryKey: reactionNotificationsKey(), queryFn: () => s.reactionsRepo.notifications() });
 
 export function useFriendsFeed() {
   return useQuery(friendsFeedProvider(useServices()));
@@ -35,11 +41,10 @@ export interface ReactionTarget {
  * summary, so the reload changes nothing it shows; a card drawn later starts from the new one.
  */
 function useInvalidateReactionTarget() {
-  const s = useServices();
   const queryClient = useQueryClient();
   return (target: ReactionTarget) =>
     queryClient.invalidateQueries({
-      queryKey: target.targetType === 'feed_event' ? friendsFeedProvider(s).queryKey : [CHALLENGE_REACTIONS_KEY],
+      queryKey: target.targetType === 'feed_event' ? friendsFeedKey() : challengeReactionsKey(),
     });
 }
 
@@ -70,7 +75,7 @@ export function useMarkReactionsSeen() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => s.reactionsRepo.markSeen(),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsProvider(s).queryKey }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsKey() }),
   });
 }
 
@@ -79,7 +84,7 @@ export function useDismissReactionNotification() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (notificationId: number) => s.reactionsRepo.dismissNotification(notificationId),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsProvider(s).queryKey }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsKey() }),
   });
 }
 
@@ -108,13 +113,9 @@ export function useClearAllNotifications() {
     },
     onSuccess: () =>
       Promise.all(
-        [
-          reactionNotificationsProvider(s).queryKey,
-          friendRequestsProvider(s).queryKey,
-          friendsListProvider(s).queryKey,
-          [LEADERBOARD_KEY],
-          challengesListProvider(s).queryKey,
-        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+        [reactionNotificationsKey(), friendRequestsKey(), friendsListKey(), leaderboardKey(), challengesListKey()].map(
+          (queryKey) => queryClient.invalidateQueries({ queryKey }),
+        ),
       ),
   });
 }

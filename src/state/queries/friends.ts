@@ -1,15 +1,14 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type Services, useServices } from '../services';
-import { LEADERBOARD_KEY } from './leaderboard';
-import { publicUserProvider } from './profile';
+import { friendRequestsKey, friendsListKey, leaderboardKey, publicUserKey } from './keys';
 
 export const friendsListProvider = (s: Services) =>
-  queryOptions({ queryKey: ['friendsList'], queryFn: () => s.friendsRepo.list() });
+  queryOptions({ queryKey: friendsListKey(), queryFn: () => s.friendsRepo.list() });
 
 /** Friend requests sent to the user and not yet answered. */
 export const friendRequestsProvider = (s: Services) =>
-  queryOptions({ queryKey: ['friendRequests'], queryFn: () => s.friendsRepo.incomingRequests() });
+  queryOptions({ queryKey: friendRequestsKey(), queryFn: () => s.friendsRepo.incomingRequests() });
 
 export function useFriendsList() {
   return useQuery(friendsListProvider(useServices()));
@@ -25,7 +24,7 @@ export function useSendFriendRequest() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (username: string) => s.friendsRepo.sendRequest(username),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: friendsListKey() }),
   });
 }
 
@@ -37,9 +36,9 @@ export function useRemoveFriend() {
     mutationFn: (userId: number) => s.friendsRepo.remove(userId),
     // Not awaited: the profile closes at once instead of first redrawing as a stranger's.
     onSuccess: (_done, userId) => {
-      void queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey });
-      void queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey });
-      void queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] });
+      void queryClient.invalidateQueries({ queryKey: friendsListKey() });
+      void queryClient.invalidateQueries({ queryKey: publicUserKey(userId) });
+      void queryClient.invalidateQueries({ queryKey: leaderboardKey() });
     },
   });
 }
@@ -53,9 +52,9 @@ function useAnswerFriendRequest(answer: (s: Services, requestId: number) => Prom
     // Not awaited: the answer is confirmed at once while the lists reload.
     onSuccess: () =>
       void Promise.all([
-        queryClient.invalidateQueries({ queryKey: friendRequestsProvider(s).queryKey }),
-        queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
-        queryClient.invalidateQueries({ queryKey: [LEADERBOARD_KEY] }),
+        queryClient.invalidateQueries({ queryKey: friendRequestsKey() }),
+        queryClient.invalidateQueries({ queryKey: friendsListKey() }),
+        queryClient.invalidateQueries({ queryKey: leaderboardKey() }),
       ]),
   });
 }

@@ -4,34 +4,41 @@ import { LEADERBOARD_RANGES } from '@/models/leaderboard';
 import type { ProfileChanges, UploadFile } from '@/repositories/me-repo';
 
 import { type Services, useServices } from '../services';
-import { friendsListProvider } from './friends';
-import { leaderboardProvider } from './leaderboard';
-import { todayProvider } from './today';
+import {
+  activityKey,
+  friendsListKey,
+  leaderboardKey,
+  meProfileKey,
+  myInviteKey,
+  publicUserKey,
+  recordsKey,
+  todayKey,
+} from './keys';
 
 /** The signed-in user's own profile with their totals. */
 export const meProfileProvider = (s: Services) =>
-  queryOptions({ queryKey: ['meProfile'], queryFn: () => s.meRepo.profile() });
+  queryOptions({ queryKey: meProfileKey(), queryFn: () => s.meRepo.profile() });
 
 export const recordsProvider = (s: Services) =>
-  queryOptions({ queryKey: ['records'], queryFn: () => s.meRepo.records() });
+  queryOptions({ queryKey: recordsKey(), queryFn: () => s.meRepo.records() });
 
 /** The last four weeks of days, for the profile's heatmap. */
 export const activityProvider = (s: Services) =>
-  queryOptions({ queryKey: ['activity', 4], queryFn: () => s.meRepo.activity(4) });
+  queryOptions({ queryKey: activityKey(4), queryFn: () => s.meRepo.activity(4) });
 
 /** A year of days, for the activity history page. */
 export const activityHistoryProvider = (s: Services) =>
-  queryOptions({ queryKey: ['activity', 52], queryFn: () => s.meRepo.activity(52) });
+  queryOptions({ queryKey: activityKey(52), queryFn: () => s.meRepo.activity(52) });
 
 /** The user's own friend-invite link. */
 export const myInviteProvider = (s: Services) =>
-  queryOptions({ queryKey: ['myInvite'], queryFn: () => s.meRepo.invite() });
+  queryOptions({ queryKey: myInviteKey(), queryFn: () => s.meRepo.invite() });
 
 export const PUBLIC_USER_KEY = 'publicUser';
 
 /** Another user's profile, one entry per user id. */
 export const publicUserProvider = (s: Services, userId: number) =>
-  queryOptions({ queryKey: [PUBLIC_USER_KEY, userId], queryFn: () => s.meRepo.user(userId) });
+  queryOptions({ queryKey: publicUserKey(userId), queryFn: () => s.meRepo.user(userId) });
 
 export function useMeProfile() {
   return useQuery(meProfileProvider(useServices()));
@@ -65,8 +72,8 @@ export function useUpdateProfile() {
     mutationFn: (changes: ProfileChanges) => s.meRepo.update(changes),
     onSuccess: () =>
       Promise.all([
-        queryClient.invalidateQueries({ queryKey: meProfileProvider(s).queryKey }),
-        queryClient.invalidateQueries({ queryKey: todayProvider(s).queryKey }),
+        queryClient.invalidateQueries({ queryKey: meProfileKey() }),
+        queryClient.invalidateQueries({ queryKey: todayKey() }),
       ]),
   });
 }
@@ -75,11 +82,11 @@ export function useUpdateProfile() {
 function invalidateAvatarViews(s: Services, queryClient: QueryClient): Promise<unknown> {
   const userId = s.session.state.user?.id;
   return Promise.all([
-    queryClient.invalidateQueries({ queryKey: meProfileProvider(s).queryKey }),
-    queryClient.invalidateQueries({ queryKey: friendsListProvider(s).queryKey }),
-    userId === undefined ? null : queryClient.invalidateQueries({ queryKey: publicUserProvider(s, userId).queryKey }),
+    queryClient.invalidateQueries({ queryKey: meProfileKey() }),
+    queryClient.invalidateQueries({ queryKey: friendsListKey() }),
+    userId === undefined ? null : queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
     ...(['today', 'week', 'month'] as const).map((range) =>
-      queryClient.invalidateQueries({ queryKey: leaderboardProvider(s, range).queryKey }),
+      queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
     ),
   ]);
 }
@@ -108,7 +115,7 @@ export function useRegenerateInvite() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => s.meRepo.regenerateInvite(),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteProvider(s).queryKey }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteKey() }),
   });
 }
 
@@ -123,11 +130,9 @@ export function useUpdateGoal() {
     mutationFn: (goal: number) => s.meRepo.update({ dailyGoal: goal }),
     onSuccess: () =>
       Promise.all(
-        [
-          meProfileProvider(s).queryKey,
-          todayProvider(s).queryKey,
-          ...LEADERBOARD_RANGES.map((range) => leaderboardProvider(s, range).queryKey),
-        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+        [meProfileKey(), todayKey(), ...LEADERBOARD_RANGES.map((range) => leaderboardKey(range))].map((queryKey) =>
+          queryClient.invalidateQueries({ queryKey }),
+        ),
       ),
   });
 }

@@ -6,6 +6,7 @@ import { providerKeyForDevice } from '@/services/widget-payload';
 
 import { type Services, useServices } from '../services';
 import { devicesProvider } from './devices';
+import { todayKey } from './keys';
 
 /** How long the snapshot stays cached while no screen shows it. */
 export const TODAY_KEEP_MS = 60_000;
@@ -13,7 +14,7 @@ export const TODAY_KEEP_MS = 60_000;
 /** Today's snapshot; each successful load also refreshes the home-screen widget, without waiting. */
 export const todayProvider = (s: Services) =>
   queryOptions({
-    queryKey: ['today'],
+    queryKey: todayKey(),
     // The session loads it at sign-in, before the shell's code has arrived to show it; kept a
     // minute, that load is the one the Today tab draws instead of a second request.
     gcTime: TODAY_KEEP_MS,

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { CHALLENGES_ROUTES, type ChallengesStackParamList } from './challenges/routes';
 import { FRIENDS_ROUTES, type FriendsStackParamList } from './friends/routes';
@@ -20,21 +20,6 @@ export interface SignedInRoute<Name extends keyof SignedInStackParamList = keyof
   readonly component: ComponentType<object>;
   /** A page title for the header, when the page shows one. */
   readonly title?: string;
-}
-
-/**
- * A page whose code loads when it is first opened, so the signed-in screens stay out of the
- * first screen's JavaScript.
- */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<object> {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyPage(props: object) {
-    return (
-      <Suspense fallback={null}>
-        <Page {...(props as P)} />
-      </Suspense>
-    );
-  };
 }
 
 export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
