@@ -7,6 +7,8 @@ export interface ServiceAccount {
   readonly projectId: string;
   readonly clientEmail: string;
   readonly privateKey: string;
+  /** Names the key among the account's keys, so Google need not try each; null when the file has none. */
+  readonly privateKeyId: string | null;
   /** Where the account trades its signed assertion for an access token. */
   readonly tokenUri: string;
 }
@@ -36,6 +38,7 @@ export function parseServiceAccount(text: string): ServiceAccount {
     projectId: field('project_id'),
     clientEmail: field('client_email'),
     privateKey: field('private_key'),
+    privateKeyId: typeof o.private_key_id === 'string' && o.private_key_id !== '' ? o.private_key_id : null,
     tokenUri: field('token_uri'),
   };
 }
@@ -87,7 +90,11 @@ export class ServiceAccountTokens {
     this.key ??= importPKCS8(this.account.privateKey, 'RS256');
     const issuedAt = Math.floor(this.now() / 1000);
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
-      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setProtectedHeader({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}),
+      })
       .setIssuer(this.account.clientEmail)
       .setAudience(this.account.tokenUri)
       .setIssuedAt(issuedAt)

@@ -88,12 +88,13 @@ export function makeServiceAccount(tokenUri: string): { account: ServiceAccount;
     projectId: 'vantoro-test',
     clientEmail: 'push@vantoro-test.iam.gserviceaccount.com',
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    privateKeyId: 'k1',
     tokenUri,
   };
   const file = JSON.stringify({
     type: 'service_account',
     project_id: account.projectId,
-    private_key_id: 'k1',
+    private_key_id: account.privateKeyId,
     private_key: account.privateKey,
     client_email: account.clientEmail,
     token_uri: tokenUri,
@@ -158,6 +159,7 @@ export class TokenEndpointStandIn {
         currentDate: new Date(this.clock()),
       });
       if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('scope');
+      if (decodeProtectedHeader(form.get('assertion')!).kid !== this.account!.privateKeyId) throw new Error('kid');
     } catch {
       return json(res, 400, { error: 'invalid_grant' });
     }
