@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/api-client';
 import { ChallengeCard } from '@/components/ChallengeCard';
-import { challengeListSubtitle, joinedCount, mineChallenges } from '@/components/challenge-card-rules';
+import { challengeListSubtitle, joinedCount, mineChallenges, myParticipant } from '@/components/challenge-card-rules';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useSnackMessenger } from '@/components/snack-host';
 import { useRootNavigation } from '@/components/use-root-navigation';
@@ -84,7 +84,7 @@ export function ChallengesScreen() {
         ) : publicList.isError ? (
           <FailedCard error={publicList.error} />
         ) : (
-          <PublicList challenges={publicList.data} />
+          <PublicList challenges={publicList.data} myId={myId} />
         )}
       </RefreshableScrollView>
       {createSheet.opened > 0 ? (
@@ -148,7 +148,7 @@ function MineList({
   );
 }
 
-function PublicList({ challenges }: { readonly challenges: readonly Challenge[] }) {
+function PublicList({ challenges, myId }: { readonly challenges: readonly Challenge[]; readonly myId: number }) {
   const colors = useAppColors();
   if (challenges.length === 0) {
     return (
@@ -162,19 +162,28 @@ function PublicList({ challenges }: { readonly challenges: readonly Challenge[] 
   return (
     <View style={[styles.publicCard, { backgroundColor: colors.card }]}>
       {challenges.map((c, index) => (
-        <PublicRow key={c.id} challenge={c} first={index === 0} />
+        <PublicRow key={c.id} challenge={c} first={index === 0} myId={myId} />
       ))}
     </View>
   );
 }
 
-function PublicRow({ challenge, first }: { readonly challenge: Challenge; readonly first: boolean }) {
+function PublicRow({
+  challenge,
+  first,
+  myId,
+}: {
+  readonly challenge: Challenge;
+  readonly first: boolean;
+  readonly myId: number;
+}) {
   const colors = useAppColors();
   const navigation = useRootNavigation();
   const snack = useSnackMessenger();
   const join = useJoinChallenge();
   const subtitle = challengeListSubtitle(challenge);
   const meta = `${challengeDaysLeftLabel(challenge)} · ${joinedCount(challenge)} joined`;
+  const alreadyIn = myParticipant(challenge, myId)?.status === 'accepted';
 
   // Every tap sends a request; the service decides whether the user may join.
   const onJoin = async () => {
@@ -212,14 +221,18 @@ function PublicRow({ challenge, first }: { readonly challenge: Challenge; readon
           </Text>
         </View>
       </Pressable>
-      <Pressable
-        onPress={() => void onJoin()}
-        accessibilityRole="button"
-        accessibilityLabel={`Join ${challenge.name}`}
-        style={[styles.joinPill, { backgroundColor: colors.accent }]}
-      >
-        <Text style={[styles.joinText, { color: colors.onAccent }]}>Join</Text>
-      </Pressable>
+      {alreadyIn ? (
+        <Text style={[styles.small, styles.joinedText, { color: colors.textSecondary }]}>Joined</Text>
+      ) : (
+        <Pressable
+          onPress={() => void onJoin()}
+          accessibilityRole="button"
+          accessibilityLabel={`Join ${challenge.name}`}
+          style={[styles.joinPill, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.joinText, { color: colors.onAccent }]}>Join</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -252,4 +265,5 @@ const styles = StyleSheet.create({
   small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
   joinPill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
   joinText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
+  joinedText: { paddingHorizontal: 8 },
 });

@@ -76,7 +76,12 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
 
   const statsVisible = user.totalSteps !== null;
   const color = colorFromHex(colors, user.avatarColor, user.username);
-  const action = profileAction({ isFriend: user.isFriend, isMe: user.id === me?.id, busy, requestSent });
+  const action = profileAction({
+    isFriend: user.isFriend,
+    isMe: user.id === me?.id,
+    busy,
+    requestSent: requestSent || user.requestSent,
+  });
 
   const send = async () => {
     setBusy(true);
