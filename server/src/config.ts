@@ -10,6 +10,14 @@ export interface Config {
   readonly host: string;
   /** SQLite file, or ":memory:". */
   readonly databasePath: string;
+  /** A PostgreSQL connection string (`postgres://…`); null for the SQLite file at `databasePath`. */
+  readonly databaseUrl: string | null;
+  /** Connections an instance keeps to PostgreSQL. */
+  readonly databasePoolSize: number;
+  /** Milliseconds a request waits for a free PostgreSQL connection before it answers 503. */
+  readonly databaseWaitMs: number;
+  /** The PostgreSQL schema to work in (tests give each file its own); null for the connection's default. */
+  readonly databaseSchema: string | null;
   /** Holds the generated dev secret and the uploaded avatars. */
   readonly dataDir: string;
   /** Where links in e-mails point (no trailing slash). */
@@ -144,6 +152,12 @@ function devTokenSecret(dataDir: string, persistent: boolean): string {
   return secret;
 }
 
+function postgresUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const devMode = overrides.devMode ?? flag(env.DEV_MODE);
   const rawPath = env.DATABASE_PATH || './.data/vantoro.sqlite';
@@ -188,6 +202,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicWebUrl,
     devMode,
     databasePath,
+    databaseUrl: postgresUrl(env.DATABASE_URL),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
+    databaseWaitMs: positiveInt(env, 'DATABASE_POOL_WAIT_MS', 5_000),
+    databaseSchema: null,
     dataDir,
     tokenSecret,
     corsOrigins,

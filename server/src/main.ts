@@ -1,12 +1,13 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseUnreachable } from './postgres';
 
 async function main(): Promise<void> {
   let app;
   try {
     app = await buildApp(loadConfig());
   } catch (error) {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof DatabaseUnreachable) {
       console.error(`vantoro server: ${error.message}`);
       process.exit(1);
     }

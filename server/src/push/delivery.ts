@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import { type Db, sql } from '../db';
+import type { Tables } from '../schema';
 import { PushSender, type Delivery, type DeviceToken, type Scheduler } from './sender';
 import { PUSH_PLATFORMS, type PushMessage, type PushPlatform, type PushTransport } from './transport';
 
@@ -20,7 +21,7 @@ export interface DevPush {
 const DEV_LIST_SIZE = 100;
 
 export interface PushDeliveryOptions {
-  readonly db: Db;
+  readonly q: Kysely<Tables>;
   readonly transports: Partial<Record<PushPlatform, PushTransport>>;
   readonly devMode: boolean;
   readonly now: () => Date;
@@ -52,15 +53,20 @@ export class PushDelivery {
 
   /** Sends `message` to the person's devices; nothing goes to a deleted or unknown account. */
   async toUser(userId: number, message: PushMessage): Promise<Delivery[]> {
-    const { db } = this.options;
-    const user = sql(db, 'SELECT display_name, deleted_at FROM users WHERE id = ?').get(userId) as
-      { display_name: string; deleted_at: string | null } | undefined;
+    const { q } = this.options;
+    const user = await q
+      .selectFrom('users')
+      .select(['display_name', 'deleted_at'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user || user.deleted_at !== null) return [];
     const tokens = (
-      sql(db, 'SELECT token, platform FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC').all(userId) as {
-        token: string;
-        platform: string;
-      }[]
+      await q
+        .selectFrom('push_tokens')
+        .select(['token', 'platform'])
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .execute()
     ).filter((t): t is DeviceToken => PUSH_PLATFORMS.includes(t.platform as PushPlatform));
     const deliveries = await this.sender.send({ recipientId: userId, tokens, message });
     for (const d of deliveries) {
@@ -96,7 +102,7 @@ export class PushDelivery {
     await Promise.all(Object.values(this.options.transports).map((t) => t?.close()));
   }
 
-  private forget(token: DeviceToken): void {
-    sql(this.options.db, 'DELETE FROM push_tokens WHERE token = ?').run(token.token);
+  private async forget(token: DeviceToken): Promise<void> {
+    await this.options.q.deleteFrom('push_tokens').where('token', '=', token.token).execute();
   }
 }

@@ -6,7 +6,6 @@ import { badRequest } from '../errors';
 import { findUser } from '../users';
 import { Fields } from '../validation';
 import { FITBIT_STATE_TYP, linkDevice } from './devices';
-import { sql } from '../db';
 import { isTrustedWebOrigin } from '../origins';
 
 interface OutboxRow {
@@ -41,11 +40,11 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'non
 const devRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   if (!ctx.config.devMode) return;
-  const { db, config } = ctx;
+  const { q: db, config } = ctx;
   const google = new DevGoogleVerifier(config.tokenSecret, () => ctx.now());
 
-  const outbox = () =>
-    (sql(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[]).map((m) => ({
+  const outbox = async () =>
+    (await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute()).map((m: OutboxRow) => ({
       id: m.id,
       to: m.to_address,
       subject: m.subject,
@@ -70,17 +69,22 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   };
 
   // Invite links to try by hand: people's friend invites and the challenges' invites, newest first.
-  const inviteLinks = () => {
+  const inviteLinks = async () => {
     const web = config.publicWebUrl;
-    const people = sql(
-      db,
-      `SELECT username, display_name, invite_token FROM users
-       WHERE invite_token IS NOT NULL AND deleted_at IS NULL ORDER BY id LIMIT 12`,
-    ).all() as { username: string; display_name: string; invite_token: string }[];
-    const challenges = sql(
-      db,
-      'SELECT name, invite_token, final_state FROM challenges ORDER BY id DESC LIMIT 12',
-    ).all() as { name: string; invite_token: string; final_state: string | null }[];
+    const people = await db
+      .selectFrom('users')
+      .select(['username', 'display_name', 'invite_token'])
+      .where('invite_token', 'is not', null)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .limit(12)
+      .execute();
+    const challenges = await db
+      .selectFrom('challenges')
+      .select(['name', 'invite_token', 'final_state'])
+      .orderBy('id', 'desc')
+      .limit(12)
+      .execute();
     const item = (label: string, url: string) =>
       `<li>${escapeHtml(label)}: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`;
     return `<ul>${[
@@ -94,7 +98,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.get('/dev', async (_request, reply) => {
-    const mails = outbox();
+    const mails = await outbox();
     const list =
       mails.length === 0
         ? '<p>No e-mails yet. Sign up or ask for a password reset in the app, then reload this page.</p>'
@@ -116,7 +120,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
 ${pushList()}
 <h1>Invite links</h1>
 <p>Open one in the app while signed in as someone else than its owner.</p>
-${inviteLinks()}
+${await inviteLinks()}
 <h1>Simulated Google account</h1>
 <form method="get" action="/dev/google"><label>E-mail<input name="email" type="email" required></label>
 <label>Name<input name="name"></label><button class="allow">Make an ID token</button></form>`,
@@ -155,12 +159,12 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     return { id_token: google.mint(email.toLowerCase(), name || null) };
   });
 
-  const fitbitUser = (state: unknown): number => {
+  const fitbitUser = async (state: unknown): Promise<number> => {
     const claims = typeof state === 'string' ? verifyToken(config.tokenSecret, state, FITBIT_STATE_TYP) : null;
     if (!claims || claims.exp <= unixSeconds(ctx.now()) || !Number.isSafeInteger(claims.sub)) {
       throw badRequest('This authorization request is invalid or has expired');
     }
-    const user = findUser(db, claims.sub as number);
+    const user = await findUser(ctx.q, claims.sub as number);
     if (!user || user.deleted_at !== null) throw badRequest('This authorization request is invalid or has expired');
     return user.id;
   };
@@ -176,7 +180,7 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
   app.get('/dev/fitbit/authorize', async (request, reply) => {
     const { state, return_to: returnTo } = request.query as { state?: string; return_to?: string };
     const origin = returnOrigin(returnTo);
-    const user = findUser(db, fitbitUser(state))!;
+    const user = (await findUser(ctx.q, await fitbitUser(state)))!;
     const body = `<h1>Fitbit (simulated)</h1>
 <p><strong>Vantoro</strong> would like to read the daily step totals of the Fitbit account of
 <strong>${escapeHtml(user.display_name)}</strong>.</p>
@@ -199,10 +203,10 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     });
     form.post('/dev/fitbit/authorize', async (request, reply) => {
       const body = (request.body ?? {}) as { state?: string; decision?: string; return_to?: string };
-      const userId = fitbitUser(body.state);
+      const userId = await fitbitUser(body.state);
       const origin = returnOrigin(body.return_to);
       if (body.decision !== 'allow') return reply.redirect(callback(origin, 'error=Access%20denied'), 303);
-      linkDevice(ctx, userId, 'fitbit', 'simulated');
+      await linkDevice(ctx, userId, 'fitbit', 'simulated');
       return reply.redirect(callback(origin, 'ok=1'), 303);
     });
   });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireUser } from '../auth/guard';
 import { Fields } from '../validation';
-import { sql } from '../db';
 import { PUSH_PLATFORMS, type PushPlatform } from '../push/transport';
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
@@ -23,12 +22,12 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
       f.fail(['platform'], 'enum', `Input should be ${expected}`, { expected });
     }
     f.done();
-    sql(
-      ctx.db,
-      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
-    ).run(token, userId, platform, ctx.now().toISOString());
+    const owner = { user_id: userId, platform, updated_at: ctx.now().toISOString() };
+    await ctx.q
+      .insertInto('push_tokens')
+      .values({ token, ...owner })
+      .onConflict((oc) => oc.column('token').doUpdateSet(owner))
+      .execute();
     return { ok: true };
   });
 
@@ -37,7 +36,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const f = new Fields('body', request.body);
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
     f.done();
-    sql(ctx.db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+    await ctx.q.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
     return reply.code(204).send();
   });
 };

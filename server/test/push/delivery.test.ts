@@ -40,11 +40,14 @@ describe('pushes to people through the service', () => {
       headers: u.headers,
       payload: { fcm_token: token, platform },
     });
-  const tokensOf = (u: TestUser) =>
+  const tokensOf = async (u: TestUser) =>
     (
-      t.ctx.db.prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token').all(u.user.id) as {
-        token: string;
-      }[]
+      await t.ctx.q
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', u.user.id)
+        .orderBy('token')
+        .execute()
     ).map((r) => r.token);
 
   test("reaches each of the person's devices on its own platform, and deletes the token that is gone", async () => {
@@ -73,8 +76,8 @@ describe('pushes to people through the service', () => {
       title: 'New friend request',
       body: 'Ana Lima wants to be friends.',
     });
-    expect(tokensOf(ben)).toEqual(['ben-pixel', iphone].sort());
-    expect(tokensOf(ana)).toEqual(['ana-pixel']);
+    expect(await tokensOf(ben)).toEqual(['ben-pixel', iphone].sort());
+    expect(await tokensOf(ana)).toEqual(['ana-pixel']);
   });
 
   test('nothing goes to a deleted account', async () => {
