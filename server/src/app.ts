@@ -19,6 +19,9 @@ import { HttpError, ValidationError, type ValidationItem } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, smtpTransportOptions, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
+import { PushDelivery } from './push/delivery';
+import { createTransports } from './push/settings';
+import type { PushPlatform, PushTransport } from './push/transport';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import devicesRoutes from './routes/devices';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   readonly googleVerifier?: IdTokenVerifier;
   /** Log destination (tests capture it); defaults to stdout. */
   readonly logStream?: DestinationStream;
+  /** Push transports by platform; defaults to the ones the push settings configure. */
+  readonly pushTransports?: Partial<Record<PushPlatform, PushTransport>>;
 }
 
 /** Body fields and query parameters whose values never reach a log line. */
@@ -203,7 +208,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const realGoogle =
     options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
   if (realGoogle) googleVerifiers.push(realGoogle);
-  const ctx: AppContext = { config, db, q, hooks, mailer, googleVerifiers, now };
+  const push = new PushDelivery({
+    q,
+    transports: options.pushTransports ?? createTransports(config.push),
+    devMode: config.devMode,
+    now,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => push.close());
+  const ctx: AppContext = { config, db, q, hooks, mailer, push, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { pushSettingsFromEnv, PushSettingsError, type PushSettings } from './push/settings';
+
 /** Everything the service reads from its environment, plus the seams tests replace (clock, lifetimes). */
 export interface Config {
   readonly port: number;
@@ -47,6 +49,8 @@ export interface Config {
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
+  /** The push platforms' credentials (FCM, APNs); each is null when not configured. */
+  readonly push: PushSettings;
   readonly now: () => Date;
 }
 
@@ -182,6 +186,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
           .map(originOf)
       : [originOf(publicWebUrl)]);
 
+  let push = overrides.push;
+  if (push === undefined) {
+    try {
+      push = pushSettingsFromEnv(env);
+    } catch (error) {
+      if (error instanceof PushSettingsError) throw new ConfigError(error.message);
+      throw error;
+    }
+  }
+
   return {
     port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -210,6 +224,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     mailFrom: givenMailFrom ?? `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
+    push,
     now: () => new Date(),
     ...overrides,
   };

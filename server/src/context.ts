@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Db } from './db';
 import type { AppHooks } from './hooks';
 import type { Mailer } from './mailer';
+import type { PushDelivery } from './push/delivery';
 import type { Tables } from './schema';
 
 /** What every route module reaches through `app.ctx`. */
@@ -16,6 +17,8 @@ export interface AppContext {
   readonly q: Kysely<Tables>;
   readonly hooks: AppHooks;
   readonly mailer: Mailer;
+  /** Push notifications to people's registered devices. */
+  readonly push: PushDelivery;
   /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
   readonly googleVerifiers: readonly IdTokenVerifier[];
   /** The service's clock (fixed in tests). */

@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
-  if (config.devMode) app.log.info(`dev mode: e-mails at http://${config.host}:${config.port}/dev`);
+  if (config.devMode) {
+    app.log.info(`dev mode: e-mails and push notifications at http://${config.host}:${config.port}/dev`);
+  }
 }
 
 void main();

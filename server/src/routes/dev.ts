@@ -53,6 +53,20 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     }));
 
   app.get('/dev/outbox', async () => outbox());
+  app.get('/dev/pushes', async () => ctx.push.recent());
+
+  const pushList = () => {
+    const pushes = ctx.push.recent();
+    if (pushes.length === 0) return '<p>No push notifications yet.</p>';
+    return pushes
+      .map((p) => {
+        const sent = ctx.push.configured ? ` · sent to ${p.delivered} ${p.delivered === 1 ? 'device' : 'devices'}` : '';
+        const link = p.link ? `<pre>${linkify(escapeHtml(p.link))}</pre>` : '';
+        return `<div class="mail"><div class="meta">${escapeHtml(p.created_at)} · to ${escapeHtml(p.to.name)} (user ${p.to.id})${sent}</div>
+<strong>${escapeHtml(p.title)}</strong><pre>${escapeHtml(p.body)}</pre>${link}</div>`;
+      })
+      .join('\n');
+  };
 
   // Invite links to try by hand: people's friend invites and the challenges' invites, newest first.
   const inviteLinks = async () => {
@@ -102,6 +116,8 @@ const devRoutes: FastifyPluginAsync = async (app) => {
         page(
           'Vantoro dev outbox',
           `<h1>E-mails the service would have sent</h1>\n${list}
+<h1>Push notifications${ctx.push.configured ? '' : ' the service would have sent'}</h1>
+${pushList()}
 <h1>Invite links</h1>
 <p>Open one in the app while signed in as someone else than its owner.</p>
 ${await inviteLinks()}

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireUser } from '../auth/guard';
 import { Fields } from '../validation';
+import { PUSH_PLATFORMS, type PushPlatform } from '../push/transport';
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -13,7 +14,13 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request);
     const f = new Fields('body', request.body);
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
-    const platform = f.string('platform', { optional: true, pattern: /^[a-z]{1,16}$/ }) ?? 'android';
+    // The platform says which push service the token belongs to: FCM ("android") or APNs ("ios").
+    // Apps that never sent one are Android builds.
+    const platform = f.string('platform', { optional: true }) ?? 'android';
+    if (!PUSH_PLATFORMS.includes(platform as PushPlatform)) {
+      const expected = PUSH_PLATFORMS.map((p) => `'${p}'`).join(' or ');
+      f.fail(['platform'], 'enum', `Input should be ${expected}`, { expected });
+    }
     f.done();
     const owner = { user_id: userId, platform, updated_at: ctx.now().toISOString() };
     await ctx.q

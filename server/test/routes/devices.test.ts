@@ -186,4 +186,27 @@ describe('push tokens', () => {
       (await t.app.inject({ method: 'POST', url: '/push/register', payload: { fcm_token: 'x' } })).statusCode,
     ).toBe(401);
   });
+
+  const platform = async (token: string) =>
+    (await t.ctx.q.selectFrom('push_tokens').select('platform').where('token', '=', token).executeTakeFirst())
+      ?.platform;
+
+  test('the platform names the push service of the token: android, ios, or android when not said', async () => {
+    const a = await createTestUser(t.ctx);
+    const register = (payload: object) =>
+      t.app.inject({ method: 'POST', url: '/push/register', headers: a.headers, payload });
+    expect((await register({ fcm_token: 'apns-1', platform: 'ios' })).statusCode).toBe(200);
+    expect((await register({ fcm_token: 'fcm-1' })).statusCode).toBe(200);
+    expect([await platform('apns-1'), await platform('fcm-1')]).toEqual(['ios', 'android']);
+    // The same token re-registered from the other kind of build follows it.
+    await register({ fcm_token: 'apns-1', platform: 'android' });
+    expect(await platform('apns-1')).toBe('android');
+
+    const refused = await register({ fcm_token: 'web-1', platform: 'web' });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().detail).toEqual([
+      expect.objectContaining({ type: 'enum', loc: ['body', 'platform'], msg: "Input should be 'android' or 'ios'" }),
+    ]);
+    expect(await platform('web-1')).toBeUndefined();
+  });
 });
