@@ -19,6 +19,7 @@ import {
 import { useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
+import { QueryView } from '@/components/QueryView';
 
 import { StartChallengeSheet } from './StartChallengeSheet';
 
@@ -32,14 +33,14 @@ export function ChallengesScreen() {
   const refresh = useRefreshChallengeLists();
   const snack = useSnackMessenger();
   // Each opening makes a fresh sheet; it stays mounted while it slides away.
-  const [createSheet, setCreateSheet] = useState({ open: false, opened: 0 });
+  const [createOpen, setCreateOpen] = useState(false);
 
   const onCreateClosed = (created: boolean) => {
-    setCreateSheet((sheet) => ({ ...sheet, open: false }));
+    setCreateOpen(false);
     if (created) snack.show('Challenge created', { durationMs: 2000 });
   };
 
-  const openCreate = () => setCreateSheet((sheet) => ({ open: true, opened: sheet.opened + 1 }));
+  const openCreate = () => setCreateOpen(true);
   const tint = cssColor(withOpacity(colors.argb.accent, 0.12));
 
   return (
@@ -68,28 +69,18 @@ export function ChallengesScreen() {
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Your Challenges
         </Text>
-        {mine.isPending ? (
-          <LoadingCard />
-        ) : mine.isError ? (
-          <FailedCard error={mine.error} />
-        ) : (
-          <MineList challenges={mineChallenges(mine.data, myId)} myId={myId} onCreate={openCreate} />
-        )}
+        <QueryView query={mine} card loading={<LoadingCard />}>
+          {(list) => <MineList challenges={mineChallenges(list, myId)} myId={myId} onCreate={openCreate} />}
+        </QueryView>
 
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Browse Public
         </Text>
-        {publicList.isPending ? (
-          <LoadingCard />
-        ) : publicList.isError ? (
-          <FailedCard error={publicList.error} />
-        ) : (
-          <PublicList challenges={publicList.data} />
-        )}
+        <QueryView query={publicList} card loading={<LoadingCard />}>
+          {(list) => <PublicList challenges={list} />}
+        </QueryView>
       </RefreshableScrollView>
-      {createSheet.opened > 0 ? (
-        <StartChallengeSheet key={createSheet.opened} visible={createSheet.open} onClose={onCreateClosed} />
-      ) : null}
+      <StartChallengeSheet visible={createOpen} onClose={onCreateClosed} />
     </>
   );
 }
@@ -99,15 +90,6 @@ function LoadingCard() {
   return (
     <View style={[styles.card, styles.loading, { backgroundColor: colors.card }]}>
       <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-function FailedCard({ error }: { readonly error: unknown }) {
-  const colors = useAppColors();
-  return (
-    <View style={[styles.card, { backgroundColor: colors.card }]}>
-      <Text style={[styles.body, { color: colors.danger }]}>Failed to load: {String(error)}</Text>
     </View>
   );
 }

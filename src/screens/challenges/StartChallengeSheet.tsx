@@ -10,6 +10,7 @@ import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
 import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, withOpacity } from '@/theme';
+import { QueryView } from '@/components/QueryView';
 
 import {
   addDays,
@@ -317,10 +318,15 @@ function InviteList({
 }) {
   const colors = useAppColors();
   const friends = useFriendsList();
-  if (friends.isPending) return <ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />;
-  if (friends.isError) {
+  if (!friends.isSuccess) {
     return (
-      <Text style={[styles.error, { color: colors.danger }]}>Failed to load friends: {String(friends.error)}</Text>
+      <QueryView
+        query={friends}
+        failurePrefix="Failed to load friends"
+        loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />}
+      >
+        {() => null}
+      </QueryView>
     );
   }
   if (friends.data.length === 0) {

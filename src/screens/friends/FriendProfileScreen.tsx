@@ -21,6 +21,7 @@ import { formatNumber } from '@/utils/format-number';
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
 import { publicUserKey } from '@/state/queries/keys';
+import { QueryView } from '@/components/QueryView';
 
 /** Another user's profile: their statistics or a locked notice, and add or remove them. */
 export function FriendProfileScreen() {
@@ -45,13 +46,15 @@ export function FriendProfileScreen() {
         onRefresh={refresh}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       >
-        {profile.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading profile" />
-        ) : profile.isError ? (
-          <Text style={[styles.error, { color: colors.danger }]}>Failed to load profile: {String(profile.error)}</Text>
-        ) : (
-          <ProfileBody user={profile.data} />
-        )}
+        <QueryView
+          query={profile}
+          failurePrefix="Failed to load profile"
+          loading={
+            <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading profile" />
+          }
+        >
+          {(user) => <ProfileBody user={user} />}
+        </QueryView>
       </RefreshableScrollView>
     </View>
   );

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FriendsActivityList } from '@/components/FriendsActivityList';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
-import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
+import { LEADERBOARD_RANGES, type LeaderboardRange, type LeaderboardRow } from '@/models/leaderboard';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
@@ -15,6 +15,7 @@ import { AddFriendSheet } from './AddFriendSheet';
 import { FriendCard } from './FriendCard';
 import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
 import { leaderboardKey } from '@/state/queries/keys';
+import { QueryView } from '@/components/QueryView';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
@@ -94,26 +95,26 @@ export function FriendsScreen() {
 
 function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboard> }) {
   const colors = useAppColors();
-  if (state.isPending) {
-    return <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />;
-  }
-  if (state.isError) {
-    return (
-      <View style={[styles.notice, { backgroundColor: colors.card }]}>
-        <Text style={[styles.noticeText, { color: colors.danger }]}>Failed to load: {String(state.error)}</Text>
-      </View>
-    );
-  }
-  const friends = friendRows(state.data);
-  if (friends.length === 0) {
-    return (
-      <View style={[styles.notice, { backgroundColor: colors.card }]}>
-        <Text style={[styles.noticeText, { color: colors.textSecondary }]}>
-          No friends yet. Tap + to add one by username or share an invite link.
-        </Text>
-      </View>
-    );
-  }
+  return (
+    <QueryView
+      query={state}
+      card
+      loading={<ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />}
+      isEmpty={(rows) => friendRows(rows).length === 0}
+      empty={
+        <View style={[styles.notice, { backgroundColor: colors.card }]}>
+          <Text style={[styles.noticeText, { color: colors.textSecondary }]}>
+            No friends yet. Tap + to add one by username or share an invite link.
+          </Text>
+        </View>
+      }
+    >
+      {(rows) => <Grid friends={friendRows(rows)} />}
+    </QueryView>
+  );
+}
+
+function Grid({ friends }: { readonly friends: readonly LeaderboardRow[] }) {
   // Two columns; an odd last card keeps half the width.
   const pairs: (typeof friends)[] = [];
   for (let i = 0; i < friends.length; i += 2) pairs.push(friends.slice(i, i + 2));

@@ -24,8 +24,7 @@ import { GarminLoginSheet } from './GarminLoginSheet';
 import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
 import { devicesKey, todayKey } from '@/state/queries/keys';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { LoadFailure } from '@/components/QueryView';
 
 /** The profile's step-source panel: the linked source, or every source with its connect button. */
 export function DevicesBlock() {
@@ -60,7 +59,7 @@ export function DevicesBlock() {
   };
 
   let body;
-  if (devices.data) {
+  if (devices.isSuccess) {
     const { connected, rows } = visibleDevices(devices.data);
     const list = devices.data;
     body = (
@@ -84,8 +83,8 @@ export function DevicesBlock() {
   } else {
     body = (
       <View style={[styles.card, styles.placeholder, { backgroundColor: colors.card }]}>
-        {devices.error ? (
-          <Text style={{ color: colors.danger }}>{`Failed to load devices: ${errorText(devices.error)}`}</Text>
+        {devices.isError ? (
+          <LoadFailure error={devices.error} prefix="Failed to load devices" onRetry={() => void devices.refetch()} />
         ) : (
           <ActivityIndicator color={colors.accent} accessibilityLabel="Loading devices" />
         )}

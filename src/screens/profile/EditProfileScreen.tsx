@@ -9,6 +9,8 @@ import type { WrittenFile } from '@/platform/temp-folder';
 import { useMeProfile, useRemoveAvatar, useUpdateProfile, useUploadAvatar } from '@/state/queries/profile';
 import { useServices } from '@/state/services';
 import { argbFromHex, cssColor, fontFamilies, SEEDED_PALETTE, useAppColors } from '@/theme';
+import { failureText } from '@/api/failure-text';
+import { QueryView } from '@/components/QueryView';
 
 import { handOff } from '../auth/handoff';
 import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
@@ -41,22 +43,22 @@ function cropImage(navigation: ProfileNavigation, image: PickedImage): Promise<W
   });
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The edit page of the signed-in user's own profile; waits for the profile when opened cold. */
 export function EditProfileScreen() {
   const colors = useAppColors();
   const navigation = useProfileNavigation();
   const profile = useMeProfile();
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
-  if (!profile.data) {
+  if (!profile.isSuccess) {
     return (
       <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>
-        {profile.error ? (
-          <Text style={{ color: colors.danger }}>{`Failed to load profile: ${messageOf(profile.error)}`}</Text>
-        ) : (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />
-        )}
+        <QueryView
+          query={profile}
+          failurePrefix="Failed to load profile"
+          loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />}
+        >
+          {() => null}
+        </QueryView>
       </View>
     );
   }
@@ -95,7 +97,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
       await update.mutateAsync(checked.changes);
       if (mounted.current) navigation.goBack();
     } catch (e) {
-      if (mounted.current) setError(messageOf(e));
+      if (mounted.current) setError(failureText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -107,7 +109,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
       const url = await work();
       if (mounted.current) setAvatarUrl(url);
     } catch (e) {
-      if (mounted.current) setError(messageOf(e));
+      if (mounted.current) setError(failureText(e));
     } finally {
       if (mounted.current) setUploading(false);
     }

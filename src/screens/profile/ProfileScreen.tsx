@@ -48,8 +48,7 @@ import {
   streakBadgeText,
 } from './profile-rules';
 import { devicesKey } from '@/state/queries/keys';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { QueryView } from '@/components/QueryView';
 
 /** The fourth tab: the user's header, totals, step source, four weeks of activity and records. */
 export function ProfileScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
@@ -91,23 +90,25 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         </Pressable>
       </View>
 
-      {profile.data ? (
-        <>
-          <ProfileHeader profile={profile.data} />
-          <StatTiles profile={profile.data} />
-        </>
-      ) : profile.error ? (
-        <Text style={[styles.error, { color: colors.danger }]}>
-          {`Failed to load profile: ${errorText(profile.error)}`}
-        </Text>
-      ) : (
-        <ActivityIndicator color={colors.accent} style={styles.headerSpinner} accessibilityLabel="Loading profile" />
-      )}
+      <QueryView
+        query={profile}
+        failurePrefix="Failed to load profile"
+        loading={
+          <ActivityIndicator color={colors.accent} style={styles.headerSpinner} accessibilityLabel="Loading profile" />
+        }
+      >
+        {(me) => (
+          <>
+            <ProfileHeader profile={me} />
+            <StatTiles profile={me} />
+          </>
+        )}
+      </QueryView>
 
       <DevicesBlock />
 
       <View style={styles.section}>
-        {activity.data ? (
+        {activity.isSuccess ? (
           // The caption names the button; the picture under it is for the eye.
           <Pressable onPress={() => navigation.push('ActivityHistory')} accessibilityRole="button">
             <SectionLabel text="Activity · Last 4 weeks" />
@@ -116,30 +117,36 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         ) : (
           <>
             <SectionLabel text="Activity · Last 4 weeks" />
-            <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
-              {activity.error ? (
-                <Text style={{ color: colors.danger }}>{`Failed to load activity: ${errorText(activity.error)}`}</Text>
-              ) : (
-                <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
-              )}
-            </View>
+            <QueryView
+              query={activity}
+              card
+              failurePrefix="Failed to load activity"
+              loading={
+                <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
+                  <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
+                </View>
+              }
+            >
+              {() => null}
+            </QueryView>
           </>
         )}
       </View>
 
       <View style={styles.section}>
         <SectionLabel text="Personal Records" />
-        {records.data ? (
-          <RecordsList records={records.data} />
-        ) : (
-          <View style={[styles.card, styles.placeholder120, { backgroundColor: colors.card }]}>
-            {records.error ? (
-              <Text style={{ color: colors.danger }}>{`Failed to load records: ${errorText(records.error)}`}</Text>
-            ) : (
+        <QueryView
+          query={records}
+          card
+          failurePrefix="Failed to load records"
+          loading={
+            <View style={[styles.card, styles.placeholder120, { backgroundColor: colors.card }]}>
               <ActivityIndicator color={colors.accent} accessibilityLabel="Loading records" />
-            )}
-          </View>
-        )}
+            </View>
+          }
+        >
+          {(list) => <RecordsList records={list} />}
+        </QueryView>
       </View>
     </RefreshableScrollView>
   );
