@@ -117,4 +117,3 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
   const services = made as Services;
   return services;
 }
-

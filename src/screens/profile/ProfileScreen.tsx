@@ -10,15 +10,8 @@ import { StreakFlame } from '@/components/StreakFlame';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
 import type { MeProfile } from '@/models/user';
-import {
-  activityProvider,
-  meProfileProvider,
-  recordsProvider,
-  useActivity,
-  useMeProfile,
-  useRecords,
-} from '@/state/queries/profile';
-import { useServices } from '@/state/services';
+import { useActivity, useMeProfile, useRecords } from '@/state/queries/profile';
+
 import {
   argbFromHex,
   colorFromHex,
@@ -47,28 +40,21 @@ import {
   streakBadgeLook,
   streakBadgeText,
 } from './profile-rules';
-import { devicesKey } from '@/state/queries/keys';
+
 import { QueryView } from '@/components/QueryView';
+import { refreshProfile } from '@/state/queries/invalidations';
 
 /** The fourth tab: the user's header, totals, step source, four weeks of activity and records. */
 export function ProfileScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const services = useServices();
   const queryClient = useQueryClient();
   const navigation = useProfileNavigation();
   const profile = useMeProfile();
   const activity = useActivity();
   const records = useRecords();
 
-  const refresh = useCallback(async () => {
-    void queryClient.invalidateQueries({ queryKey: devicesKey() });
-    await Promise.all(
-      [meProfileProvider(services), activityProvider(services), recordsProvider(services)].map((options) =>
-        queryClient.invalidateQueries({ queryKey: options.queryKey }),
-      ),
-    );
-  }, [queryClient, services]);
+  const refresh = useCallback(() => refreshProfile(queryClient), [queryClient]);
 
   return (
     <RefreshableScrollView
