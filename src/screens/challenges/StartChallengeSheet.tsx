@@ -11,6 +11,7 @@ import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
 import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, withOpacity } from '@/theme';
 import { QueryView } from '@/components/QueryView';
+import { Slider } from '@/components/Slider';
 
 import {
   addDays,
@@ -25,7 +26,6 @@ import {
   toggleOrdered,
 } from './challenge-rules';
 import { SheetBar, SheetSection, Tick } from './sheet-pieces';
-import { StepSlider } from './StepSlider';
 
 const SNAP_POINTS = ['50%', '88%'] as const;
 
@@ -173,7 +173,7 @@ function SheetForm({ onFinish: finish }: { readonly onFinish: (created: boolean)
                 <Text style={[styles.goalValue, { color: colors.accent }]}>{slider.valueText(goalSteps)}</Text>
                 <Text style={[styles.caption, { color: colors.textSecondary }]}>{slider.caption}</Text>
               </View>
-              <StepSlider
+              <Slider
                 value={goal}
                 min={slider.min}
                 max={slider.max}
