@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/api/api-client';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { challengeListSubtitle, joinedCount, mineChallenges } from '@/components/challenge-card-rules';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -20,6 +19,7 @@ import { useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { QueryView } from '@/components/QueryView';
+import { failureText } from '@/api/failure-text';
 
 import { StartChallengeSheet } from './StartChallengeSheet';
 
@@ -159,15 +159,11 @@ function PublicRow({ challenge, first }: { readonly challenge: Challenge; readon
   const meta = `${challengeDaysLeftLabel(challenge)} · ${joinedCount(challenge)} joined`;
 
   // Every tap sends a request; the service decides whether the user may join.
-  const onJoin = async () => {
-    try {
-      await join.mutateAsync(challenge.id);
-      snack.show(`Joined "${challenge.name}"`, { durationMs: 2000 });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      snack.show(error.message);
-    }
-  };
+  const onJoin = () =>
+    join.mutate(challenge.id, {
+      onSuccess: () => snack.show(`Joined "${challenge.name}"`, { durationMs: 2000 }),
+      onError: (error) => snack.show(failureText(error)),
+    });
 
   return (
     <View
@@ -195,7 +191,7 @@ function PublicRow({ challenge, first }: { readonly challenge: Challenge; readon
         </View>
       </Pressable>
       <Pressable
-        onPress={() => void onJoin()}
+        onPress={onJoin}
         accessibilityRole="button"
         accessibilityLabel={`Join ${challenge.name}`}
         style={[styles.joinPill, { backgroundColor: colors.accent }]}

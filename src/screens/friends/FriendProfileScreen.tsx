@@ -1,6 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
 import { publicUserKey } from '@/state/queries/keys';
 import { QueryView } from '@/components/QueryView';
+import { failureText } from '@/api/failure-text';
 
 /** Another user's profile: their statistics or a locked notice, and add or remove them. */
 export function FriendProfileScreen() {
@@ -67,33 +68,22 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
   const me = useSession().user;
   const sendRequest = useSendFriendRequest();
   const removeFriend = useRemoveFriend();
-  const [busy, setBusy] = useState(false);
+  const busy = sendRequest.isPending || removeFriend.isPending;
   const [requestSent, setRequestSent] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const statsVisible = user.totalSteps !== null;
   const color = colorFromHex(colors, user.avatarColor, user.username);
   const action = profileAction({ isFriend: user.isFriend, isMe: user.id === me?.id, busy, requestSent });
 
-  const send = async () => {
-    setBusy(true);
-    try {
-      await sendRequest.mutateAsync(user.username);
-      if (!shown.current) return;
-      setRequestSent(true);
-      snack.show(`Friend request sent to ${user.displayName}`);
-    } catch (error) {
-      if (shown.current) snack.show(String(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  // The callbacks run only while the page is still up.
+  const send = () =>
+    sendRequest.mutate(user.username, {
+      onSuccess: () => {
+        setRequestSent(true);
+        snack.show(`Friend request sent to ${user.displayName}`);
+      },
+      onError: (error) => snack.show(failureText(error)),
+    });
 
   const remove = async () => {
     const confirmed = await confirmAdaptive({
@@ -102,18 +92,14 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
       confirmLabel: 'Remove',
       destructive: true,
     });
-    if (!confirmed || !shown.current) return;
-    setBusy(true);
-    try {
-      await removeFriend.mutateAsync(user.id);
-      if (!shown.current) return;
-      snack.show(`Removed ${user.displayName}`);
-      navigation.goBack();
-    } catch (error) {
-      if (shown.current) snack.show(String(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (!confirmed) return;
+    removeFriend.mutate(user.id, {
+      onSuccess: () => {
+        snack.show(`Removed ${user.displayName}`);
+        navigation.goBack();
+      },
+      onError: (error) => snack.show(failureText(error)),
+    });
   };
 
   return (

@@ -80,40 +80,26 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
   const [color, setColor] = useState(() => argbFromHex(profile.avatarColor, profile.username, colors.argb.accent));
   const [isPrivate, setPrivate] = useState(profile.isPrivate);
   const [avatarUrl, setAvatarUrl] = useState(profile.avatarUrl);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  const saving = update.isPending;
+  const uploading = upload.isPending || remove.isPending;
   const [error, setError] = useState<string | null>(null);
 
-  const save = async () => {
+  const save = () => {
     if (saving) return;
     const checked = profileChanges(profile, { name, username, color, isPrivate });
     if ('error' in checked) {
       setError(checked.error);
       return;
     }
-    setSaving(true);
     setError(null);
-    try {
-      await update.mutateAsync(checked.changes);
-      if (mounted.current) navigation.goBack();
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    // The callbacks run only while the page is still up.
+    update.mutate(checked.changes, {
+      onSuccess: () => navigation.goBack(),
+      onError: (e) => setError(failureText(e)),
+    });
   };
 
-  const changePhoto = async (work: () => Promise<string | null>) => {
-    setUploading(true);
-    try {
-      const url = await work();
-      if (mounted.current) setAvatarUrl(url);
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const onPhotoFailed = (e: unknown) => setError(failureText(e));
 
   const pickAvatar = async () => {
     if (saving || uploading) return;
@@ -121,15 +107,12 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
     if (!image || !mounted.current) return;
     const file = await cropImage(navigation, image);
     if (!file || !mounted.current) return;
-    await changePhoto(async () => (await upload.mutateAsync(file)).avatarUrl);
+    upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
   };
 
   const removeAvatar = () => {
     if (saving || uploading || avatarUrl === null) return;
-    void changePhoto(async () => {
-      await remove.mutateAsync();
-      return null;
-    });
+    remove.mutate(undefined, { onSuccess: () => setAvatarUrl(null), onError: onPhotoFailed });
   };
 
   const shownName = name === '' ? profile.displayName : name;
@@ -150,7 +133,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
           Edit Profile
         </Text>
         <Pressable
-          onPress={() => void save()}
+          onPress={save}
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel="Save"
