@@ -6,7 +6,7 @@ import { DeviceGlyph } from '@/components/DeviceGlyph';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
 import type { ApiDevice } from '@/models/device';
-import { useDevices } from '@/state/queries/devices';
+import { useConnectDevice, useDevices, useDisconnectDevice } from '@/state/queries/devices';
 import { useServices } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
@@ -23,8 +23,9 @@ import {
 import { GarminLoginSheet } from './GarminLoginSheet';
 import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
-import { devicesKey, todayKey } from '@/state/queries/keys';
+
 import { LoadFailure } from '@/components/QueryView';
+import { onDeviceListChanged, onStepsSynced } from '@/state/queries/invalidations';
 
 /** The profile's step-source panel: the linked source, or every source with its connect button. */
 export function DevicesBlock() {
@@ -34,6 +35,8 @@ export function DevicesBlock() {
   const messenger = useSnackMessenger();
   const mounted = useMounted();
   const devices = useDevices();
+  const connect = useConnectDevice();
+  const disconnect = useDisconnectDevice();
   const [garmin, setGarmin] = useState<GarminSheetRequest | null>(null);
   const garminAnswer = useRef<((creds: GarminCreds | null) => void) | null>(null);
 
@@ -41,8 +44,10 @@ export function DevicesBlock() {
     services,
     toast: (text) => messenger.show(text),
     shown: () => mounted.current,
-    invalidateDevices: () => queryClient.invalidateQueries({ queryKey: devicesKey() }),
-    invalidateToday: () => queryClient.invalidateQueries({ queryKey: todayKey() }),
+    connect: (provider) => connect.mutateAsync(provider),
+    disconnect: (provider) => disconnect.mutateAsync(provider),
+    invalidateDevices: () => onDeviceListChanged(queryClient),
+    invalidateToday: () => onStepsSynced(queryClient),
     confirm: (request) => confirmAdaptive(request),
     askGarmin: (request) =>
       new Promise((resolve) => {

@@ -132,6 +132,11 @@ export function onInviteLinkChanged(client: QueryClient) {
   return reload(client, myInviteKey());
 }
 
+/** The device list changed (a link made or undone) before any steps came with it. */
+export function onDeviceListChanged(client: QueryClient) {
+  return reload(client, devicesKey());
+}
+
 /** A step source was linked or unlinked: the device list and today's snapshot. */
 export function onDevicesChanged(client: QueryClient) {
   return reload(client, devicesKey(), todayKey());
