@@ -2,9 +2,8 @@
 // each opened as a browser opens them (a page load at that address).
 import assert from 'node:assert/strict';
 
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
+import { button, field, text } from '../helpers.mjs';
+
 const dialog = (page, title) => page.getByRole('dialog', { name: title });
 
 async function signIn(page, base, email, password) {

@@ -3,12 +3,7 @@
 // on a phone and a desktop window in both schemes.
 import assert from 'node:assert/strict';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
-const visible = (locator) => locator.filter({ visible: true });
-const button = (page, name, exact = true) => visible(page.getByRole('button', { name, exact }));
-const text = (page, value, exact = true) => visible(page.getByText(value, { exact }));
+import { button, DESKTOP, PHONE, text, visible } from '../helpers.mjs';
 
 /** The service's answer to `path` for the signed-in demo account (signs in through the API once). */
 async function serviceView({ api, demo }) {

@@ -4,7 +4,7 @@ import type { ApiDevice } from '@/models/device';
 import { devicesProvider } from '@/state/queries/devices';
 import type { Services } from '@/state/services';
 
-import { onStepsSynced } from '@/state/queries/invalidations';
+import { onStepsSynced } from '@/state/queries/today';
 
 function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
   return devices?.some((d) => d.provider === provider && d.connected) ?? false;

@@ -25,7 +25,8 @@ import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
 
 import { LoadFailure } from '@/components/QueryView';
-import { onDeviceListChanged, onStepsSynced } from '@/state/queries/invalidations';
+import { onDeviceListChanged } from '@/state/queries/invalidations';
+import { onStepsSynced } from '@/state/queries/today';
 
 /** The profile's step-source panel: the linked source, or every source with its connect button. */
 export function DevicesBlock() {

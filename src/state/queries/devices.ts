@@ -2,7 +2,8 @@ import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import { DEVICE_LIST_KEEP_MS } from '../query-client';
 import { type Services, useServices } from '../services';
-import { devicesKey } from './keys';
+
+export const devicesKey = () => ['devices'] as const;
 
 /**
  * The user's step sources, kept a minute after each load even when no screen shows them, so the

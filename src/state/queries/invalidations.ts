@@ -22,7 +22,7 @@ import {
   todayKey,
 } from './keys';
 
-// What each kind of change reloads, named once. Every write, link handler, refresh and flow calls
+// What each kind of change reloads, named once (new steps alone: `onStepsSynced` in ./today). Every write, link handler, refresh and flow calls
 // these, so two paths to the same change cannot reload different things. Each settles once what
 // it reloads is back (or has failed); callers that must not wait leave it unawaited.
 
@@ -140,11 +140,6 @@ export function onDeviceListChanged(client: QueryClient) {
 /** A step source was linked or unlinked: the device list and today's snapshot. */
 export function onDevicesChanged(client: QueryClient) {
   return reload(client, devicesKey(), todayKey());
-}
-
-/** New steps were uploaded. */
-export function onStepsSynced(client: QueryClient) {
-  return reload(client, todayKey());
 }
 
 /** The Today tab's pull-to-refresh, after the syncs: its five lists. */
