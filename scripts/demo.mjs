@@ -1,10 +1,10 @@
 // The demo: builds the web app (a release build, reused while its inputs are unchanged), seeds the
 // local service's database with a small world and serves both from one address on loopback.
-// Ctrl-C stops everything.
+// Ctrl-C stops everything. `npm run demo -- --fresh` starts again from a newly seeded world.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -38,6 +38,13 @@ const dataDir = join(root, '.data');
 const databasePath = process.env.DATABASE_PATH || join(dataDir, 'vantoro.sqlite');
 const webDir = join(root, 'dist', 'demo');
 mkdirSync(dataDir, { recursive: true });
+
+if (process.argv.includes('--fresh')) {
+  // The database with its write-ahead files, and the avatars uploaded into it; the token secret stays.
+  for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) rmSync(file, { force: true });
+  rmSync(join(dirname(databasePath), 'avatars'), { recursive: true, force: true });
+  console.log('Starting from a fresh demo world.');
+}
 
 // A release build that may talk plain http to the service, but only on this machine's loopback.
 const started = Date.now();

@@ -109,10 +109,15 @@ const journeys = (colorScheme) => {
         await signIn(page, h.base, demo.email, demo.password);
         await openChallengesTab(page);
         await text(page, 'Browse Public').waitFor();
-        // Every public challenge is listed with its Join pill.
-        for (const c of publicList) await button(page, `Join ${c.name}`).waitFor();
-        // Invitations stay in the bell; everything else the user is in is a card.
+        // Every public challenge is listed: with its Join pill, or as joined when the user is in it.
         const myId = me.userId;
+        for (const c of publicList) {
+          const isIn = (c.participants ?? []).some((p) => p.user_id === myId && p.status === 'accepted');
+          if (isIn)
+            await visible(page.getByTestId(`public-row-${c.id}`).getByText('Joined', { exact: true })).waitFor();
+          else await button(page, `Join ${c.name}`).waitFor();
+        }
+        // Invitations stay in the bell; everything else the user is in is a card.
         const joined = mine.filter((c) => {
           const entry = (c.participants ?? []).find((p) => p.user_id === myId);
           return !entry || entry.status === 'accepted';

@@ -2,7 +2,7 @@
 // each opened as a browser opens them (a page load at that address).
 import assert from 'node:assert/strict';
 
-import { button, field, text } from '../helpers.mjs';
+import { button, field, frames, text } from '../helpers.mjs';
 
 const dialog = (page, title) => page.getByRole('dialog', { name: title });
 
@@ -27,6 +27,12 @@ async function sessionOf(api, demo, name) {
   };
 }
 
+/** The demo account's bearer header, for asking the service what the account may see. */
+async function bearerOf(api, demo) {
+  const res = await api('/auth/login', { method: 'POST', body: { email: demo.email, password: demo.password } });
+  return { Authorization: `Bearer ${(await res.json()).access}` };
+}
+
 export default [
   {
     name: 'a friend invite opened while signed in adds the friend after the confirmation',
@@ -34,12 +40,16 @@ export default [
     async run({ page, base, api, demo, screenshot }) {
       const kenji = await sessionOf(api, demo, 'kenji');
       const { url } = await kenji.get('/me/invite');
+      const { username, display_name: name } = await kenji.get('/auth/me');
       assert.ok(url.startsWith(`${base}/i/`), `the invite points at the app: ${url}`);
       await signIn(page, base, demo.email, demo.password);
 
       await page.goto(url);
       await dialog(page, 'Accept friend invite?').waitFor();
-      await text(page, "This link adds its sender as a friend — you will see each other's activity.").waitFor();
+      await text(
+        page,
+        `This link adds ${name} (@${username}) as a friend — you will see each other's activity.`,
+      ).waitFor();
       await screenshot('link-friend-confirm');
       await dialog(page, 'Accept friend invite?').getByRole('button', { name: 'Add friend' }).click();
       await text(page, "You're now friends with Kenji Sato.").waitFor();
@@ -91,6 +101,21 @@ export default [
       } finally {
         await sofiaPage.close();
       }
+
+      // Sofia's called-off challenge cannot be shown to Maya: its link says so and opens nothing.
+      const sofia = await sessionOf(api, demo, 'sofia');
+      const cancelled = (await sofia.get('/challenges')).find((c) => c.name === 'Century Club');
+      assert.equal(cancelled?.state, 'cancelled', 'the demo world has a called-off challenge');
+      assert.equal((await api(`/challenges/${cancelled.id}`, { headers: await bearerOf(api, demo) })).status, 404);
+      await page.goto(cancelled.invite_url);
+      const looked = page.waitForResponse((r) => new URL(r.url()).pathname === `/challenges/${cancelled.id}`);
+      await dialog(page, 'Join this challenge?').getByRole('button', { name: 'Join' }).click();
+      await text(page, '"Century Club" has ended.').waitFor();
+      assert.equal((await looked).status(), 404);
+      await frames(page);
+      await page.getByRole('tab', { name: 'Today' }).waitFor();
+      assert.equal(await text(page, 'Challenge not found').count(), 0, 'no page that cannot load');
+      await screenshot('link-challenge-cancelled');
     },
   },
   {

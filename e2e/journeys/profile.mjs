@@ -178,6 +178,12 @@ export default [
     async run(h) {
       const { page, api, demo } = h;
       await page.setViewportSize({ width: 390, height: 844 });
+      const token = await tokenFor(api, demo.email, demo.password);
+      const before = {
+        today: await getJson(api, '/steps/snapshot', token),
+        records: await getJson(api, '/me/records', token),
+        activity: await getJson(api, '/me/activity?weeks=4', token),
+      };
       await signIn(page, h.base, demo.email, demo.password);
       await openProfile(page);
       await button(page, 'Connect Health Connect').click();
@@ -185,12 +191,17 @@ export default [
         .getByRole('dialog', { name: 'Health Connect' })
         .getByRole('button', { name: 'Allow', exact: true })
         .click();
-      const toast = page.getByText(/^Health Connect connected — synced \d+ steps$/);
+      const toast = page.getByText(/^Health Connect connected — synced [\d,]+ steps$/);
       await toast.waitFor({ timeout: 20_000 });
-      const synced = Number(/synced (\d+) steps/.exec(await toast.innerText())[1]);
-      const token = await tokenFor(api, demo.email, demo.password);
+      const synced = Number(/synced ([\d,]+) steps/.exec(await toast.innerText())[1].replaceAll(',', ''));
       const today = await getJson(api, '/steps/snapshot', token);
       assert.equal(today.steps, synced, "the service holds today's synced steps");
+      // The simulated store follows the demo world's history: linking it changed none of it.
+      // (Distance and energy are the store's own measures of those steps.)
+      const counted = ({ steps, goal, streak, remaining }) => ({ steps, goal, streak, remaining });
+      assert.deepEqual(counted(today), counted(before.today), 'today, its goal and the streak are as seeded');
+      assert.deepEqual(await getJson(api, '/me/records', token), before.records, 'the records stand');
+      assert.deepEqual(await getJson(api, '/me/activity?weeks=4', token), before.activity, 'every day stands');
       // Today's ring shows the synced steps.
       await page.getByRole('tab', { name: 'Today' }).click();
       await page
@@ -234,7 +245,7 @@ export default [
       await sheet.getByRole('button', { name: 'Sign in', exact: true }).click({ trial: true });
       await h.screenshot('garmin-sheet-mfa-dark');
       await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
-      const toast = page.getByText(/^Garmin connected — synced \d+ steps$/);
+      const toast = page.getByText(/^Garmin connected — synced [\d,]+ steps$/);
       await toast.waitFor({ timeout: 20_000 });
       await text(page, 'Connected · Garmin Connect').waitFor();
       // Photographed once the message has gone, so no fading text is measured.
@@ -377,7 +388,7 @@ export default [
       await consent('Deny');
       await text(page, 'Fitbit authorization failed: Access denied').waitFor();
       await consent('Allow');
-      await page.getByText(/^Fitbit connected — synced \d+ steps$/).waitFor({ timeout: 20_000 });
+      await page.getByText(/^Fitbit connected — synced [\d,]+ steps$/).waitFor({ timeout: 20_000 });
       await text(page, 'Connected · Fitbit Web API').waitFor();
       const token = await tokenFor(api, demo.email, demo.password);
       const devices = await getJson(api, '/devices', token);

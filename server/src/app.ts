@@ -14,9 +14,9 @@ import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from '
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
-import { HttpError } from './errors';
+import { HttpError, ValidationError, type ValidationItem } from './errors';
 import { AppHooks } from './hooks';
-import { OutboxMailer, SmtpMailer, UnconfiguredMailer, type Mailer } from './mailer';
+import { OutboxMailer, SmtpMailer, smtpTransportOptions, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
@@ -60,6 +60,11 @@ export interface BuildOptions {
 
 /** Body fields and query parameters whose values never reach a log line. */
 const SECRET_FIELDS = ['password', 'new_password', 'code', 'mfa_code', 'token', 'refresh', 'access', 'id_token'];
+/**
+ * Secret as a body field only: elsewhere `code` is an error's code (EAUTH, ECONNREFUSED), which a
+ * log must keep.
+ */
+const BODY_ONLY_SECRETS = new Set(['code']);
 const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'state'].join('|')})=)[^&#]*`, 'gi');
 
 /** Paths whose next segment is an invite token (the service's own, and the web app's links). */
@@ -67,6 +72,13 @@ const SECRET_PATH = /^(\/challenges\/invite\/|\/invite\/|\/i\/|\/c\/)[^/?#]+/;
 
 export const redactUrl = (url: string) =>
   url.replace(SECRET_PATH, '$1[redacted]').replace(SECRET_QUERY, '$1[redacted]');
+
+const NOT_UTF8: ValidationItem = {
+  type: 'string_unicode',
+  loc: ['body'],
+  msg: 'Input should be valid UTF-8',
+  ctx: {},
+};
 
 /** Patterns of the registered routes per method, to tell a wrong method (405) from an unknown path (404). */
 class RouteTable {
@@ -129,7 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           'req.headers.authorization',
           'req.headers.cookie',
           'headers.authorization',
-          ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`]),
+          ...SECRET_FIELDS.flatMap((f) => (BODY_ONLY_SECRETS.has(f) ? [`body.${f}`] : [f, `*.${f}`, `body.${f}`])),
         ],
         censor: '[redacted]',
       },
@@ -151,9 +163,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     (config.devMode
       ? new OutboxMailer(db, config.now)
       : config.smtpUrl
-        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        ? new SmtpMailer(smtpTransportOptions(config.smtpUrl), config.mailFrom)
         : new UnconfiguredMailer(app.log));
   app.addHook('onClose', async () => mailer.close?.());
+  if (mailer instanceof SmtpMailer) {
+    try {
+      await mailer.check(app.log);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
   const now = () => config.now();
   const googleVerifiers: IdTokenVerifier[] = [];
   if (config.devMode) googleVerifiers.push(new DevGoogleVerifier(config.tokenSecret, now));
@@ -167,8 +187,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRoute', (route) => routeTable.add(route.method, route.url));
 
   // An empty JSON body reads as no body, so "POST with no body" works with or without a content type.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
+  // Bytes that are not UTF-8 are refused rather than stored as U+FFFD in place of what was sent.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer).trim();
+    } catch {
+      return done(new ValidationError([NOT_UTF8]), undefined);
+    }
     if (text === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));

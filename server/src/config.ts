@@ -32,10 +32,10 @@ export interface Config {
   /** Sender of outgoing mail. */
   readonly mailFrom: string;
   /**
-   * Fastify's trustProxy: which proxies may name the client in X-Forwarded-For (false: none; true:
-   * any; a hop count; or a comma list of addresses and CIDR ranges). Rate limits count per client.
+   * Which proxies may name the client in X-Forwarded-For: false for none, a hop count, or a comma
+   * list of the proxies' addresses and CIDR ranges. Rate limits count per client.
    */
-  readonly trustProxy: boolean | number | string;
+  readonly trustProxy: false | number | string;
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
@@ -66,12 +66,52 @@ function portOf(raw: string | undefined): number {
   return port;
 }
 
-function trustProxy(value: string | undefined): boolean | number | string {
+/**
+ * Trusting every proxy would take the leftmost X-Forwarded-For entry, which the client writes
+ * itself, as its address: every per-client limit would be void. So only a hop count or the
+ * proxies' own addresses are accepted.
+ */
+function trustProxy(value: string | undefined): false | number | string {
   const text = (value ?? '').trim();
   if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
-  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client choose its own address; give the number of proxies in front ' +
+        'of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5,10.0.1.0/24)',
+    );
+  }
   if (/^\d+$/.test(text)) return Number(text);
   return text;
+}
+
+/** Fewer different characters than this is a typed phrase or a placeholder, not a random key. */
+const MIN_SECRET_VARIETY = 10;
+
+function checkTokenSecret(secret: string): void {
+  if (secret.trim().length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
+  if (new Set(secret).size < MIN_SECRET_VARIETY) {
+    throw new ConfigError(
+      'TOKEN_SECRET must be random text (for example the output of `openssl rand -base64 32`), not a repeated character or pattern',
+    );
+  }
+}
+
+/**
+ * Outside dev mode the links and the sender of every e-mail must be the real ones: a default
+ * would send reset links to a local address from a sender no relay accepts.
+ */
+function checkMailSettings(publicWebUrl: string | undefined, mailFrom: string | undefined): void {
+  if (!publicWebUrl) throw new ConfigError('PUBLIC_WEB_URL is required outside dev mode (https://…)');
+  let url: URL;
+  try {
+    url = new URL(publicWebUrl);
+  } catch {
+    throw new ConfigError(`PUBLIC_WEB_URL is not a URL: ${publicWebUrl}`);
+  }
+  if (url.protocol !== 'https:') throw new ConfigError('PUBLIC_WEB_URL must be an https address outside dev mode');
+  if (!mailFrom || mailFrom.trim() === '') {
+    throw new ConfigError('MAIL_FROM is required outside dev mode (for example "Vantoro <no-reply@example.org>")');
+  }
 }
 
 function originOf(url: string): string {
@@ -106,15 +146,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const databasePath = overrides.databasePath ?? (rawPath === ':memory:' ? rawPath : resolve(rawPath));
   const inMemory = databasePath === ':memory:';
   const dataDir = overrides.dataDir ?? resolve(env.DATA_DIR || (inMemory ? './.data' : dirname(databasePath)));
-  const publicWebUrl = (overrides.publicWebUrl ?? env.PUBLIC_WEB_URL ?? 'http://localhost:8081').replace(/\/+$/, '');
+  const givenWebUrl = overrides.publicWebUrl ?? (env.PUBLIC_WEB_URL || undefined);
+  const givenMailFrom = overrides.mailFrom ?? (env.MAIL_FROM || undefined);
+  const publicWebUrl = (givenWebUrl ?? 'http://localhost:8081').replace(/\/+$/, '');
 
   let tokenSecret = overrides.tokenSecret ?? env.TOKEN_SECRET ?? '';
   if (tokenSecret === '') {
     if (!devMode) throw new ConfigError('TOKEN_SECRET is required outside dev mode');
     tokenSecret = devTokenSecret(dataDir, !inMemory);
-  } else if (tokenSecret.length < 32) {
-    throw new ConfigError('TOKEN_SECRET must be at least 32 characters');
+  } else {
+    checkTokenSecret(tokenSecret);
   }
+  if (!devMode) checkMailSettings(givenWebUrl, givenMailFrom);
 
   const corsOrigins =
     overrides.corsOrigins ??
@@ -146,7 +189,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     googleClientId: env.GOOGLE_CLIENT_ID || null,
     trustProxy: trustProxy(env.TRUST_PROXY),
     smtpUrl: env.SMTP_URL || null,
-    mailFrom: env.MAIL_FROM || `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
+    mailFrom: givenMailFrom ?? `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     now: () => new Date(),

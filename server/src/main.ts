@@ -2,9 +2,9 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 
 async function main(): Promise<void> {
-  let config;
+  let app;
   try {
-    config = loadConfig();
+    app = await buildApp(loadConfig());
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`vantoro server: ${error.message}`);
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(config);
+  const { config } = app.ctx;
   const close = () => {
     app.close().then(
       () => process.exit(0),

@@ -1,5 +1,8 @@
+import { isIPv6 } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
+import { normaliseEmail } from './auth/accounts';
 import { HttpError } from './errors';
 
 export const TOO_MANY = 'Too many attempts. Please wait a moment and try again.';
@@ -44,25 +47,48 @@ export function limitRequests(
   };
 }
 
-/** The client's address (the proxy's client when TRUST_PROXY names the proxy). */
-export const perClient: LimitKey = (request) => request.ip;
+/**
+ * What counts as one client: an IPv4 address, or an IPv6 /64 (one home or phone gets a whole /64,
+ * and can pick any address in it).
+ */
+export function clientOf(ip: string): string {
+  if (!isIPv6(ip)) return ip;
+  const address = ip.split('%')[0].toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail] = address.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  // A trailing dotted IPv4 part stands for two groups.
+  const width = (parts: string[]) => parts.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const front = groups(head);
+  const back = groups(tail);
+  const all =
+    tail === undefined ? front : [...front, ...Array<string>(8 - width(front) - width(back)).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The client's address (the proxy's client when TRUST_PROXY names the proxy), IPv6 by its /64. */
+export const perClient: LimitKey = (request) => clientOf(request.ip);
 
 /** Longer than any e-mail address: such a request is refused by validation, and never kept as a key. */
 const MAX_EMAIL_KEY = 254;
 
-/** The trimmed, lower-cased "email" of a JSON body, if any. */
+/** The "email" of a JSON body in the form accounts are kept under, if any. */
 export function bodyEmail(request: FastifyRequest): string | null {
   const body = request.body as Record<string, unknown> | undefined;
   const email = body && typeof body === 'object' ? body.email : undefined;
   if (typeof email !== 'string') return null;
-  const key = email.trim().toLowerCase();
+  const key = normaliseEmail(email);
   return key !== '' && key.length <= MAX_EMAIL_KEY ? key : null;
 }
 
 /** The client and the e-mail address together. */
 export const perClientAndEmail: LimitKey = (request) => {
   const email = bodyEmail(request);
-  return email === null ? null : `${request.ip}|${email}`;
+  return email === null ? null : `${clientOf(request.ip)}|${email}`;
 };
 
 /**

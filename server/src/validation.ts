@@ -10,7 +10,17 @@ interface StringRule {
   readonly trim?: boolean;
   /** Report an empty text as missing ("… is required") rather than as too short. */
   readonly blankIsMissing?: boolean;
+  /** Refuse control characters (NUL, line breaks, escapes): for names shown on one line. */
+  readonly noControl?: boolean;
 }
+
+const CONTROL = /\p{Cc}/u;
+
+/** "display_name" as a person reads it: "Display name". */
+const fieldLabel = (name: string) => {
+  const words = name.replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
 
 interface IntRule {
   readonly ge?: number;
@@ -70,6 +80,10 @@ export class Fields {
       return undefined;
     }
     const value = rule.trim ? raw.trim() : raw;
+    if (rule.noControl && CONTROL.test(value)) {
+      this.invalid(name, `${fieldLabel(name)} must not contain control characters`);
+      return undefined;
+    }
     const length = [...value].length;
     if (length === 0 && rule.blankIsMissing) {
       this.fail([name], 'missing', 'Field required');

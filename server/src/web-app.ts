@@ -66,6 +66,7 @@ interface Representation {
   readonly file: string;
   /** A strong validator: a hash of the bytes sent. */
   readonly etag: string;
+  readonly size: number;
 }
 
 interface BuiltFile {
@@ -164,7 +165,8 @@ export class WebAppFiles {
 
   private send(request: FastifyRequest, reply: FastifyReply, built: BuiltFile): void {
     const accept = request.headers['accept-encoding'];
-    const encoding = accept ? negotiate(String(accept), ['br', 'gzip', 'identity']) : null;
+    // Content codings are case-insensitive names.
+    const encoding = accept ? negotiate(String(accept).toLowerCase(), ['br', 'gzip', 'identity']) : null;
     const precompressed = encoding && encoding !== 'identity' ? built.encoded[encoding] : undefined;
     // `reply.compress` exists on the file routes only; the page sent for other paths has its copies.
     const compressLive =
@@ -186,6 +188,17 @@ export class WebAppFiles {
       return;
     }
     reply.header('Content-Type', built.type);
+    if (!compressLive) {
+      const sent = precompressed ?? built.identity;
+      if (!rangeStillWanted(request, sent.etag)) {
+        delete request.raw.headers.range;
+      } else if (request.headers.range && !satisfiable(request.headers.range, sent.size)) {
+        reply.code(416).header('Content-Range', `bytes */${sent.size}`).send();
+        return;
+      }
+      // Settled here against our validator; the file sender knows no ETag of its own.
+      delete request.raw.headers['if-range'];
+    }
     if (precompressed) {
       reply.header('Content-Encoding', encoding);
       // The compressed copy's own type and validators would be wrong here; ours are set above.
@@ -200,13 +213,11 @@ export class WebAppFiles {
   private index(): void {
     const all = listFiles(this.root);
     const present = new Set(all);
-    const representation = (file: string): Representation => ({
-      file,
-      etag: `"${createHash('sha256')
-        .update(readFileSync(join(this.root, file)))
-        .digest('base64url')
-        .slice(0, 27)}"`,
-    });
+    const representation = (file: string): Representation => {
+      const bytes = readFileSync(join(this.root, file));
+      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      return { file, etag, size: bytes.length };
+    };
     for (const file of all) {
       // A route path treats these characters as its own syntax; the build never names a file so.
       if (/[:*%?#]/.test(file)) continue;
@@ -242,6 +253,27 @@ function listFiles(root: string): string[] {
 }
 
 const unquote = (etag: string) => etag.replace(/^"|"$/g, '');
+
+/**
+ * If-Range asks for the range only while the file is the version named; the strong comparison of
+ * entity tags applies, and a date never matches (no Last-Modified is sent).
+ */
+function rangeStillWanted(request: FastifyRequest, etag: string): boolean {
+  const ifRange = request.headers['if-range'];
+  return ifRange === undefined || String(ifRange).trim() === etag;
+}
+
+/**
+ * Whether a well-formed `bytes=` range set has a part inside a file of `size` bytes. A malformed
+ * header is not a range request at all, so it counts as satisfiable (the whole file is sent).
+ */
+function satisfiable(header: string, size: number): boolean {
+  const match = /^bytes=(.+)$/i.exec(header.trim());
+  if (!match) return true;
+  const specs = match[1].split(',').map((spec) => /^\s*(\d*)-(\d*)\s*$/.exec(spec));
+  if (specs.some((m) => m === null || (m[1] === '' && m[2] === ''))) return true;
+  return specs.some((m) => (m![1] === '' ? Number(m![2]) > 0 && size > 0 : Number(m![1]) < size));
+}
 
 /** If-None-Match uses the weak comparison: a W/ prefix on either side is ignored. */
 function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {

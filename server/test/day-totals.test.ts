@@ -1,4 +1,5 @@
 import { countedDays, currentStreak } from '../src/steps/day-totals';
+import { constantGoals } from '../src/steps/goal-history';
 import { createTestUser, startTestApp, type TestApp } from './helpers';
 
 describe('counted day totals', () => {
@@ -53,11 +54,11 @@ describe('counted day totals', () => {
   test('a cached streak follows writes made by any connection, straight to the tables', async () => {
     const u = await createTestUser(t.ctx);
     for (const date of ['2025-06-16', '2025-06-17', '2025-06-18']) put(u.user.id, date, 'samsung', 12000);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(3);
+    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', constantGoals(10000))).toBe(3);
     put(u.user.id, '2025-06-17', 'samsung', 10);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(1);
+    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', constantGoals(10000))).toBe(1);
     t.ctx.db.prepare('DELETE FROM step_days WHERE user_id = ? AND date = ?').run(u.user.id, '2025-06-18');
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(0);
+    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', constantGoals(10000))).toBe(0);
   });
 
   test('a streak longer than one read-back window is counted whole', async () => {
@@ -65,6 +66,6 @@ describe('counted day totals', () => {
     const start = Date.UTC(2025, 5, 18);
     for (let i = 0; i < 150; i++)
       put(u.user.id, new Date(start - i * 86400_000).toISOString().slice(0, 10), 'samsung', 10000);
-    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', 10000)).toBe(150);
+    expect(currentStreak(t.ctx.db, u.user.id, '2025-06-18', constantGoals(10000))).toBe(150);
   });
 });

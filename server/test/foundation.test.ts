@@ -15,9 +15,33 @@ describe('settings', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('outside dev mode a token secret is required', () => {
-    expect(() => loadConfig({ DATABASE_PATH: join(dir, 'db.sqlite') })).toThrow(ConfigError);
-    expect(() => loadConfig({ DATABASE_PATH: join(dir, 'db.sqlite'), TOKEN_SECRET: 'short' })).toThrow(ConfigError);
+  const production = {
+    PUBLIC_WEB_URL: 'https://vantoro.example',
+    MAIL_FROM: 'Vantoro <no-reply@vantoro.example>',
+    TOKEN_SECRET: 'Zq8v1LxY3rT0bN6wK2mC9pH4sJ7dF5gA',
+  };
+
+  test('a production start with every required setting loads', () => {
+    expect(loadConfig({ DATABASE_PATH: join(dir, 'db.sqlite'), ...production })).toMatchObject({
+      publicWebUrl: 'https://vantoro.example',
+      mailFrom: 'Vantoro <no-reply@vantoro.example>',
+    });
+  });
+
+  test.each<[string, Record<string, string | undefined>, RegExp]>([
+    ['no token secret', { TOKEN_SECRET: undefined }, /TOKEN_SECRET is required/],
+    ['a short token secret', { TOKEN_SECRET: 'short' }, /at least 32 characters/],
+    ['a token secret of 32 spaces', { TOKEN_SECRET: ' '.repeat(32) }, /TOKEN_SECRET/],
+    ['a token secret of one letter', { TOKEN_SECRET: 'a'.repeat(40) }, /random text/],
+    ['a token secret of a repeated word', { TOKEN_SECRET: 'secret'.repeat(8) }, /random text/],
+    ['no PUBLIC_WEB_URL', { PUBLIC_WEB_URL: undefined }, /PUBLIC_WEB_URL is required/],
+    ['an http PUBLIC_WEB_URL', { PUBLIC_WEB_URL: 'http://vantoro.example' }, /https/],
+    ['no MAIL_FROM', { MAIL_FROM: undefined }, /MAIL_FROM is required/],
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let any client choose its own address/],
+  ])('outside dev mode, %s stops the start', (_name, change, message) => {
+    const env = { DATABASE_PATH: join(dir, 'db.sqlite'), ...production, ...change };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
   });
 
   test('dev mode generates a secret once, keeps it private beside the database and reuses it', () => {
@@ -45,7 +69,6 @@ describe('settings', () => {
   test.each([
     [undefined, false],
     ['false', false],
-    ['true', true],
     ['2', 2],
     ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
   ])('TRUST_PROXY=%s is %j', (value, expected) => {

@@ -38,6 +38,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The settings a start outside dev mode needs beyond the test defaults. */
+export const PRODUCTION: Partial<Config> = {
+  devMode: false,
+  publicWebUrl: 'https://web.test',
+  mailFrom: 'Vantoro <no-reply@web.test>',
+};
+
 /** A dev-mode service on an in-memory database with a fixed clock (2025-06-18 12:00 UTC), time zone UTC. */
 export async function startTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = new TestClock();

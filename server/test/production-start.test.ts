@@ -39,6 +39,8 @@ test('the service compiles with tsc and runs under plain node', async () => {
       PORT: '0',
       DATABASE_PATH: join(dataDir, 'vantoro.sqlite'),
       TOKEN_SECRET: 'a-production-secret-of-this-test-0123456789',
+      PUBLIC_WEB_URL: 'https://vantoro.example',
+      MAIL_FROM: 'Vantoro <no-reply@vantoro.example>',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

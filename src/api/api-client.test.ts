@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
 
-import { ApiClient, ApiException, MultipartBody } from './api-client';
+import { ApiClient, ApiException, asksForMultiFactorCode, MultipartBody } from './api-client';
 import { AuthStorage } from './auth-storage';
 import { UNREACHABLE_MESSAGE } from './human-message';
 
@@ -211,6 +211,31 @@ describe('token renewal', () => {
       '/auth/refresh Bearer old',
       '/me Bearer new',
     ]);
+  });
+
+  test.each(['MFA code required', 'Invalid MFA code'])(
+    'a 401 "%s" is passed on once: no renewal, no resend of the password',
+    async (detail) => {
+      handler = (req, res) =>
+        req.url === '/auth/refresh' ? json(res, 200, { access: 'new', refresh: 'r2' }) : json(res, 401, { detail });
+      const { client, secure, signOuts } = await makeClient();
+      const error = await failure(client.post('/devices/garmin/connect', { email: 'mfa@x.y', password: 'secret' }));
+      expect(error.message).toBe(detail);
+      expect(seen.map((s) => s.url)).toEqual(['/devices/garmin/connect']);
+      expect(secure.values.get('auth.refresh')).toBe('r1');
+      expect(signOuts).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['MFA code required', true],
+    ['Invalid MFA code', true],
+    ['A multi-factor code is needed', true],
+    ['Not authenticated', false],
+    [null, false],
+    ['Comfa', false],
+  ])('%j asks for a multi-factor code: %s', (detail, asks) => {
+    expect(asksForMultiFactorCode(detail)).toBe(asks);
   });
 
   test('without a refresh token a 401 is passed on', async () => {

@@ -82,6 +82,14 @@ const AUTH_PATHS = new Set([
 const TERMINAL_DETAILS = new Set(['session expired', 'account deleted', 'user not found', 'invalid token']);
 
 /**
+ * A 401 that asks for (or refuses) a tracker's multi-factor code is about that tracker's login, not
+ * this session: renewing and resending would only send the tracker password again.
+ */
+export function asksForMultiFactorCode(detail: string | null): boolean {
+  return detail !== null && /\bmfa\b|multi-factor/i.test(detail);
+}
+
+/**
  * The one gateway to the service: attaches the bearer token, renews an expired access token once for
  * every request waiting on it, retries the failed request once, and turns every failure into an
  * ApiException with a message fit for the user.
@@ -188,6 +196,7 @@ export class ApiClient {
       await this.clearSession();
       throw failure;
     }
+    if (asksForMultiFactorCode(detail)) throw failure;
     if (plan.retried) throw failure;
     // A request sent with a token that a finished renewal has already replaced only needs the retry;
     // renewing again would spend the new refresh token for nothing.

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import type { FriendInvitePreview } from '@/models/invite';
 import { InviteLinkService, type InviteLinkHooks } from '@/services/link-services';
 import type { ParsedInviteKind } from '@/services/link-parsers';
 import { useServices, type Services } from '@/state/services';
@@ -24,6 +25,13 @@ const CONFIRMATIONS: Record<ParsedInviteKind, { title: string; body: string; con
   },
 };
 
+/** The question before accepting a friend invite, naming its sender when known. */
+export function friendInviteConfirmation(inviter: FriendInvitePreview | null) {
+  if (inviter === null) return CONFIRMATIONS.friend;
+  const who = inviter.username ? `${inviter.displayName} (@${inviter.username})` : inviter.displayName;
+  return { ...CONFIRMATIONS.friend, body: `This link adds ${who} as a friend — you will see each other's activity.` };
+}
+
 /**
  * What an accepted invite does in the app: asks first, then refreshes what the invite changed in
  * the user's cache, says what happened and opens the challenge. A message or a page is skipped
@@ -37,10 +45,13 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
   return {
     readFriendsRepo: () => s.friendsRepo,
     readChallengesRepo: () => s.challengesRepo,
-    confirmInvite: async (kind) => {
+    confirmInvite: async (kind, token) => {
       // A link that launched the app arrives while the first page is still being made.
       await whenNavigatorReady();
-      return confirmAdaptive(CONFIRMATIONS[kind]);
+      if (kind !== 'friend') return confirmAdaptive(CONFIRMATIONS[kind]);
+      // Name the sender when the service knows the link; accepting reports a link it does not know.
+      const inviter = await s.friendsRepo.inviteInfo(token).catch(() => null);
+      return confirmAdaptive(friendInviteConfirmation(inviter));
     },
     onFriendAccepted: (accept) => {
       void onFriendshipChanged(client);
@@ -58,7 +69,11 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
     onChallengeEnded: (challengeId, name) => {
       void onChallengeChanged(client, challengeId);
       show(`"${name}" has ended.`);
-      openChallenge(challengeId);
+      // An ended challenge stays visible only to those who took part; the message alone serves the rest.
+      s.challengesRepo.get(challengeId).then(
+        () => openChallenge(challengeId),
+        () => undefined,
+      );
     },
     onError: show,
   };

@@ -39,6 +39,8 @@ export interface AvatarProps {
   /** The colour of the initials disc. */
   readonly color: string;
   readonly avatarUrl?: string | null;
+  /** A plain disc without initials (the name still labels it), for someone no longer here. */
+  readonly plain?: boolean;
 }
 
 type LoadState = 'loading' | 'shown' | 'failed';
@@ -47,7 +49,7 @@ type LoadState = 'loading' | 'shown' | 'failed';
  * A person's round picture. The initials disc is always drawn; the photo covers it once its first
  * frame has arrived, and a photo that fails to load leaves the disc in place.
  */
-export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: AvatarProps) {
+export const Avatar = memo(function Avatar({ name, size, color, avatarUrl, plain = false }: AvatarProps) {
   const url = resolveAvatarUrl(avatarUrl);
   const [load, setLoad] = useState<{ url: string | null; state: LoadState }>({ url, state: 'loading' });
   // A new address starts over: the disc shows until the new photo arrives.
@@ -66,7 +68,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl }: Ava
         numberOfLines={1}
         allowFontScaling={false}
       >
-        {avatarInitials(name)}
+        {plain ? '' : avatarInitials(name)}
       </Text>
       {url !== null && state !== 'failed' ? (
         <Image

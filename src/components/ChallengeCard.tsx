@@ -9,6 +9,7 @@ import { formatNumber } from '@/utils/format-number';
 
 import {
   cardFraction,
+  cardSubtitle,
   joinedCount,
   leaderMax,
   myParticipant,
@@ -66,7 +67,7 @@ export const ChallengeCard = memo(function ChallengeCard({
   const progress = myParticipant(challenge, myId)?.progress ?? 0;
   const leader = leaderMax(challenge);
   const fraction = cardFraction(challenge, myId);
-  const daysLeft = challengeDaysLeftLabel(challenge);
+  const subtitle = cardSubtitle(challenge, challengeDaysLeftLabel(challenge));
   const joined = `${joinedCount(challenge)} joined`;
   const denominator = progressDenominator(challenge, leader);
   return (
@@ -84,7 +85,9 @@ export const ChallengeCard = memo(function ChallengeCard({
         <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
           {challenge.name}
         </Text>
-        <Text style={[styles.small, { color: colors.textSecondary }]}>{daysLeft}</Text>
+        <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+          {subtitle}
+        </Text>
       </View>
       {challenge.type === 'goal' ? (
         <View style={[styles.track, { backgroundColor: colors.hairline }]} testID="challenge-card-bar">

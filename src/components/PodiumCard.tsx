@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PodiumEntry } from '@/models/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { formatNumber } from '@/utils/format-number';
 
 import { Avatar } from './Avatar';
 
@@ -34,7 +35,7 @@ export function PodiumCard({
           <Text style={[styles.person, { color: colors.textPrimary }]} numberOfLines={1}>
             {entry.displayName}
           </Text>
-          <Text style={[styles.score, { color: colors.textPrimary }]}>{String(entry.score)}</Text>
+          <Text style={[styles.score, { color: colors.textPrimary }]}>{formatNumber(entry.score)}</Text>
         </View>
       ))}
     </Pressable>

@@ -52,8 +52,16 @@ export function mineChallenges(challenges: readonly Challenge[], myId: number): 
     .sort((a, b) => stateRank(a.state) - stateRank(b.state));
 }
 
-/** What the card's progress is measured against: the goal, else the leader (at least 1). */
+/**
+ * What the card's progress is measured against: a streak's days (its progress counts days, and its
+ * goal is the steps a day needs), else the goal, else the leader (at least 1).
+ */
 export function cardDenominator(challenge: Challenge): number {
+  if (challenge.type === 'streak') {
+    return challenge.durationDays !== null && challenge.durationDays >= 1
+      ? challenge.durationDays
+      : Math.max(1, leaderMax(challenge));
+  }
   if (challenge.goal !== null && challenge.goal >= 1) return challenge.goal;
   return Math.max(1, leaderMax(challenge));
 }
@@ -66,9 +74,20 @@ export function cardFraction(challenge: Challenge, myId: number): number {
 
 /** The line under the card's progress figure. */
 export function progressDenominator(challenge: Challenge, leader: number): string {
+  if (challenge.type === 'streak') {
+    return challenge.durationDays !== null && challenge.durationDays >= 1
+      ? `of ${formatNumber(challenge.durationDays)} days`
+      : 'days in a row';
+  }
   if (challenge.goal !== null && challenge.goal > 0) return `of ${formatNumber(challenge.goal)}`;
   if (leader < 1) return 'no steps yet';
   return `leader: ${formatNumber(leader)}`;
+}
+
+/** The line under a card's name: the time left, and for a streak the steps each day needs. */
+export function cardSubtitle(challenge: Challenge, daysLeft: string): string {
+  if (challenge.type !== 'streak' || challenge.goal === null || challenge.goal < 1) return daysLeft;
+  return `${daysLeft} · ${formatNumber(challenge.goal)} steps/day`;
 }
 
 /** The one-line description of a public challenge. */

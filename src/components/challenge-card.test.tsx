@@ -42,6 +42,23 @@ describe('card arithmetic', () => {
       line: 'of 70,000',
     },
     {
+      name: 'a streak counts days against its length, not its daily steps',
+      c: challenge({ type: 'streak', goal: 10000, durationDays: 14, participants: [participant(ME, 'accepted', 6)] }),
+      fraction: 6 / 14,
+      line: 'of 14 days',
+    },
+    {
+      name: 'an endless streak is measured against the longest run',
+      c: challenge({
+        type: 'streak',
+        goal: 10000,
+        durationDays: null,
+        participants: [participant(ME, 'accepted', 6), participant(9, 'accepted', 12)],
+      }),
+      fraction: 0.5,
+      line: 'days in a row',
+    },
+    {
       name: 'user not listed',
       c: challenge({ participants: [participant(9, 'accepted', 800)] }),
       fraction: 0,

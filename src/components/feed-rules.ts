@@ -9,6 +9,17 @@ function payloadText(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/**
+ * A payload count as the rest of the app writes counts ("24,816"). The digits are grouped on the
+ * JSON text itself, so a count too large for a double is not rounded; anything else reads as sent.
+ */
+export function payloadCount(value: JsonValue | undefined): string {
+  const text = payloadText(value);
+  const whole = /^(-?)(\d+)$/.exec(text);
+  if (!whole) return text;
+  return whole[1] + whole[2].replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 /** The payload's challenge name, or "Challenge". */
 export function podiumChallengeName(event: FeedEvent): string {
   const name = event.payload.challenge_name;
@@ -40,11 +51,11 @@ export function feedHeadline(event: FeedEvent, pill: boolean): string | null {
   const p = event.payload;
   switch (event.type) {
     case 'personal_record':
-      return `${who} set a new record · ${payloadText(p.steps)} steps`;
+      return `${who} set a new record · ${payloadCount(p.steps)} steps`;
     case 'streak_milestone':
       return `${who} hit a ${payloadText(p.days)}-day streak${pill ? ' 🔥' : ''}`;
     case 'comeback':
-      return `${who} is back · ${payloadText(p.steps)} steps`;
+      return `${who} is back · ${payloadCount(p.steps)} steps`;
     case 'public_challenge_podium':
       return pill ? `Top 3 announced · ${podiumChallengeName(event)}` : null;
     default:

@@ -10,6 +10,7 @@ import { feedEvent, ME, payload, person } from './__fixtures__/records';
 import { feedHeadline, pillAge, syncChips } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
 import { FeedPillCard } from './FeedPillCard';
+import { PodiumCard } from './PodiumCard';
 import { FriendsActivityList } from './FriendsActivityList';
 import { ReactionStrip } from './ReactionStrip';
 
@@ -19,14 +20,19 @@ describe('headlines', () => {
   test.each([
     [
       feedEvent({ type: 'personal_record', payload: payload({ steps: 21000 }) }),
-      'Ann Lee set a new record · 21000 steps',
+      'Ann Lee set a new record · 21,000 steps',
     ],
     [
       feedEvent({ type: 'streak_milestone', payload: payload({ days: 30 }) }),
       'Ann Lee hit a 30-day streak',
       'Ann Lee hit a 30-day streak 🔥',
     ],
-    [feedEvent({ type: 'comeback', payload: payload({ steps: 4000 }) }), 'Ann Lee is back · 4000 steps'],
+    [feedEvent({ type: 'comeback', payload: payload({ steps: 4000 }) }), 'Ann Lee is back · 4,000 steps'],
+    [
+      feedEvent({ type: 'personal_record', payload: payload({ steps: 1234567 }) }),
+      'Ann Lee set a new record · 1,234,567 steps',
+    ],
+    [feedEvent({ type: 'comeback', payload: payload({ steps: 999 }) }), 'Ann Lee is back · 999 steps'],
     [feedEvent({ type: 'something_new', payload: {} }), 'Ann Lee had an achievement'],
     [feedEvent({ type: 'something_new', subjects: [] }), 'Someone had an achievement'],
   ])('%#', (event, card, pill = card) => {
@@ -218,7 +224,7 @@ describe('FeedItemCard', () => {
 
   test('an event naming the user gets no strip', () => {
     card({}, feedEvent({ subjects: [ANN, person(ME.id, 'Ada')] }));
-    expect(screen.getByText('Ann Lee set a new record · 12000 steps')).toBeOnTheScreen();
+    expect(screen.getByText('Ann Lee set a new record · 12,000 steps')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'React' })).toBeNull();
   });
 });
@@ -236,6 +242,12 @@ describe('FeedPillCard', () => {
     fireEvent.press(screen.getByRole('button'));
     expect(await screen.findByText(page)).toBeOnTheScreen();
   });
+});
+
+test('podium scores read with separators', () => {
+  const entry = { displayName: 'Ann Lee', avatarUrl: null, avatarColor: null, rank: 1, score: 98265 };
+  renderSignedIn(<PodiumCard podium={[entry]} challengeName="Spring Sprint" onTap={() => undefined} />);
+  expect(screen.getByText('98,265')).toBeOnTheScreen();
 });
 
 describe('FriendsActivityList', () => {

@@ -5,7 +5,7 @@ import { personalRecordFromJson } from './record';
 describeRecord('ActivityCell', {
   read: activityCellFromJson,
   valid: ACTIVITY_CELL,
-  expected: { date: '2025-03-05', steps: 4200 },
+  expected: { date: '2025-03-05', steps: 4200, goal: null },
   required: ['date', 'steps'],
   invalid: [
     ['date', '"05/03/2025"', 'date: expected an ISO-8601 date, got "05/03/2025"'],

@@ -12,6 +12,22 @@ export function myInviteFromJson(json: unknown): MyInvite {
   return { token: readString(o, 'token'), url: readString(o, 'url') };
 }
 
+/** Whose friend-invite link it is, as asked before accepting it. */
+export interface FriendInvitePreview {
+  readonly userId: number;
+  readonly username: string;
+  readonly displayName: string;
+}
+
+export function friendInvitePreviewFromJson(json: unknown): FriendInvitePreview {
+  const o = readObject(json);
+  return {
+    userId: readInt(o, 'user_id'),
+    username: readString(o, 'username'),
+    displayName: readString(o, 'display_name'),
+  };
+}
+
 /** The result of accepting a friend-invite link: its owner, now a friend. */
 export interface InviteAccept {
   readonly userId: number;

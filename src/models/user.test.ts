@@ -94,6 +94,7 @@ describeRecord('PublicUser', {
     avatarUrl: null,
     isPrivate: false,
     isFriend: true,
+    requestSent: false,
     bio: null,
     dailyGoal: 8000,
     totalSteps: 54321,
@@ -107,6 +108,7 @@ describeRecord('PublicUser', {
   optional: [
     ['is_private', (u) => u.isPrivate, false],
     ['is_friend', (u) => u.isFriend, false],
+    ['request_sent', (u) => u.requestSent, false],
     ['total_kilometers', (u) => u.totalKilometers, null],
   ],
 });

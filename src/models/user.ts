@@ -94,6 +94,8 @@ export interface PublicUser {
   readonly avatarUrl: string | null;
   readonly isPrivate: boolean;
   readonly isFriend: boolean;
+  /** The user has asked them to be friends and is waiting for an answer. */
+  readonly requestSent: boolean;
   readonly bio: string | null;
   readonly dailyGoal: number | null;
   readonly totalSteps: number | null;
@@ -113,6 +115,7 @@ export function publicUserFromJson(json: unknown): PublicUser {
     avatarUrl: readOptionalString(o, 'avatar_url'),
     isPrivate: readOptionalBool(o, 'is_private') ?? false,
     isFriend: readOptionalBool(o, 'is_friend') ?? false,
+    requestSent: readOptionalBool(o, 'request_sent') ?? false,
     bio: readOptionalString(o, 'bio'),
     dailyGoal: readOptionalInt(o, 'daily_goal'),
     totalSteps: readOptionalInt(o, 'total_steps'),

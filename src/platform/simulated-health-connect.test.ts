@@ -77,3 +77,27 @@ test('a sync over the simulator uploads plausible days: aggregate below the raw 
   if (new Set(steps.map((p) => p.sourceName)).size > 1) expect(total).toBeLessThan(raw);
   else expect(total).toBe(raw);
 });
+
+test('a store following the account uploads the days it already has, unchanged, and generates the rest', async () => {
+  const store = new SimulatedHealthConnect(host(true).host, () => NOW);
+  // Two weeks at the goal with a record day, as the demo world seeds them.
+  const known = new Map<string, number>();
+  for (let d = 1; d <= 20; d++) known.set(`2024-03-${String(d).padStart(2, '0')}`, d === 18 ? 16_240 : 10_000 + d);
+  known.set('2024-03-10', 0);
+  store.followRecordedDays(async () => known);
+  await store.requestAuthorization(['steps', 'distanceDelta', 'activeEnergyBurned'], ['read', 'read', 'read']);
+  const service = new HealthService(store, new FakeActivityRecognitionPermission(), () => NOW);
+  const { repo, uploads } = recordingStepsRepo();
+  await service.syncIfLinked(repo, devicesRepo([]).repo);
+  expect(uploads).toHaveLength(15);
+  for (const upload of uploads) expect(upload.steps).toBe(known.get(upload.date));
+  expect(uploads.find((u) => u.date === '2024-03-18')?.steps).toBe(16_240);
+  // A day the account has no total for keeps its generated records.
+  expect(await store.totalSteps(new Date(2024, 1, 20), new Date(2024, 1, 21))).toBeGreaterThan(3000);
+});
+
+test('a failed read of the account fails the query instead of inventing days', async () => {
+  const store = new SimulatedHealthConnect(host(true).host, () => NOW);
+  store.followRecordedDays(() => Promise.reject(new Error('offline')));
+  await expect(store.totalSteps(new Date(2024, 2, 19), new Date(2024, 2, 20))).rejects.toThrow('offline');
+});

@@ -35,10 +35,22 @@ const KCAL_PER_STEP = 0.045;
  * aggregate below the raw sum.
  */
 export class SimulatedHealthConnect implements HealthStore {
+  private recordedDays: (() => Promise<ReadonlyMap<string, number>>) | null = null;
+
   constructor(
     private readonly host: SimulatedHealthHost,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /**
+   * Makes the store report, for each day that `days` gives a total (keyed "YYYY-MM-DD" on the local
+   * calendar), that total as one phone record, so that linking it to an account with history (the
+   * demo world's) changes none of it; other days keep their generated records. A failed read fails
+   * the query, so nothing invented is uploaded in place of the history.
+   */
+  followRecordedDays(days: () => Promise<ReadonlyMap<string, number>>): void {
+    this.recordedDays = days;
+  }
 
   async configure(): Promise<void> {}
 
@@ -66,7 +78,7 @@ export class SimulatedHealthConnect implements HealthStore {
 
   async totalSteps(start: Date, end: Date): Promise<number | null> {
     let total = 0;
-    for (const hour of this.hours(start, end)) {
+    for (const hour of this.hours(start, end, await this.recorded())) {
       const preferred = hour.watch ?? hour.phone;
       if (preferred.end >= start && preferred.end <= end) total += preferred.value as number;
     }
@@ -75,7 +87,7 @@ export class SimulatedHealthConnect implements HealthStore {
 
   async records(types: readonly HealthDataType[], start: Date, end: Date): Promise<HealthDataPoint[]> {
     const out: HealthDataPoint[] = [];
-    for (const hour of this.hours(start, end)) {
+    for (const hour of this.hours(start, end, await this.recorded())) {
       for (const p of [hour.phone, hour.watch, hour.distance, hour.energy]) {
         if (p && types.includes(p.type) && p.end >= start && p.start <= end) out.push(p);
       }
@@ -83,8 +95,12 @@ export class SimulatedHealthConnect implements HealthStore {
     return out;
   }
 
+  private async recorded(): Promise<ReadonlyMap<string, number>> {
+    return this.recordedDays ? this.recordedDays() : new Map();
+  }
+
   /** Every generated hour whose records may overlap [start, end], within the history and up to now. */
-  private *hours(start: Date, end: Date): Generator<SimulatedHour> {
+  private *hours(start: Date, end: Date, recorded: ReadonlyMap<string, number>): Generator<SimulatedHour> {
     const now = this.now();
     const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - HISTORY_DAYS);
     const from = start > first ? start : first;
@@ -96,7 +112,8 @@ export class SimulatedHealthConnect implements HealthStore {
       day <= to;
       day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
     ) {
-      for (const hour of simulatedDay(day)) {
+      const total = recorded.get(localDateKey(day));
+      for (const hour of total === undefined ? simulatedDay(day) : recordedDay(day, total)) {
         if (hour.phone.end <= now) yield hour;
       }
     }
@@ -108,6 +125,23 @@ interface SimulatedHour {
   readonly watch: HealthDataPoint | null;
   readonly distance: HealthDataPoint;
   readonly energy: HealthDataPoint | null;
+}
+
+const localDateKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** A day whose total is known: all of it in the day's first minute, from the phone alone. */
+export function recordedDay(day: Date, steps: number): SimulatedHour[] {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0);
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 1);
+  return [
+    {
+      phone: point('steps', steps, start, end, SIMULATED_PHONE),
+      watch: null,
+      distance: point('distanceDelta', round1(steps * METRES_PER_STEP), start, end, SIMULATED_PHONE),
+      energy: point('activeEnergyBurned', round1(steps * KCAL_PER_STEP), start, end, SIMULATED_PHONE),
+    },
+  ];
 }
 
 /** The records of one local calendar day, the same on every call. */

@@ -1,7 +1,12 @@
 import type { ApiClient } from '@/api/api-client';
 import { friendSummaryFromJson, type FriendSummary } from '@/models/friend';
 import { friendRequestFromJson, type FriendRequest } from '@/models/friend-request';
-import { inviteAcceptFromJson, type InviteAccept } from '@/models/invite';
+import {
+  type FriendInvitePreview,
+  friendInvitePreviewFromJson,
+  inviteAcceptFromJson,
+  type InviteAccept,
+} from '@/models/invite';
 import { listFromJson } from '@/models/read';
 
 import { segment } from './path-segment';
@@ -33,6 +38,11 @@ export class FriendsRepo {
 
   async remove(userId: number): Promise<void> {
     await this.client.delete(`/friends/${segment(userId)}`);
+  }
+
+  /** Who sent the invite link whose token is given. */
+  async inviteInfo(token: string): Promise<FriendInvitePreview> {
+    return friendInvitePreviewFromJson(await this.client.get(`/invite/${segment(token)}/info`));
   }
 
   /** Accepts the invite link whose token is given, as taken from the link. */

@@ -68,7 +68,7 @@ export interface InviteLinkHooks {
   readonly readFriendsRepo: () => FriendsRepo;
   readonly readChallengesRepo: () => ChallengesRepo;
   /** Anything but true declines; an absent hook counts as yes. */
-  readonly confirmInvite?: (kind: ParsedInviteKind) => Promise<boolean>;
+  readonly confirmInvite?: (kind: ParsedInviteKind, token: string) => Promise<boolean>;
   readonly onFriendAccepted?: (accept: InviteAccept) => void;
   readonly onChallengeJoined?: (challengeId: number, name: string, alreadyMember: boolean) => void;
   readonly onChallengeEnded?: (challengeId: number, name: string) => void;
@@ -94,7 +94,7 @@ export class InviteLinkService extends LinkListener {
     if (invite === null) return;
     const key = inviteKey(invite);
     if (this.processed.has(key)) return;
-    if (this.hooks.confirmInvite && (await this.hooks.confirmInvite(invite.kind)) !== true) return;
+    if (this.hooks.confirmInvite && (await this.hooks.confirmInvite(invite.kind, invite.token)) !== true) return;
     // The same link may have arrived again, and been handled, while the confirmation was open.
     if (this.processed.has(key)) return;
     this.processed.add(key);

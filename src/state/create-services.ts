@@ -4,7 +4,9 @@
 import type { ApiClient } from '@/api/api-client';
 import { apiConfig } from '@/api/api-config';
 import type { AuthStorage } from '@/api/auth-storage';
+import type { ActivityCell } from '@/models/activity';
 import type { PlatformPorts } from '@/platform/platform-ports';
+import { SimulatedHealthConnect } from '@/platform/simulated-health-connect';
 import { AuthRepo } from '@/repositories/auth-repo';
 import { ChallengesRepo } from '@/repositories/challenges-repo';
 import { DevicesRepo } from '@/repositories/devices-repo';
@@ -39,6 +41,19 @@ export interface ServicesRoot {
   readonly apiClient: ApiClient;
   readonly authStorage: AuthStorage;
   readonly platform: PlatformPorts;
+}
+
+/** Weeks of the account's history the simulated health store follows: all it reports, and more. */
+const RECORDED_WEEKS = 9;
+
+/**
+ * The account's day totals from its first walking day on (quiet days after it included, as the
+ * zeros they are); before it, or with no history at all, the simulated store generates its own.
+ */
+export function recordedDays(cells: readonly ActivityCell[]): Map<string, number> {
+  const sorted = [...cells].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const first = sorted.findIndex((c) => c.steps > 0);
+  return new Map(first < 0 ? [] : sorted.slice(first).map((c) => [c.date, c.steps]));
 }
 
 /**
@@ -89,7 +104,13 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
         baseUrl: () => apiConfig.baseUrl,
       }),
   );
-  get('healthService', () => new HealthService(ports.healthStore, ports.activityRecognition));
+  const healthStore = ports.healthStore;
+  // The browser's simulated store reports the days the account already has, so linking it as a
+  // demo account keeps the demo world's history.
+  if (healthStore instanceof SimulatedHealthConnect) {
+    healthStore.followRecordedDays(async () => recordedDays(await meRepo.activity(RECORDED_WEEKS)));
+  }
+  get('healthService', () => new HealthService(healthStore, ports.activityRecognition));
   get('samsungHealthService', () => new SamsungHealthService(ports.samsungHealth));
   get('fitbitService', () => new FitbitService(ports.webAuth));
   get('garminService', () => new GarminService());

@@ -40,7 +40,9 @@ export class AppColors implements Readonly<Record<ColorRole, string>> {
 
   static readonly dark = new AppColors({
     background: 0xff000000,
-    sheet: 0xff1c1c1e,
+    // A step below the cards, so a card on a sheet keeps a visible edge: raising the cards instead
+    // would take the coral on their tinted buttons below 4.5:1.
+    sheet: 0xff0f0f11,
     card: 0xff1c1c1e,
     textPrimary: 0xffffffff,
     textSecondary: 0x99ebebf5,

@@ -1,6 +1,7 @@
 import { AppColors } from './app-colors';
 import { cssColor, lerpArgb, withOpacity } from './color';
 import { argbFromHex, colorFromHex } from './color-from-hex';
+import { contrastRatio } from '@/test-support/contrast';
 
 describe('colour texts', () => {
   test.each([
@@ -62,5 +63,19 @@ describe('colorFromHex', () => {
   test('the colour text follows the theme accent for an empty seed', () => {
     expect(colorFromHex(AppColors.dark, null, '')).toBe('#e76a4c');
     expect(colorFromHex(AppColors.light, '#4DABF7', 'ada')).toBe('#4dabf7');
+  });
+});
+
+describe('cards on a sheet', () => {
+  test.each([
+    ['light', AppColors.light],
+    ['dark', AppColors.dark],
+  ])('in the %s scheme stand apart from the sheet, and every text reads on both', (_scheme, colors) => {
+    const { argb } = colors;
+    expect(contrastRatio(argb.card, argb.sheet)).toBeGreaterThanOrEqual(1.1);
+    for (const role of ['textPrimary', 'textSecondary', 'accent', 'danger', 'success'] as const) {
+      expect(contrastRatio(argb[role], argb.sheet)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(argb[role], argb.card)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

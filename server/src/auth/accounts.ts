@@ -14,7 +14,10 @@ export interface NewAccount {
   readonly createdAt?: Date;
 }
 
-/** E-mails are compared and stored trimmed and lower-cased. */
+/**
+ * E-mails are compared and stored trimmed and lower-cased, the local part included: the app sends
+ * them so, and no mail provider in use tells two mailboxes apart by case.
+ */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 /** The live account of an e-mail address. */

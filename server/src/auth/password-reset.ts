@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { sql } from '../db';
 import { badRequest } from '../errors';
 import { liveUserByEmail } from './accounts';
+import { clearLoginFailures } from './login-failures';
 import { revokeAllSessions } from './sessions';
 import { hashToken, randomToken } from './tokens';
 
@@ -40,8 +41,9 @@ export function resetLinkUser(ctx: AppContext, token: string): number {
 }
 
 /**
- * Sets the password of the link's account, spends every open link of it and signs it out
- * everywhere. The link is checked again: another request may have spent it meanwhile.
+ * Sets the password of the link's account, spends every open link of it, signs it out
+ * everywhere and reopens its password sign-in. The link is checked again: another request may
+ * have spent it meanwhile.
  */
 export function resetPassword(ctx: AppContext, token: string, passwordHash: string): void {
   const { db } = ctx;
@@ -53,5 +55,6 @@ export function resetPassword(ctx: AppContext, token: string, passwordHash: stri
       userId,
     );
     revokeAllSessions(ctx, userId);
+    clearLoginFailures(ctx, userId);
   })();
 }

@@ -25,8 +25,10 @@ export function verifyToken(secret: string, token: string, typ: string): TokenCl
   const dot = token.indexOf('.');
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const body = token.slice(0, dot);
-  const given = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = mac(secret, body);
+  // Compared as text: base64url decoding skips characters outside its alphabet, so comparing the
+  // decoded bytes would let one token be written in endless ways.
+  const given = Buffer.from(token.slice(dot + 1));
+  const expected = Buffer.from(mac(secret, body).toString('base64url'));
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let claims: unknown;
   try {

@@ -15,6 +15,7 @@ import {
 import { readDisplayName, readEmail, readPassword, readUsername, USERNAME_PATTERN } from '../auth/fields';
 import type { GoogleIdentity } from '../auth/google';
 import { authenticate, requireAccount, requireUser } from '../auth/guard';
+import { clearLoginFailures, LOCKED_OUT, reserveLoginAttempt } from '../auth/login-failures';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { resetLinkUser, resetPassword, sendResetLink } from '../auth/password-reset';
 import { CODE_MINUTES, consumeRegisterCode, issueRegisterCode } from '../auth/registration';
@@ -78,8 +79,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   const sessionAnswer = (user: UserRow) => ({ ...startSession(ctx, user.id), user: apiUser(user) });
 
   // Sign-up and sign-in cost a password hash each: every such route is limited per client, and
-  // those about one address per address too. Sign-in allows more per address than per client and
-  // address, so a stranger's wrong passwords cannot keep the owner out.
+  // those about one address per address too. Sign-in has no short-term limit per address, which
+  // strangers could spend to keep the owner out; the account's run of wrong passwords is its lock.
   app.post(
     '/auth/register/send-code',
     { preHandler: limitPerClientAndSubject(app, 'send-code', bodyEmail) },
@@ -118,21 +119,20 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const signInLimit = limitRequests(app, 'login', [
-    { key: perClient },
-    { key: perClientAndEmail },
-    { key: bodyEmail, times: 10 },
-  ]);
+  const signInLimit = limitRequests(app, 'login', [{ key: perClient }, { key: perClientAndEmail }]);
   app.post('/auth/login', { preHandler: signInLimit }, async (request) => {
     const f = new Fields('body', request.body);
     const email = f.string('email', { maxLength: 254 });
     const password = f.string('password', { maxLength: 256 });
     f.done();
     const user = liveUserByEmail(db, email);
+    const guarded = user?.password_hash ? user : undefined;
+    if (guarded && !reserveLoginAttempt(ctx, guarded.id)) throw new HttpError(429, LOCKED_OUT);
     // Unknown address, Google-only account and wrong password all cost one scrypt and read the same.
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !user.password_hash || !ok) throw unauthorized('Incorrect email or password');
-    return sessionAnswer(user);
+    const ok = await verifyPassword(password, guarded?.password_hash ?? (await dummyPasswordHash()));
+    if (!guarded || !ok) throw unauthorized('Incorrect email or password');
+    clearLoginFailures(ctx, guarded.id);
+    return sessionAnswer(guarded);
   });
 
   // Every app renews its token every few minutes: a generous allowance per client.

@@ -35,7 +35,7 @@ button{font:inherit;padding:.6rem 1.2rem;border-radius:999px;border:0;margin-rig
 </style></head><body>${body}</body></html>`;
 }
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' vantoro:";
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; form-action 'self' vantoro:";
 
 /** Pages and endpoints for trying the service by hand. They exist only in dev mode. */
 const devRoutes: FastifyPluginAsync = async (app) => {

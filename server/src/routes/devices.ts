@@ -152,7 +152,16 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       const user = findUser(db, userId)!;
       const now = ctx.now();
       const date = userToday(user.timezone, now);
-      const day = simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
+      // The simulated tracker saw the walking another source already has for today (the demo
+      // world's, say), so linking it changes nothing; on a day without any it counts its own.
+      const known = sql(
+        db,
+        `SELECT steps, distance_m, calories, active_minutes FROM step_days
+         WHERE user_id = ? AND date = ? AND source <> ? ORDER BY steps DESC LIMIT 1`,
+      ).get(userId, date, provider) as
+        { steps: number; distance_m: number; calories: number; active_minutes: number } | undefined;
+      const day =
+        known && known.steps > 0 ? known : simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
       storeStepDay(ctx, request.log, {
         userId,
         date,

@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { MAX_AVATAR_BYTES, removeAvatar, saveAvatar, sniffImage } from '../avatars';
+import { MAX_AVATAR_BYTES, reencodeAvatar, removeAvatar, saveAvatar } from '../avatars';
 import { usernameTaken } from '../auth/accounts';
 import { readDisplayName, readUsername } from '../auth/fields';
 import { authenticate, requireUser } from '../auth/guard';
@@ -9,6 +9,7 @@ import type { AppContext } from '../context';
 import { badRequest, conflict, HttpError } from '../errors';
 import { inviteToken, meProfile, regenerateInviteToken, setAvatar, updateProfile } from '../profile';
 import { dayTotals, userToday } from '../steps/day-totals';
+import { goalsOf, recordGoalChange } from '../steps/goal-history';
 import { countedHistory, personalRecords } from '../steps/stats';
 import { addDays, dateRange, isValidTimezone, mondayOf } from '../time';
 import { findUser } from '../users';
@@ -64,26 +65,29 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     f.done();
     if (username !== undefined && usernameTaken(ctx, username, userId)) throw conflict('That username is taken');
 
-    updateProfile(db, userId, {
-      displayName,
-      username,
-      bio: bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim(),
-      avatarColor: avatarColor?.toUpperCase(),
-      dailyGoal,
-      isPrivate,
-      timezone,
-    });
+    db.transaction(() => {
+      const before = me(userId);
+      // A new goal holds from today on; the days before keep the goal they were walked against.
+      if (dailyGoal !== undefined) {
+        recordGoalChange(db, userId, userToday(before.timezone, ctx.now()), before.daily_goal, dailyGoal);
+      }
+      updateProfile(db, userId, {
+        displayName,
+        username,
+        bio: bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim(),
+        avatarColor: avatarColor?.toUpperCase(),
+        dailyGoal,
+        isPrivate,
+        timezone,
+      });
+    })();
     return meProfile(ctx, me(userId));
   });
 
   app.post('/me/avatar', async (request) => {
     const userId = requireUser(request);
     if (!request.isMultipart()) throw badRequest('Send the image as multipart form data in the part "file"');
-    const bytes = await readUpload(request);
-    const kind = sniffImage(bytes);
-    if (!kind) {
-      throw new HttpError(415, 'Unsupported image type. Use a PNG, JPEG or WebP image.');
-    }
+    const { bytes, kind } = await reencodeAvatar(await readUpload(request));
     const file = saveAvatar(config.dataDir, userId, bytes, kind);
     removeAvatar(config.dataDir, setAvatar(db, me(userId), { file, type: kind.contentType }));
     return meProfile(ctx, me(userId));
@@ -102,12 +106,13 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const today = userToday(user.timezone, ctx.now());
     const start = addDays(mondayOf(today), -7 * (weeks - 1));
     const totals = dayTotals(db, user.id, start, today);
-    return dateRange(start, today).map((date) => ({ date, steps: totals.get(date)?.steps ?? 0 }));
+    const goals = goalsOf(db, user.id, user.daily_goal);
+    return dateRange(start, today).map((date) => ({ date, steps: totals.get(date)?.steps ?? 0, goal: goals.on(date) }));
   });
 
   app.get('/me/records', async (request) => {
     const user = me(requireUser(request));
-    return personalRecords(countedHistory(db, user.id), user.daily_goal);
+    return personalRecords(countedHistory(db, user.id), goalsOf(db, user.id, user.daily_goal));
   });
 
   app.get('/me/invite', async (request) => {

@@ -3,11 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
 import { currentStreak, dayTotal, memoForUserSteps, userToday } from '../steps/day-totals';
+import { goalsOf } from '../steps/goal-history';
 import { storeStepDay } from '../steps/store';
 import { addDays } from '../time';
 import { Fields, readDate } from '../validation';
 
-const SOURCE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+/** The sources a phone uploads; the trackers' days are written by the service's own syncs. */
+export const PHONE_SOURCES: readonly string[] = ['health_connect', 'samsung'];
+const EXPECTED_SOURCES = PHONE_SOURCES.map((s) => `'${s}'`).join(' or ');
 
 /**
  * The most one person can do in a day, with headroom: running all 24 hours at 200 steps a minute is
@@ -25,9 +28,11 @@ export const DAY_LIMITS = {
 /** How far before the day its account was made a step day may lie (a phone keeps that much history). */
 export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
-/** The day as the Today screen and the widget show it. */
-export function snapshot(ctx: AppContext, userId: number, goal: number, date: string) {
-  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goal}`, () => {
+/** The day as the Today screen and the widget show it, against the goal in force on that day. */
+export function snapshot(ctx: AppContext, userId: number, currentGoal: number, date: string) {
+  const goals = goalsOf(ctx.db, userId, currentGoal);
+  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goals.key}`, () => {
+    const goal = goals.on(date);
     const day = dayTotal(ctx.db, userId, date);
     const steps = day?.steps ?? 0;
     return Object.freeze({
@@ -37,7 +42,7 @@ export function snapshot(ctx: AppContext, userId: number, goal: number, date: st
       distance_m: day?.distanceM ?? 0,
       calories: day?.calories ?? 0,
       active_minutes: day?.activeMinutes ?? 0,
-      streak: currentStreak(ctx.db, userId, date, goal),
+      streak: currentStreak(ctx.db, userId, date, goals),
       remaining: Math.max(0, goal - steps),
     });
   });
@@ -55,7 +60,10 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
     const distanceM = f.int('distance_m', { optional: true, ge: 0, le: DAY_LIMITS.distanceM }) ?? 0;
     const calories = f.int('calories', { optional: true, ge: 0, le: DAY_LIMITS.calories }) ?? 0;
     const activeMinutes = f.int('active_minutes', { optional: true, ge: 0, le: DAY_LIMITS.activeMinutes }) ?? 0;
-    const source = f.string('source', { pattern: SOURCE_PATTERN });
+    const source = f.string('source', { maxLength: 64 });
+    if (source !== undefined && !PHONE_SOURCES.includes(source)) {
+      f.fail(['source'], 'literal_error', `Input should be ${EXPECTED_SOURCES}`, { expected: EXPECTED_SOURCES });
+    }
     // The phone's calendar may run ahead of the zone stored for the account, but never by more than a day.
     if (date !== undefined && date > addDays(userToday(timezone, ctx.now()), 1)) {
       f.invalid('date', 'Date cannot be in the future');

@@ -15,9 +15,20 @@ function friendCheck(db: Db): (a: number, b: number) => boolean {
   return (a, b) => stmt.get(a, b) !== undefined;
 }
 
+/** Whether `a` has asked `b` to be friends and `b` has not answered yet. */
+function pendingRequestCheck(db: Db): (a: number, b: number) => boolean {
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'friend_requests'").get();
+  if (!hasTable) return () => false;
+  const stmt = db.prepare(
+    "SELECT 1 FROM friend_requests WHERE requester_id = ? AND addressee_id = ? AND status = 'pending'",
+  );
+  return (a, b) => stmt.get(a, b) !== undefined;
+}
+
 const usersRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const areFriends = friendCheck(ctx.db);
+  const requestPending = pendingRequestCheck(ctx.db);
 
   app.get('/users/:id', { preHandler: authenticate }, async (request) => {
     const me = requireUser(request);
@@ -35,6 +46,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       avatar_url: avatarUrl(user),
       is_private: isPrivate,
       is_friend: isFriend,
+      request_sent: !isFriend && requestPending(me, user.id),
     };
     // A private profile shows its details only to friends (and to its owner).
     if (isPrivate && !isFriend && user.id !== me) return base;

@@ -34,6 +34,8 @@ import { areFriends } from './people';
 const NAME_MAX = 60;
 /** Public challenges listed at once. */
 export const PUBLIC_LIST_SIZE = 50;
+/** A public challenge starting within this many days counts as joinable now. */
+export const PUBLIC_SOON_DAYS = 14;
 const GOAL_LIMITS: Record<'goal' | 'streak', { ge: number; le: number }> = {
   goal: { ge: 10_000, le: 500_000 },
   streak: { ge: 1_000, le: 100_000 },
@@ -73,7 +75,7 @@ function timezoneOf(db: Db, userId: number): string {
 function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
   const raw = bodyObject(request.body);
   const body = new Fields('body', request.body);
-  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX });
+  const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX, noControl: true });
   const typeText = body.string('type');
   const type = CHALLENGE_TYPES.find((t) => t === typeText);
   if (typeText !== undefined && type === undefined) body.invalid('type', 'Type must be one of goal, steps, streak');
@@ -153,16 +155,19 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
   });
 
-  // The newest open public challenges. Ended ones are settled in the background (see the social
-  // module), so a read seldom meets one; those it meets are left out.
+  // Open public challenges: those running or starting within two weeks first, newest first, then
+  // the later ones, soonest first; so challenges far in the future cannot push the joinable ones
+  // off the list. Ended ones are settled in the background (see the social module), so a read
+  // seldom meets one; those it meets are left out.
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
+    const at = now();
     const rows = sql(
       db,
       `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL
-       ORDER BY start_date DESC, id DESC LIMIT ?`,
-    ).all(PUBLIC_LIST_SIZE) as ChallengeRow[];
-    const at = now();
+       ORDER BY start_date > @soon, CASE WHEN start_date <= @soon THEN start_date END DESC, start_date, id DESC
+       LIMIT @size`,
+    ).all({ soon: addDays(localDate('UTC', at), PUBLIC_SOON_DAYS), size: PUBLIC_LIST_SIZE }) as ChallengeRow[];
     return rows
       .map((row) => settle(db, row, at))
       .filter((s) => !isEnded(s))

@@ -23,8 +23,8 @@ export interface UploadContext {
   readonly date: string;
   /** The uploader's local date now. */
   readonly today: string;
-  /** The uploader's daily goal. */
-  readonly goal: number;
+  /** The uploader's daily goal in force on a day. */
+  readonly goalOn: (date: string) => number;
   /**
    * The uploader's day totals that can decide a milestone, the uploaded day included, in any order:
    * every day back to the longest streak milestone, and of older history the best day and the last
@@ -80,9 +80,9 @@ export interface StreakRun {
 /**
  * Consecutive days at the goal up to today, or up to yesterday while today is not yet met.
  */
-export function currentStreakRun(days: readonly StepDay[], goal: number, today: string): StreakRun {
+export function currentStreakRun(days: readonly StepDay[], goalOn: (date: string) => number, today: string): StreakRun {
   const byDate = new Map(days.map((d) => [d.date, d.steps]));
-  const met = (date: string) => (byDate.get(date) ?? 0) >= goal;
+  const met = (date: string) => (byDate.get(date) ?? 0) >= goalOn(date);
   let day = met(today) ? today : addDays(today, -1);
   let length = 0;
   while (met(day)) {
@@ -93,7 +93,7 @@ export function currentStreakRun(days: readonly StepDay[], goal: number, today: 
 }
 
 export function streakMilestone(ctx: UploadContext): MilestoneEvent | null {
-  const run = currentStreakRun(ctx.days, ctx.goal, ctx.today);
+  const run = currentStreakRun(ctx.days, ctx.goalOn, ctx.today);
   if (run.start === null || !STREAK_MILESTONES.includes(run.length)) return null;
   return {
     type: 'streak_milestone',

@@ -2,7 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
 import { Fields } from '../validation';
-import { acceptInvite, answerRequest, incomingRequests, listFriends, removeFriend, sendRequest } from './friends';
+import {
+  acceptInvite,
+  answerRequest,
+  incomingRequests,
+  inviteOwner,
+  listFriends,
+  removeFriend,
+  sendRequest,
+} from './friends';
 
 const friendsRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
@@ -44,6 +52,14 @@ const friendsRoutes: FastifyPluginAsync = async (app) => {
     path.done();
     removeFriend(db, userId, friendId);
     return reply.code(204).send();
+  });
+
+  app.get('/invite/:token/info', async (request) => {
+    requireUser(request);
+    const path = new Fields('path', request.params);
+    const token = path.string('token', { minLength: 1, maxLength: 200 });
+    path.done();
+    return inviteOwner(db, token);
   });
 
   app.post('/invite/:token/accept', async (request) => {

@@ -169,6 +169,16 @@ export function removeFriend(db: Db, userId: number, friendId: number): void {
   if (removed === 0) throw notFound('Friend not found');
 }
 
+/** Whose personal invite link this is, for the question asked before accepting it. */
+export function inviteOwner(db: Db, token: string) {
+  const owner = sql(
+    db,
+    'SELECT id, username, display_name FROM users WHERE invite_token = ? AND deleted_at IS NULL',
+  ).get(token) as { id: number; username: string | null; display_name: string } | undefined;
+  if (!owner) throw notFound('This invite link is no longer valid');
+  return { user_id: owner.id, username: owner.username ?? '', display_name: owner.display_name };
+}
+
 /** Accepts someone's personal invite link: the two become friends (if they were not already). */
 export function acceptInvite(db: Db, userId: number, token: string, now: Date) {
   return db.transaction(() => {

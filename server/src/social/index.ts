@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import type { StepsPosted } from '../hooks';
 import { type Db, sql } from '../db';
+import { goalsOf } from '../steps/goal-history';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
 import challengeRoutes from './challenge-routes';
@@ -54,7 +55,8 @@ export function onStepsPosted(ctx: AppContext, event: StepsPosted): void {
   const age = daysBetween(event.date, today);
   if (age < 0 || age > 1) return; // history filled in later is no news
   const days = milestoneDays(db, event.userId, today);
-  for (const m of milestonesOfUpload({ date: event.date, today, goal: event.goal, days })) {
+  const goals = goalsOf(db, event.userId, event.goal);
+  for (const m of milestonesOfUpload({ date: event.date, today, goalOn: goals.on, days })) {
     recordEvent(db, {
       type: m.type,
       payload: m.payload,

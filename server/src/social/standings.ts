@@ -6,6 +6,7 @@
  */
 import { type Db, sql, idList } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
+import { type Goals, goalsOfMany } from '../steps/goal-history';
 import { addDays, localDate } from './calendar';
 
 export interface Person {
@@ -95,8 +96,11 @@ export function standingsOf(
   // Steps of each recent day (same order as recentDates), refilled for each person.
   const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
+  const goalsById = goalsOfMany(db, people);
+  const goalAt = new Array<number>(RECENT_DAYS);
   const out = new Map<number, Standing>();
   for (const p of people) {
+    const goals = goalsById.get(p.id)!;
     let today = todayByZone.get(p.timezone);
     if (today === undefined) {
       today = localDate(p.timezone, now);
@@ -105,15 +109,16 @@ export function standingsOf(
     const todayAt = dateAt.get(today);
     if (todayAt === undefined) {
       // A calendar far from the caller's: its today is outside the recent days.
-      out.set(p.id, exactStanding(db, p, today, from, callerToday));
+      out.set(p.id, exactStanding(db, p, goals, today, from, callerToday));
       continue;
     }
     readRecentDays(p.days, dayOfMonthAt, steps);
-    const run = recentRun(steps, todayAt, p.daily_goal);
+    recentDates.forEach((d, i) => (goalAt[i] = goals.on(d)));
+    const run = recentRun(steps, todayAt, goalAt);
     out.set(p.id, {
       periodSteps: p.steps,
       stepsToday: steps[todayAt],
-      streak: run ?? currentStreak(db, p.id, today, p.daily_goal),
+      streak: run ?? currentStreak(db, p.id, today, goals),
     });
   }
   return out;
@@ -135,24 +140,24 @@ function readRecentDays(days: string | null, dayOfMonthAt: readonly number[], st
 }
 
 /**
- * The streak from the recent days alone (`steps` of each, newest first, today at `todayAt`), or null
- * when the run reaches back to the oldest of them and may go on before it.
+ * The streak from the recent days alone (`steps` and `goals` of each, newest first, today at
+ * `todayAt`), or null when the run reaches back to the oldest of them and may go on before it.
  */
-export function recentRun(steps: readonly number[], todayAt: number, goal: number): number | null {
-  let i = steps[todayAt] >= goal ? todayAt : todayAt + 1;
+export function recentRun(steps: readonly number[], todayAt: number, goals: readonly number[]): number | null {
+  let i = steps[todayAt] >= goals[todayAt] ? todayAt : todayAt + 1;
   let run = 0;
-  while (i < steps.length && steps[i] >= goal) {
+  while (i < steps.length && steps[i] >= goals[i]) {
     run += 1;
     i += 1;
   }
   return i >= steps.length ? null : run;
 }
 
-function exactStanding(db: Db, p: Person, today: string, from: string, callerToday: string): Standing {
+function exactStanding(db: Db, p: Person, goals: Goals, today: string, from: string, callerToday: string): Standing {
   const periodSteps = countedDays(db, p.id, from, callerToday).reduce((sum, d) => sum + d.steps, 0);
   return {
     periodSteps,
     stepsToday: dayTotal(db, p.id, today)?.steps ?? 0,
-    streak: currentStreak(db, p.id, today, p.daily_goal),
+    streak: currentStreak(db, p.id, today, goals),
   };
 }

@@ -1,5 +1,6 @@
 import { type Db, sql } from '../db';
 import { addDays, localDate } from '../time';
+import type { Goals } from './goal-history';
 
 /** The numbers that count for one user and day. */
 export interface DayTotal {
@@ -105,10 +106,10 @@ const STREAK_CHUNK_DAYS = 62;
  * Dates that reached the goal, newest first, read a couple of months at a time so a streak costs
  * about its own length. A span with no such date at all ends the walk: no streak can cross it.
  */
-function* metDatesNewestFirst(db: Db, userId: number, today: string, goal: number): Generator<string> {
+function* metDatesNewestFirst(db: Db, userId: number, today: string, goals: Goals): Generator<string> {
   for (let end = today; ;) {
     const from = addDays(end, -(STREAK_CHUNK_DAYS - 1));
-    const met = countedDays(db, userId, from, end).filter((d) => d.steps >= goal);
+    const met = countedDays(db, userId, from, end).filter((d) => d.steps >= goals.on(d.date));
     if (met.length === 0) return;
     for (const d of met) yield d.date;
     end = addDays(from, -1);
@@ -152,10 +153,10 @@ export function memoForUserSteps<T>(db: Db, userId: number, key: string, compute
   return value;
 }
 
-/** The user's current streak as of `today` against `goal`. */
-export function currentStreak(db: Db, userId: number, today: string, goal: number): number {
-  return memoForUserSteps(db, userId, `streak|${today}|${goal}`, () =>
-    streakFromMetDates(metDatesNewestFirst(db, userId, today, goal), today),
+/** The user's current streak as of `today`, each day against the goal in force on it. */
+export function currentStreak(db: Db, userId: number, today: string, goals: Goals): number {
+  return memoForUserSteps(db, userId, `streak|${today}|${goals.key}`, () =>
+    streakFromMetDates(metDatesNewestFirst(db, userId, today, goals), today),
   );
 }
 

@@ -1,6 +1,7 @@
 import { type Db, sql } from '../db';
 import { addDays, mondayOf } from '../time';
 import { currentStreak, dayTotal } from './day-totals';
+import { type Goals, goalsOf } from './goal-history';
 
 export interface LifetimeTotals {
   readonly totalSteps: number;
@@ -37,7 +38,7 @@ export function profileStats(db: Db, userId: number, today: string, goal: number
     total_steps: totals.totalSteps,
     total_kilometers: totals.totalKilometers,
     days_active: totals.daysActive,
-    current_streak: currentStreak(db, userId, today, goal),
+    current_streak: currentStreak(db, userId, today, goalsOf(db, userId, goal)),
     steps_today: dayTotal(db, userId, today)?.steps ?? 0,
   };
 }
@@ -52,10 +53,10 @@ export interface PersonalRecordOut {
 
 /**
  * Personal bests from the counted day totals (oldest first): the biggest day, the longest run of days
- * that reached the goal, and the best Monday-to-Sunday week. Ties keep the earliest. Records that
+ * that reached the goal of their own day, and the best Monday-to-Sunday week. Ties keep the earliest. Records that
  * would be zero are left out.
  */
-export function personalRecords(days: readonly { date: string; steps: number }[], goal: number): PersonalRecordOut[] {
+export function personalRecords(days: readonly { date: string; steps: number }[], goals: Goals): PersonalRecordOut[] {
   const records: PersonalRecordOut[] = [];
 
   let best: { date: string; steps: number } | null = null;
@@ -72,7 +73,7 @@ export function personalRecords(days: readonly { date: string; steps: number }[]
   let longest = { length: 0, start: '', end: '' };
   let run = { length: 0, start: '', end: '' };
   for (const d of days) {
-    if (d.steps < goal) {
+    if (d.steps < goals.on(d.date)) {
       run = { length: 0, start: '', end: '' };
       continue;
     }

@@ -1,10 +1,10 @@
+import sharp from 'sharp';
+
 import { ApiException } from '@/api/api-client';
 import { MeRepo } from '@/repositories/me-repo';
 import { StepsRepo } from '@/repositories/steps-repo';
 
 import { registeredDevice, startService, type Service } from './harness';
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
 function localMidnight(daysAgo: number): Date {
   const d = new Date();
@@ -81,7 +81,10 @@ describe('MeRepo and StepsRepo against the service', () => {
     const refused = await me.update({ dailyGoal: 999 }).catch((e) => e);
     expect([refused.statusCode, refused.message]).toEqual([422, 'Daily goal must be at least 1000.']);
 
-    const withAvatar = await me.uploadAvatar({ path: '/tmp/cropped.png', bytes: new Blob([new Uint8Array(PNG)]) });
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00b39b' } })
+      .png()
+      .toBuffer();
+    const withAvatar = await me.uploadAvatar({ path: '/tmp/cropped.png', bytes: new Blob([new Uint8Array(png)]) });
     expect(withAvatar.avatarUrl).toMatch(/^\/media\/avatars\//);
     const image = await fetch(s.baseUrl + withAvatar.avatarUrl);
     expect(image.headers.get('content-type')).toBe('image/png');

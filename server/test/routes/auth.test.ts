@@ -274,6 +274,9 @@ describe('access tokens', () => {
       [undefined, 'Not authenticated'],
       ['garbage', 'invalid token'],
       [`${forged}.${sig}`, 'invalid token'],
+      // Characters base64url decoding would skip make another text of the same signature.
+      ...['=', '==', '!!', '%', '~~~~', '.'].map((extra): [string, string] => [`${access}${extra}`, 'invalid token']),
+      [`${body}.${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`, 'invalid token'],
     ];
     for (const [token, detail] of cases) {
       const res = await me(token);
@@ -342,6 +345,29 @@ describe('the rules of the account fields', () => {
     ],
     ['a blank e-mail to forgot-password', '/auth/forgot-password', { email: '  ' }, 'email', 'missing'],
     ['a malformed e-mail to forgot-password', '/auth/forgot-password', { email: 'ann' }, 'email', 'value_error'],
+    // Forms a mailer delivers to victim@example.org while they read as other addresses.
+    ...['a:victim@example.org;', 'victim(1)@example.org', '"victim"@example.org', '<victim@example.org>'].flatMap(
+      (email): [string, string, object, string, string][] => [
+        [`the address ${email} to send-code`, '/auth/register/send-code', { ...ann, email }, 'email', 'value_error'],
+        [`the address ${email} to forgot-password`, '/auth/forgot-password', { email }, 'email', 'value_error'],
+      ],
+    ),
+    ['an address with a trailing dot', '/auth/forgot-password', { email: 'v@example.org.' }, 'email', 'value_error'],
+    ['an address with two @', '/auth/forgot-password', { email: 'v@x@example.org' }, 'email', 'value_error'],
+    [
+      'a display name with U+0000',
+      '/auth/register/send-code',
+      { ...ann, display_name: 'Ann\u0000Kay' },
+      'display_name',
+      'value_error',
+    ],
+    [
+      'a display name with a line break',
+      '/auth/register/send-code',
+      { ...ann, display_name: 'Ann\nKay' },
+      'display_name',
+      'value_error',
+    ],
     ['a blank reset token', '/auth/reset-password', { token: '', password: 'long-enough' }, 'token', 'missing'],
     [
       'a display name with a lone surrogate',
@@ -354,5 +380,43 @@ describe('the rules of the account fields', () => {
     const res = await post(t.app, url, body);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail).toEqual([expect.objectContaining({ type, loc: ['body', field] })]);
+  });
+
+  test('a body that is not UTF-8 is refused, not stored with replacement characters', async () => {
+    const raw = Buffer.concat([
+      Buffer.from('{"email":"zed@example.com","username":"zed_k","password":"walk-far-9","display_name":"'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' bad"}'),
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/register/send-code',
+      headers: { 'content-type': 'application/json' },
+      payload: raw,
+    });
+    expect([res.statusCode, res.json().detail]).toEqual([422, [expect.objectContaining({ type: 'string_unicode' })]]);
+    expect(await lastMail(t.app)).not.toEqual(expect.objectContaining({ to: 'zed@example.com' }));
+  });
+
+  test('addresses are kept case-folded: an account signs in however its address is typed', async () => {
+    const sent = await post(t.app, '/auth/register/send-code', {
+      ...ann,
+      email: ' Mixed.Case@Example.ORG ',
+      username: 'mixed',
+    });
+    expect(sent.statusCode).toBe(200);
+    const mail = await lastMail(t.app);
+    expect(mail.to).toBe('mixed.case@example.org');
+    const code = /\b(\d{6})\b/.exec(mail.text)![1];
+    const body = { ...ann, username: 'mixed', code };
+    expect((await post(t.app, '/auth/register', { ...body, email: 'MIXED.case@example.org' })).statusCode).toBe(201);
+    const again = await post(t.app, '/auth/register/send-code', {
+      ...ann,
+      email: 'mixed.CASE@example.org',
+      username: 'mixed2',
+    });
+    expect(again.statusCode).toBe(409);
+    const login = await post(t.app, '/auth/login', { email: 'Mixed.Case@EXAMPLE.org', password: ann.password });
+    expect(login.statusCode).toBe(200);
   });
 });

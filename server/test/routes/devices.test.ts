@@ -139,6 +139,20 @@ describe('devices', () => {
     }
     expect((await list(u))[3].last_synced_date).toBe('2025-06-18');
   });
+
+  test("a tracker linked to an account that already has today's steps reports those, changing nothing", async () => {
+    const u = await createTestUser(t.ctx);
+    const day = { date: '2025-06-18', steps: 10_255, distance_m: 7_600, calories: 430, active_minutes: 93 };
+    await call(u, 'POST', '/steps/daily', { ...day, source: 'health_connect' });
+    await call(u, 'POST', '/devices/garmin/connect', { email: 'g@example.com', password: 'pw' });
+    expect((await call(u, 'POST', '/devices/garmin/sync')).json()).toEqual({
+      steps: 10_255,
+      distance_m: 7_600,
+      calories: 430,
+      active_minutes: 93,
+    });
+    expect((await call(u, 'GET', '/steps/snapshot?date=2025-06-18')).json()).toMatchObject({ steps: 10_255 });
+  });
 });
 
 describe('push tokens', () => {

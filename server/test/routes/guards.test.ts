@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { VerifiedTokens, verifiedTokens } from '../../src/auth/guard';
-import { createTestUser, startTestApp } from '../helpers';
+import { createTestUser, PRODUCTION, startTestApp, type TestApp } from '../helpers';
 
 describe('rate limits', () => {
   test.each([
@@ -40,10 +44,101 @@ describe('rate limits', () => {
       const stranger = [];
       for (let i = 0; i < 4; i++) stranger.push((await signIn('10.1.0.1', 'guess')).statusCode);
       expect(stranger).toEqual([401, 401, 401, 429]);
-      // Many strangers together reach the account's higher ceiling only after far more tries...
-      for (let i = 2; i <= 9; i++) for (let j = 0; j < 3; j++) await signIn(`10.1.0.${i}`, 'guess');
-      // ...and until then the owner still signs in.
+      // Many strangers together, 99 wrong passwords in all, spend no allowance of the owner's...
+      for (let i = 2; i <= 33; i++) for (let j = 0; j < 3; j++) await signIn(`10.1.0.${i}`, 'guess');
+      // ...so the owner still signs in.
       expect((await signIn('10.2.0.1', 'owners-password')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an account takes 100 wrong passwords in a row; then only a reset opens it, across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-lock-'));
+    const databasePath = join(dir, 'db.sqlite');
+    let t = await startTestApp({ databasePath });
+    try {
+      const owner = await createTestUser(t.ctx, { password: 'owners-password' });
+      const signIn = (app: TestApp, ip: string, password: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress: ip,
+          payload: { email: owner.user.email, password },
+        });
+      // 110 strangers at once, each from an address of its own: exactly 100 are checked.
+      const guesses = await Promise.all(
+        Array.from({ length: 110 }, (_, i) => signIn(t, `10.4.${i >> 8}.${i & 255}`, `guess-${i}`)),
+      );
+      const statuses = guesses.map((r) => r.statusCode);
+      expect([statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length]).toEqual([100, 10]);
+
+      await t.app.close();
+      t = await startTestApp({ databasePath });
+      const locked = await signIn(t, '10.5.0.1', 'owners-password');
+      expect([locked.statusCode, locked.json().detail]).toEqual([429, expect.stringMatching(/Reset your password/)]);
+
+      await t.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email: owner.user.email } });
+      const mail = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json()[0];
+      const token = new URL(/(http\S+)/.exec(mail.text)![1]).searchParams.get('token')!;
+      const reset = { token, password: 'a-new-password' };
+      expect((await t.app.inject({ method: 'POST', url: '/auth/reset-password', payload: reset })).statusCode).toBe(
+        200,
+      );
+      expect((await signIn(t, '10.5.0.1', 'a-new-password')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a sign-in before the cap clears the run; a day without failures forgets it', async () => {
+    const t = await startTestApp();
+    try {
+      const owner = await createTestUser(t.ctx, { password: 'owners-password' });
+      const signIn = (password: string) =>
+        t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: owner.user.email, password } });
+      const runOf = () =>
+        t.ctx.db.prepare('SELECT count FROM login_failures WHERE user_id = ?').get(owner.user.id) as
+          { count: number } | undefined;
+      const setRun = (count: number) =>
+        t.ctx.db
+          .prepare('INSERT OR REPLACE INTO login_failures (user_id, count, last_failed_at) VALUES (?, ?, ?)')
+          .run(owner.user.id, count, t.clock.now().toISOString());
+
+      setRun(99);
+      expect((await signIn('guess')).statusCode).toBe(401); // the 100th
+      expect((await signIn('owners-password')).statusCode).toBe(429);
+
+      setRun(99);
+      expect((await signIn('owners-password')).statusCode).toBe(200);
+      expect(runOf()).toBeUndefined();
+
+      setRun(100);
+      t.clock.advance(24 * 3600 + 1);
+      expect((await signIn('guess')).statusCode).toBe(401);
+      expect(runOf()).toEqual({ count: 1 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('IPv6 clients count per /64; IPv4 clients per address', async () => {
+    const t = await startTestApp({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const forgot = (ip: string, n: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/forgot-password',
+          remoteAddress: ip,
+          payload: { email: `someone${n}@example.com` },
+        });
+      const fromOneNet = [];
+      for (let i = 1; i <= 4; i++) fromOneNet.push((await forgot(`2001:db8:1:2::${i.toString(16)}`, i)).statusCode);
+      expect(fromOneNet).toEqual([200, 200, 200, 429]);
+      expect((await forgot('2001:db8:1:2:ffff:ffff:ffff:ffff', 5)).statusCode).toBe(429);
+      expect((await forgot('2001:db8:1:3::1', 6)).statusCode).toBe(200); // the next /64
+      for (let i = 1; i <= 4; i++) expect((await forgot(`192.0.2.${i}`, 10 + i)).statusCode).toBe(200);
     } finally {
       await t.close();
     }
@@ -143,6 +238,38 @@ describe('logging', () => {
   });
 });
 
+describe('error codes in the log', () => {
+  test('stay readable: only a body field named code is a secret', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const t = await startTestApp(
+      { ...PRODUCTION, smtpUrl: `smtp://127.0.0.1:${port}`, logLevel: 'info' },
+      { logStream: stream },
+    );
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/auth/register/send-code',
+        payload: { email: 'kim@example.com', username: 'kim', password: 'kim-password', display_name: 'Kim' },
+      });
+      expect(res.statusCode).toBe(503);
+      const failure = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'sending the sign-up code failed');
+      expect(failure.err.code).toBe('ESOCKET');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('caching', () => {
   test('token and profile answers may not be stored; avatars may', async () => {
     const t = await startTestApp();
@@ -171,7 +298,7 @@ describe('caching', () => {
 
 describe('outside dev mode', () => {
   test('dev routes do not exist and nothing reaches an outbox', async () => {
-    const t = await startTestApp({ devMode: false });
+    const t = await startTestApp(PRODUCTION);
     try {
       for (const url of ['/dev', '/dev/outbox'])
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);

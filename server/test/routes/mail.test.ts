@@ -1,7 +1,14 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
 import { SMTPServer } from 'smtp-server';
 
-import { createTestUser, startTestApp, type TestApp } from '../helpers';
+import { ConfigError } from '../../src/config';
+import { SmtpMailer, smtpTransportOptions } from '../../src/mailer';
+
+import { createTestUser, PRODUCTION, startTestApp, type TestApp } from '../helpers';
+
+const silentLog = pino({ level: 'silent' }) as unknown as FastifyBaseLogger;
 
 interface Received {
   readonly from: string;
@@ -55,11 +62,7 @@ describe('mail over SMTP outside dev mode', () => {
   let t: TestApp;
   beforeAll(async () => {
     const port = await inbox.listen();
-    t = await startTestApp({
-      devMode: false,
-      smtpUrl: `smtp://127.0.0.1:${port}`,
-      mailFrom: 'Vantoro <no-reply@web.test>',
-    });
+    t = await startTestApp({ ...PRODUCTION, smtpUrl: `smtp://127.0.0.1:${port}` });
   });
   afterAll(async () => {
     await t.close();
@@ -88,13 +91,13 @@ describe('mail over SMTP outside dev mode', () => {
     const body = mail.text
       .replace(/=\r\n/g, '')
       .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    expect(body).toMatch(/http:\/\/web\.test\/auth\/reset-password\?token=[\w-]{20,}/);
+    expect(body).toMatch(/https:\/\/web\.test\/auth\/reset-password\?token=[\w-]{20,}/);
   });
 });
 
 describe('without a mail transport', () => {
   test('a sign-up code that cannot be sent is reported, not acknowledged', async () => {
-    const t = await startTestApp({ devMode: false, smtpUrl: null });
+    const t = await startTestApp({ ...PRODUCTION, smtpUrl: null });
     try {
       const res = await t.app.inject({
         method: 'POST',
@@ -108,5 +111,48 @@ describe('without a mail transport', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the relay connection', () => {
+  test.each([
+    ['smtp://user:pw@relay.example:587', true],
+    ['smtp://relay.example', true],
+    ['smtps://user:pw@relay.example:465', false],
+    ['smtp://127.0.0.1:2525', false],
+    ['smtp://localhost:25', false],
+    ['smtp://[::1]:25', false],
+  ])('%s requires STARTTLS: %s', (url, requireTLS) => {
+    expect(smtpTransportOptions(url).requireTLS).toBe(requireTLS);
+  });
+
+  test.each(['http://relay.example', 'relay.example:587'])('SMTP_URL=%s is refused at start', async (smtpUrl) => {
+    await expect(startTestApp({ ...PRODUCTION, smtpUrl })).rejects.toThrow(ConfigError);
+  });
+
+  test('a relay that will not encrypt stops the start with a clear message', async () => {
+    const inbox = new Inbox(); // offers no STARTTLS
+    const port = await inbox.listen();
+    try {
+      const mailer = new SmtpMailer(
+        { ...smtpTransportOptions(`smtp://127.0.0.1:${port}`), requireTLS: true },
+        'Vantoro <no-reply@web.test>',
+      );
+      await expect(mailer.check(silentLog)).rejects.toThrow(/does not accept STARTTLS/);
+      mailer.close();
+    } finally {
+      await inbox.close();
+    }
+  });
+
+  test('a relay that cannot be reached at start is reported, and the service starts', async () => {
+    const inbox = new Inbox();
+    const port = await inbox.listen();
+    await inbox.close(); // nothing listens on the port any more
+    const warnings: unknown[] = [];
+    const mailer = new SmtpMailer(smtpTransportOptions(`smtp://127.0.0.1:${port}`), 'Vantoro <no-reply@web.test>');
+    await mailer.check({ ...silentLog, warn: (o: unknown) => warnings.push(o) } as unknown as FastifyBaseLogger);
+    expect(warnings).toEqual([{ err: expect.objectContaining({ code: 'ESOCKET' }) }]);
+    mailer.close();
   });
 });

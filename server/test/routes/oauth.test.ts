@@ -134,6 +134,27 @@ describe('dev pages', () => {
     }
   });
 
+  test('no dev page may be framed by another page', async () => {
+    const t = await startTestApp();
+    try {
+      const u = await createTestUser(t.ctx);
+      const fitbit = new URL(
+        (await t.app.inject({ method: 'POST', url: '/devices/fitbit/connect', headers: u.headers })).json()
+          .authorize_url,
+      );
+      for (const url of ['/dev', '/dev/google?email=pat%40example.com', fitbit.pathname + fitbit.search]) {
+        const page = await t.app.inject({ method: 'GET', url });
+        expect([url, page.statusCode, page.headers['content-security-policy']]).toEqual([
+          url,
+          200,
+          expect.stringContaining("frame-ancestors 'none'"),
+        ]);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the outbox page lists friend invite links that the service accepts', async () => {
     const t = await startTestApp();
     try {

@@ -249,10 +249,28 @@ describe('public profiles', () => {
       avatar_url: null,
       is_private: true,
       is_friend: false,
+      request_sent: false,
     });
     expect(await view(friend)).toMatchObject({ is_private: true, is_friend: true, bio: 'hi', total_steps: 0 });
 
     const missing = await t.app.inject({ method: 'GET', url: '/users/99999', headers: viewer.headers });
     expect(missing.statusCode).toBe(404);
+  });
+
+  test('a request waiting for an answer reads as sent to its sender only, until it is answered', async () => {
+    const [ann, bob] = [await createTestUser(t.ctx), await createTestUser(t.ctx)];
+    const view = async (viewer: TestUser, u: TestUser) =>
+      (await t.app.inject({ method: 'GET', url: `/users/${u.user.id}`, headers: viewer.headers })).json();
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/friends/requests',
+      headers: ann.headers,
+      payload: { username: bob.user.username },
+    });
+    expect(sent.statusCode).toBeLessThan(300);
+    expect(await view(ann, bob)).toMatchObject({ is_friend: false, request_sent: true });
+    expect(await view(bob, ann)).toMatchObject({ request_sent: false });
+    t.ctx.db.prepare("UPDATE friend_requests SET status = 'declined' WHERE requester_id = ?").run(ann.user.id);
+    expect(await view(ann, bob)).toMatchObject({ request_sent: false });
   });
 });

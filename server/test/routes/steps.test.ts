@@ -97,6 +97,9 @@ describe('steps', () => {
       [day('2025-02-30', 1), 'date', 'value_error'],
       [{ ...day('2025-06-18', 1), steps: '12' }, 'steps', 'int_parsing'],
       [{ date: '2025-06-18', steps: 1 }, 'source', 'missing'],
+      // Tracker days are written by the service's own syncs; a phone names only its own stores.
+      [day('2025-06-18', 1, 'fitbit'), 'source', 'literal_error'],
+      [day('2025-06-18', 1, 'made_up_source'), 'source', 'literal_error'],
     ];
     for (const [body, field, type] of cases) {
       const res = await postDay(u, body);

@@ -104,6 +104,8 @@ describe('compression', () => {
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0.5, gzip;q=1', 'gzip'],
+    ['BR', 'br'],
+    ['GZip', 'gzip'],
   ])('Accept-Encoding %s gets the built %s copy of a script', async (accept, encoding) => {
     const res = await get(HASHED_JS, { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(encoding);
@@ -167,6 +169,28 @@ describe('caching', () => {
     expect(listed.statusCode).toBe(304);
     const stale = await get(url, { ...headers, 'if-none-match': '"other"' });
     expect(stale.statusCode).toBe(200);
+  });
+
+  test('a range is sent when If-Range names the current validator, the whole file otherwise', async () => {
+    const { etag } = (await get(HASHED_JS)).headers;
+    const cases: [Record<string, string>, number, string][] = [
+      [{ range: 'bytes=0-9' }, 206, SCRIPT.slice(0, 10)],
+      [{ range: 'bytes=0-9', 'if-range': String(etag) }, 206, SCRIPT.slice(0, 10)],
+      [{ range: 'bytes=0-9', 'if-range': '"an-old-version"' }, 200, SCRIPT],
+      [{ range: 'bytes=0-9', 'if-range': `W/${String(etag)}` }, 200, SCRIPT], // If-Range compares strongly
+    ];
+    for (const [headers, status, body] of cases) {
+      const res = await get(HASHED_JS, headers);
+      expect([headers, res.statusCode, res.body]).toEqual([headers, status, body]);
+    }
+    const partial = await get(HASHED_JS, { range: 'bytes=5-9', 'if-range': String(etag) });
+    expect(partial.headers['content-range']).toBe(`bytes 5-9/${SCRIPT.length}`);
+  });
+
+  test('a range past the end answers 416 with the length', async () => {
+    const res = await get(HASHED_JS, { range: `bytes=${SCRIPT.length + 10}-` });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${SCRIPT.length}`);
   });
 
   test('each encoding of a file has a validator of its own', async () => {

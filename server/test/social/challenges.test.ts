@@ -39,6 +39,7 @@ describe('creating a challenge', () => {
   test.each<[string, Record<string, unknown>, string, string, Record<string, unknown> | null]>([
     ['an empty name', { name: '  ' }, 'name', 'string_too_short', { min_length: 1 }],
     ['a name of 61 characters', { name: 'x'.repeat(61) }, 'name', 'string_too_long', { max_length: 60 }],
+    ['a name with U+0000', { name: 'Walk\u0000ers' }, 'name', 'value_error', null],
     ['an unknown type', { type: 'relay' }, 'type', 'value_error', null],
     ['an unknown visibility', { visibility: 'friends' }, 'visibility', 'value_error', null],
     ['a race without a goal', { ...goal, goal: undefined }, 'goal', 'missing', null],
@@ -354,6 +355,32 @@ describe('the public list', () => {
     expect(list).toHaveLength(PUBLIC_LIST_SIZE);
     const ids = list.map((c) => c.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
+  test('joinable challenges come first: far-future ones cannot push them off', async () => {
+    const running = await create(ann, {
+      visibility: 'public',
+      name: 'Running',
+      start_date: '2025-06-10',
+      duration_days: 30,
+    });
+    const soon = await create(cy, { visibility: 'public', name: 'Soon', start_date: '2025-07-02' }); // today + 14
+    const spammers = await Promise.all(Array.from({ length: 17 }, () => createTestUser(t.ctx)));
+    for (const [i, who] of spammers.entries()) {
+      for (let j = 0; j < OPEN_PUBLIC_PER_CREATOR; j++) {
+        await create(who, {
+          visibility: 'public',
+          name: `Far ${i}-${j}`,
+          start_date: `2026-0${1 + (j % 3)}-1${i % 10}`,
+        });
+      }
+    }
+    const list = (await call(t, bob, 'GET', '/challenges/public')).body as { id: number; start_date: string }[];
+    expect(list).toHaveLength(PUBLIC_LIST_SIZE);
+    expect(list.slice(0, 2).map((c) => c.id)).toEqual([soon.id, running.id]);
+    const later = list.slice(2).map((c) => c.start_date);
+    expect(later).toEqual([...later].sort());
+    expect(later[0]).toBe('2026-01-10');
   });
 
   test('a quiet race is called off in the background and leaves the list', async () => {

@@ -10,7 +10,7 @@ function run(last: string, steps: readonly number[]): StepDay[] {
 }
 
 function upload(days: StepDay[], date = TODAY, goal = 10_000): UploadContext {
-  return { date, today: TODAY, goal, days };
+  return { date, today: TODAY, goalOn: () => goal, days };
 }
 
 describe('milestones of one upload', () => {
@@ -102,6 +102,6 @@ describe('current streak run', () => {
     ],
     ['is empty without a met day', run(TODAY, [9_999]), { length: 0, start: null }],
   ])('%s', (_, days, expected) => {
-    expect(currentStreakRun(days, 10_000, TODAY)).toEqual(expected);
+    expect(currentStreakRun(days, () => 10_000, TODAY)).toEqual(expected);
   });
 });

@@ -141,6 +141,17 @@ describe('friend invite links', () => {
     expect((await call(t, cy, 'POST', `/invite/${token}/accept`)).status).toBe(404);
     expect((await call(t, cy, 'POST', `/invite/${await inviteToken(ann)}/accept`)).body.already_friends).toBe(false);
   });
+
+  test('a link names its sender before it is accepted, and changes nothing; a dead link is 404', async () => {
+    const [ann, bob] = await people('ann', 'bob');
+    const token = await inviteToken(ann);
+    expect(await call(t, bob, 'GET', `/invite/${token}/info`)).toMatchObject({
+      status: 200,
+      body: { user_id: ann.user.id, username: 'ann', display_name: 'Ann' },
+    });
+    expect((await call(t, bob, 'GET', '/friends')).body).toEqual([]);
+    expect((await call(t, bob, 'GET', '/invite/no-such-token/info')).status).toBe(404);
+  });
 });
 
 describe('a deleted account', () => {

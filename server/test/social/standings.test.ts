@@ -1,4 +1,5 @@
 import { countedDays, currentStreak, dayTotal } from '../../src/steps/day-totals';
+import { constantGoals } from '../../src/steps/goal-history';
 import { addDays, localDate } from '../../src/social/calendar';
 import { standings } from '../../src/social/standings';
 import { createTestUser, startTestApp, walk, type TestApp } from './helpers';
@@ -54,12 +55,12 @@ describe('standings of many people at once', () => {
           id: p.id,
           periodSteps: countedDays(t.ctx.db, p.id, from, '2025-06-18').reduce((s, d) => s + d.steps, 0),
           stepsToday: dayTotal(t.ctx.db, p.id, today)?.steps ?? 0,
-          streak: currentStreak(t.ctx.db, p.id, today, p.daily_goal),
+          streak: currentStreak(t.ctx.db, p.id, today, constantGoals(p.daily_goal)),
         });
       }
     }
     // The fixture reaches the cases it is meant to: long streaks and several sources on one day.
-    const streaks = people.map((p) => currentStreak(t.ctx.db, p.id, localDate(p.timezone, now), p.daily_goal));
+    const streaks = people.map((p) => currentStreak(t.ctx.db, p.id, localDate(p.timezone, now), constantGoals(p.daily_goal)));
     expect(Math.max(...streaks)).toBeGreaterThan(8);
     const multi = t.ctx.db
       .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM step_days GROUP BY user_id, date HAVING COUNT(*) > 1)')

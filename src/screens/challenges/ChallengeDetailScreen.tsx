@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { ApiException } from '@/api/api-client';
 import type { RootStackParamList } from '@/app/root-routes';
 import { Avatar } from '@/components/Avatar';
+import { DELETED_PERSON_NAME, isDeletedPerson } from '@/components/deleted-person';
 import { StatePill } from '@/components/ChallengeCard';
 import { typeLabel } from '@/components/challenge-card-rules';
 import { LineIcon } from '@/components/LineIcon';
@@ -295,13 +296,14 @@ function LeaderboardLine({
   const colors = useAppColors();
   const navigation = useRootNavigation();
   const medal = medalFor(challenge.state, row.rank);
-  const rowColor = isMe ? colors.accent : colorFromHex(colors, row.avatarColor, row.username);
+  const deleted = !isMe && isDeletedPerson(row);
+  const rowColor = isMe ? colors.accent : deleted ? colors.fill : colorFromHex(colors, row.avatarColor, row.username);
   const background = medal
     ? cssColor(withOpacity(MEDAL_COLORS[medal], 0.22))
     : isMe
       ? cssColor(withOpacity(colors.argb.accent, 0.07))
       : 'transparent';
-  const name = isMe ? 'You' : row.displayName;
+  const name = isMe ? 'You' : deleted ? DELETED_PERSON_NAME : row.displayName;
   // The grey reads too faintly on a medal's tint; a stronger one keeps 4.5:1.
   const handleColor = medal ? cssColor(withOpacity(colors.argb.textPrimary, 0.75)) : colors.textSecondary;
   const goal = challenge.type === 'goal';
@@ -315,14 +317,16 @@ function LeaderboardLine({
         >
           {row.rank}
         </Text>
-        <Avatar name={name} size={36} color={rowColor} avatarUrl={row.avatarUrl} />
+        <Avatar name={name} size={36} color={rowColor} avatarUrl={deleted ? null : row.avatarUrl} plain={deleted} />
         <View style={styles.who}>
           <Text style={[styles.lineName, { color: colors.textPrimary }]} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.handle, { color: handleColor }]} numberOfLines={1}>
-            @{row.username}
-          </Text>
+          {deleted ? null : (
+            <Text style={[styles.handle, { color: handleColor }]} numberOfLines={1}>
+              @{row.username}
+            </Text>
+          )}
         </View>
         <View style={styles.score}>
           <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
@@ -346,7 +350,8 @@ function LeaderboardLine({
       ]}
       testID={`leaderboard-row-${row.userId}`}
     >
-      {isMe ? (
+      {/* A deleted account has no profile to open. */}
+      {isMe || deleted ? (
         body
       ) : (
         <Pressable

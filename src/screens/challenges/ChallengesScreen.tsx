@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChallengeCard } from '@/components/ChallengeCard';
-import { challengeListSubtitle, joinedCount, mineChallenges } from '@/components/challenge-card-rules';
+import { challengeListSubtitle, joinedCount, mineChallenges, myParticipant } from '@/components/challenge-card-rules';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useSnackMessenger } from '@/components/snack-host';
 import { useRootNavigation } from '@/components/use-root-navigation';
@@ -77,7 +77,7 @@ export function ChallengesScreen() {
           Browse Public
         </Text>
         <QueryView query={publicList} card loading={<LoadingCard />}>
-          {(list) => <PublicList challenges={list} />}
+          {(list) => <PublicList challenges={list} myId={myId} />}
         </QueryView>
       </RefreshableScrollView>
       <StartChallengeSheet visible={createOpen} onClose={onCreateClosed} />
@@ -130,7 +130,7 @@ function MineList({
   );
 }
 
-function PublicList({ challenges }: { readonly challenges: readonly Challenge[] }) {
+function PublicList({ challenges, myId }: { readonly challenges: readonly Challenge[]; readonly myId: number }) {
   const colors = useAppColors();
   if (challenges.length === 0) {
     return (
@@ -144,19 +144,28 @@ function PublicList({ challenges }: { readonly challenges: readonly Challenge[] 
   return (
     <View style={[styles.publicCard, { backgroundColor: colors.card }]}>
       {challenges.map((c, index) => (
-        <PublicRow key={c.id} challenge={c} first={index === 0} />
+        <PublicRow key={c.id} challenge={c} first={index === 0} myId={myId} />
       ))}
     </View>
   );
 }
 
-function PublicRow({ challenge, first }: { readonly challenge: Challenge; readonly first: boolean }) {
+function PublicRow({
+  challenge,
+  first,
+  myId,
+}: {
+  readonly challenge: Challenge;
+  readonly first: boolean;
+  readonly myId: number;
+}) {
   const colors = useAppColors();
   const navigation = useRootNavigation();
   const snack = useSnackMessenger();
   const join = useJoinChallenge();
   const subtitle = challengeListSubtitle(challenge);
   const meta = `${challengeDaysLeftLabel(challenge)} · ${joinedCount(challenge)} joined`;
+  const alreadyIn = myParticipant(challenge, myId)?.status === 'accepted';
 
   // Every tap sends a request; the service decides whether the user may join.
   const onJoin = () =>
@@ -190,14 +199,18 @@ function PublicRow({ challenge, first }: { readonly challenge: Challenge; readon
           </Text>
         </View>
       </Pressable>
-      <Pressable
-        onPress={onJoin}
-        accessibilityRole="button"
-        accessibilityLabel={`Join ${challenge.name}`}
-        style={[styles.joinPill, { backgroundColor: colors.accent }]}
-      >
-        <Text style={[styles.joinText, { color: colors.onAccent }]}>Join</Text>
-      </Pressable>
+      {alreadyIn ? (
+        <Text style={[styles.small, styles.joinedText, { color: colors.textSecondary }]}>Joined</Text>
+      ) : (
+        <Pressable
+          onPress={onJoin}
+          accessibilityRole="button"
+          accessibilityLabel={`Join ${challenge.name}`}
+          style={[styles.joinPill, { backgroundColor: colors.accent }]}
+        >
+          <Text style={[styles.joinText, { color: colors.onAccent }]}>Join</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -230,4 +243,5 @@ const styles = StyleSheet.create({
   small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
   joinPill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
   joinText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
+  joinedText: { paddingHorizontal: 8 },
 });

@@ -117,6 +117,17 @@ describe('the leaderboard', () => {
     expect(view.navigation.getCurrentRoute()?.params).toEqual({ userId: 9 });
   });
 
+  test('a deleted account keeps its place as a plain "Deleted user" with no handle and no profile', async () => {
+    const gone = { ...row(1, 12, 900), username: '', displayName: 'Deleted user' };
+    openDetail(member({ state: 'completed', visibility: 'public' }), {}, { rows: [gone, row(2, 9, 800)] });
+    expect(await screen.findByText('Deleted user')).toBeOnTheScreen();
+    expect(screen.queryByText('@')).toBeNull();
+    expect(screen.queryByText('Du')).toBeNull();
+    expect(screen.getByLabelText('Deleted user')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Deleted user/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /User 9/ })).toBeOnTheScreen();
+  });
+
   test('a goal race shows each row against the goal in whole percent', async () => {
     const c = member({ type: 'goal', goal: 70_000, durationDays: null, endDate: null });
     openDetail(c, {}, { rows: [row(1, 9, 35_000), row(2, ME, 8_750)] });

@@ -87,3 +87,16 @@ test('tapping a public row opens its challenge', async () => {
   fireEvent.press(await screen.findByText('Open Walk'));
   await waitFor(() => expect(view.navigation.getCurrentRoute()?.params).toEqual({ challengeId: 8 }));
 });
+
+test('a public challenge the user is in reads "Joined" and offers no Join; an invitation still does', async () => {
+  show(
+    [],
+    [
+      challenge({ id: 8, name: 'Daily Club', participants: [participant(ME, 'accepted'), participant(3)] }),
+      challenge({ id: 9, name: 'Fortnight', participants: [participant(ME, 'invited')] }),
+    ],
+  );
+  expect(await screen.findByRole('button', { name: 'Join Fortnight' })).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Join Daily Club' })).toBeNull();
+  expect(screen.getByText('Joined')).toBeOnTheScreen();
+});

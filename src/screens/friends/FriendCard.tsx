@@ -15,14 +15,17 @@ import { useOpenFriendProfile } from './open-friend-profile';
 export const FriendCard = memo(function FriendCard({
   row,
   rank,
+  periodDays = 1,
 }: {
   readonly row: LeaderboardRow;
   readonly rank: number;
+  /** Days of the shown period so far: the period's steps are measured against that many daily goals. */
+  readonly periodDays?: number;
 }) {
   const colors = useAppColors();
   const open = useOpenFriendProfile();
   const color = colorFromHex(colors, row.avatarColor, row.username);
-  const progress = goalProgress(row.steps, row.goal);
+  const progress = goalProgress(row.steps, row.goal * periodDays);
   const footer = cardFooter(row);
   const percent = percentOfGoal(progress);
   return (

@@ -73,7 +73,12 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
 
   const statsVisible = user.totalSteps !== null;
   const color = colorFromHex(colors, user.avatarColor, user.username);
-  const action = profileAction({ isFriend: user.isFriend, isMe: user.id === me?.id, busy, requestSent });
+  const action = profileAction({
+    isFriend: user.isFriend,
+    isMe: user.id === me?.id,
+    busy,
+    requestSent: requestSent || user.requestSent,
+  });
 
   // The callbacks run only while the page is still up.
   const send = () =>

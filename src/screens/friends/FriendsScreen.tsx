@@ -12,8 +12,9 @@ import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
 
 import { AddFriendSheet } from './AddFriendSheet';
+import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
-import { friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
+import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
 import { leaderboardKey } from '@/state/queries/keys';
 import { QueryView } from '@/components/QueryView';
 
@@ -84,7 +85,7 @@ export function FriendsScreen() {
                 <PeriodChip key={r} label={PERIOD_LABELS[r]} selected={r === range} onPress={() => setRange(r)} />
               ))}
             </ScrollView>
-            <FriendsGrid state={leaderboard} />
+            <FriendsGrid state={leaderboard} range={range} />
           </>
         )}
       </RefreshableScrollView>
@@ -93,7 +94,13 @@ export function FriendsScreen() {
   );
 }
 
-function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboard> }) {
+function FriendsGrid({
+  state,
+  range,
+}: {
+  readonly state: ReturnType<typeof useLeaderboard>;
+  readonly range: LeaderboardRange;
+}) {
   const colors = useAppColors();
   return (
     <QueryView
@@ -101,20 +108,15 @@ function FriendsGrid({ state }: { readonly state: ReturnType<typeof useLeaderboa
       card
       loading={<ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />}
       isEmpty={(rows) => friendRows(rows).length === 0}
-      empty={
-        <View style={[styles.notice, { backgroundColor: colors.card }]}>
-          <Text style={[styles.noticeText, { color: colors.textSecondary }]}>
-            No friends yet. Tap + to add one by username or share an invite link.
-          </Text>
-        </View>
-      }
+      empty={<AddFriendsPrompt text="No friends yet. Tap + to add one by username or share an invite link." />}
     >
-      {(rows) => <Grid friends={friendRows(rows)} />}
+      {(rows) => <Grid friends={friendRows(rows)} range={range} />}
     </QueryView>
   );
 }
 
-function Grid({ friends }: { readonly friends: readonly LeaderboardRow[] }) {
+function Grid({ friends, range }: { readonly friends: readonly LeaderboardRow[]; readonly range: LeaderboardRange }) {
+  const periodDays = daysOfPeriodSoFar(range, new Date());
   // Two columns; an odd last card keeps half the width.
   const pairs: (typeof friends)[] = [];
   for (let i = 0; i < friends.length; i += 2) pairs.push(friends.slice(i, i + 2));
@@ -124,7 +126,7 @@ function Grid({ friends }: { readonly friends: readonly LeaderboardRow[] }) {
         <View key={pair[0].userId} style={styles.gridRow}>
           {pair.map((row, i) => (
             <View key={row.userId} style={styles.cell}>
-              <FriendCard row={row} rank={p * 2 + i + 1} />
+              <FriendCard row={row} rank={p * 2 + i + 1} periodDays={periodDays} />
             </View>
           ))}
           {pair.length === 1 ? <View style={styles.cell} /> : null}

@@ -112,6 +112,15 @@ describe('FriendProfileScreen', () => {
     expect(friendsRepo.sendRequest).toHaveBeenCalledTimes(1);
   });
 
+  test('a request sent earlier reads "Request sent" from the start', async () => {
+    const { friendsRepo } = setup({ ...IDENTITY, is_friend: false, request_sent: true });
+    const sent = await screen.findByRole('button', { name: 'Request sent' });
+    expect(sent).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Add friend' })).toBeNull();
+    fireEvent.press(sent);
+    expect(friendsRepo.sendRequest).not.toHaveBeenCalled();
+  });
+
   test('a refused request shows the message and leaves "Add friend" usable', async () => {
     setup(
       { ...IDENTITY, is_friend: false },

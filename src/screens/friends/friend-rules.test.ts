@@ -1,5 +1,6 @@
 import {
   cardFooter,
+  daysOfPeriodSoFar,
   firstName,
   friendsHeaderLine,
   goalProgress,
@@ -22,6 +23,25 @@ describe('friend card arithmetic', () => {
   ])('%i steps of a %i goal', (steps, goal, progress, percent) => {
     expect(goalProgress(steps, goal)).toBeCloseTo(progress);
     expect(percentOfGoal(goalProgress(steps, goal))).toBe(percent);
+  });
+
+  // 2025: Monday 3 March, Sunday 9 March, Saturday 1 February, Friday 28 February.
+  test.each([
+    ['today', new Date(2025, 2, 9, 23, 59), 1],
+    ['week', new Date(2025, 2, 3, 0, 0), 1],
+    ['week', new Date(2025, 2, 5, 12, 0), 3],
+    ['week', new Date(2025, 2, 9, 23, 59), 7],
+    ['month', new Date(2025, 1, 1, 0, 0), 1],
+    ['month', new Date(2025, 1, 28, 23, 59), 28],
+    ['month', new Date(2024, 1, 29, 12, 0), 29],
+  ] as const)('a %s on %s has had %i days so far', (range, today, days) => {
+    expect(daysOfPeriodSoFar(range, today)).toBe(days);
+  });
+
+  test('a week of 20,000 steps by Thursday is half of four daily goals of 10,000', () => {
+    expect(percentOfGoal(goalProgress(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6))))).toBe(
+      '50% of goal',
+    );
   });
 
   test.each([

@@ -17,6 +17,16 @@ export function friendsHeaderLine(count: number, range: LeaderboardRange): strin
   return `${count} friends · ${PERIOD_LABELS[range].toLowerCase()}`;
 }
 
+/**
+ * Days of the period so far, today included, on the phone's calendar: a week starts on Monday, as
+ * the service's weeks do, and a month on its first.
+ */
+export function daysOfPeriodSoFar(range: LeaderboardRange, today: Date): number {
+  if (range === 'week') return ((today.getDay() + 6) % 7) + 1;
+  if (range === 'month') return today.getDate();
+  return 1;
+}
+
 /** Steps over the goal, capped at 1; a goal of 0 counts as 1. */
 export function goalProgress(steps: number, goal: number): number {
   return Math.min(steps / (goal === 0 ? 1 : goal), 1);

@@ -74,6 +74,12 @@ describe('FriendsScreen grid', () => {
     expect(screen.getByText('0 friends · today')).toBeOnTheScreen();
   });
 
+  test('without friends the grid offers the add-friend sheet with its invite link', async () => {
+    setup({ today: async () => [ME_ROW] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add friends or share your invite link' }));
+    expect(await screen.findByText(INVITE.url)).toBeOnTheScreen();
+  });
+
   test('a failed load shows its error in the grid and counts no friends', async () => {
     setup({ today: () => Promise.reject(new ApiException(500, 'Something went wrong on our end.', null)) });
     expect(await screen.findByText('Failed to load: Something went wrong on our end.')).toBeOnTheScreen();

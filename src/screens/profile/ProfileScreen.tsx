@@ -206,7 +206,7 @@ export function ActivityHeatmap({ cells, now }: { readonly cells: readonly Activ
   const [width, setWidth] = useState(0);
   const map = buildHeatmap(cells, now);
   const size = heatmapCellSize(width);
-  const accent = colors.argb.accent;
+  const palette = { card: colors.argb.card, accent: colors.argb.accent, ink: colors.argb.textPrimary };
   return (
     // A picture of the four weeks; the day-by-day list behind it is the readable version.
     <View style={[styles.card, styles.heatmap, { backgroundColor: colors.card }]} aria-hidden>
@@ -228,9 +228,9 @@ export function ActivityHeatmap({ cells, now }: { readonly cells: readonly Activ
                           {
                             width: size,
                             height: size,
-                            backgroundColor: cssColor(cellColor(cell.steps, map.max, accent)),
+                            backgroundColor: cssColor(cellColor(cell.steps, map.max, palette)),
                           },
-                          cell.today && { borderWidth: 1.5, borderColor: cssColor(accentBlend(0.4, accent)) },
+                          cell.today && { borderWidth: 1.5, borderColor: cssColor(accentBlend(0.4, palette)) },
                         ]}
                       />
                     </>
@@ -245,7 +245,10 @@ export function ActivityHeatmap({ cells, now }: { readonly cells: readonly Activ
         {LEGEND_FRACTIONS.map((f) => (
           <View
             key={f}
-            style={[styles.swatch, { backgroundColor: cssColor(accentBlend(f, accent)), borderColor: colors.hairline }]}
+            style={[
+              styles.swatch,
+              { backgroundColor: cssColor(accentBlend(f, palette)), borderColor: colors.hairline },
+            ]}
           />
         ))}
         <Text style={[styles.legendText, { color: colors.textSecondary }]}>More</Text>

@@ -129,7 +129,7 @@ describe('Health Connect', () => {
     await connectDevice(device('health_connect'), LIST, ctx);
     expect(ranges).toEqual(['Wed Feb 19 2025 - Wed Mar 05 2025']);
     expect(log).toEqual(['connect health_connect', 'invalidate devices', 'invalidate today']);
-    expect(toasts).toEqual(['Health Connect connected — synced 4321 steps']);
+    expect(toasts).toEqual(['Health Connect connected — synced 4,321 steps']);
   });
 
   test.each([
@@ -236,7 +236,7 @@ describe('Fitbit', () => {
     {
       name: 'linked and synced',
       fitbit: { connect: async () => ({ connected: true, error: null }), syncToday: async () => ({ steps: 5000 }) },
-      toast: 'Fitbit connected — synced 5000 steps',
+      toast: 'Fitbit connected — synced 5,000 steps',
       log: ['invalidate devices', 'invalidate today'],
     },
     {

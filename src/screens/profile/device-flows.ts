@@ -10,6 +10,7 @@ import { HealthConnectAvailability } from '@/services/health-service';
 import { SamsungHealthAvailability } from '@/services/samsung-health-service';
 import { FitbitException, GarminException } from '@/services/tracker-services';
 import type { Services } from '@/state/services';
+import { formatNumber } from '@/utils/format-number';
 
 /** What the Garmin sheet collects; the password lives only until the login request is made. */
 export interface GarminCreds {
@@ -124,7 +125,7 @@ async function linkAndSync(
     const { from, to } = recentRange((ctx.now ?? (() => new Date()))());
     const result = await sync(from, to);
     await Promise.all([ctx.invalidateDevices(), ctx.invalidateToday()]);
-    if (ctx.shown()) ctx.toast(`${label} connected — synced ${result.steps} steps`);
+    if (ctx.shown()) ctx.toast(`${label} connected — synced ${formatNumber(result.steps)} steps`);
   } catch (error) {
     if (!ctx.shown()) return;
     ctx.toast(error instanceof ApiException ? error.message : `Sync failed: ${messageOf(error)}`);
@@ -207,7 +208,7 @@ async function connectFitbit(ctx: DeviceFlowContext): Promise<void> {
   try {
     const summary = await fitbitService.syncToday(devicesRepo);
     await Promise.all([ctx.invalidateDevices(), ctx.invalidateToday()]);
-    if (ctx.shown()) ctx.toast(`Fitbit connected — synced ${summary.steps} steps`);
+    if (ctx.shown()) ctx.toast(`Fitbit connected — synced ${formatNumber(summary.steps)} steps`);
   } catch (error) {
     if (!(error instanceof FitbitException)) throw error;
     await ctx.invalidateDevices();
@@ -236,7 +237,7 @@ async function connectGarmin(ctx: DeviceFlowContext): Promise<void> {
   try {
     const summary = await garminService.syncToday(devicesRepo);
     await Promise.all([ctx.invalidateDevices(), ctx.invalidateToday()]);
-    if (ctx.shown()) ctx.toast(`Garmin connected — synced ${summary.steps} steps`);
+    if (ctx.shown()) ctx.toast(`Garmin connected — synced ${formatNumber(summary.steps)} steps`);
   } catch (error) {
     if (!(error instanceof GarminException)) throw error;
     await ctx.invalidateDevices();

@@ -1,9 +1,11 @@
 import type { PersonalRecord } from '@/models/record';
+import { AppColors } from '@/theme';
+import { contrastRatio } from '@/test-support/contrast';
 
 import {
   buildHeatmap,
   cellColor,
-  FAINT_CELL,
+  emptyCellColor,
   formatCompact,
   formatKilometers,
   historyRows,
@@ -13,7 +15,6 @@ import {
   streakBadgeText,
 } from './profile-rules';
 
-const ACCENT = 0xffe76a4c;
 /** Wednesday 5 March 2025, mid-afternoon local time. */
 const WEDNESDAY = new Date(2025, 2, 5, 15, 30);
 
@@ -99,14 +100,31 @@ describe('heatmap', () => {
     expect(buildHeatmap([], WEDNESDAY).max).toBe(1);
   });
 
-  test.each([
-    ['no steps', 0, 1, FAINT_CELL],
-    ['below a tenth of the best', 999, 10000, FAINT_CELL],
-    ['exactly a tenth', 1000, 10000, 0xfffdf0ed],
-    ['the best day', 10000, 10000, ACCENT],
-    ['half way', 5000, 10000, 0xfff3b5a6],
-  ])('cellColor: %s', (_name, steps, max, color) => {
-    expect(cellColor(steps, max, ACCENT)).toBe(color);
+  const contrast = contrastRatio;
+
+  describe.each([
+    ['light', AppColors.light],
+    ['dark', AppColors.dark],
+  ])('the %s scheme', (_scheme, colors) => {
+    const palette = { card: colors.argb.card, accent: colors.argb.accent, ink: colors.argb.textPrimary };
+    const steps = [1000, 2500, 5000, 7500, 10000];
+
+    test('runs from the card colour to the accent: busier days stand further from the card', () => {
+      const distances = steps.map((s) => contrast(cellColor(s, 10000, palette), palette.card));
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+      expect(new Set(distances).size).toBe(steps.length);
+      expect(cellColor(10000, 10000, palette)).toBe(palette.accent);
+    });
+
+    test.each([
+      ['no steps', 0, 1],
+      ['below a tenth of the best', 999, 10000],
+    ])('an empty day (%s) is a visible square, apart from the scale', (_name, s, max) => {
+      const empty = cellColor(s, max, palette);
+      expect(empty).toBe(emptyCellColor(palette));
+      expect(contrast(empty, palette.card)).toBeGreaterThanOrEqual(1.25);
+      expect(empty).not.toBe(cellColor(1000, 10000, palette));
+    });
   });
 });
 
@@ -129,7 +147,44 @@ describe('records', () => {
       '80,000 steps',
       'Dec 30, 2024 – Jan 5, 2025',
     ],
+    [
+      record({
+        kind: 'best_week',
+        value: 70000,
+        achievedOn: '2025-12-20',
+        rangeStart: '2025-12-14',
+        rangeEnd: '2025-12-20',
+      }),
+      'Best week',
+      '70,000 steps',
+      'Dec 14 – 20, 2025',
+    ],
+    [
+      record({
+        kind: 'best_week',
+        value: 70000,
+        achievedOn: '2025-12-06',
+        rangeStart: '2025-11-30',
+        rangeEnd: '2025-12-06',
+      }),
+      'Best week',
+      '70,000 steps',
+      'Nov 30 – Dec 6, 2025',
+    ],
     [record({ kind: 'best_week', value: 5, rangeStart: '2024-12-30' }), 'Best week', '5 steps', ''],
+    [record({ kind: 'best_week', value: 5, achievedOn: '2025-01-05' }), 'Best week', '5 steps', 'Jan 5, 2025'],
+    [
+      record({
+        kind: 'longest_streak',
+        value: 9,
+        achievedOn: '2025-03-05',
+        rangeStart: '2025-02-25',
+        rangeEnd: '2025-03-05',
+      }),
+      'Longest streak',
+      '9 days',
+      'Mar 5, 2025',
+    ],
     [record({ kind: 'fastest_mile', value: 1200 }), 'fastest_mile', '1,200', ''],
   ])('%o', (r, label, value, dateLine) => expect(recordRow(r)).toEqual({ label, value, dateLine }));
 });
@@ -159,6 +214,21 @@ describe('history', () => {
     expect(rows.map((r) => r.date)).toEqual(['2025-03-04', '2025-03-02', '2025-03-01']);
     expect(rows[0]).toMatchObject({ dateText: 'Tue, Mar 4', relative: 'Yesterday', goalMet: true, progress: 1 });
     expect(rows[1]).toMatchObject({ dateText: 'Sun, Mar 2', goalMet: false, progress: 0 });
+  });
+
+  test('each day is judged against its own goal when the service gives it', () => {
+    const rows = historyRows(
+      [
+        { date: '2025-03-04', steps: 11000, goal: 12000 },
+        { date: '2025-03-03', steps: 11000, goal: 10000 },
+        { date: '2025-03-02', steps: 11000 },
+      ],
+      12000,
+      null,
+      WEDNESDAY,
+    );
+    expect(rows.map((r) => r.goalMet)).toEqual([false, true, false]);
+    expect(rows[1].progress).toBe(1);
   });
 
   test('without an account start every day is listed', () => {

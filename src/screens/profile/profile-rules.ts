@@ -96,20 +96,35 @@ export function buildHeatmap(cells: readonly ActivityCell[], now: Date): Heatmap
   return { rows, max: max === 0 ? 1 : max };
 }
 
-const WHITE: Argb = 0xffffffff;
-/** The faint neutral of a day with little or no walking: #3C3C43 at 15/255. */
-export const FAINT_CELL: Argb = 0x0f3c3c43;
-
-/** A day's square: faint below a tenth of the best day, else white blended towards the accent. */
-export function cellColor(steps: number, max: number, accent: Argb): Argb {
-  const ratio = steps / max;
-  if (ratio < 0.1) return FAINT_CELL;
-  return lerpArgb(WHITE, accent, Math.min(ratio, 1));
+/** The colours a heatmap is drawn with, from the scheme in use. */
+export interface HeatmapPalette {
+  /** What the squares sit on. */
+  readonly card: Argb;
+  readonly accent: Argb;
+  /** The scheme's text colour: what tints an empty square away from the card. */
+  readonly ink: Argb;
 }
 
-/** Today's border and the legend's swatches: fractions of the way from white to the accent. */
-export function accentBlend(fraction: number, accent: Argb): Argb {
-  return lerpArgb(WHITE, accent, fraction);
+/** How far an empty square is tinted from the card towards the text colour: a square in either scheme. */
+const EMPTY_TINT = 0.12;
+/** Where the scale starts for the quietest day that counts, so it never reads as empty. */
+const SCALE_START = 0.2;
+
+/** The square of a day with little or no walking (below a tenth of the best day). */
+export function emptyCellColor(p: HeatmapPalette): Argb {
+  return lerpArgb(p.card, p.ink, EMPTY_TINT);
+}
+
+/** A day's square: the empty square below a tenth of the best day, else from the card towards the accent. */
+export function cellColor(steps: number, max: number, p: HeatmapPalette): Argb {
+  const ratio = steps / max;
+  if (ratio < 0.1) return emptyCellColor(p);
+  return lerpArgb(p.card, p.accent, SCALE_START + (1 - SCALE_START) * Math.min(ratio, 1));
+}
+
+/** Today's border and the legend's swatches: fractions of the way from the card to the accent. */
+export function accentBlend(fraction: number, p: HeatmapPalette): Argb {
+  return lerpArgb(p.card, p.accent, fraction);
 }
 
 export const LEGEND_FRACTIONS = [0.15, 0.4, 0.7, 1] as const;
@@ -123,6 +138,18 @@ export function heatmapCellSize(availableWidth: number): number {
 export function longDate(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
   return `${MONTHS[m - 1]} ${d}, ${y}`;
+}
+
+/**
+ * A span of days as short as it reads unambiguously: "Dec 14 – 20, 2025", "Nov 30 – Dec 6, 2025",
+ * "Dec 29, 2025 – Jan 4, 2026".
+ */
+export function dateRangeText(start: string, end: string): string {
+  const [y1, m1, d1] = start.split('-').map(Number);
+  const [y2, m2, d2] = end.split('-').map(Number);
+  if (y1 !== y2) return `${longDate(start)} – ${longDate(end)}`;
+  if (m1 !== m2) return `${MONTHS[m1 - 1]} ${d1} – ${MONTHS[m2 - 1]} ${d2}, ${y2}`;
+  return `${MONTHS[m1 - 1]} ${d1} – ${d2}, ${y2}`;
 }
 
 export interface RecordRow {
@@ -141,11 +168,14 @@ export function recordRow(record: PersonalRecord): RecordRow {
         : record.kind === 'best_week'
           ? ['Best week', `${value} steps`]
           : [record.kind, value];
-  const dateLine = record.achievedOn
-    ? longDate(record.achievedOn)
-    : record.rangeStart && record.rangeEnd
-      ? `${longDate(record.rangeStart)} – ${longDate(record.rangeEnd)}`
-      : '';
+  // A week is its range; a day (or the day a streak ended) its date.
+  const range = record.rangeStart && record.rangeEnd ? dateRangeText(record.rangeStart, record.rangeEnd) : null;
+  const dateLine =
+    record.kind === 'best_week' && range !== null
+      ? range
+      : record.achievedOn
+        ? longDate(record.achievedOn)
+        : (range ?? '');
   return { label, value: shown, dateLine };
 }
 
@@ -184,8 +214,9 @@ export function relativeDayLabel(date: string, now: Date): string {
 }
 
 /**
- * The history's rows, newest first: days before the account's first local day are dropped when the
- * account start is known.
+ * The history's rows, newest first, each day against the goal in force on it (`goal` when the
+ * service does not say): days before the account's first local day are dropped when the account
+ * start is known.
  */
 export function historyRows(
   cells: readonly ActivityCell[],
@@ -200,14 +231,15 @@ export function historyRows(
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
     .map((cell) => {
       const day = localMidnightOfIsoDate(cell.date);
-      const goalMet = cell.steps >= goal && goal >= 1;
+      const dayGoal = cell.goal ?? goal;
+      const goalMet = cell.steps >= dayGoal && dayGoal >= 1;
       return {
         date: cell.date,
         dateText: `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}`,
         relative: relativeDayLabel(cell.date, now),
         steps: cell.steps,
         goalMet,
-        progress: Math.min(1, Math.max(0, cell.steps / Math.max(goal, 1))),
+        progress: Math.min(1, Math.max(0, cell.steps / Math.max(dayGoal, 1))),
       };
     });
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
+import { DELETED_PERSON_NAME, isDeletedPerson } from '@/components/deleted-person';
 import { useCloseHeader } from '@/components/close-header';
 import { QueryView } from '@/components/QueryView';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -52,22 +53,25 @@ export function FriendsTodayScreen() {
 function FriendTodayRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank: number }) {
   const colors = useAppColors();
   const navigation = useRootNavigation();
-  const color = row.isMe ? colors.accent : colorFromHex(colors, row.avatarColor, row.username);
-  const name = row.isMe ? 'You' : row.name;
+  const deleted = !row.isMe && isDeletedPerson(row);
+  const color = row.isMe ? colors.accent : deleted ? colors.fill : colorFromHex(colors, row.avatarColor, row.username);
+  const name = row.isMe ? 'You' : deleted ? DELETED_PERSON_NAME : row.name;
   const progress = goalProgress(row.steps, row.goal);
   const percent = percentOfGoal(row.steps, row.goal);
   const content = (
     <>
       <View style={styles.line}>
         <Text style={[styles.rank, { color: colors.textSecondary }]}>{String(rank)}</Text>
-        <Avatar name={name} size={40} color={color} avatarUrl={row.avatarUrl} />
+        <Avatar name={name} size={40} color={color} avatarUrl={deleted ? null : row.avatarUrl} plain={deleted} />
         <View style={styles.who}>
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
-            {`@${row.username}`}
-          </Text>
+          {deleted ? null : (
+            <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+              {`@${row.username}`}
+            </Text>
+          )}
         </View>
         <View style={styles.figures}>
           <Text style={[styles.steps, { color: colors.textPrimary }]}>{formatNumber(row.steps)}</Text>
@@ -85,6 +89,8 @@ function FriendTodayRow({ row, rank }: { readonly row: LeaderboardRow; readonly 
       ) : null}
     </>
   );
+  // A deleted account has no profile to open.
+  if (deleted) return <View style={[styles.row, { backgroundColor: colors.card }]}>{content}</View>;
   if (row.isMe) {
     return (
       <View

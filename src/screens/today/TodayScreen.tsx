@@ -19,6 +19,7 @@ import type { Challenge } from '@/models/challenge';
 import type { FeedEvent } from '@/models/feed-event';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import type { TodaySnapshot } from '@/models/today';
+import { AddFriendsPrompt } from '@/screens/friends/AddFriendsPrompt';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useChallengesList } from '@/state/queries/challenges';
 import { useFriendsFeed } from '@/state/queries/feed';
@@ -264,12 +265,9 @@ function FriendPreview() {
 
 function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] }) {
   const colors = useAppColors();
-  if (rows.length === 0) {
-    return (
-      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
-        <Text style={[styles.body, { color: colors.textSecondary }]}>Add friends to see who is keeping pace.</Text>
-      </View>
-    );
+  // The user's own row alone is no race: offer the way in instead.
+  if (!rows.some((row) => !row.isMe)) {
+    return <AddFriendsPrompt text="Add friends to see who is keeping pace." testID="friend-preview-empty" />;
   }
   return (
     <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">

@@ -190,6 +190,19 @@ describe('TodayScreen', () => {
     ).toEqual(['challenge-card-3', 'challenge-card-1']);
   });
 
+  test.each([
+    ['no rows', []],
+    ['only the own row', [leaderboardRow(ME.id, { name: 'Ada', isMe: true, steps: 0 })]],
+  ])('with %s the preview offers the add-friend sheet and its invite link', async (_name, rows) => {
+    const invite = jest.fn(async () => ({ token: 't', url: 'https://vantoro.test/i/t' }));
+    renderToday({ scripts: { leaderboardRepo: { fetch: async () => rows }, meRepo: { invite } } });
+    const empty = await screen.findByTestId('friend-preview-empty');
+    expect(within(empty).getByText('Add friends to see who is keeping pace.')).toBeOnTheScreen();
+    expect(screen.queryByText('You')).toBeNull();
+    fireEvent.press(within(empty).getByRole('button', { name: 'Add friends or share your invite link' }));
+    expect(await screen.findByText('https://vantoro.test/i/t')).toBeOnTheScreen();
+  });
+
   test('the preview shows the first three rows; the own row reads "You" and is inert', async () => {
     renderToday({
       scripts: {

@@ -50,15 +50,18 @@ export function WidgetPreviewScreen() {
         accessibilityRole="image"
         accessibilityLabel={
           face
-            ? `Vantoro widget: ${formatNumber(face.steps)} of ${formatNumber(face.goal)} steps, ${face.streak}-day streak`
+            ? `Vantoro widget: ${formatNumber(face.steps)} of ${formatNumber(face.goal)} steps${face.streak > 0 ? `, ${face.streak}-day streak` : ''}`
             : 'Vantoro widget: signed out'
         }
         testID="widget-preview"
       >
         <View style={styles.header}>
           <Text style={[styles.brand, { color: colors.accent }]}>Vantoro</Text>
-          {face ? <StreakFlame streak={face.streak} size={18} /> : null}
-          {face ? <Text style={[styles.small, { color: colors.textSecondary }]}>{face.streak}</Text> : null}
+          {/* Without a streak the corner stays empty. */}
+          {face && face.streak > 0 ? <StreakFlame streak={face.streak} size={18} /> : null}
+          {face && face.streak > 0 ? (
+            <Text style={[styles.small, { color: colors.textSecondary }]}>{face.streak}</Text>
+          ) : null}
         </View>
         {face ? (
           <ProgressRing value={face.steps} goal={face.goal} diameter={132} strokeWidth={12} />

@@ -59,6 +59,17 @@ describe('the widget preview', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /widget/summary']);
   });
 
+  test('without a streak the corner shows nothing, not a bare 0', async () => {
+    server.reply({ status: 401, json: { detail: 'invalid token' } });
+    const store = setup();
+    act(() => store.set(written({ 'widget.streak': 0 })));
+    expect(label()).toBe('Vantoro widget: 4,200 of 10,000 steps');
+    expect(screen.queryByText('0')).toBeNull();
+    act(() => store.set(written({ 'widget.streak': 5, 'widget.lastSyncIso': '2026-12-20T11:00:00.000Z' })));
+    expect(screen.getByText('5')).toBeOnTheScreen();
+    await screen.findByText("The widget couldn't reach the service; it shows the steps of the last sync.");
+  });
+
   test('follows the next write, and a refused read keeps what was written', async () => {
     server.reply({ status: 401, json: { detail: 'invalid token' } });
     const store = setup();
