@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, PanResponder, StyleSheet, View } from 'react-native';
 
-import { radius, useAppColors } from '@/theme';
+import { useAppColors } from '@/theme';
+import { radius } from '@/theme/tokens';
 
 export interface SliderProps {
   readonly value: number;
