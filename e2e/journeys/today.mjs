@@ -320,7 +320,8 @@ export default [
       await opaque(text(page, 'Clear all notifications?'));
       await h.screenshot('notifications-clear-all-confirm');
       await button(page, 'Clear all').last().click();
-      await text(page, 'Notifications cleared').waitFor();
+      // The message is drawn over the sheet now; it is photographed once it has faded in.
+      await opaque(text(page, 'Notifications cleared'));
       await text(page, 'No pending challenge invites.').waitFor();
       await text(page, 'No pending friend requests.').waitFor();
       await text(page, 'No reactions yet.').waitFor();
