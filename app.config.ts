@@ -9,6 +9,11 @@ import type { ExpoConfig } from 'expo/config';
 // - EXPO_PUBLIC_WIDGET_APP_GROUP: the app group shared with the home-screen widget.
 // - GOOGLE_IOS_CLIENT_ID (or EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID): the iOS OAuth client; its reversed
 //   form is the URL scheme Google's sign-in returns to.
+// - GOOGLE_SERVICES_JSON: the Firebase project's google-services.json (a path from the project root).
+//   Android gets push tokens from FCM only with it; prebuild then adds Google's services plugin.
+//   Without it the app says in the debug log that push is not configured.
+// - APS_ENVIRONMENT: "production" (default) or "development", the APNs environment of the iOS build's
+//   push entitlement; a development build's tokens are sent through APNs's sandbox.
 const env = process.env;
 const linkHost = env.LINK_HOST || 'vantoro.app';
 const widgetAppGroup = env.EXPO_PUBLIC_WIDGET_APP_GROUP || 'group.app.vantoro';
@@ -17,6 +22,11 @@ const googleIosClientId = env.GOOGLE_IOS_CLIENT_ID || env.EXPO_PUBLIC_GOOGLE_IOS
 const googleIosUrlScheme = `com.googleusercontent.apps.${
   googleIosClientId.replace(/\.apps\.googleusercontent\.com$/, '') || 'unconfigured'
 }`;
+const googleServicesFile = env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+const apsEnvironment = env.APS_ENVIRONMENT?.trim() || 'production';
+if (apsEnvironment !== 'production' && apsEnvironment !== 'development') {
+  throw new Error('APS_ENVIRONMENT must be "production" or "development"');
+}
 
 /** The Health Connect records the app reads: steps, distance and active energy. */
 const HEALTH_READ_PERMISSIONS = [
@@ -51,13 +61,17 @@ const config: ExpoConfig = {
     // Added by libraries for features the app does not use (recording video, drawing over apps).
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     intentFilters: [inviteLinkFilter],
+    googleServicesFile,
   },
   web: { bundler: 'metro', output: 'single' },
+  // Read by the push port at run time: without the Firebase file no FCM token can be had.
+  extra: { androidPushConfigured: googleServicesFile !== undefined },
   plugins: [
     // Health Connect needs Android 8 (API 26); its plugin registers the permission rationale.
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
     'react-native-health-connect',
-    ['expo-notifications', { defaultChannel: 'default' }],
+    // FCM shows notifications that name no channel in the default one; the app creates it at start.
+    ['expo-notifications', { defaultChannel: 'default', mode: apsEnvironment }],
     // The app picks the navigation bar's button colour per theme instead of the system's scrim.
     ['expo-navigation-bar', { enforceContrast: false }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],

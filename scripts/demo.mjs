@@ -79,6 +79,7 @@ try {
 console.log(`
 Vantoro is running at ${base}${await inviteLinksText()}
   e-mails the service would send (sign-up codes, reset links): ${base}/dev
+  push notifications it would send (no push platform is configured in the demo): ${base}/dev
   database: ${databasePath}
 Press Ctrl-C to stop.`);
 

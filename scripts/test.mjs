@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { postgresBin, startCluster, stopCluster } from './postgres-cluster.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureDeps();
@@ -40,6 +41,45 @@ if (existsSync(jestJson)) {
   failed += 1;
 }
 
+// The server suite again on PostgreSQL: TEST_DATABASE_URL's, or a throwaway cluster when PostgreSQL
+// is installed here. Without either the suite has run on SQLite only, and this says so.
+const dialects = ['SQLite'];
+let cluster = null;
+let postgresUrl = process.env.TEST_DATABASE_URL || null;
+if (!postgresUrl && postgresBin()) {
+  try {
+    cluster = await startCluster();
+    postgresUrl = cluster.url;
+  } catch (error) {
+    console.log(`\n(no throwaway PostgreSQL: ${error.message})`);
+  }
+}
+if (postgresUrl) {
+  const pgJson = join(out, 'jest-postgres.json');
+  rmSync(pgJson, { force: true });
+  try {
+    step(
+      'jest server on PostgreSQL',
+      bin('jest'),
+      ['--ci', '--selectProjects', 'server', '--json', `--outputFile=${pgJson}`, ...process.argv.slice(2)],
+      {
+        TEST_DATABASE_URL: postgresUrl,
+      },
+    );
+  } finally {
+    if (cluster) stopCluster(cluster.dir, cluster.bin);
+  }
+  if (existsSync(pgJson)) {
+    const report = JSON.parse(readFileSync(pgJson, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    failed += report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  } else {
+    failed += 1;
+  }
+  dialects.push('PostgreSQL');
+}
+
 const e2e = join(root, 'e2e', 'run.mjs');
 if (existsSync(e2e)) {
   const e2eJson = join(out, 'e2e.json');
@@ -54,6 +94,9 @@ if (existsSync(e2e)) {
   }
 }
 
+console.log(
+  `\nserver suite ran on ${dialects.join(' and ')}${postgresUrl ? '' : ' only (no TEST_DATABASE_URL and no PostgreSQL installed)'}`,
+);
 if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length || failed ? 1 : 0);

@@ -124,7 +124,11 @@ async function writeWebFonts(outDir) {
   const preloads = [];
   for (const { family, file } of FONTS) {
     const ttf = readFileSync(join(root, 'node_modules', file));
-    const full = await subsetFont(ttf, undefined, { keepAllGlyphs: true, keepFeatures: FEATURES, targetFormat: 'woff2' });
+    const full = await subsetFont(ttf, undefined, {
+      keepAllGlyphs: true,
+      keepFeatures: FEATURES,
+      targetFormat: 'woff2',
+    });
     const latin = await subsetFont(ttf, latinText, { keepFeatures: FEATURES, targetFormat: 'woff2' });
     const fullName = `${family}-full.${shortHash(full)}.woff2`;
     const latinName = `${family}-latin.${shortHash(latin)}.woff2`;
@@ -150,11 +154,15 @@ async function writeWebFonts(outDir) {
   return [...preloads, `<link rel="stylesheet" href="/fonts/${cssName}">`];
 }
 
-/** The brand images of the first screen, fetched while the script is still loading. */
+/**
+ * The brand images of the sign-in screen, named for the app to preload when that screen is the first
+ * page (no stored session); a page that opens signed in never draws them.
+ */
 function brandImagePreloads(outDir) {
-  return listFiles(outDir)
-    .filter((f) => f.startsWith('assets/assets/brand/') && f.endsWith('.png') && !/@\dx\./.test(f))
-    .map((f) => `<link rel="preload" href="/${f}" as="image">`);
+  const files = listFiles(outDir).filter(
+    (f) => f.startsWith('assets/assets/brand/') && f.endsWith('.png') && !/@\dx\./.test(f),
+  );
+  return [`<meta name="sign-in-images" content="${files.map((f) => `/${f}`).join(' ')}">`];
 }
 
 function precompress(outDir) {
@@ -203,6 +211,7 @@ function inputHash(cwd, options) {
   for (const name of [
     'src',
     'assets',
+    'patches',
     'public',
     'index.ts',
     'app.config.ts',

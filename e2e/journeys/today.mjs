@@ -327,6 +327,9 @@ export default [
       await text(page, 'No reactions yet.').waitFor();
       assert.equal((await get('/reactions/notifications')).rows.length, 0);
       assert.equal(listOf(await get('/friends/requests?direction=incoming')).length, 0);
+      // The contrast check reads colours as drawn: the dialog must be gone and the message faded in.
+      await text(page, 'Clear all notifications?').waitFor({ state: 'hidden' });
+      await opaque(text(page, 'Notifications cleared'));
       await h.screenshot('notifications-cleared');
     },
   },

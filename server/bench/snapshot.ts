@@ -14,6 +14,7 @@ import { startSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
 import { storeStepDay } from '../src/steps/store';
 import { addDays, localDate } from '../src/time';
+import { benchDatabase, dialectName } from './database';
 
 const CONNECTIONS = 100;
 const DURATION_S = 10;
@@ -22,10 +23,11 @@ const WARMUP_S = 3;
 /** Child: the real service on a file database with a year of steps for one user. */
 async function serveApp(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'));
+  const database = await benchDatabase(dir);
   const config = loadConfig(
     {},
     {
-      databasePath: join(dir, 'bench.sqlite'),
+      ...database.config,
       devMode: true,
       logLevel: 'warn',
       accessTokenSeconds: 3600,
@@ -33,7 +35,7 @@ async function serveApp(): Promise<void> {
     },
   );
   const app = await buildApp(config);
-  const user = createAccount(app.ctx, {
+  const user = await createAccount(app.ctx, {
     email: 'bench@example.com',
     username: 'bench',
     displayName: 'Bench',
@@ -42,7 +44,7 @@ async function serveApp(): Promise<void> {
   const today = localDate('UTC', new Date());
   for (let i = 0; i < 365; i++) {
     const steps = i < 40 ? 12_000 + i : 6_000 + ((i * 7919) % 9_000); // a 40-day streak, then a mixed past
-    storeStepDay(app.ctx, app.log, {
+    await storeStepDay(app.ctx, app.log, {
       userId: user.id,
       date: addDays(today, -i),
       source: 'health_connect',
@@ -52,11 +54,14 @@ async function serveApp(): Promise<void> {
       activeMinutes: Math.round(steps / 100),
     });
   }
-  const { access } = startSession(app.ctx, user.id);
+  const { access } = await startSession(app.ctx, user.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ url: `${address}/steps/snapshot?date=${today}`, token: access });
   process.once('disconnect', () => {
-    void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
+    void app
+      .close()
+      .then(() => database.drop())
+      .then(() => rmSync(dir, { recursive: true, force: true }));
   });
 }
 
@@ -96,7 +101,8 @@ async function load(name: string, ready: Ready) {
 
 async function main(): Promise<void> {
   console.log(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, Node ${process.version}`,
+    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, ` +
+      `Node ${process.version}; service on ${dialectName()}`,
   );
   const results = [];
   for (const role of ['bare', 'app'] as const) {

@@ -15,91 +15,117 @@ import { loadConfig } from '../src/config';
 import { recordEvent } from '../src/social/feed';
 import { REACTION_KEYS } from '../src/social/reactions';
 import { addDays, localDate } from '../src/time';
+import type { UserRow } from '../src/users';
+import { benchDatabase, dialectName } from './database';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const WARMUP_S = 3;
-const FRIENDS = 50;
-const DAYS = 365;
+// BENCH_FRIENDS and BENCH_DAYS size the caller's world (e.g. 200 friends with 1,000 days each).
+const FRIENDS = Number(process.env.BENCH_FRIENDS) || 50;
+const DAYS = Number(process.env.BENCH_DAYS) || 365;
 const EVENTS_PER_PERSON = 12;
 
-/** The caller, 50 friends with a year of steps each, and feed events with reactions, in `app`'s database. */
-export function seedWorld(app: FastifyInstance): { me: { id: number } } {
-  const { db } = app.ctx;
+/** The caller, its friends with a history of steps each, and feed events with reactions, in `app`'s database. */
+export async function seedWorld(app: FastifyInstance, friends = FRIENDS, days = DAYS): Promise<{ me: { id: number } }> {
+  const { q } = app.ctx;
   const now = new Date();
   const today = localDate('UTC', now);
-  const people = Array.from({ length: FRIENDS + 1 }, (_, i) =>
-    createAccount(app.ctx, {
-      email: `p${i}@bench.test`,
-      username: `person${i}`,
-      displayName: `Person ${String(i).padStart(2, '0')}`,
-      passwordHash: null,
-    }),
-  );
-  const [me, ...friends] = people;
-  db.transaction(() => {
-    const day = db.prepare(
-      `INSERT INTO step_days (user_id, date, source, steps, distance_m, calories, active_minutes, updated_at)
-       VALUES (?, ?, 'health_connect', ?, ?, ?, ?, ?)`,
+  const people: UserRow[] = [];
+  for (let i = 0; i <= friends; i++) {
+    people.push(
+      await createAccount(app.ctx, {
+        email: `p${i}@bench.test`,
+        username: `person${i}`,
+        displayName: `Person ${String(i).padStart(3, '0')}`,
+        passwordHash: null,
+      }),
     );
+  }
+  const [me, ...others] = people;
+  await q.transaction().execute(async (trx) => {
     for (const [n, p] of people.entries()) {
-      for (let i = 0; i < DAYS; i++) {
+      const rows = [];
+      // Oldest first: each day then lands after the running totals it builds on.
+      for (let i = days - 1; i >= 0; i--) {
         const steps = 4_000 + ((n * 7_919 + i * 104_729) % 12_000);
-        day.run(
-          p.id,
-          addDays(today, -i),
+        rows.push({
+          user_id: p.id,
+          date: addDays(today, -i),
+          source: 'health_connect',
           steps,
-          Math.round(steps * 0.76),
-          Math.round(steps / 25),
-          60,
-          now.toISOString(),
-        );
-      }
-    }
-    const friendship = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    for (const f of friends) {
-      friendship.run(me.id, f.id, now.toISOString());
-      friendship.run(f.id, me.id, now.toISOString());
-    }
-    const reaction = db.prepare(
-      "INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, 'feed_event', ?, ?, ?)",
-    );
-    for (const [n, p] of people.entries()) {
-      for (let e = 0; e < EVENTS_PER_PERSON; e++) {
-        const at = new Date(now.getTime() - (e * 30 + n) * 86_400_000 * 0.97).toISOString();
-        const id = recordEvent(db, {
-          type: e % 2 ? 'personal_record' : 'streak_milestone',
-          payload: e % 2 ? { steps: 15_000 + e * 100 } : { days: 7 },
-          refId: null,
-          occasion: `bench:${p.id}:${e}`,
-          subjects: [p.id],
-          createdAt: at,
+          distance_m: Math.round(steps * 0.76),
+          calories: Math.round(steps / 25),
+          active_minutes: 60,
+          updated_at: now.toISOString(),
         });
-        for (let r = 0; r < (n + e) % 6; r++) {
-          const by = people[(n + r + 1) % people.length];
-          reaction.run(by.id, id, REACTION_KEYS[(n + r) % REACTION_KEYS.length], at);
-        }
       }
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('step_days')
+          .values(rows.slice(i, i + 500))
+          .execute();
     }
-  })();
+    const created_at = now.toISOString();
+    for (const f of others) {
+      await trx
+        .insertInto('friendships')
+        .values([
+          { user_id: me.id, friend_id: f.id, created_at },
+          { user_id: f.id, friend_id: me.id, created_at },
+        ])
+        .execute();
+    }
+  });
+  for (const [n, p] of people.entries()) {
+    for (let e = 0; e < EVENTS_PER_PERSON; e++) {
+      const at = new Date(now.getTime() - (e * 30 + n) * 86_400_000 * 0.97).toISOString();
+      const id = await recordEvent(q, {
+        type: e % 2 ? 'personal_record' : 'streak_milestone',
+        payload: e % 2 ? { steps: 15_000 + e * 100 } : { days: 7 },
+        refId: null,
+        occasion: `bench:${p.id}:${e}`,
+        subjects: [p.id],
+        createdAt: at,
+      });
+      const reactions = [];
+      for (let r = 0; r < (n + e) % 6; r++) {
+        const by = people[(n + r + 1) % people.length];
+        reactions.push({
+          user_id: by.id,
+          target_type: 'feed_event' as const,
+          target_id: id,
+          emoji: REACTION_KEYS[(n + r) % REACTION_KEYS.length],
+          created_at: at,
+        });
+      }
+      if (reactions.length > 0) await q.insertInto('reactions').values(reactions).execute();
+    }
+  }
   return { me };
 }
 
 /** Child: the service over the seeded world, on a file database. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
-  const app = await buildApp(benchConfig(join(dir, 'bench.sqlite')));
-  const { me } = seedWorld(app);
-  const { access } = startSession(app.ctx, me.id);
+  const database = await benchDatabase(dir);
+  const app = await buildApp(
+    loadConfig(
+      {},
+      { ...database.config, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' },
+    ),
+  );
+  const { me } = await seedWorld(app);
+  const { access } = await startSession(app.ctx, me.id);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base: address, token: access });
   process.once('disconnect', () => {
-    void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
+    void app
+      .close()
+      .then(() => database.drop())
+      .then(() => rmSync(dir, { recursive: true, force: true }));
   });
 }
-
-export const benchConfig = (databasePath: string) =>
-  loadConfig({}, { databasePath, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' });
 
 interface Ready {
   base: string;
@@ -122,7 +148,8 @@ async function main(): Promise<void> {
   console.log(
     `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, ` +
       `Node ${process.version}; ` +
-      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events`,
+      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events; ` +
+      `service on ${dialectName()}`,
   );
   const child = spawn(process.execPath, [...process.execArgv, __filename, 'serve'], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,11 +12,16 @@ import type { DestinationStream } from 'pino';
 import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from './auth/google';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
+import { identify } from './auth/guard';
+import { openDatabase, sqliteQueries, type Db, type Queries } from './db';
+import { isUnavailable, openPostgres } from './postgres';
 import { HttpError, ValidationError, type ValidationItem } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, smtpTransportOptions, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
+import { PushDelivery } from './push/delivery';
+import { createTransports } from './push/settings';
+import type { PushPlatform, PushTransport } from './push/transport';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import devicesRoutes from './routes/devices';
@@ -56,6 +60,8 @@ export interface BuildOptions {
   readonly googleVerifier?: IdTokenVerifier;
   /** Log destination (tests capture it); defaults to stdout. */
   readonly logStream?: DestinationStream;
+  /** Push transports by platform; defaults to the ones the push settings configure. */
+  readonly pushTransports?: Partial<Record<PushPlatform, PushTransport>>;
 }
 
 /** Body fields and query parameters whose values never reach a log line. */
@@ -100,8 +106,13 @@ class RouteTable {
   }
 }
 
+const DATABASE_UNAVAILABLE = 'The service is busy or restarting. Please try again in a moment.';
+
 function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
+  if (isUnavailable(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
+  // An id beyond PostgreSQL's integers names no row.
+  if ((error as { code?: unknown }).code === '22003') return { status: 404, detail: 'Not Found' };
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return {
@@ -155,13 +166,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const db = openDatabase(config.databasePath);
-  app.addHook('onClose', async () => db.close());
+  let db: Db | null = null;
+  let q: Queries;
+  if (config.databaseUrl) {
+    ({ q } = await openPostgres({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      connectWaitMs: config.databaseWaitMs,
+      schema: config.databaseSchema ?? undefined,
+    }));
+    app.addHook('onClose', async () => q.destroy());
+  } else {
+    const sqlite = openDatabase(config.databasePath);
+    db = sqlite;
+    q = sqliteQueries(sqlite);
+    app.addHook('onClose', async () => {
+      await q.destroy();
+      sqlite.close();
+    });
+  }
   const hooks = new AppHooks();
   const mailer: Mailer =
     options.mailer ??
     (config.devMode
-      ? new OutboxMailer(db, config.now)
+      ? new OutboxMailer(q, config.now)
       : config.smtpUrl
         ? new SmtpMailer(smtpTransportOptions(config.smtpUrl), config.mailFrom)
         : new UnconfiguredMailer(app.log));
@@ -180,7 +208,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const realGoogle =
     options.googleVerifier ?? (config.googleClientId ? new GoogleIdTokenVerifier(config.googleClientId, now) : null);
   if (realGoogle) googleVerifiers.push(realGoogle);
-  const ctx: AppContext = { config, db, hooks, mailer, googleVerifiers, now };
+  const push = new PushDelivery({
+    q,
+    transports: options.pushTransports ?? createTransports(config.push),
+    devMode: config.devMode,
+    now,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => push.close());
+  const ctx: AppContext = { config, db, q, hooks, mailer, push, googleVerifiers, now };
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();
@@ -257,9 +293,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
 
+  // Bearer tokens are checked once, before any route: route handlers then ask `requireUser`.
+  app.addHook('onRequest', identify);
   for (const routes of ROUTE_MODULES) await app.register(routes);
 
   await app.ready();

@@ -2,12 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { pushSettingsFromEnv, PushSettingsError, type PushSettings } from './push/settings';
+
 /** Everything the service reads from its environment, plus the seams tests replace (clock, lifetimes). */
 export interface Config {
   readonly port: number;
   readonly host: string;
   /** SQLite file, or ":memory:". */
   readonly databasePath: string;
+  /** A PostgreSQL connection string (`postgres://…`); null for the SQLite file at `databasePath`. */
+  readonly databaseUrl: string | null;
+  /** Connections an instance keeps to PostgreSQL. */
+  readonly databasePoolSize: number;
+  /** Milliseconds a request waits for a free PostgreSQL connection before it answers 503. */
+  readonly databaseWaitMs: number;
+  /** The PostgreSQL schema to work in (tests give each file its own); null for the connection's default. */
+  readonly databaseSchema: string | null;
   /** Holds the generated dev secret and the uploaded avatars. */
   readonly dataDir: string;
   /** Where links in e-mails point (no trailing slash). */
@@ -39,6 +49,8 @@ export interface Config {
   readonly logLevel: string;
   /** A built web app to serve from this origin (the demo, the browser tests); null serves none. */
   readonly webAppDir: string | null;
+  /** The push platforms' credentials (FCM, APNs); each is null when not configured. */
+  readonly push: PushSettings;
   readonly now: () => Date;
 }
 
@@ -140,6 +152,12 @@ function devTokenSecret(dataDir: string, persistent: boolean): string {
   return secret;
 }
 
+function postgresUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const devMode = overrides.devMode ?? flag(env.DEV_MODE);
   const rawPath = env.DATABASE_PATH || './.data/vantoro.sqlite';
@@ -168,12 +186,26 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
           .map(originOf)
       : [originOf(publicWebUrl)]);
 
+  let push = overrides.push;
+  if (push === undefined) {
+    try {
+      push = pushSettingsFromEnv(env);
+    } catch (error) {
+      if (error instanceof PushSettingsError) throw new ConfigError(error.message);
+      throw error;
+    }
+  }
+
   return {
     port: portOf(env.PORT),
     host: env.HOST || '127.0.0.1',
     publicWebUrl,
     devMode,
     databasePath,
+    databaseUrl: postgresUrl(env.DATABASE_URL),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
+    databaseWaitMs: positiveInt(env, 'DATABASE_POOL_WAIT_MS', 5_000),
+    databaseSchema: null,
     dataDir,
     tokenSecret,
     corsOrigins,
@@ -192,6 +224,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     mailFrom: givenMailFrom ?? `Vantoro <no-reply@${new URL(publicWebUrl).hostname}>`,
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
+    push,
     now: () => new Date(),
     ...overrides,
   };

@@ -1,15 +1,24 @@
 import type { IdTokenVerifier } from './auth/google';
+import type { Kysely } from 'kysely';
+
 import type { Config } from './config';
 import type { Db } from './db';
 import type { AppHooks } from './hooks';
 import type { Mailer } from './mailer';
+import type { PushDelivery } from './push/delivery';
+import type { Tables } from './schema';
 
 /** What every route module reaches through `app.ctx`. */
 export interface AppContext {
   readonly config: Config;
-  readonly db: Db;
+  /** The SQLite connection (null on PostgreSQL): for tests and tools that need the file itself. */
+  readonly db: Db | null;
+  /** The query layer (Kysely) over the service's database. */
+  readonly q: Kysely<Tables>;
   readonly hooks: AppHooks;
   readonly mailer: Mailer;
+  /** Push notifications to people's registered devices. */
+  readonly push: PushDelivery;
   /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
   readonly googleVerifiers: readonly IdTokenVerifier[];
   /** The service's clock (fixed in tests). */

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { createTransport, type Transporter } from 'nodemailer';
 
 import { ConfigError } from './config';
-import { type Db, sql } from './db';
+import type { Queries } from './db';
 
 export interface Mail {
   readonly to: string;
@@ -19,17 +19,15 @@ export interface Mailer {
 /** Dev mode: every mail lands in the outbox table, read by GET /dev/outbox and the /dev page. */
 export class OutboxMailer implements Mailer {
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     private readonly now: () => Date,
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    sql(this.db, 'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-      mail.to,
-      mail.subject,
-      mail.text,
-      this.now().toISOString(),
-    );
+    await this.db
+      .insertInto('outbox')
+      .values({ to_address: mail.to, subject: mail.subject, body: mail.text, created_at: this.now().toISOString() })
+      .execute();
   }
 }
 

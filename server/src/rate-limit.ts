@@ -1,7 +1,9 @@
 import { isIPv6 } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { sql } from 'kysely';
 
+import type { Queries } from './db';
 import { normaliseEmail } from './auth/accounts';
 import { HttpError } from './errors';
 
@@ -27,24 +29,54 @@ export function limitRequests(
   name: string,
   limits: readonly Limit[],
 ): preHandlerAsyncHookHandler {
-  const { max, windowMs } = app.ctx.config.authRateLimit;
-  const counters = limits.map((limit, i) => ({
-    key: limit.key,
-    check: app.createRateLimit({
-      max: max * (limit.times ?? 1),
-      timeWindow: windowMs,
-      keyGenerator: (req) => `${name}|${i}|${limit.key(req)}`,
-    }),
-  }));
+  const { ctx } = app;
+  const { max, windowMs } = ctx.config.authRateLimit;
   return async (request) => {
-    for (const { key, check } of counters) {
-      if (key(request) === null) continue;
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new HttpError(429, TOO_MANY, { 'Retry-After': String(result.ttlInSeconds) });
+    for (const [i, limit] of limits.entries()) {
+      const key = limit.key(request);
+      if (key === null) continue;
+      const now = ctx.now().getTime();
+      const { count, window_ends } = await countRequest(ctx.q, `${name}|${i}|${key}`, now, windowMs);
+      if (count > max * (limit.times ?? 1)) {
+        throw new HttpError(429, TOO_MANY, {
+          'Retry-After': String(Math.max(1, Math.ceil((window_ends - now) / 1000))),
+        });
       }
     }
   };
+}
+
+/** Counts made since expired windows were last dropped. */
+let sincePruned = 0;
+const PRUNE_EVERY = 1_000;
+
+/**
+ * Counts one request against `key` in the database, so that every instance of the service spends
+ * one budget: a fixed window that starts with the first request after the last one ended. One
+ * statement, atomic on both databases.
+ */
+export async function countRequest(
+  q: Queries,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ count: number; window_ends: number }> {
+  if (++sincePruned >= PRUNE_EVERY) {
+    sincePruned = 0;
+    await q.deleteFrom('rate_limits').where('window_ends', '<=', now).execute();
+  }
+  const ended = sql<boolean>`rate_limits.window_ends <= ${now}`;
+  return q
+    .insertInto('rate_limits')
+    .values({ key, window_ends: now + windowMs, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql`CASE WHEN ${ended} THEN 1 ELSE rate_limits.count + 1 END`,
+        window_ends: sql`CASE WHEN ${ended} THEN ${now + windowMs} ELSE rate_limits.window_ends END`,
+      }),
+    )
+    .returning(['count', 'window_ends'])
+    .executeTakeFirstOrThrow();
 }
 
 /**

@@ -12,7 +12,7 @@ import { createAccount } from './auth/accounts';
 import { hashPassword } from './auth/passwords';
 import { ConfigError, loadConfig, type Config } from './config';
 import { acceptInvitation, createChallenge, joinChallenge } from './social/challenge-actions';
-import { settle, type ChallengeRow } from './social/challenges';
+import { settle } from './social/challenges';
 import { addDays, localDate } from './social/calendar';
 import {
   DEMO_CHALLENGES,
@@ -67,63 +67,63 @@ export async function seedDemo(baseConfig: Config, password: string, realNow = n
 
 async function fill(app: FastifyInstance, clock: SeedClock, password: string): Promise<SeedOutcome> {
   const { ctx } = app;
-  const { db } = ctx;
+  const { q: db } = ctx;
   const utcToday = clock.real.toISOString().slice(0, 10);
   const weekdayOf = (daysAgo: number) => new Date(Date.parse(`${addDays(utcToday, -daysAgo)}T00:00:00Z`)).getUTCDay();
   const people = demoPeople(weekdayOf);
   const lead = people[0];
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(lead.email)) {
+  if (await db.selectFrom('users').select('id').where('email', '=', lead.email).executeTakeFirst()) {
     return { seeded: false, reason: 'already-seeded', email: lead.email };
   }
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return { seeded: false, reason: 'not-empty', email: lead.email };
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
+    return { seeded: false, reason: 'not-empty', email: lead.email };
 
   // Accounts, made before their history begins.
   clock.daysBefore(HISTORY_DAYS + 10);
   const passwordHash = await hashPassword(password);
   const ids = new Map<string, number>();
   for (const p of people) {
-    const user = createAccount(ctx, {
+    const user = await createAccount(ctx, {
       email: p.email,
       username: p.username,
       displayName: p.displayName,
       passwordHash,
       timezone: p.timezone,
     });
-    db.prepare('UPDATE users SET bio = ?, avatar_color = ?, daily_goal = ? WHERE id = ?').run(
-      p.bio,
-      p.avatarColor,
-      p.dailyGoal,
-      user.id,
-    );
+    await db
+      .updateTable('users')
+      .set({ bio: p.bio, avatar_color: p.avatarColor, daily_goal: p.dailyGoal })
+      .where('id', '=', user.id)
+      .execute();
     ids.set(p.key, user.id);
   }
   const id = (key: string) => ids.get(key)!;
 
   clock.daysBefore(HISTORY_DAYS);
   for (const [a, b] of DEMO_FRIENDSHIPS) {
-    const { request } = sendRequest(db, id(a), people.find((p) => p.key === b)!.username, clock.now());
-    answerRequest(db, id(b), request.id, true, clock.now());
+    const { request } = await sendRequest(db, id(a), people.find((p) => p.key === b)!.username, clock.now());
+    await answerRequest(db, id(b), request.id, true, clock.now());
   }
   clock.daysBefore(3, 90);
   for (const [from, to] of DEMO_REQUESTS)
-    sendRequest(db, id(from), people.find((p) => p.key === to)!.username, clock.now());
+    await sendRequest(db, id(from), people.find((p) => p.key === to)!.username, clock.now());
 
   // History older than the live days goes in at once; it is old news and makes no feed events.
   clock.daysBefore(0);
   for (const p of people) {
-    for (let d = HISTORY_DAYS - 1; d > LIVE_DAYS; d--) upload(app, p, id(p.key), d, clock.real, 1);
+    for (let d = HISTORY_DAYS - 1; d > LIVE_DAYS; d--) await upload(app, p, id(p.key), d, clock.real, 1);
   }
   // The last days arrive as each day's evening sync; today's as the day so far.
   for (let d = LIVE_DAYS; d >= 0; d--) {
     clock.daysBefore(d);
-    for (const p of people) upload(app, p, id(p.key), d, clock.real, d === 0 ? dayShare(p, clock.real) : 1);
+    for (const p of people) await upload(app, p, id(p.key), d, clock.real, d === 0 ? dayShare(p, clock.real) : 1);
   }
 
   // Challenges after the steps, so nothing is settled on half the data.
   for (const c of DEMO_CHALLENGES) {
     const startDate = addDays(utcToday, -c.startsDaysAgo);
     clock.daysBefore(Math.max(c.startsDaysAgo + 2, 1));
-    const made = createChallenge(
+    const made = await createChallenge(
       db,
       id(c.creator),
       {
@@ -138,19 +138,19 @@ async function fill(app: FastifyInstance, clock: SeedClock, password: string): P
       clock.now(),
     );
     for (const member of c.members) {
-      if (c.visibility === 'public') joinChallenge(db, made.row.id, id(member), clock.now());
-      else acceptInvitation(db, made.row.id, id(member), clock.now());
+      if (c.visibility === 'public') await joinChallenge(db, made.row.id, id(member), clock.now());
+      else await acceptInvitation(db, made.row.id, id(member), clock.now());
     }
   }
   clock.daysBefore(0);
-  for (const row of db.prepare('SELECT * FROM challenges').all() as ChallengeRow[]) settle(db, row, clock.now());
+  for (const row of await db.selectFrom('challenges').selectAll().execute()) await settle(db, row, clock.now());
 
   // Reactions over the last hours.
-  DEMO_REACTIONS.forEach((r, i) => {
+  for (const [i, r] of DEMO_REACTIONS.entries()) {
     clock.daysBefore(0, (DEMO_REACTIONS.length - i) * 37);
-    const target = reactionTarget(app, r.on, id);
-    if (target) react(db, id(r.by), target, r.emoji, clock.now());
-  });
+    const target = await reactionTarget(app, r.on, id);
+    if (target) await react(db, id(r.by), target, r.emoji, clock.now());
+  }
   return { seeded: true, email: lead.email, others: people.slice(1).map((p) => p.email) };
 }
 
@@ -169,11 +169,18 @@ function dayShare(p: DemoPerson, now: Date): number {
 }
 
 /** One day's total, uploaded as the phone would for the person's own calendar day. */
-function upload(app: FastifyInstance, p: DemoPerson, userId: number, daysAgo: number, realNow: Date, share: number) {
+async function upload(
+  app: FastifyInstance,
+  p: DemoPerson,
+  userId: number,
+  daysAgo: number,
+  realNow: Date,
+  share: number,
+) {
   const steps = Math.round(p.steps(daysAgo) * share);
   if (steps <= 0) return;
   const date = addDays(localDate(p.timezone, realNow), -daysAgo);
-  storeStepDay(app.ctx, app.log, {
+  await storeStepDay(app.ctx, app.log, {
     userId,
     date,
     source: 'health_connect',
@@ -184,24 +191,37 @@ function upload(app: FastifyInstance, p: DemoPerson, userId: number, daysAgo: nu
   });
 }
 
-function reactionTarget(app: FastifyInstance, on: (typeof DEMO_REACTIONS)[number]['on'], id: (key: string) => number) {
-  const { db } = app.ctx;
+async function reactionTarget(
+  app: FastifyInstance,
+  on: (typeof DEMO_REACTIONS)[number]['on'],
+  id: (key: string) => number,
+) {
+  const { q: db } = app.ctx;
   if ('event' in on) {
-    const event = db
-      .prepare(
-        `SELECT e.id FROM feed_events e JOIN feed_event_subjects s ON s.event_id = e.id
-         WHERE e.type = ? AND s.user_id = ? ORDER BY e.created_at DESC LIMIT 1`,
-      )
-      .get(on.event, id(on.of)) as { id: number } | undefined;
+    const event = await db
+      .selectFrom('feed_events as e')
+      .innerJoin('feed_event_subjects as s', 's.event_id', 'e.id')
+      .select('e.id')
+      .where('e.type', '=', on.event)
+      .where('s.user_id', '=', id(on.of))
+      .orderBy('e.created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!event) return null;
-    return { type: 'feed_event' as const, id: event.id, owners: subjectsOf(db, [event.id]).get(event.id) ?? [] };
+    return {
+      type: 'feed_event' as const,
+      id: event.id,
+      owners: (await subjectsOf(db, [event.id])).get(event.id) ?? [],
+    };
   }
-  const result = db
-    .prepare(
-      `SELECT p.id FROM challenge_participants p JOIN challenges c ON c.id = p.challenge_id
-       WHERE c.name = ? AND p.user_id = ? AND p.status = 'accepted'`,
-    )
-    .get(on.inChallenge, id(on.resultOf)) as { id: number } | undefined;
+  const result = await db
+    .selectFrom('challenge_participants as p')
+    .innerJoin('challenges as c', 'c.id', 'p.challenge_id')
+    .select('p.id')
+    .where('c.name', '=', on.inChallenge)
+    .where('p.user_id', '=', id(on.resultOf))
+    .where('p.status', '=', 'accepted')
+    .executeTakeFirst();
   return result ? { type: 'challenge_participant_result' as const, id: result.id, owners: [id(on.resultOf)] } : null;
 }
 

@@ -1,4 +1,4 @@
-import { type Db, sql } from './db';
+import type { Queries } from './db';
 import { notFound } from './errors';
 
 /** A row of the users table. */
@@ -27,13 +27,13 @@ export const AVATAR_PATH = '/media/avatars/';
 export const avatarUrl = (u: Pick<UserRow, 'avatar_file'>): string | null =>
   u.avatar_file ? AVATAR_PATH + u.avatar_file : null;
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(db: Queries, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** A live (not deleted) account, or 404. */
-export function getLiveUser(db: Db, id: number): UserRow {
-  const user = findUser(db, id);
+export async function getLiveUser(db: Queries, id: number): Promise<UserRow> {
+  const user = await findUser(db, id);
   if (!user || user.deleted_at !== null) throw notFound('User not found');
   return user;
 }

@@ -59,7 +59,7 @@ describe('settings', () => {
     expect(config.databasePath).toBe(':memory:');
     const app = await buildApp({ ...config, logLevel: 'silent' });
     try {
-      expect(app.ctx.db.memory).toBe(true);
+      expect(app.ctx.db?.memory).toBe(true);
     } finally {
       await app.close();
     }

@@ -93,9 +93,13 @@ describe('changing the daily goal', () => {
   test("friends see each day judged against that day's goal", async () => {
     const u = await walker(11_000);
     const friend = await createTestUser(t.ctx);
-    t.ctx.db
-      .prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?), (?, ?, ?)')
-      .run(u.user.id, friend.user.id, TODAY, friend.user.id, u.user.id, TODAY);
+    await t.ctx.q
+      .insertInto('friendships')
+      .values([
+        { user_id: u.user.id, friend_id: friend.user.id, created_at: TODAY },
+        { user_id: friend.user.id, friend_id: u.user.id, created_at: TODAY },
+      ])
+      .execute();
     await setGoal(u, 12_000);
     const board = (await get(friend, '/leaderboard')).rows as { user_id: number; streak: number }[];
     expect(board.find((r) => r.user_id === u.user.id)?.streak).toBe(14);

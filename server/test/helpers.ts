@@ -10,6 +10,7 @@ import { startSession } from '../src/auth/sessions';
 import { loadConfig, type Config } from '../src/config';
 import type { AppContext } from '../src/context';
 import type { UserRow } from '../src/users';
+import { emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
 
 /** A clock that moves only when told to. */
 export class TestClock {
@@ -45,10 +46,18 @@ export const PRODUCTION: Partial<Config> = {
   mailFrom: 'Vantoro <no-reply@web.test>',
 };
 
-/** A dev-mode service on an in-memory database with a fixed clock (2025-06-18 12:00 UTC), time zone UTC. */
+/**
+ * A dev-mode service on an in-memory database with a fixed clock (2025-06-18 12:00 UTC), time zone
+ * UTC. With TEST_DATABASE_URL set it runs on a fresh schema of that PostgreSQL instead (unless the
+ * test names its own SQLite file), dropped on close.
+ */
 export async function startTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = new TestClock();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-test-'));
+  const schema =
+    TEST_DATABASE_URL && overrides.databasePath === undefined && overrides.databaseUrl === undefined
+      ? await emptyPostgresSchema()
+      : null;
   const config = loadConfig(
     {},
     {
@@ -60,10 +69,14 @@ export async function startTestApp(overrides: Partial<Config> = {}, options: Bui
       defaultTimezone: 'UTC',
       logLevel: 'silent',
       now: clock.now,
+      ...(schema ? { databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema.name, databasePoolSize: 5 } : {}),
       ...overrides,
     },
   );
-  const app = await buildApp(config, options);
+  const app = await buildApp(config, options).catch(async (error: unknown) => {
+    await schema?.drop();
+    throw error;
+  });
   return {
     app,
     ctx: app.ctx,
@@ -71,6 +84,7 @@ export async function startTestApp(overrides: Partial<Config> = {}, options: Bui
     config,
     async close() {
       await app.close();
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -96,13 +110,32 @@ export async function createTestUser(
 ): Promise<TestUser> {
   counter += 1;
   const username = fields.username ?? `user${counter}`;
-  const user = createAccount(ctx, {
+  const user = await createAccount(ctx, {
     email: fields.email ?? `${username}@example.com`,
     username,
     displayName: fields.displayName ?? `User ${counter}`,
     passwordHash: fields.password ? await hashPassword(fields.password) : null,
     timezone: fields.timezone,
   });
-  const { access, refresh } = startSession(ctx, user.id);
+  const { access, refresh } = await startSession(ctx, user.id);
   return { user, access, refresh, headers: { authorization: `Bearer ${access}` } };
+}
+
+export interface OutboxMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+/**
+ * The dev outbox, newest first, once it holds at least `atLeast` mails: some mails (reset links) are
+ * sent after the request has been answered. Each try yields to the event loop, letting the sending
+ * go on; the number of tries only bounds a mail that never comes.
+ */
+export async function outbox(app: FastifyInstance, atLeast = 0): Promise<OutboxMail[]> {
+  for (let tries = 0; ; tries++) {
+    const mails = (await app.inject({ method: 'GET', url: '/dev/outbox' })).json() as OutboxMail[];
+    if (mails.length >= atLeast || tries >= 10_000) return mails;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

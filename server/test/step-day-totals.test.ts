@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 
-import { migrate, readMigrations, type Db } from '../src/db';
+import { migrate, readMigrations, sqliteQueries, type Db } from '../src/db';
 import { countedDays } from '../src/steps/day-totals';
 
 /** What step_day_totals must hold for a user: the counted days, oldest first, with running sums. */
-function expected(db: Db, userId: number) {
+async function expected(db: Db, userId: number) {
   let running = 0;
-  return countedDays(db, userId, '0000-01-01', '9999-12-31')
+  return (await countedDays(sqliteQueries(db), userId, '0000-01-01', '9999-12-31'))
     .reverse()
     .map((d) => ({ date: d.date, steps: d.steps, running: (running += d.steps) }));
 }
@@ -68,13 +68,13 @@ describe('step_day_totals', () => {
     ['a day moved', () => db.prepare("UPDATE step_days SET date = '2025-06-20' WHERE date = '2025-06-01'").run()],
   ];
 
-  test.each(changes)('match the counted days after %s', (_name, change) => {
+  test.each(changes)('match the counted days after %s', async (_name, change) => {
     change();
-    expect(stored(db, 1)).toEqual(expected(db, 1));
+    expect(stored(db, 1)).toEqual(await expected(db, 1));
     expect(stored(db, 2)).toEqual([{ date: '2025-06-05', steps: 7_000, running: 7_000 }]);
   });
 
-  test('are filled from the history already stored when the table is added', () => {
+  test('are filled from the history already stored when the table is added', async () => {
     const before = open(readMigrations().filter((m) => m.version < 4));
     for (const id of [1, 2]) addUser(before, id);
     put(before, 1, '2025-06-02', 'health_connect', 2_000);
@@ -87,7 +87,7 @@ describe('step_day_totals', () => {
       .prepare("INSERT INTO devices (user_id, provider, connected, connected_at) VALUES (1, 'fitbit', 1, 'x')")
       .run();
     migrate(before);
-    for (const id of [1, 2]) expect(stored(before, id)).toEqual(expected(before, id));
+    for (const id of [1, 2]) expect(stored(before, id)).toEqual(await expected(before, id));
     expect(stored(before, 1)).toEqual([
       { date: '2025-06-01', steps: 3_000, running: 3_000 },
       { date: '2025-06-02', steps: 2_000, running: 5_000 },

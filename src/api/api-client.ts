@@ -1,7 +1,9 @@
 import { stringify } from 'lossless-json';
 
+import { SOLE_COPY, type SessionSync, type SessionTokens } from '@/platform/session-sync';
+
 import { apiConfig } from './api-config';
-import type { AuthStorage } from './auth-storage';
+import type { AuthStorage, StoredTokens } from './auth-storage';
 import { detailFromBody, humanMessage, type FailureKind } from './human-message';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 
@@ -43,6 +45,8 @@ export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
   readonly timeouts?: Partial<Timeouts>;
+  /** The other copies of the app that share the stored tokens; none by default. */
+  readonly sessionSync?: SessionSync;
 }
 
 type RefreshOutcome = 'success' | 'rejected' | 'transient';
@@ -103,6 +107,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: Timeouts;
+  private readonly sync: SessionSync;
 
   constructor(
     private readonly storage: AuthStorage,
@@ -111,6 +116,7 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? apiConfig.baseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.sync = options.sessionSync ?? SOLE_COPY;
   }
 
   get access(): string | null {
@@ -125,6 +131,17 @@ export class ApiClient {
     const tokens = await this.storage.read();
     this.accessToken = tokens.access;
     this.refreshToken = tokens.refresh;
+  }
+
+  /**
+   * Takes up the tokens another copy of the app now holds (it signed in or renewed); none means it
+   * signed out, which ends this copy's session as a forced sign-out does. Touches nothing stored.
+   */
+  adoptTokens(tokens: SessionTokens | null): void {
+    const hadSession = this.refreshToken !== null;
+    this.accessToken = tokens?.access ?? null;
+    this.refreshToken = tokens?.refresh ?? null;
+    if (hadSession && tokens === null) this.onForcedSignOut?.();
   }
 
   get(path: string, query?: Query): Promise<JsonValue> {
@@ -153,6 +170,7 @@ export class ApiClient {
     this.accessToken = null;
     this.refreshToken = null;
     await this.storage.clear();
+    this.sync.announce({ kind: 'signedOut' });
     this.onForcedSignOut?.();
   }
 
@@ -220,7 +238,36 @@ export class ApiClient {
     return outcome === 'success';
   }
 
-  private async doRefresh(): Promise<RefreshOutcome> {
+  /**
+   * One renewal at a time across every copy of the app sharing the stored tokens: a refresh token
+   * can be spent once, and a second spend revokes the whole session. Under the lock the stored
+   * tokens are read again; when another copy has renewed meanwhile, its tokens are taken as they are.
+   */
+  private doRefresh(): Promise<RefreshOutcome> {
+    const held = this.refreshToken;
+    return this.sync.withRenewalLock(async () => {
+      // Word of another copy's renewal may have arrived while this one waited for the lock.
+      if (this.refreshToken !== null && this.refreshToken !== held) return 'success';
+      let stored: StoredTokens | null = null;
+      try {
+        stored = await this.storage.read();
+      } catch {
+        // Renew with what this copy holds.
+      }
+      if (stored && stored.access !== null && stored.refresh !== null && stored.refresh !== held) {
+        this.accessToken = stored.access;
+        this.refreshToken = stored.refresh;
+        return 'success';
+      }
+      const outcome = await this.renew();
+      if (outcome === 'success' && this.accessToken !== null && this.refreshToken !== null) {
+        this.sync.announce({ kind: 'renewed', tokens: { access: this.accessToken, refresh: this.refreshToken } });
+      }
+      return outcome;
+    });
+  }
+
+  private async renew(): Promise<RefreshOutcome> {
     let body: JsonValue;
     try {
       body = await this.handle({ method: 'POST', path: '/auth/refresh', body: { refresh: this.refreshToken } });

@@ -1,13 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { loadSignedInPages, signedInPagesIfLoaded } from '@/screens/signed-in-code';
 import { useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
-
-// The signed-in shell and everything under it load on first use, so the sign-in screen comes up
-// without them.
-const RootShell = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.RootShell })));
 
 /** The first page: the loading view until the stored session is resolved, then sign-in or the shell. */
 export function AuthGate() {
@@ -20,11 +17,31 @@ export function AuthGate() {
   );
   if (session.loading) return loadingView;
   if (!session.user) return <LoginScreen />;
-  return (
-    <Suspense fallback={loadingView}>
-      <RootShell />
-    </Suspense>
-  );
+  return <SignedInShell loadingView={loadingView} />;
+}
+
+/**
+ * The shell, drawn from its module as soon as that has arrived (the signed-in screens load on first
+ * use, so the sign-in screen comes up without them). Not a suspending lazy component: React holds a
+ * suspended tree back for a while after its fallback shows, which would hold the shell back too.
+ */
+function SignedInShell({ loadingView }: { readonly loadingView: ReactNode }) {
+  const [pages, setPages] = useState(signedInPagesIfLoaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (pages) return;
+    let live = true;
+    loadSignedInPages().then(
+      (loaded) => live && setPages(loaded),
+      (error: unknown) => live && setFailure(() => error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages]);
+  if (failure) throw failure;
+  if (!pages) return <>{loadingView}</>;
+  return <pages.RootShell />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,11 +15,11 @@ import { SessionQueryScope } from '@/state/session-query-scope';
 import { useServices, useSession, useThemeMode } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
+import { HomeTabs } from './home-tabs';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
 import { SystemBars } from './SystemBars';
-import { useTabAddress } from './tab-address';
 import { webLinking } from './web-linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -65,13 +65,15 @@ export function VantoroApp() {
   );
 }
 
-function HomePage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
-  const setTab = useCallback((tab: string | undefined) => navigation.setParams({ tab }), [navigation]);
-  useTabAddress(route.params?.tab, setTab);
+function HomePage() {
   return (
-    <SystemBars>
-      <AuthGate />
-    </SystemBars>
+    <HomeTabs
+      page={
+        <SystemBars>
+          <AuthGate />
+        </SystemBars>
+      }
+    />
   );
 }
 
@@ -85,6 +87,9 @@ function RootNavigator() {
   const colors = useAppColors();
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
+    // The widget preview is the same page whoever is signed in: a session change (made in another
+    // tab) leaves it open.
+    if (WIDGET_ROUTES.some((route) => globalThis.location?.pathname === `/${route.path}`)) return undefined;
     return FIRST_PAGE;
   });
   useEffect(() => {

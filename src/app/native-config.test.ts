@@ -5,13 +5,17 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { ExpoConfig } from 'expo/config';
+
 const root = join(__dirname, '..', '..');
+const googleServicesFixture = join(__dirname, '__fixtures__', 'google-services.json');
 let dir: string;
 const read = (path: string) => readFileSync(join(dir, path), 'utf8');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vantoro-prebuild-'));
   for (const file of ['app.config.ts', 'package.json']) copyFileSync(join(root, file), join(dir, file));
+  copyFileSync(googleServicesFixture, join(dir, 'firebase.json'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
@@ -26,6 +30,8 @@ beforeAll(() => {
         LINK_HOST: 'links.example.test',
         GOOGLE_IOS_CLIENT_ID: '123-abc.apps.googleusercontent.com',
         EXPO_PUBLIC_WIDGET_APP_GROUP: 'group.test.vantoro',
+        GOOGLE_SERVICES_JSON: './firebase.json',
+        APS_ENVIRONMENT: '',
       },
     },
   );
@@ -73,6 +79,12 @@ describe('the Android project', () => {
     );
   });
 
+  test("gets push tokens from FCM: the build setting's Firebase file and Google's services plugin", () => {
+    expect(read('android/app/google-services.json')).toBe(readFileSync(googleServicesFixture, 'utf8'));
+    expect(read('android/build.gradle')).toMatch(/classpath ['"]com\.google\.gms:google-services:[\d.]+['"]/);
+    expect(read('android/app/build.gradle')).toContain("apply plugin: 'com.google.gms.google-services'");
+  });
+
   test('targets Android 8 and up, as Health Connect needs', () => {
     expect(read('android/gradle.properties')).toMatch(/^android\.minSdkVersion=26$/m);
   });
@@ -94,9 +106,46 @@ describe('the iOS project', () => {
     );
   });
 
+  test('may receive pushes through production APNs', () => {
+    expect(read('ios/Vantoro/Vantoro.entitlements')).toMatch(/aps-environment<\/key>\s*<string>production<\/string>/);
+  });
+
   test('asks for the photo library only: no camera, no microphone', () => {
     expect(plist()).toContain('NSPhotoLibraryUsageDescription');
     expect(plist()).not.toContain('NSMicrophoneUsageDescription');
     expect(plist()).not.toContain('NSCameraUsageDescription');
+  });
+});
+
+describe('the push settings', () => {
+  const configWith = async (settings: Record<string, string | undefined>) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, settings);
+    try {
+      let config: ExpoConfig | undefined;
+      await jest.isolateModulesAsync(async () => {
+        config = (await import('../../app.config')).default;
+      });
+      return config!;
+    } finally {
+      process.env = saved;
+    }
+  };
+  const notificationsPlugin = (config: ExpoConfig) =>
+    config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications') as [string, { mode: string }];
+
+  test('without the Firebase file there is no google-services plugin, and the app knows push is off', async () => {
+    const config = await configWith({ GOOGLE_SERVICES_JSON: '', APS_ENVIRONMENT: '' });
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(config.extra).toEqual({ androidPushConfigured: false });
+    expect(notificationsPlugin(config)[1].mode).toBe('production');
+  });
+
+  test('with it, and a development build of iOS', async () => {
+    const config = await configWith({ GOOGLE_SERVICES_JSON: './firebase.json', APS_ENVIRONMENT: 'development' });
+    expect(config.android?.googleServicesFile).toBe('./firebase.json');
+    expect(config.extra).toEqual({ androidPushConfigured: true });
+    expect(notificationsPlugin(config)[1].mode).toBe('development');
+    await expect(configWith({ APS_ENVIRONMENT: 'sandbox' })).rejects.toThrow('APS_ENVIRONMENT must be');
   });
 });

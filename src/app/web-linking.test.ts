@@ -38,12 +38,15 @@ describe('every page has an address of its own', () => {
     },
   );
 
-  test.each(TAB_PATHS.map((tab) => [tab]))('the %s tab is the first page with its tab', (tab) => {
-    expect(pathFromState([{ name: 'Home', params: { tab } }])).toBe(`/${tab}`);
-    if (tab !== 'today') expect(stateFromPath(`/${tab}`)?.routes).toMatchObject([{ name: 'Home', params: { tab } }]);
+  test.each(TAB_PATHS.map((tab) => [tab]))('the %s tab is a place of the first page', (tab) => {
+    const home = { name: 'Home', state: { index: 0, routes: [{ name: tab }] } };
+    expect(pathFromState([home])).toBe(`/${tab}`);
+    if (tab !== 'today')
+      expect(stateFromPath(`/${tab}`)?.routes).toMatchObject([{ name: 'Home', state: { routes: [{ name: tab }] } }]);
   });
 
   test('the signed-out first page is the site root', () => {
+    expect(pathFromState([{ name: 'Home', state: { index: 0, routes: [{ name: 'SignIn' }] } } as never])).toBe('/');
     expect(pathFromState([{ name: 'Home' }])).toBe('/');
   });
 });

@@ -33,8 +33,12 @@ export function isServiceLink(path: string): boolean {
  * `reloadsTo`, since the parcel did not survive the reload.
  */
 export function webLinking(routes: readonly PageRoute[]): LinkingOptions<RootStackParamList> {
-  const screens: Record<string, string | { path: string; parse: Record<string, (value: string) => number> }> = {
-    Home: ':tab?',
+  const screens: Record<
+    string,
+    string | { path: string; parse?: Record<string, (value: string) => number>; screens?: Record<string, string> }
+  > = {
+    // The first page is the site root signed out, and each tab's address signed in.
+    Home: { path: '', screens: { SignIn: '', ...Object.fromEntries(TAB_PATHS.map((tab) => [tab, tab])) } },
   };
   const idParams = new Set<string>();
   for (const route of routes) {
@@ -58,12 +62,6 @@ export function webLinking(routes: readonly PageRoute[]): LinkingOptions<RootSta
     const params = (top?.params ?? {}) as Record<string, unknown>;
     // A page for an id that is no id (…/challenges/abc) is no page.
     if ([...idParams].some((id) => id in params && !Number.isSafeInteger(params[id]))) return undefined;
-    const home = state?.routes[0];
-    // An unknown single segment is no tab: it lands on the first page.
-    if (home?.name === 'Home' && state?.routes.length === 1) {
-      const tab = (home.params as { tab?: string } | undefined)?.tab;
-      if (tab !== undefined && !(TAB_PATHS as readonly string[]).includes(tab)) return undefined;
-    }
     return state;
   }
 

@@ -8,6 +8,7 @@ import { FakePreferencesStore, FakeSecureStore } from './key-value-fakes';
 import type { PlatformPorts } from './platform-ports';
 import { FakePushNotifications } from './push-notifications-fake';
 import { FakeMethodChannel } from './samsung-health-channel-fake';
+import { FakeSessionSync } from './session-sync-fake';
 import { FakeShareSheet } from './share-fake';
 import { FakeTempFolders } from './temp-folder-fake';
 import { FakeViewCapture } from './view-capture-fake';
@@ -19,6 +20,7 @@ import { FakeWidgetPreviewSource } from './widget-preview-fake';
 export interface FakePlatform extends PlatformPorts {
   readonly secureStore: FakeSecureStore;
   readonly preferencesStore: FakePreferencesStore;
+  readonly sessionSync: FakeSessionSync;
   readonly push: FakePushNotifications;
   readonly appLinks: FakeAppLinkSource;
   readonly healthStore: FakeHealthStore;
@@ -49,6 +51,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     secureStore: new FakeSecureStore(),
     preferencesStore: new FakePreferencesStore(),
+    sessionSync: new FakeSessionSync(),
     push: new FakePushNotifications(),
     appLinks: new FakeAppLinkSource(),
     healthStore,

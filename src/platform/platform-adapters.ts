@@ -9,6 +9,7 @@ import { createPreferencesStore } from './preferences-store-adapter';
 import { createPushNotifications } from './push-notifications-adapter';
 import { createSamsungHealthChannel } from './samsung-health-channel-adapter';
 import { createSecureStore } from './secure-store-adapter';
+import { createSessionSync } from './session-sync-adapter';
 import { createTempFolders } from './temp-folder-adapter';
 import { createViewCapture } from './view-capture-adapter';
 import { createShareSheet } from './share-adapter';
@@ -25,6 +26,7 @@ export function createPlatformPorts(): PlatformPorts {
   return {
     secureStore: createSecureStore(),
     preferencesStore: createPreferencesStore(),
+    sessionSync: createSessionSync(),
     push: createPushNotifications(),
     appLinks: createAppLinkSource(),
     healthStore: createHealthStore(),

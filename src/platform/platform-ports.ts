@@ -8,6 +8,7 @@ import type { PushNotifications } from './push-notifications';
 import type { PreferencesStore } from './preferences-store';
 import type { MethodChannel } from './samsung-health-channel';
 import type { SecureStore } from './secure-store';
+import type { SessionSync } from './session-sync';
 import type { TempFolders } from './temp-folder';
 import type { ViewCapture } from './view-capture';
 import type { ShareSheet } from './share';
@@ -19,6 +20,8 @@ import type { WidgetPreviewSource } from './widget-preview';
 export interface PlatformPorts {
   readonly secureStore: SecureStore;
   readonly preferencesStore: PreferencesStore;
+  /** The other copies of the app sharing the stored session (a browser's other tabs). */
+  readonly sessionSync: SessionSync;
   readonly push: PushNotifications;
   readonly appLinks: AppLinkSource;
   readonly healthStore: HealthStore;

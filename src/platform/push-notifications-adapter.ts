@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -5,13 +6,18 @@ import type { PushNotifications, PushPermissionStatus } from './push-notificatio
 
 // expo-notifications brings up FCM (Android) and APNs (iOS) natively at launch from the app's
 // native configuration; what is left at start-up is the default Android notification channel,
-// which Android 8+ needs before any notification can be shown.
+// which Android 8+ needs before any notification can be shown. Android gets its token from FCM only
+// when the build carried a Firebase file (app.config.ts says so in `extra`); iOS asks APNs directly.
 export function createPushNotifications(): PushNotifications {
+  const androidConfigured = Constants.expoConfig?.extra?.androidPushConfigured === true;
   return {
+    tokenPlatform: Platform.OS === 'ios' ? 'ios' : 'android',
+    configured: Platform.OS !== 'android' || androidConfigured,
     async initialize() {
       if (Platform.OS === 'android') {
+        // The name people see in the system's notification settings.
         await Notifications.setNotificationChannelAsync('default', {
-          name: 'Vantoro',
+          name: 'Friends and challenges',
           importance: Notifications.AndroidImportance.DEFAULT,
         });
       }

@@ -5,6 +5,9 @@ import type { PushNotifications } from './push-notifications';
 // permission as denied and has no token: nothing is registered and sign-out has nothing to delete.
 export function createPushNotifications(): PushNotifications {
   return {
+    tokenPlatform: 'android',
+    // Nothing to configure: a browser simply has no device token.
+    configured: true,
     initialize: async () => undefined,
     requestPermission: async () => 'denied',
     getToken: async () => null,

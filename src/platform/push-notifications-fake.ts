@@ -1,7 +1,9 @@
-import type { PushNotifications, PushPermissionStatus } from './push-notifications';
+import type { PushNotifications, PushPermissionStatus, PushTokenPlatform } from './push-notifications';
 
 /** A scriptable push platform. `emitToken` plays a token rotation to the live listeners. */
 export class FakePushNotifications implements PushNotifications {
+  tokenPlatform: PushTokenPlatform = 'android';
+  configured = true;
   permission: PushPermissionStatus = 'granted';
   token: string | null = 'device-token-1';
   getTokenError: Error | null = null;

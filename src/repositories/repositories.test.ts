@@ -407,12 +407,21 @@ const REQUESTS: readonly Row[] = [
 
   [
     'PushRepo.register',
-    (r) => r.push.register('fcm:abc'),
+    (r) => r.push.register('fcm:abc', 'android'),
     null,
     'POST',
     '/push/register',
     '',
     '{"fcm_token":"fcm:abc","platform":"android"}',
+  ],
+  [
+    'PushRepo.register with an APNs token',
+    (r) => r.push.register('a1b2', 'ios'),
+    null,
+    'POST',
+    '/push/register',
+    '',
+    '{"fcm_token":"a1b2","platform":"ios"}',
   ],
   [
     'PushRepo.unregister',

@@ -63,6 +63,38 @@ test('two teardowns in a row send one DELETE, and no refresh registers after tea
   expect(push.calls.filter((c) => c === 'deleteToken')).toHaveLength(1);
 });
 
+test('an iPhone registers its APNs token as "ios", so the service sends it through APNs', async () => {
+  const { push, service } = setup();
+  push.tokenPlatform = 'ios';
+  await service.initAfterLogin();
+  push.emitToken('apns-2');
+  await waitFor(() =>
+    expect(calls()).toEqual([
+      'POST /push/register {"fcm_token":"device-token-1","platform":"ios"}',
+      'POST /push/register {"fcm_token":"apns-2","platform":"ios"}',
+    ]),
+  );
+});
+
+test('a build without push settings says so once in the debug log and asks the platform nothing', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    const { push, service } = setup();
+    push.configured = false;
+    await service.initAfterLogin();
+    await service.teardownOnLogout();
+    await service.initAfterLogin();
+    await service.teardownOnLogout();
+    expect(log.mock.calls).toEqual([
+      ['[vantoro] Push notifications are not configured in this build (set GOOGLE_SERVICES_JSON); none will arrive'],
+    ]);
+    expect(push.calls).toEqual([]);
+    expect(calls()).toEqual([]);
+  } finally {
+    log.mockRestore();
+  }
+});
+
 test('a second sign-in replaces the refresh subscription instead of adding one', async () => {
   const { push, service } = setup();
   await service.initAfterLogin();

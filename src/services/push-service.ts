@@ -1,6 +1,8 @@
 import type { PushNotifications, PushSubscription } from '@/platform/push-notifications';
 import type { PushRepo } from '@/repositories/push-repo';
 
+import { debugLog } from './debug-log';
+
 /**
  * Keeps the service told which push token reaches this device for the signed-in user: registers
  * after sign-in and on every token rotation, unregisters and deletes the token at sign-out.
@@ -9,6 +11,7 @@ import type { PushRepo } from '@/repositories/push-repo';
 export class PushService {
   private active = false;
   private subscription: PushSubscription | null = null;
+  private toldUnconfigured = false;
 
   constructor(
     private readonly repo: PushRepo,
@@ -21,6 +24,16 @@ export class PushService {
 
   async initAfterLogin(): Promise<void> {
     this.active = true;
+    if (!this.push.configured) {
+      // Without its settings the platform never issues a token; say so once instead of failing quietly.
+      if (!this.toldUnconfigured) {
+        this.toldUnconfigured = true;
+        debugLog(
+          '[vantoro] Push notifications are not configured in this build (set GOOGLE_SERVICES_JSON); none will arrive',
+        );
+      }
+      return;
+    }
     if ((await this.push.requestPermission()) === 'denied') return;
     const token = await this.push.getToken();
     // A teardown that began while this was waiting has the last word: nothing is registered and
@@ -37,6 +50,7 @@ export class PushService {
   async teardownOnLogout(): Promise<void> {
     if (!this.active) return;
     this.active = false;
+    if (!this.push.configured) return;
     const token = await this.push.getToken();
     const subscription = this.subscription;
     this.subscription = null;
@@ -58,7 +72,7 @@ export class PushService {
   /** One call per token; failures are dropped (the next rotation or sign-in registers again). */
   private async register(token: string): Promise<void> {
     try {
-      await this.repo.register(token);
+      await this.repo.register(token, this.push.tokenPlatform);
     } catch {
       // No retry and no message: pushes are a convenience.
     }

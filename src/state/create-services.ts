@@ -30,6 +30,7 @@ import {
 } from '@/services/widget-token-manager';
 
 import { appBuildSettings } from './build-settings';
+import { startSignedInReads } from './queries/signed-in-reads';
 import { todayProvider } from './queries/today';
 import type { Services } from './services';
 import { SessionController } from './session-controller';
@@ -127,9 +128,11 @@ export function createServices(root: ServicesRoot, replace: Partial<Services> = 
         pushService,
         widgetSync: widgetSyncService,
         userQueries,
+        sessionSync: ports.sessionSync,
         // The session starts resolving as soon as it exists, but its first answer arrives after
         // at least one request, by when `services` below is complete.
         loadToday: (client) => client.fetchQuery(todayProvider(services)),
+        startSignedInReads: (client) => startSignedInReads(services, client),
       }),
   );
   get('themeMode', () => new ThemeModeController(made.authStorage as AuthStorage));

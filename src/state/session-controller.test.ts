@@ -27,10 +27,18 @@ import {
 } from './queries/profile';
 import { todayProvider } from './queries/today';
 import type { Services } from './services';
-import { healthyRoutes, route, settledSession, startServices, USER_JSON, type Routes } from './session-fixtures';
+import {
+  healthyRoutes,
+  route,
+  settledSession,
+  startServices,
+  startTabs,
+  USER_JSON,
+  type Routes,
+} from './session-fixtures';
 import { createTestServices } from './test-services';
 import { ThemeModeController } from './theme-mode-controller';
-import { todayKey } from '@/state/queries/keys';
+import { activityKey, challengeKey, myInviteKey, publicUserKey, todayKey } from '@/state/queries/keys';
 
 // A server per test: background work a finished test left running (a widget refresh, say) cannot
 // reach the next test's server and show up in its requests.
@@ -169,6 +177,21 @@ describe('SessionController after start-up', () => {
     expect(started.platform.secureStore.values.get('auth.refresh')).toBe('r9');
   });
 
+  test('a sign-in starts the first reads of every tab at once, kept for the screens to find', async () => {
+    const session = await signedOut();
+    route(server, { ...healthyRoutes(), 'POST /auth/login': { json: { access: 'good', refresh: 'r9' } } });
+    await session.login('ann@example.com', 'secret-pw');
+    const first = ['/feed', '/challenges', '/leaderboard', '/friends/requests', '/reactions/notifications'];
+    const more = ['/challenges/public', '/me', '/me/activity', '/me/records'];
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toEqual(expect.arrayContaining([...first, ...more])),
+    );
+    const client = services.userQueries.active!;
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    // Nothing watches them yet, and they are still there.
+    expect(client.getQueryCache().getAll().length).toBeGreaterThanOrEqual(first.length + more.length + 1);
+  });
+
   test('a refused login leaves the state unchanged and passes the service message on', async () => {
     const session = await signedOut();
     route(server, { 'POST /auth/login': { status: 401, json: { detail: 'Incorrect email or password' } } });
@@ -255,12 +278,15 @@ describe('SessionController after start-up', () => {
     session.onUserLoaded(apiUserFromJson({ ...USER_JSON, id: 2, username: 'bea' }));
     const next = services.userQueries.active as QueryClient;
     expect(next).not.toBe(client);
-    expect(
-      next
-        .getQueryCache()
-        .getAll()
-        .map((q) => q.queryKey),
-    ).toEqual([todayKey()]);
+    const keys = next
+      .getQueryCache()
+      .getAll()
+      .map((q) => q.queryKey);
+    // Only what a sign-in loads: today and the tabs' first reads, none of the last user's pages.
+    expect(keys).toContainEqual(todayKey());
+    for (const old of [challengeKey(5), publicUserKey(9), activityKey(52), myInviteKey()]) {
+      expect(keys).not.toContainEqual(old);
+    }
   });
 
   test('a failed account deletion leaves the user signed in with push torn down', async () => {
@@ -299,6 +325,99 @@ describe('SessionController after start-up', () => {
     session.dispose();
     session.onForcedSignOut();
     expect(session.state.user?.id).toBe(1);
+  });
+});
+
+describe('two tabs of one browser', () => {
+  const BOB_JSON = { ...USER_JSON, id: 2, email: 'bob@example.com', username: 'bob', display_name: 'Bob' };
+
+  /** Ann's tokens are "good"/"r1", Bob's "bob"; r1 renews once, and spending it again is refused. */
+  function browserRoutes(): Routes {
+    let spent = false;
+    const users: Record<string, unknown> = {
+      'Bearer good': USER_JSON,
+      'Bearer fresh': USER_JSON,
+      'Bearer bob': BOB_JSON,
+    };
+    const refused = { status: 401, json: { detail: 'Not authenticated' } };
+    const routes: Routes = {};
+    for (const [name, answer] of Object.entries(healthyRoutes())) {
+      routes[name] = (request) => {
+        const auth = request.headers.authorization ?? '';
+        if (!(auth in users)) return name === 'POST /auth/logout' ? { json: {} } : refused;
+        if (name === 'GET /auth/me') return { json: users[auth] };
+        return typeof answer === 'function'
+          ? answer({ ...request, headers: { authorization: 'Bearer good' } })
+          : answer;
+      };
+    }
+    return {
+      ...routes,
+      'GET /steps/snapshot': {
+        json: {
+          date: '2024-03-20',
+          steps: 1,
+          goal: 2,
+          distance_m: 0,
+          calories: 0,
+          active_minutes: 0,
+          streak: 0,
+          remaining: 1,
+        },
+      },
+      'POST /auth/refresh': (request) => {
+        if (spent || JSON.parse(request.body).refresh !== 'r1')
+          return { status: 401, json: { detail: 'Invalid refresh token' } };
+        spent = true;
+        return { json: { access: 'fresh', refresh: 'r2' } };
+      },
+      'POST /auth/login': { json: { access: 'bob', refresh: 'rb' } },
+    };
+  }
+
+  test('an expired access token is renewed once for both tabs, and both stay signed in', async () => {
+    route(server, browserRoutes());
+    const { tabs } = await startTabs(server, { tokens: { access: 'expired', refresh: 'r1' } });
+    const states = await Promise.all(tabs.map((tab) => settledSession(tab.services)));
+    expect(states.map((state) => state.user?.id)).toEqual([1, 1]);
+    expect(server.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(tabs.map((tab) => tab.apiClient.refresh)).toEqual(['r2', 'r2']);
+  });
+
+  test('a renewal in one tab reaches the other before its own token is refused', async () => {
+    route(server, browserRoutes());
+    const { tabs } = await startTabs(server, { tokens: { access: 'good', refresh: 'r1' } });
+    const [a, b] = tabs;
+    await Promise.all(tabs.map((tab) => settledSession(tab.services)));
+    await a.apiClient.setSession('expired', 'r1');
+    await a.apiClient.get('/auth/me');
+    await waitFor(() => expect(b.apiClient.access).toBe('fresh'));
+    await b.apiClient.get('/auth/me');
+    expect(server.requests.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
+
+  test('signing out in one tab signs the other out and drops its cache', async () => {
+    route(server, browserRoutes());
+    const { tabs } = await startTabs(server);
+    const [a, b] = tabs;
+    await Promise.all(tabs.map((tab) => settledSession(tab.services)));
+    expect(b.services.userQueries.active).not.toBeNull();
+    await a.services.session.logout();
+    await waitFor(() => expect(b.services.session.state).toEqual({ user: null, loading: false }));
+    expect(b.services.userQueries.active).toBeNull();
+    expect(b.apiClient.refresh).toBeNull();
+  });
+
+  test('signing in as someone else in one tab replaces the user and the cache in the other', async () => {
+    route(server, browserRoutes());
+    const { tabs } = await startTabs(server);
+    const [a, b] = tabs;
+    await Promise.all(tabs.map((tab) => settledSession(tab.services)));
+    const annCache = b.services.userQueries.active;
+    await a.services.session.login('bob@example.com', 'pw');
+    await waitFor(() => expect(b.services.session.state.user?.username).toBe('bob'));
+    expect(b.services.userQueries.active).not.toBe(annCache);
+    expect(b.apiClient.access).toBe('bob');
   });
 });
 

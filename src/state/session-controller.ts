@@ -1,6 +1,7 @@
 import { ApiException, type ApiClient } from '@/api/api-client';
 import type { AuthStorage } from '@/api/auth-storage';
 import { apiUserFromJson, apiUserToJson, type ApiUser } from '@/models/user';
+import type { SessionEvent, SessionSync } from '@/platform/session-sync';
 import type { AuthRepo } from '@/repositories/auth-repo';
 import type { MeRepo } from '@/repositories/me-repo';
 import type { PushService } from '@/services/push-service';
@@ -39,6 +40,10 @@ export interface SessionDependencies {
   readonly userQueries: UserQueryClients;
   /** Loads today's snapshot into the user's cache (which refreshes the widget as a side effect). */
   readonly loadToday: (client: QueryClient) => Promise<unknown>;
+  /** Starts the reads the signed-in screens make first, into the user's cache (not awaited). */
+  readonly startSignedInReads?: (client: QueryClient) => void;
+  /** The other copies of the app sharing the stored session (a browser's other tabs). */
+  readonly sessionSync?: SessionSync;
 }
 
 /**
@@ -50,7 +55,15 @@ export class SessionController extends Store<SessionState> {
   constructor(private readonly deps: SessionDependencies) {
     super(LOADING_SESSION, sameSession);
     deps.apiClient.onForcedSignOut = () => this.onForcedSignOut();
+    this.stopListening = deps.sessionSync?.listen((event) => void this.onOtherCopy(event)) ?? (() => undefined);
     this.resolved = this.bootstrap();
+  }
+
+  private readonly stopListening: () => void;
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 
   /** Settles once the stored session has been resolved (the state has left loading). */
@@ -78,7 +91,24 @@ export class SessionController extends Store<SessionState> {
       }
       return;
     }
-    this.onUserLoaded(user);
+    this.adopt(user);
+  }
+
+  /**
+   * Another copy of the app changed the stored session: take up its tokens, and follow a sign-in
+   * as someone else with that user (a new query cache); a sign-out ends this copy's session too.
+   */
+  private async onOtherCopy(event: SessionEvent): Promise<void> {
+    this.deps.apiClient.adoptTokens(event.kind === 'signedOut' ? null : event.tokens);
+    if (event.kind !== 'signedIn' || !this.alive || this.state.loading) return;
+    if (this.state.user?.id === event.userId) return;
+    let user: ApiUser;
+    try {
+      user = await this.deps.authRepo.me();
+    } catch {
+      return;
+    }
+    if (this.alive) this.adopt(user);
   }
 
   /** The service cannot be reached: carry on as the cached user, keeping the tokens either way. */
@@ -104,12 +134,21 @@ export class SessionController extends Store<SessionState> {
     this.onUserLoaded(await this.deps.authRepo.register({ displayName, email, password, username, code }));
   }
 
-  /** Adopts a user signed in elsewhere (the Apple and Google flows). */
+  /** Adopts a user signed in elsewhere (the Apple and Google flows); the other copies follow. */
   onUserLoaded(user: ApiUser): void {
+    this.adopt(user);
+    const { access, refresh } = this.deps.apiClient;
+    if (access !== null && refresh !== null) {
+      this.deps.sessionSync?.announce({ kind: 'signedIn', userId: user.id, tokens: { access, refresh } });
+    }
+  }
+
+  private adopt(user: ApiUser): void {
     const queries = this.deps.userQueries.for(user.id);
     this.setState(signedInSession(user));
     void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
     void this.deps.loadToday(queries).catch(() => undefined);
+    this.deps.startSignedInReads?.(queries);
   }
 
   async logout(): Promise<void> {

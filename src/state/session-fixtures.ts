@@ -2,12 +2,13 @@
 
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
-import { createFakePlatform } from '@/platform/fake-platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake-platform';
+import { FakeSessionHub } from '@/platform/session-sync-fake';
 import type { RecordedRequest, RecordingServer, ScriptedReply } from '@/test-support/recording-server';
 
 import type { Services } from './services';
 import type { SessionState } from './session-controller';
-import { createTestServices } from './test-services';
+import { createTestServices, type TestServices } from './test-services';
 
 export const USER_JSON = {
   id: 1,
@@ -67,21 +68,65 @@ export interface StartOptions {
   readonly cachedUser?: string | null;
   /** A base URL nothing listens on makes the service unreachable. */
   readonly baseUrl?: string;
+  /** The browser whose stores and tabs the services share (see `startTabs`). */
+  readonly browser?: SharedBrowser;
+}
+
+interface SharedBrowser {
+  readonly secureStore: FakePlatform['secureStore'];
+  readonly preferencesStore: FakePlatform['preferencesStore'];
+  readonly hub: FakeSessionHub;
 }
 
 /** Services whose API client has loaded the stored tokens, as at the end of start-up. */
 export async function startServices(server: RecordingServer, options: StartOptions = {}) {
-  const platform = createFakePlatform();
+  const fakes = createFakePlatform();
+  const browser = options.browser;
+  const platform: FakePlatform = browser
+    ? {
+        ...fakes,
+        secureStore: browser.secureStore,
+        preferencesStore: browser.preferencesStore,
+        sessionSync: browser.hub.join(),
+      }
+    : fakes;
   const tokens = options.tokens === undefined ? { access: 'good', refresh: 'r1' } : options.tokens;
-  if (tokens) {
+  if (tokens && !browser) {
     platform.secureStore.values.set('auth.access', tokens.access);
     platform.secureStore.values.set('auth.refresh', tokens.refresh);
   }
   if (options.cachedUser) platform.preferencesStore.values.set('auth.cachedUser', options.cachedUser);
   const authStorage = new AuthStorage(platform.secureStore, platform.preferencesStore);
-  const apiClient = new ApiClient(authStorage, { baseUrl: options.baseUrl ?? server.baseUrl });
+  const apiClient = new ApiClient(authStorage, {
+    baseUrl: options.baseUrl ?? server.baseUrl,
+    sessionSync: platform.sessionSync,
+  });
   await apiClient.bootstrap();
   return createTestServices({ platform, authStorage, apiClient });
+}
+
+/**
+ * Two tabs of one browser: one credential store (holding `tokens`), one renewal lock, each hearing
+ * the other's session events.
+ */
+export async function startTabs(
+  server: RecordingServer,
+  options: Omit<StartOptions, 'browser'> = {},
+): Promise<{ readonly tabs: readonly [TestServices, TestServices]; readonly hub: FakeSessionHub }> {
+  const fakes = createFakePlatform();
+  const browser: SharedBrowser = {
+    secureStore: fakes.secureStore,
+    preferencesStore: fakes.preferencesStore,
+    hub: new FakeSessionHub(),
+  };
+  const tokens = options.tokens === undefined ? { access: 'good', refresh: 'r1' } : options.tokens;
+  if (tokens) {
+    browser.secureStore.values.set('auth.access', tokens.access);
+    browser.secureStore.values.set('auth.refresh', tokens.refresh);
+  }
+  const first = await startServices(server, { ...options, browser });
+  const second = await startServices(server, { ...options, browser });
+  return { tabs: [first, second], hub: browser.hub };
 }
 
 /** Waits until the session has resolved the stored tokens. */

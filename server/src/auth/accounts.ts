@@ -1,6 +1,8 @@
+import { sql as raw } from 'kysely';
+
 import type { AppContext } from '../context';
-import { type Db, sql } from '../db';
-import { findUser, type UserRow } from '../users';
+import { isPostgres, type Queries, transaction } from '../db';
+import type { UserRow } from '../users';
 import { randomToken } from './tokens';
 
 export interface NewAccount {
@@ -21,75 +23,115 @@ export interface NewAccount {
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 /** The live account of an e-mail address. */
-export function liveUserByEmail(db: Db, email: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL').get(normaliseEmail(email)) as
-    UserRow | undefined;
+export function liveUserByEmail(db: Queries, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** The account a Google identity is linked to. */
-export function userByGoogleSub(db: Db, sub: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
+export function userByGoogleSub(db: Queries, sub: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
-export function linkGoogleSub(db: Db, userId: number, sub: string): void {
-  sql(db, 'UPDATE users SET google_sub = ? WHERE id = ?').run(sub, userId);
+export async function linkGoogleSub(db: Queries, userId: number, sub: string): Promise<void> {
+  await db.updateTable('users').set({ google_sub: sub }).where('id', '=', userId).execute();
 }
 
-export function emailTaken(ctx: AppContext, email: string): boolean {
-  return sql(ctx.db, 'SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+export async function emailTaken(ctx: AppContext, email: string, q: Queries = ctx.q): Promise<boolean> {
+  const row = await q.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  return row !== undefined;
 }
+
+/** `username = value` ignoring ASCII case: the column's collation on SQLite, its index's expression on PostgreSQL. */
+export const usernameIs = (q: Queries, value: string) =>
+  isPostgres(q) ? raw<boolean>`lower(username) = lower(${value})` : raw<boolean>`username = ${value} COLLATE NOCASE`;
 
 /** Usernames are unique regardless of case. */
-export function usernameTaken(ctx: AppContext, username: string, exceptUserId?: number): boolean {
-  return (
-    sql(ctx.db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND id IS NOT ?').get(
-      username,
-      exceptUserId ?? null,
-    ) !== undefined
-  );
+export async function usernameTaken(
+  ctx: AppContext,
+  username: string,
+  exceptUserId?: number,
+  q: Queries = ctx.q,
+): Promise<boolean> {
+  const row = await q
+    .selectFrom('users')
+    .select('id')
+    .where(usernameIs(q, username))
+    .$if(exceptUserId !== undefined, (qb) => qb.where('id', '<>', exceptUserId!))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function createAccount(ctx: AppContext, account: NewAccount): UserRow {
-  const result = sql(
-    ctx.db,
-    `INSERT INTO users (email, username, display_name, password_hash, google_sub, timezone, invite_token, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    normaliseEmail(account.email),
-    account.username,
-    account.displayName,
-    account.passwordHash,
-    account.googleSub ?? null,
-    account.timezone ?? ctx.config.defaultTimezone,
-    randomToken(18),
-    (account.createdAt ?? ctx.now()).toISOString(),
-  );
-  return findUser(ctx.db, Number(result.lastInsertRowid))!;
+export function createAccount(ctx: AppContext, account: NewAccount, q: Queries = ctx.q): Promise<UserRow> {
+  return q
+    .insertInto('users')
+    .values({
+      email: normaliseEmail(account.email),
+      username: account.username,
+      display_name: account.displayName,
+      password_hash: account.passwordHash,
+      google_sub: account.googleSub ?? null,
+      timezone: account.timezone ?? ctx.config.defaultTimezone,
+      invite_token: randomToken(18),
+      created_at: (account.createdAt ?? ctx.now()).toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /**
  * Anonymises the account: e-mail and username are freed, the name becomes "Deleted user", the avatar
  * and every session, device link and push token go. Step history stays (shared leaderboards keep
- * their numbers) but is no longer tied to a person. Returns the avatar file to remove.
+ * their numbers) but is no longer tied to a person. Returns the avatar file to remove, or undefined
+ * when the account was already deleted (by a request racing this one).
  */
-export function anonymiseAccount(ctx: AppContext, userId: number): string | null {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const row = sql(db, 'SELECT avatar_file FROM users WHERE id = ?').get(userId) as
-      { avatar_file: string | null } | undefined;
+export function anonymiseAccount(ctx: AppContext, userId: number): Promise<string | null | undefined> {
+  return transaction(ctx.q, async (trx) => {
+    const row = await trx
+      .selectFrom('users')
+      .select('avatar_file')
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     const now = ctx.now().toISOString();
-    sql(
-      db,
-      `UPDATE users SET email = NULL, username = NULL, display_name = 'Deleted user', password_hash = NULL,
-         google_sub = NULL, bio = NULL, avatar_color = NULL, avatar_file = NULL, avatar_type = NULL,
-         invite_token = NULL, is_private = 1, deleted_at = ?
-       WHERE id = ?`,
-    ).run(now, userId);
-    sql(db, 'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
-    sql(db, 'DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    sql(db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-    sql(db, 'UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ?').run(userId);
-    ctx.hooks.emitAccountDeleted(userId);
-    return row?.avatar_file ?? null;
-  })();
+    const deleted = await trx
+      .updateTable('users')
+      .set({
+        email: null,
+        username: null,
+        display_name: 'Deleted user',
+        password_hash: null,
+        google_sub: null,
+        bio: null,
+        avatar_color: null,
+        avatar_file: null,
+        avatar_type: null,
+        invite_token: null,
+        is_private: 1,
+        deleted_at: now,
+      })
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || Number(deleted.numUpdatedRows) !== 1) return undefined;
+    await trx
+      .updateTable('token_families')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('devices')
+      .set({ connected: 0, connected_at: null, account: null })
+      .where('user_id', '=', userId)
+      .execute();
+    await ctx.hooks.emitAccountDeleted(userId, trx);
+    return row.avatar_file;
+  });
 }

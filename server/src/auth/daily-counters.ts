@@ -1,27 +1,36 @@
 import type { AppContext } from '../context';
-import { sql } from '../db';
+import type { Queries } from '../db';
 
 export type CounterKind = 'register-code-sent' | 'register-code-wrong';
 
 const utcDay = (ctx: AppContext) => ctx.now().toISOString().slice(0, 10);
 
 /** How often `kind` happened for `subject` today (UTC). */
-export function countToday(ctx: AppContext, kind: CounterKind, subject: string): number {
-  const row = sql(ctx.db, 'SELECT count FROM auth_counters WHERE kind = ? AND subject = ? AND day = ?').get(
-    kind,
-    subject,
-    utcDay(ctx),
-  ) as { count: number } | undefined;
+export async function countToday(ctx: AppContext, kind: CounterKind, subject: string): Promise<number> {
+  const row = await ctx.q
+    .selectFrom('auth_counters')
+    .select('count')
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('day', '=', utcDay(ctx))
+    .executeTakeFirst();
   return row?.count ?? 0;
 }
 
 /** Counts one more `kind` for `subject` today, and forgets earlier days. */
-export function countOneMore(ctx: AppContext, kind: CounterKind, subject: string): void {
+export async function countOneMore(
+  ctx: AppContext,
+  kind: CounterKind,
+  subject: string,
+  q: Queries = ctx.q,
+): Promise<void> {
   const day = utcDay(ctx);
-  sql(ctx.db, 'DELETE FROM auth_counters WHERE day < ?').run(day);
-  sql(
-    ctx.db,
-    `INSERT INTO auth_counters (kind, subject, day, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (kind, subject, day) DO UPDATE SET count = count + 1`,
-  ).run(kind, subject, day);
+  await q.deleteFrom('auth_counters').where('day', '<', day).execute();
+  await q
+    .insertInto('auth_counters')
+    .values({ kind, subject, day, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'subject', 'day']).doUpdateSet((eb) => ({ count: eb('auth_counters.count', '+', 1) })),
+    )
+    .execute();
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { sql } from '../db';
+import { prepared } from '../db';
+import type { HttpError } from '../errors';
 import { unauthorized } from '../errors';
 import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
 
@@ -14,18 +15,6 @@ export interface Account {
   /** The session (refresh-token family) the access token belongs to. */
   readonly familyId: number;
 }
-
-interface SessionRow {
-  deleted_at: string | null;
-  family_revoked: number | null;
-  daily_goal: number;
-  timezone: string;
-  created_at: string;
-}
-
-const SESSION_LOOKUP = `SELECT u.deleted_at, u.daily_goal, u.timezone, u.created_at,
-    (SELECT f.revoked_at IS NOT NULL FROM token_families f WHERE f.id = ? AND f.user_id = u.id) AS family_revoked
-  FROM users u WHERE u.id = ?`;
 
 /** Access tokens we sign are a couple of hundred characters; anything far longer is not one. */
 const MAX_TOKEN_LENGTH = 1024;
@@ -81,8 +70,10 @@ export function verifiedTokens(secret: string): VerifiedTokens {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by requireUser once the bearer token has been checked. */
+    /** Set by `identify` once the bearer token has been checked. */
     account?: Account;
+    /** Why the bearer token was refused, set by `identify`. */
+    refusal?: HttpError;
   }
 }
 
@@ -95,34 +86,53 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
+ * Checks the request's bearer token, if it has one, against its signature, its session and its
+ * account, and keeps the outcome for `requireAccount`. Installed for every request, before any
+ * route runs; a request without a token is left alone.
+ */
+export async function identify(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token === null) return;
+  try {
+    request.account = await lookUpAccount(request, token);
+    request.userId = request.account.id;
+  } catch (error) {
+    request.refusal = error as HttpError;
+  }
+}
+
+const sessionLookup = prepared(2, (q, familyId: number, userId: number) =>
+  q
+    .selectFrom('users as u')
+    .leftJoin('token_families as f', (join) => join.on('f.id', '=', familyId).onRef('f.user_id', '=', 'u.id'))
+    .select(['u.deleted_at', 'u.daily_goal', 'u.timezone', 'u.created_at', 'f.id as family_id', 'f.revoked_at'])
+    .where('u.id', '=', userId),
+);
+
+async function lookUpAccount(request: FastifyRequest, token: string): Promise<Account> {
+  const { config, q, now } = request.server.ctx;
+  const claims = verifiedTokens(config.tokenSecret).verify(token);
+  if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
+    throw unauthorized('invalid token');
+  }
+  const userId = claims.sub as number;
+  const familyId = claims.fam;
+  const [row] = await sessionLookup(q, familyId, userId);
+  if (!row) throw unauthorized('user not found');
+  if (row.deleted_at !== null) throw unauthorized('account deleted');
+  if (row.family_id === null || row.revoked_at !== null) throw unauthorized('session expired');
+  if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
+  return { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone, createdAt: row.created_at, familyId };
+}
+
+/**
  * The signed-in account, or a 401 whose detail tells the app what to do: "Not authenticated" (no
  * token, or an expired one: renew), "invalid token" (malformed or forged), "account deleted",
  * "user not found" and "session expired" (signed out elsewhere) end the session without a renewal.
  */
 export function requireAccount(request: FastifyRequest): Account {
   if (request.account !== undefined) return request.account;
-  const { config, db, now } = request.server.ctx;
-  const token = bearerToken(request);
-  if (token === null) throw unauthorized('Not authenticated');
-  const claims = verifiedTokens(config.tokenSecret).verify(token);
-  if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
-    throw unauthorized('invalid token');
-  }
-  const userId = claims.sub as number;
-  const row = sql(db, SESSION_LOOKUP).get(claims.fam, userId) as SessionRow | undefined;
-  if (!row) throw unauthorized('user not found');
-  if (row.deleted_at !== null) throw unauthorized('account deleted');
-  if (row.family_revoked !== 0) throw unauthorized('session expired');
-  if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  request.account = {
-    id: userId,
-    dailyGoal: row.daily_goal,
-    timezone: row.timezone,
-    createdAt: row.created_at,
-    familyId: claims.fam,
-  };
-  request.userId = userId;
-  return request.account;
+  throw request.refusal ?? unauthorized('Not authenticated');
 }
 
 /** The signed-in user's id (see requireAccount for the 401s). */

@@ -3,8 +3,10 @@
  * until a reset (or a day without failures), whoever guesses and from however many addresses;
  * below it the owner's right password always signs in and clears the count.
  */
+import { sql } from 'kysely';
+
 import type { AppContext } from '../context';
-import { sql } from '../db';
+import type { Queries } from '../db';
 
 /** Consecutive failures allowed on one account. */
 export const MAX_LOGIN_FAILURES = 100;
@@ -20,20 +22,30 @@ const memoryStart = (ctx: AppContext) => new Date(ctx.now().getTime() - FAILURE_
  * is at the cap: false then, and nothing changes. Counting first in one statement keeps the cap
  * exact when many attempts arrive at once; a success clears the count again.
  */
-export function reserveLoginAttempt(ctx: AppContext, userId: number): boolean {
+export async function reserveLoginAttempt(ctx: AppContext, userId: number): Promise<boolean> {
   const since = memoryStart(ctx);
-  const row = sql(
-    ctx.db,
-    `INSERT INTO login_failures (user_id, count, last_failed_at) VALUES (?, 1, ?)
-     ON CONFLICT (user_id) DO UPDATE SET
-       count = CASE WHEN login_failures.last_failed_at > ? THEN login_failures.count + 1 ELSE 1 END,
-       last_failed_at = excluded.last_failed_at
-     WHERE login_failures.count < ? OR login_failures.last_failed_at <= ?
-     RETURNING count`,
-  ).get(userId, ctx.now().toISOString(), since, MAX_LOGIN_FAILURES, since);
+  const row = await ctx.q
+    .insertInto('login_failures')
+    .values({ user_id: userId, count: 1, last_failed_at: ctx.now().toISOString() })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({
+          count: sql`CASE WHEN login_failures.last_failed_at > ${since} THEN login_failures.count + 1 ELSE 1 END`,
+          last_failed_at: (eb) => eb.ref('excluded.last_failed_at'),
+        })
+        .where((eb) =>
+          eb.or([
+            eb('login_failures.count', '<', MAX_LOGIN_FAILURES),
+            eb('login_failures.last_failed_at', '<=', since),
+          ]),
+        ),
+    )
+    .returning('count')
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export function clearLoginFailures(ctx: AppContext, userId: number): void {
-  sql(ctx.db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
+export async function clearLoginFailures(ctx: AppContext, userId: number, q: Queries = ctx.q): Promise<void> {
+  await q.deleteFrom('login_failures').where('user_id', '=', userId).execute();
 }

@@ -2,7 +2,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { AppContext } from '../context';
-import { sql } from '../db';
+import { transaction } from '../db';
 import { badRequest, HttpError } from '../errors';
 import { countOneMore, countToday } from './daily-counters';
 import { hashCode } from './tokens';
@@ -34,23 +34,36 @@ function codesEqual(a: string, b: string): boolean {
 }
 
 /** A fresh code for `email` (replacing any earlier one), or 429 once the day's codes are spent. */
-export function issueRegisterCode(ctx: AppContext, email: string): string {
-  if (countToday(ctx, 'register-code-sent', email) >= CODES_PER_DAY) {
+export async function issueRegisterCode(ctx: AppContext, email: string): Promise<string> {
+  if ((await countToday(ctx, 'register-code-sent', email)) >= CODES_PER_DAY) {
     throw new HttpError(429, 'Too many codes for this address today. Try again tomorrow.');
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();
   const expires = new Date(now.getTime() + CODE_MINUTES * 60_000);
-  ctx.db.transaction(() => {
-    sql(
-      ctx.db,
-      `INSERT INTO email_codes (email, purpose, code_hash, expires_at, failed_attempts, created_at)
-       VALUES (?, 'register', ?, ?, 0, ?)
-       ON CONFLICT (email, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, failed_attempts = 0, created_at = excluded.created_at`,
-    ).run(email, codeHash(ctx, email, code), expires.toISOString(), now.toISOString());
-    countOneMore(ctx, 'register-code-sent', email);
-  })();
+  const row = {
+    email,
+    purpose: 'register',
+    code_hash: codeHash(ctx, email, code),
+    expires_at: expires.toISOString(),
+    failed_attempts: 0,
+    created_at: now.toISOString(),
+  };
+  await transaction(ctx.q, async (trx) => {
+    await trx
+      .insertInto('email_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['email', 'purpose']).doUpdateSet({
+          code_hash: row.code_hash,
+          expires_at: row.expires_at,
+          failed_attempts: 0,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
+    await countOneMore(ctx, 'register-code-sent', email, trx);
+  });
   return code;
 }
 
@@ -59,30 +72,41 @@ export function issueRegisterCode(ctx: AppContext, email: string): string {
  * wrong tries for the address stop every check until the next day. Wrong tries are counted even
  * though the request then fails, so this runs outside the caller's transaction.
  */
-export function consumeRegisterCode(ctx: AppContext, email: string, code: string): void {
-  const { db } = ctx;
-  if (countToday(ctx, 'register-code-wrong', email) >= WRONG_CODES_PER_DAY) {
+export async function consumeRegisterCode(ctx: AppContext, email: string, code: string): Promise<void> {
+  const { q } = ctx;
+  if ((await countToday(ctx, 'register-code-wrong', email)) >= WRONG_CODES_PER_DAY) {
     throw new HttpError(429, 'Too many wrong codes for this address today. Try again tomorrow.');
   }
-  const row = sql(
-    db,
-    "SELECT code_hash, expires_at, failed_attempts FROM email_codes WHERE email = ? AND purpose = 'register'",
-  ).get(email) as CodeRow | undefined;
+  const row: CodeRow | undefined = await q
+    .selectFrom('email_codes')
+    .select(['code_hash', 'expires_at', 'failed_attempts'])
+    .where('email', '=', email)
+    .where('purpose', '=', 'register')
+    .executeTakeFirst();
   if (!row || row.expires_at <= ctx.now().toISOString() || row.failed_attempts >= CODE_MAX_FAILURES) {
     throw badRequest(CODE_EXPIRED);
   }
   if (!codesEqual(row.code_hash, codeHash(ctx, email, code))) {
     const failures = row.failed_attempts + 1;
-    db.transaction(() => {
-      sql(db, "UPDATE email_codes SET failed_attempts = ? WHERE email = ? AND purpose = 'register'").run(
-        failures,
-        email,
-      );
-      countOneMore(ctx, 'register-code-wrong', email);
-    })();
+    await transaction(q, async (trx) => {
+      await trx
+        .updateTable('email_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('email', '=', email)
+        .where('purpose', '=', 'register')
+        .execute();
+      await countOneMore(ctx, 'register-code-wrong', email, trx);
+    });
     throw badRequest(
       failures >= CODE_MAX_FAILURES ? 'Too many wrong codes. Request a new one.' : 'That code is incorrect',
     );
   }
-  sql(db, "DELETE FROM email_codes WHERE email = ? AND purpose = 'register'").run(email);
+  // Spent by exactly one request: of two racing with one code, only one deletes it.
+  const spent = await q
+    .deleteFrom('email_codes')
+    .where('email', '=', email)
+    .where('purpose', '=', 'register')
+    .where('code_hash', '=', row.code_hash)
+    .executeTakeFirst();
+  if (Number(spent.numDeletedRows) !== 1) throw badRequest(CODE_EXPIRED);
 }

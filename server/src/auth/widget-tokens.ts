@@ -1,6 +1,5 @@
 /** Widget tokens: long-lived read-only tokens of one session; ending the session ends them. */
 import type { AppContext } from '../context';
-import { sql } from '../db';
 import { unauthorized } from '../errors';
 import { findUser, type UserRow } from '../users';
 import { signToken, unixSeconds, verifyToken } from './tokens';
@@ -15,18 +14,20 @@ export function mintWidgetToken(ctx: AppContext, userId: number, familyId: numbe
 }
 
 /** The live account a widget token speaks for, or the 401 the widget shows as signed out. */
-export function widgetUser(ctx: AppContext, token: string): UserRow {
+export async function widgetUser(ctx: AppContext, token: string): Promise<UserRow> {
   const claims = verifyToken(ctx.config.tokenSecret, token, 'widget');
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }
-  const user = findUser(ctx.db, claims.sub as number);
+  const user = await findUser(ctx.q, claims.sub as number);
   if (!user) throw unauthorized('user not found');
   if (user.deleted_at !== null) throw unauthorized('account deleted');
-  const family = sql(ctx.db, 'SELECT revoked_at FROM token_families WHERE id = ? AND user_id = ?').get(
-    claims.fam,
-    user.id,
-  ) as { revoked_at: string | null } | undefined;
+  const family = await ctx.q
+    .selectFrom('token_families')
+    .select('revoked_at')
+    .where('id', '=', claims.fam)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
   if (!family || family.revoked_at !== null) throw unauthorized('session expired');
   if (claims.exp <= unixSeconds(ctx.now())) throw unauthorized('Not authenticated');
   return user;

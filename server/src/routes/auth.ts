@@ -23,6 +23,7 @@ import { revokeByRefreshToken, rotateSession, startSession } from '../auth/sessi
 import { hashToken } from '../auth/tokens';
 import { mintWidgetToken } from '../auth/widget-tokens';
 import type { AppContext } from '../context';
+import { isUniqueViolation, type Queries, transaction } from '../db';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { bodyEmail, limitPerClientAndSubject, limitRequests, perClient, perClientAndEmail } from '../rate-limit';
 import { apiUser, findUser, type UserRow } from '../users';
@@ -49,34 +50,34 @@ function readRegistration(request: FastifyRequest, withCode: boolean): Registrat
   return { email: email!, username: username!, password: password!, displayName: displayName!, code };
 }
 
-function refuseTaken(ctx: AppContext, r: Registration): void {
-  if (emailTaken(ctx, r.email)) throw conflict(EMAIL_TAKEN);
-  if (usernameTaken(ctx, r.username)) throw conflict(USERNAME_TAKEN);
+async function refuseTaken(ctx: AppContext, r: Registration, q: Queries = ctx.q): Promise<void> {
+  if (await emailTaken(ctx, r.email, q)) throw conflict(EMAIL_TAKEN);
+  if (await usernameTaken(ctx, r.username, undefined, q)) throw conflict(USERNAME_TAKEN);
 }
 
 /**
  * A free username close to what the person is called, in the letters the app's username field
  * accepts (letters, digits, underscores: a dot becomes an underscore).
  */
-function suggestUsername(ctx: AppContext, identity: GoogleIdentity, taken?: string): string {
+async function suggestUsername(ctx: AppContext, identity: GoogleIdentity, taken?: string): Promise<string> {
   const fromEmail = identity.email.split('@')[0];
   let base = (taken ?? fromEmail)
     .replace(/\./g, '_')
     .replace(/[^A-Za-z0-9_]/g, '')
     .slice(0, 24);
   if (base.length < 3) base = `${base}walker`.slice(0, 24);
-  if (!usernameTaken(ctx, base) && base !== taken) return base;
+  if (!(await usernameTaken(ctx, base)) && base !== taken) return base;
   for (let n = 2; ; n++) {
     const candidate = `${base}${n < 100 ? n : randomInt(100, 1_000_000)}`;
-    if (!usernameTaken(ctx, candidate)) return candidate;
+    if (!(await usernameTaken(ctx, candidate))) return candidate;
   }
 }
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const { db, config } = ctx;
+  const { q, config } = ctx;
 
-  const sessionAnswer = (user: UserRow) => ({ ...startSession(ctx, user.id), user: apiUser(user) });
+  const sessionAnswer = async (user: UserRow) => ({ ...(await startSession(ctx, user.id)), user: apiUser(user) });
 
   // Sign-up and sign-in cost a password hash each: every such route is limited per client, and
   // those about one address per address too. Sign-in has no short-term limit per address, which
@@ -86,8 +87,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: limitPerClientAndSubject(app, 'send-code', bodyEmail) },
     async (request) => {
       const registration = readRegistration(request, false);
-      refuseTaken(ctx, registration);
-      const code = issueRegisterCode(ctx, registration.email);
+      await refuseTaken(ctx, registration);
+      const code = await issueRegisterCode(ctx, registration.email);
       try {
         await ctx.mailer.send({
           to: registration.email,
@@ -107,15 +108,18 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { preHandler: limitPerClientAndSubject(app, 'register', bodyEmail) },
     async (request, reply) => {
       const registration = readRegistration(request, true);
-      refuseTaken(ctx, registration);
+      await refuseTaken(ctx, registration);
       // The code first: only a confirmed address is worth a password hash.
-      consumeRegisterCode(ctx, registration.email, registration.code!);
+      await consumeRegisterCode(ctx, registration.email, registration.code!);
       const passwordHash = await hashPassword(registration.password);
-      const user = db.transaction(() => {
-        refuseTaken(ctx, registration); // another request may have taken them while the password was hashed
-        return createAccount(ctx, { ...registration, passwordHash });
-      })();
-      return reply.code(201).send(sessionAnswer(user));
+      const user = await transaction(q, async (trx) => {
+        await refuseTaken(ctx, registration, trx); // another request may have taken them while the password was hashed
+        return createAccount(ctx, { ...registration, passwordHash }, trx);
+      }).catch(async (error: unknown) => {
+        if (isUniqueViolation(error)) await refuseTaken(ctx, registration); // a racing request committed first
+        throw error;
+      });
+      return reply.code(201).send(await sessionAnswer(user));
     },
   );
 
@@ -125,13 +129,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const email = f.string('email', { maxLength: 254 });
     const password = f.string('password', { maxLength: 256 });
     f.done();
-    const user = liveUserByEmail(db, email);
+    const user = await liveUserByEmail(q, email);
     const guarded = user?.password_hash ? user : undefined;
-    if (guarded && !reserveLoginAttempt(ctx, guarded.id)) throw new HttpError(429, LOCKED_OUT);
+    if (guarded && !(await reserveLoginAttempt(ctx, guarded.id))) throw new HttpError(429, LOCKED_OUT);
     // Unknown address, Google-only account and wrong password all cost one scrypt and read the same.
     const ok = await verifyPassword(password, guarded?.password_hash ?? (await dummyPasswordHash()));
     if (!guarded || !ok) throw unauthorized('Incorrect email or password');
-    clearLoginFailures(ctx, guarded.id);
+    await clearLoginFailures(ctx, guarded.id);
     return sessionAnswer(guarded);
   });
 
@@ -143,7 +147,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const f = new Fields('body', request.body);
       const refresh = f.string('refresh', { maxLength: 512 });
       f.done();
-      const result = rotateSession(ctx, refresh);
+      const result = await rotateSession(ctx, refresh);
       if (!result.ok) throw unauthorized(result.detail);
       return result.pair;
     },
@@ -153,7 +157,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const f = new Fields('body', request.body);
     const refresh = f.string('refresh', { maxLength: 512 });
     f.done();
-    revokeByRefreshToken(ctx, refresh);
+    await revokeByRefreshToken(ctx, refresh);
     return { ok: true };
   });
 
@@ -184,17 +188,19 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const token = f.string('token', { blankIsMissing: true, maxLength: 512 });
       const password = readPassword(f);
       f.done();
-      resetLinkUser(ctx, token); // only an open link is worth a password hash
-      resetPassword(ctx, token, await hashPassword(password!));
+      await resetLinkUser(ctx, token); // only an open link is worth a password hash
+      await resetPassword(ctx, token, await hashPassword(password!));
       return { ok: true };
     },
   );
 
-  app.get('/auth/me', { preHandler: authenticate }, async (request) => apiUser(findUser(db, requireUser(request))!));
+  app.get('/auth/me', { preHandler: authenticate }, async (request) =>
+    apiUser((await findUser(q, requireUser(request)))!),
+  );
 
   app.delete('/auth/me', { preHandler: authenticate }, async (request, reply) => {
-    const avatar = anonymiseAccount(ctx, requireUser(request));
-    removeAvatar(config.dataDir, avatar);
+    const avatar = await anonymiseAccount(ctx, requireUser(request));
+    removeAvatar(config.dataDir, avatar ?? null);
     return reply.code(204).send();
   });
 
@@ -222,24 +228,25 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (!identity) throw unauthorized('Google sign-in failed. Please try again.');
 
     const existing =
-      userByGoogleSub(db, identity.sub) ?? (identity.emailVerified ? liveUserByEmail(db, identity.email) : undefined);
+      (await userByGoogleSub(q, identity.sub)) ??
+      (identity.emailVerified ? await liveUserByEmail(q, identity.email) : undefined);
     if (existing) {
-      if (existing.google_sub === null) linkGoogleSub(db, existing.id, identity.sub);
+      if (existing.google_sub === null) await linkGoogleSub(q, existing.id, identity.sub);
       return sessionAnswer(existing);
     }
     if (!identity.emailVerified) throw badRequest('Your Google e-mail address is not verified');
-    if (emailTaken(ctx, identity.email)) throw conflict(EMAIL_TAKEN);
+    if (await emailTaken(ctx, identity.email)) throw conflict(EMAIL_TAKEN);
 
     const displayName = (identity.name ?? '').trim().slice(0, 80) || identity.email.split('@')[0].slice(0, 80);
-    if (!requested || !USERNAME_PATTERN.test(requested) || usernameTaken(ctx, requested)) {
+    if (!requested || !USERNAME_PATTERN.test(requested) || (await usernameTaken(ctx, requested))) {
       throw conflict({
         needs_username: true,
-        suggested: suggestUsername(ctx, identity, requested),
+        suggested: await suggestUsername(ctx, identity, requested),
         email: normaliseEmail(identity.email),
         display_name: displayName,
       });
     }
-    const user = createAccount(ctx, {
+    const user = await createAccount(ctx, {
       email: identity.email,
       username: requested,
       displayName,

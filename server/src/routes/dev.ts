@@ -6,7 +6,6 @@ import { badRequest } from '../errors';
 import { findUser } from '../users';
 import { Fields } from '../validation';
 import { FITBIT_STATE_TYP, linkDevice } from './devices';
-import { sql } from '../db';
 import { isTrustedWebOrigin } from '../origins';
 
 interface OutboxRow {
@@ -41,11 +40,11 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'non
 const devRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   if (!ctx.config.devMode) return;
-  const { db, config } = ctx;
+  const { q: db, config } = ctx;
   const google = new DevGoogleVerifier(config.tokenSecret, () => ctx.now());
 
-  const outbox = () =>
-    (sql(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT 200').all() as OutboxRow[]).map((m) => ({
+  const outbox = async () =>
+    (await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute()).map((m: OutboxRow) => ({
       id: m.id,
       to: m.to_address,
       subject: m.subject,
@@ -54,19 +53,38 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     }));
 
   app.get('/dev/outbox', async () => outbox());
+  app.get('/dev/pushes', async () => ctx.push.recent());
+
+  const pushList = () => {
+    const pushes = ctx.push.recent();
+    if (pushes.length === 0) return '<p>No push notifications yet.</p>';
+    return pushes
+      .map((p) => {
+        const sent = ctx.push.configured ? ` · sent to ${p.delivered} ${p.delivered === 1 ? 'device' : 'devices'}` : '';
+        const link = p.link ? `<pre>${linkify(escapeHtml(p.link))}</pre>` : '';
+        return `<div class="mail"><div class="meta">${escapeHtml(p.created_at)} · to ${escapeHtml(p.to.name)} (user ${p.to.id})${sent}</div>
+<strong>${escapeHtml(p.title)}</strong><pre>${escapeHtml(p.body)}</pre>${link}</div>`;
+      })
+      .join('\n');
+  };
 
   // Invite links to try by hand: people's friend invites and the challenges' invites, newest first.
-  const inviteLinks = () => {
+  const inviteLinks = async () => {
     const web = config.publicWebUrl;
-    const people = sql(
-      db,
-      `SELECT username, display_name, invite_token FROM users
-       WHERE invite_token IS NOT NULL AND deleted_at IS NULL ORDER BY id LIMIT 12`,
-    ).all() as { username: string; display_name: string; invite_token: string }[];
-    const challenges = sql(
-      db,
-      'SELECT name, invite_token, final_state FROM challenges ORDER BY id DESC LIMIT 12',
-    ).all() as { name: string; invite_token: string; final_state: string | null }[];
+    const people = await db
+      .selectFrom('users')
+      .select(['username', 'display_name', 'invite_token'])
+      .where('invite_token', 'is not', null)
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .limit(12)
+      .execute();
+    const challenges = await db
+      .selectFrom('challenges')
+      .select(['name', 'invite_token', 'final_state'])
+      .orderBy('id', 'desc')
+      .limit(12)
+      .execute();
     const item = (label: string, url: string) =>
       `<li>${escapeHtml(label)}: <a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`;
     return `<ul>${[
@@ -80,7 +98,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.get('/dev', async (_request, reply) => {
-    const mails = outbox();
+    const mails = await outbox();
     const list =
       mails.length === 0
         ? '<p>No e-mails yet. Sign up or ask for a password reset in the app, then reload this page.</p>'
@@ -98,9 +116,11 @@ const devRoutes: FastifyPluginAsync = async (app) => {
         page(
           'Vantoro dev outbox',
           `<h1>E-mails the service would have sent</h1>\n${list}
+<h1>Push notifications${ctx.push.configured ? '' : ' the service would have sent'}</h1>
+${pushList()}
 <h1>Invite links</h1>
 <p>Open one in the app while signed in as someone else than its owner.</p>
-${inviteLinks()}
+${await inviteLinks()}
 <h1>Simulated Google account</h1>
 <form method="get" action="/dev/google"><label>E-mail<input name="email" type="email" required></label>
 <label>Name<input name="name"></label><button class="allow">Make an ID token</button></form>`,
@@ -139,12 +159,12 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     return { id_token: google.mint(email.toLowerCase(), name || null) };
   });
 
-  const fitbitUser = (state: unknown): number => {
+  const fitbitUser = async (state: unknown): Promise<number> => {
     const claims = typeof state === 'string' ? verifyToken(config.tokenSecret, state, FITBIT_STATE_TYP) : null;
     if (!claims || claims.exp <= unixSeconds(ctx.now()) || !Number.isSafeInteger(claims.sub)) {
       throw badRequest('This authorization request is invalid or has expired');
     }
-    const user = findUser(db, claims.sub as number);
+    const user = await findUser(ctx.q, claims.sub as number);
     if (!user || user.deleted_at !== null) throw badRequest('This authorization request is invalid or has expired');
     return user.id;
   };
@@ -160,7 +180,7 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
   app.get('/dev/fitbit/authorize', async (request, reply) => {
     const { state, return_to: returnTo } = request.query as { state?: string; return_to?: string };
     const origin = returnOrigin(returnTo);
-    const user = findUser(db, fitbitUser(state))!;
+    const user = (await findUser(ctx.q, await fitbitUser(state)))!;
     const body = `<h1>Fitbit (simulated)</h1>
 <p><strong>Vantoro</strong> would like to read the daily step totals of the Fitbit account of
 <strong>${escapeHtml(user.display_name)}</strong>.</p>
@@ -183,10 +203,10 @@ POST /auth/oauth/google.</p><div class="mail"><pre>${escapeHtml(token)}</pre></d
     });
     form.post('/dev/fitbit/authorize', async (request, reply) => {
       const body = (request.body ?? {}) as { state?: string; decision?: string; return_to?: string };
-      const userId = fitbitUser(body.state);
+      const userId = await fitbitUser(body.state);
       const origin = returnOrigin(body.return_to);
       if (body.decision !== 'allow') return reply.redirect(callback(origin, 'error=Access%20denied'), 303);
-      linkDevice(ctx, userId, 'fitbit', 'simulated');
+      await linkDevice(ctx, userId, 'fitbit', 'simulated');
       return reply.redirect(callback(origin, 'ok=1'), 303);
     });
   });

@@ -10,7 +10,6 @@ import { storeStepDay } from '../steps/store';
 import { localMinutes } from '../time';
 import { findUser } from '../users';
 import { Fields } from '../validation';
-import { sql } from '../db';
 
 /** The step sources every account has, in the order the devices panel lists them. */
 export const PROVIDERS = [
@@ -32,20 +31,29 @@ interface DeviceRow {
   connected_at: string | null;
 }
 
-export function linkDevice(ctx: AppContext, userId: number, provider: Provider, account: string | null = null): void {
-  sql(
-    ctx.db,
-    `INSERT INTO devices (user_id, provider, connected, connected_at, account) VALUES (?, ?, 1, ?, ?)
-       ON CONFLICT (user_id, provider) DO UPDATE SET connected = 1, connected_at = excluded.connected_at,
-         account = excluded.account`,
-  ).run(userId, provider, ctx.now().toISOString(), account);
+export async function linkDevice(
+  ctx: AppContext,
+  userId: number,
+  provider: Provider,
+  account: string | null = null,
+): Promise<void> {
+  const link = { connected: 1, connected_at: ctx.now().toISOString(), account };
+  await ctx.q
+    .insertInto('devices')
+    .values({ user_id: userId, provider, ...link })
+    .onConflict((oc) => oc.columns(['user_id', 'provider']).doUpdateSet(link))
+    .execute();
 }
 
-function isLinked(ctx: AppContext, userId: number, provider: Provider): boolean {
-  return (
-    sql(ctx.db, 'SELECT 1 FROM devices WHERE user_id = ? AND provider = ? AND connected = 1').get(userId, provider) !==
-    undefined
-  );
+async function isLinked(ctx: AppContext, userId: number, provider: Provider): Promise<boolean> {
+  const row = await ctx.q
+    .selectFrom('devices')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .where('connected', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -70,7 +78,7 @@ function serviceOrigin(request: FastifyRequest): string {
 
 const devicesRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const { db, config } = ctx;
+  const { q: db, config } = ctx;
   app.addHook('onRequest', authenticate);
 
   const providerParam = (request: FastifyRequest): Provider => {
@@ -81,19 +89,19 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/devices', async (request) => {
     const userId = requireUser(request);
-    const rows = new Map(
-      (
-        sql(db, 'SELECT provider, connected, connected_at FROM devices WHERE user_id = ?').all(userId) as DeviceRow[]
-      ).map((r) => [r.provider, r]),
-    );
-    const lastDays = new Map(
-      (
-        sql(db, 'SELECT source, MAX(date) AS last FROM step_days WHERE user_id = ? GROUP BY source').all(userId) as {
-          source: string;
-          last: string;
-        }[]
-      ).map((r) => [r.source, r.last]),
-    );
+    const devices: DeviceRow[] = await db
+      .selectFrom('devices')
+      .select(['provider', 'connected', 'connected_at'])
+      .where('user_id', '=', userId)
+      .execute();
+    const rows = new Map(devices.map((r) => [r.provider, r]));
+    const sources = await db
+      .selectFrom('step_days')
+      .select((eb) => ['source', eb.fn.max('date').as('last')])
+      .where('user_id', '=', userId)
+      .groupBy('source')
+      .execute();
+    const lastDays = new Map(sources.map((r) => [r.source, r.last]));
     return PROVIDERS.map((d) => {
       const row = rows.get(d.provider);
       const connected = row?.connected === 1;
@@ -112,7 +120,7 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request);
     const provider = providerParam(request);
     if (provider === 'garmin') throw badRequest('Sign in with your Garmin Connect e-mail and password');
-    if (provider === 'fitbit' && !isLinked(ctx, userId, 'fitbit')) {
+    if (provider === 'fitbit' && !(await isLinked(ctx, userId, 'fitbit'))) {
       const iat = unixSeconds(ctx.now());
       const state = signToken(config.tokenSecret, { typ: FITBIT_STATE_TYP, sub: userId, iat, exp: iat + 600 });
       let url: string;
@@ -122,7 +130,7 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       const sep = url.includes('?') ? '&' : '?';
       return { provider, connected: false, authorize_url: `${url}${sep}state=${encodeURIComponent(state)}` };
     }
-    if (provider !== 'fitbit') linkDevice(ctx, userId, provider);
+    if (provider !== 'fitbit') await linkDevice(ctx, userId, provider);
     return { provider, connected: true, authorize_url: null };
   });
 
@@ -139,7 +147,7 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
       if (!mfaCode) throw unauthorized('MFA code required');
       if (mfaCode !== DEV_GARMIN_MFA_CODE) throw unauthorized('Invalid MFA code');
     }
-    linkDevice(ctx, userId, 'garmin', email.toLowerCase());
+    await linkDevice(ctx, userId, 'garmin', email.toLowerCase());
     return { provider: 'garmin', connected: true, authorize_url: null };
   });
 
@@ -147,22 +155,25 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
     app.post(`/devices/${provider}/sync`, async (request) => {
       const userId = requireUser(request);
       const label = provider === 'fitbit' ? 'Fitbit' : 'Garmin';
-      if (!isLinked(ctx, userId, provider)) throw badRequest(`${label} is not connected`);
+      if (!(await isLinked(ctx, userId, provider))) throw badRequest(`${label} is not connected`);
       if (!config.devMode) throw new HttpError(503, `${label} sync is not available on this server`);
-      const user = findUser(db, userId)!;
+      const user = (await findUser(ctx.q, userId))!;
       const now = ctx.now();
       const date = userToday(user.timezone, now);
       // The simulated tracker saw the walking another source already has for today (the demo
       // world's, say), so linking it changes nothing; on a day without any it counts its own.
-      const known = sql(
-        db,
-        `SELECT steps, distance_m, calories, active_minutes FROM step_days
-         WHERE user_id = ? AND date = ? AND source <> ? ORDER BY steps DESC LIMIT 1`,
-      ).get(userId, date, provider) as
-        { steps: number; distance_m: number; calories: number; active_minutes: number } | undefined;
+      const known = await db
+        .selectFrom('step_days')
+        .select(['steps', 'distance_m', 'calories', 'active_minutes'])
+        .where('user_id', '=', userId)
+        .where('date', '=', date)
+        .where('source', '<>', provider)
+        .orderBy('steps', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       const day =
         known && known.steps > 0 ? known : simulatedToday(userId, provider, date, localMinutes(user.timezone, now));
-      storeStepDay(ctx, request.log, {
+      await storeStepDay(ctx, request.log, {
         userId,
         date,
         source: provider,
@@ -178,10 +189,12 @@ const devicesRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/devices/:provider', async (request, reply) => {
     const userId = requireUser(request);
     const provider = providerParam(request);
-    sql(
-      db,
-      'UPDATE devices SET connected = 0, connected_at = NULL, account = NULL WHERE user_id = ? AND provider = ?',
-    ).run(userId, provider);
+    await db
+      .updateTable('devices')
+      .set({ connected: 0, connected_at: null, account: null })
+      .where('user_id', '=', userId)
+      .where('provider', '=', provider)
+      .execute();
     return reply.code(204).send();
   });
 };

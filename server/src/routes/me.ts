@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { MAX_AVATAR_BYTES, reencodeAvatar, removeAvatar, saveAvatar } from '../avatars';
 import { usernameTaken } from '../auth/accounts';
+import { isUniqueViolation, transaction } from '../db';
 import { readDisplayName, readUsername } from '../auth/fields';
 import { authenticate, requireUser } from '../auth/guard';
 import type { AppContext } from '../context';
@@ -44,12 +45,12 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 
 const meRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const { db, config } = ctx;
+  const { config } = ctx;
   app.addHook('preHandler', authenticate);
 
-  const me = (userId: number) => findUser(db, userId)!;
+  const me = async (userId: number) => (await findUser(ctx.q, userId))!;
 
-  app.get('/me', async (request) => meProfile(ctx, me(requireUser(request))));
+  app.get('/me', async (request) => meProfile(ctx, await me(requireUser(request))));
 
   app.patch('/me', async (request) => {
     const userId = requireUser(request);
@@ -63,15 +64,16 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const timezone = f.string('timezone', { optional: true, maxLength: 64 });
     if (timezone !== undefined && !isValidTimezone(timezone)) f.invalid('timezone', 'Unknown time zone');
     f.done();
-    if (username !== undefined && usernameTaken(ctx, username, userId)) throw conflict('That username is taken');
+    if (username !== undefined && (await usernameTaken(ctx, username, userId)))
+      throw conflict('That username is taken');
 
-    db.transaction(() => {
-      const before = me(userId);
+    await transaction(ctx.q, async (trx) => {
+      const before = (await findUser(trx, userId))!;
       // A new goal holds from today on; the days before keep the goal they were walked against.
       if (dailyGoal !== undefined) {
-        recordGoalChange(db, userId, userToday(before.timezone, ctx.now()), before.daily_goal, dailyGoal);
+        await recordGoalChange(trx, userId, userToday(before.timezone, ctx.now()), before.daily_goal, dailyGoal);
       }
-      updateProfile(db, userId, {
+      await updateProfile(trx, userId, {
         displayName,
         username,
         bio: bio === undefined ? undefined : bio.trim() === '' ? null : bio.trim(),
@@ -80,8 +82,12 @@ const meRoutes: FastifyPluginAsync = async (app) => {
         isPrivate,
         timezone,
       });
-    })();
-    return meProfile(ctx, me(userId));
+    }).catch((error: unknown) => {
+      // Another account took the name since the check.
+      if (isUniqueViolation(error)) throw conflict('That username is taken');
+      throw error;
+    });
+    return meProfile(ctx, await me(userId));
   });
 
   app.post('/me/avatar', async (request) => {
@@ -89,38 +95,38 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw badRequest('Send the image as multipart form data in the part "file"');
     const { bytes, kind } = await reencodeAvatar(await readUpload(request));
     const file = saveAvatar(config.dataDir, userId, bytes, kind);
-    removeAvatar(config.dataDir, setAvatar(db, me(userId), { file, type: kind.contentType }));
-    return meProfile(ctx, me(userId));
+    removeAvatar(config.dataDir, await setAvatar(ctx.q, await me(userId), { file, type: kind.contentType }));
+    return meProfile(ctx, await me(userId));
   });
 
   app.delete('/me/avatar', async (request, reply) => {
-    removeAvatar(config.dataDir, setAvatar(db, me(requireUser(request)), null));
+    removeAvatar(config.dataDir, await setAvatar(ctx.q, await me(requireUser(request)), null));
     return reply.code(204).send();
   });
 
   app.get('/me/activity', async (request) => {
-    const user = me(requireUser(request));
+    const user = await me(requireUser(request));
     const q = new Fields('query', request.query);
     const weeks = q.int('weeks', { optional: true, ge: 1, le: 52 }) ?? 4;
     q.done();
     const today = userToday(user.timezone, ctx.now());
     const start = addDays(mondayOf(today), -7 * (weeks - 1));
-    const totals = dayTotals(db, user.id, start, today);
-    const goals = goalsOf(db, user.id, user.daily_goal);
+    const totals = await dayTotals(ctx.q, user.id, start, today);
+    const goals = await goalsOf(ctx.q, user.id, user.daily_goal);
     return dateRange(start, today).map((date) => ({ date, steps: totals.get(date)?.steps ?? 0, goal: goals.on(date) }));
   });
 
   app.get('/me/records', async (request) => {
-    const user = me(requireUser(request));
-    return personalRecords(countedHistory(db, user.id), goalsOf(db, user.id, user.daily_goal));
+    const user = await me(requireUser(request));
+    return personalRecords(await countedHistory(ctx.q, user.id), await goalsOf(ctx.q, user.id, user.daily_goal));
   });
 
   app.get('/me/invite', async (request) => {
-    return invite(ctx, inviteToken(db, me(requireUser(request))));
+    return invite(ctx, await inviteToken(ctx.q, await me(requireUser(request))));
   });
 
   app.post('/me/invite/regenerate', async (request) => {
-    return invite(ctx, regenerateInviteToken(db, requireUser(request)));
+    return invite(ctx, await regenerateInviteToken(ctx.q, requireUser(request)));
   });
 };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireUser } from '../auth/guard';
 import { Fields } from '../validation';
-import { sql } from '../db';
+import { PUSH_PLATFORMS, type PushPlatform } from '../push/transport';
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -14,14 +14,20 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const userId = requireUser(request);
     const f = new Fields('body', request.body);
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
-    const platform = f.string('platform', { optional: true, pattern: /^[a-z]{1,16}$/ }) ?? 'android';
+    // The platform says which push service the token belongs to: FCM ("android") or APNs ("ios").
+    // Apps that never sent one are Android builds.
+    const platform = f.string('platform', { optional: true }) ?? 'android';
+    if (!PUSH_PLATFORMS.includes(platform as PushPlatform)) {
+      const expected = PUSH_PLATFORMS.map((p) => `'${p}'`).join(' or ');
+      f.fail(['platform'], 'enum', `Input should be ${expected}`, { expected });
+    }
     f.done();
-    sql(
-      ctx.db,
-      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
-    ).run(token, userId, platform, ctx.now().toISOString());
+    const owner = { user_id: userId, platform, updated_at: ctx.now().toISOString() };
+    await ctx.q
+      .insertInto('push_tokens')
+      .values({ token, ...owner })
+      .onConflict((oc) => oc.column('token').doUpdateSet(owner))
+      .execute();
     return { ok: true };
   });
 
@@ -30,7 +36,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const f = new Fields('body', request.body);
     const token = f.string('fcm_token', { trim: true, minLength: 1, maxLength: 4096 });
     f.done();
-    sql(ctx.db, 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+    await ctx.q.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
     return reply.code(204).send();
   });
 };

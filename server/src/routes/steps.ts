@@ -29,11 +29,11 @@ export const DAY_LIMITS = {
 export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
 /** The day as the Today screen and the widget show it, against the goal in force on that day. */
-export function snapshot(ctx: AppContext, userId: number, currentGoal: number, date: string) {
-  const goals = goalsOf(ctx.db, userId, currentGoal);
-  return memoForUserSteps(ctx.db, userId, `snapshot|${date}|${goals.key}`, () => {
+export async function snapshot(ctx: AppContext, userId: number, currentGoal: number, date: string) {
+  const goals = await goalsOf(ctx.q, userId, currentGoal);
+  return memoForUserSteps(ctx.q, userId, `snapshot|${date}|${goals.key}`, async () => {
     const goal = goals.on(date);
-    const day = dayTotal(ctx.db, userId, date);
+    const day = await dayTotal(ctx.q, userId, date);
     const steps = day?.steps ?? 0;
     return Object.freeze({
       date,
@@ -42,7 +42,7 @@ export function snapshot(ctx: AppContext, userId: number, currentGoal: number, d
       distance_m: day?.distanceM ?? 0,
       calories: day?.calories ?? 0,
       active_minutes: day?.activeMinutes ?? 0,
-      streak: currentStreak(ctx.db, userId, date, goals),
+      streak: await currentStreak(ctx.q, userId, date, goals),
       remaining: Math.max(0, goal - steps),
     });
   });
@@ -73,7 +73,7 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
       f.invalid('date', 'Date is too far in the past');
     }
     f.done();
-    storeStepDay(ctx, request.log, { userId, date: date!, source, steps, distanceM, calories, activeMinutes });
+    await storeStepDay(ctx, request.log, { userId, date: date!, source, steps, distanceM, calories, activeMinutes });
     return { date, source, steps };
   });
 

@@ -13,8 +13,8 @@ const widgetRoutes: FastifyPluginAsync = async (app) => {
   app.get('/widget/summary', async (request) => {
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Not authenticated');
-    const user = widgetUser(ctx, token);
-    const s = snapshot(ctx, user.id, user.daily_goal, userToday(user.timezone, ctx.now()));
+    const user = await widgetUser(ctx, token);
+    const s = await snapshot(ctx, user.id, user.daily_goal, userToday(user.timezone, ctx.now()));
     return { date: s.date, steps: s.steps, goal: s.goal, streak: s.streak, remaining: s.remaining };
   });
 };

@@ -1,6 +1,6 @@
 /** What members and creators do to a challenge. Each action settles the challenge first. */
 import { randomToken } from '../auth/tokens';
-import { type Db, sql } from '../db';
+import { isPostgres, type Queries, transaction } from '../db';
 import { conflict, forbidden, notFound, ValidationError } from '../errors';
 import { challengeEndDate, type ChallengeType } from './challenge-engine';
 import {
@@ -27,83 +27,111 @@ export interface NewChallenge {
 
 const INVITE_TOKEN_BYTES = 16;
 
-function addParticipant(db: Db, challengeId: number, userId: number, status: 'invited' | 'accepted', nowIso: string) {
-  sql(
-    db,
-    `INSERT INTO challenge_participants (challenge_id, user_id, status, created_at, joined_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (challenge_id, user_id) DO NOTHING`,
-  ).run(challengeId, userId, status, nowIso, status === 'accepted' ? nowIso : null);
+async function addParticipant(
+  db: Queries,
+  challengeId: number,
+  userId: number,
+  status: 'invited' | 'accepted',
+  nowIso: string,
+): Promise<void> {
+  await db
+    .insertInto('challenge_participants')
+    .values({
+      challenge_id: challengeId,
+      user_id: userId,
+      status,
+      created_at: nowIso,
+      joined_at: status === 'accepted' ? nowIso : null,
+    })
+    .onConflict((oc) => oc.columns(['challenge_id', 'user_id']).doNothing())
+    .execute();
 }
 
 /** Public challenges are listed to everyone: one person may run only a few at a time. */
 export const OPEN_PUBLIC_PER_CREATOR = 3;
 
-export function createChallenge(db: Db, creatorId: number, input: NewChallenge, now: Date): Settled {
+export async function createChallenge(
+  db: Queries,
+  creatorId: number,
+  input: NewChallenge,
+  now: Date,
+): Promise<Settled> {
   const nowIso = now.toISOString();
-  const id = db.transaction(() => {
+  const id = await transaction(db, async (trx) => {
     if (input.visibility === 'public') {
-      const { open } = sql(
-        db,
-        "SELECT COUNT(*) AS open FROM challenges WHERE creator_id = ? AND visibility = 'public' AND final_state IS NULL",
-      ).get(creatorId) as { open: number };
+      // The creator's row is locked while counting, so racing creations are counted one after the other.
+      if (isPostgres(trx)) {
+        await trx.selectFrom('users').select('id').where('id', '=', creatorId).forUpdate().execute();
+      }
+      const { open } = await trx
+        .selectFrom('challenges')
+        .select((eb) => eb.fn.countAll<number>().as('open'))
+        .where('creator_id', '=', creatorId)
+        .where('visibility', '=', 'public')
+        .where('final_state', 'is', null)
+        .executeTakeFirstOrThrow();
       if (open >= OPEN_PUBLIC_PER_CREATOR) {
         throw conflict(
           `You already run ${OPEN_PUBLIC_PER_CREATOR} public challenges. Start another when one has ended.`,
         );
       }
     }
-    const challengeId = Number(
-      sql(
-        db,
-        `INSERT INTO challenges (creator_id, name, type, goal, duration_days, start_date, end_date, visibility,
-           invite_token, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        creatorId,
-        input.name,
-        input.type,
-        input.goal,
-        input.durationDays,
-        input.startDate,
-        challengeEndDate(input.type, input.startDate, input.durationDays),
-        input.visibility,
-        randomToken(INVITE_TOKEN_BYTES),
-        nowIso,
-      ).lastInsertRowid,
-    );
-    addParticipant(db, challengeId, creatorId, 'accepted', nowIso);
-    for (const userId of input.inviteUserIds) addParticipant(db, challengeId, userId, 'invited', nowIso);
+    const { id: challengeId } = await trx
+      .insertInto('challenges')
+      .values({
+        creator_id: creatorId,
+        name: input.name,
+        type: input.type,
+        goal: input.goal,
+        duration_days: input.durationDays,
+        start_date: input.startDate,
+        end_date: challengeEndDate(input.type, input.startDate, input.durationDays),
+        visibility: input.visibility,
+        invite_token: randomToken(INVITE_TOKEN_BYTES),
+        final_state: null,
+        ended_at: null,
+        created_at: nowIso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addParticipant(trx, challengeId, creatorId, 'accepted', nowIso);
+    for (const userId of input.inviteUserIds) await addParticipant(trx, challengeId, userId, 'invited', nowIso);
     return challengeId;
-  })();
-  return settle(db, challengeById(db, id)!, now);
+  });
+  return settle(db, (await challengeById(db, id))!, now);
 }
 
 function refuseEnded(s: Settled): void {
   if (isEnded(s)) throw conflict(ENDED_MESSAGE);
 }
 
-function accept(db: Db, s: Settled, userId: number, now: Date): Settled {
+async function accept(db: Queries, s: Settled, userId: number, now: Date): Promise<Settled> {
   const nowIso = now.toISOString();
   const mine = participantOf(s, userId);
   if (mine?.status === 'accepted') return s;
   if (mine) {
-    sql(db, "UPDATE challenge_participants SET status = 'accepted', joined_at = ? WHERE id = ?").run(nowIso, mine.id);
+    await db
+      .updateTable('challenge_participants')
+      .set({ status: 'accepted', joined_at: nowIso })
+      .where('id', '=', mine.id)
+      .where('status', '=', 'invited')
+      .execute();
   } else {
-    addParticipant(db, s.row.id, userId, 'accepted', nowIso);
+    await addParticipant(db, s.row.id, userId, 'accepted', nowIso);
   }
-  return settle(db, challengeById(db, s.row.id)!, now);
+  return settle(db, (await challengeById(db, s.row.id))!, now);
 }
 
 /** Joins a public challenge (or one the caller was invited to). */
-export function joinChallenge(db: Db, id: number, userId: number, now: Date): Settled {
-  const s = visibleChallenge(db, id, userId, now);
+export async function joinChallenge(db: Queries, id: number, userId: number, now: Date): Promise<Settled> {
+  const s = await visibleChallenge(db, id, userId, now);
   if (participantOf(s, userId)?.status === 'accepted') return s;
   refuseEnded(s);
   return accept(db, s, userId, now);
 }
 
-export function acceptInvitation(db: Db, id: number, userId: number, now: Date): Settled {
-  const s = visibleChallenge(db, id, userId, now);
+export async function acceptInvitation(db: Queries, id: number, userId: number, now: Date): Promise<Settled> {
+  const s = await visibleChallenge(db, id, userId, now);
   const mine = participantOf(s, userId);
   if (!mine) throw notFound('Invitation not found');
   if (mine.status === 'accepted') return s;
@@ -111,21 +139,21 @@ export function acceptInvitation(db: Db, id: number, userId: number, now: Date):
   return accept(db, s, userId, now);
 }
 
-export function declineInvitation(db: Db, id: number, userId: number, now: Date): void {
-  const s = visibleChallenge(db, id, userId, now);
+export async function declineInvitation(db: Queries, id: number, userId: number, now: Date): Promise<void> {
+  const s = await visibleChallenge(db, id, userId, now);
   const mine = participantOf(s, userId);
   if (!mine) throw notFound('Invitation not found');
   if (mine.status === 'accepted') throw conflict('You already joined this challenge');
-  sql(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
+  await db.deleteFrom('challenge_participants').where('id', '=', mine.id).where('status', '=', 'invited').execute();
 }
 
-export function leaveChallenge(db: Db, id: number, userId: number, now: Date): void {
-  const s = visibleChallenge(db, id, userId, now);
+export async function leaveChallenge(db: Queries, id: number, userId: number, now: Date): Promise<void> {
+  const s = await visibleChallenge(db, id, userId, now);
   if (s.row.creator_id === userId) throw forbidden("The creator can't leave their own challenge");
   const mine = participantOf(s, userId);
   if (mine?.status !== 'accepted') throw notFound("You're not in this challenge");
   if (s.state === 'completed') throw conflict(ENDED_MESSAGE);
-  sql(db, 'DELETE FROM challenge_participants WHERE id = ?').run(mine.id);
+  await db.deleteFrom('challenge_participants').where('id', '=', mine.id).execute();
 }
 
 function creatorOnly(s: Settled, userId: number, action: string): void {
@@ -138,20 +166,21 @@ export const ONLY_FRIENDS = 'You can only invite your friends';
  * Invites friends of the creator. People already in the challenge (invited or joined) are skipped;
  * `isFriend` says who else may be invited.
  */
-export function inviteToChallenge(
-  db: Db,
+export async function inviteToChallenge(
+  db: Queries,
   id: number,
   userId: number,
   userIds: readonly number[],
-  isFriend: (otherId: number) => boolean,
+  isFriend: (otherId: number) => Promise<boolean>,
   now: Date,
-): Settled {
-  const s = visibleChallenge(db, id, userId, now);
+): Promise<Settled> {
+  const s = await visibleChallenge(db, id, userId, now);
   creatorOnly(s, userId, 'invite people');
   refuseEnded(s);
   const present = new Set(s.participants.map((p) => p.user_id));
   const fresh = [...new Set(userIds)].filter((u) => !present.has(u) && u !== userId);
-  if (fresh.some((u) => !isFriend(u))) {
+  const friends = await Promise.all(fresh.map((u) => isFriend(u)));
+  if (friends.some((f) => !f)) {
     throw new ValidationError([
       {
         type: 'value_error',
@@ -162,48 +191,52 @@ export function inviteToChallenge(
     ]);
   }
   const nowIso = now.toISOString();
-  db.transaction(() => {
-    for (const u of fresh) addParticipant(db, s.row.id, u, 'invited', nowIso);
-  })();
-  return settle(db, challengeById(db, s.row.id)!, now);
+  await transaction(db, async (trx) => {
+    for (const u of fresh) await addParticipant(trx, s.row.id, u, 'invited', nowIso);
+  });
+  return settle(db, (await challengeById(db, s.row.id))!, now);
 }
 
 /** A new invite link; the old one stops working at once. */
-export function regenerateInviteLink(db: Db, id: number, userId: number, now: Date): string {
-  const s = visibleChallenge(db, id, userId, now);
+export async function regenerateInviteLink(db: Queries, id: number, userId: number, now: Date): Promise<string> {
+  const s = await visibleChallenge(db, id, userId, now);
   creatorOnly(s, userId, 'make a new link');
   const token = randomToken(INVITE_TOKEN_BYTES);
-  sql(db, 'UPDATE challenges SET invite_token = ? WHERE id = ?').run(token, s.row.id);
+  await db.updateTable('challenges').set({ invite_token: token }).where('id', '=', s.row.id).execute();
   return token;
 }
 
-export function deleteChallenge(db: Db, id: number, userId: number, now: Date): void {
-  const s = visibleChallenge(db, id, userId, now);
+export async function deleteChallenge(db: Queries, id: number, userId: number, now: Date): Promise<void> {
+  const s = await visibleChallenge(db, id, userId, now);
   creatorOnly(s, userId, 'delete this challenge');
-  db.transaction(() => {
-    sql(db, "DELETE FROM feed_events WHERE type = 'public_challenge_podium' AND ref_id = ?").run(s.row.id);
-    sql(db, 'DELETE FROM challenges WHERE id = ?').run(s.row.id);
-  })();
+  await transaction(db, async (trx) => {
+    await trx
+      .deleteFrom('feed_events')
+      .where('type', '=', 'public_challenge_podium')
+      .where('ref_id', '=', s.row.id)
+      .execute();
+    await trx.deleteFrom('challenges').where('id', '=', s.row.id).execute();
+  });
 }
 
 const DEAD_LINK = 'This invite link is no longer valid';
 
 /** The challenge an invite link points to, settled; 404 for a dead link. */
-export function challengeOfLink(db: Db, token: string, now: Date): Settled {
-  const row = challengeByToken(db, token);
+export async function challengeOfLink(db: Queries, token: string, now: Date): Promise<Settled> {
+  const row = await challengeByToken(db, token);
   if (!row) throw notFound(DEAD_LINK);
   return settle(db, row, now);
 }
 
 /** Joins through an invite link, whatever the visibility: the link is the invitation. */
-export function joinByLink(db: Db, token: string, userId: number, now: Date) {
-  const s = challengeOfLink(db, token, now);
+export async function joinByLink(db: Queries, token: string, userId: number, now: Date) {
+  const s = await challengeOfLink(db, token, now);
   if (participantOf(s, userId)?.status === 'accepted') return { settled: s, alreadyMember: true };
   refuseEnded(s);
-  return { settled: accept(db, s, userId, now), alreadyMember: false };
+  return { settled: await accept(db, s, userId, now), alreadyMember: false };
 }
 
 /** A deleted account leaves its open invitations behind; its results in others' challenges stay. */
-export function forgetInvitations(db: Db, userId: number): void {
-  sql(db, "DELETE FROM challenge_participants WHERE user_id = ? AND status = 'invited'").run(userId);
+export async function forgetInvitations(db: Queries, userId: number): Promise<void> {
+  await db.deleteFrom('challenge_participants').where('user_id', '=', userId).where('status', '=', 'invited').execute();
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { requireUser } from '../auth/guard';
-import { type Db, sql } from '../db';
+import type { Queries } from '../db';
 import { Fields, readDate } from '../validation';
 import { addDays, localDate } from './calendar';
 import {
@@ -27,8 +28,8 @@ import {
   leaderboardOut,
   settle,
   visibleChallenge,
-  type ChallengeRow,
 } from './challenges';
+import { timezoneOf } from './friends';
 import { areFriends } from './people';
 
 const NAME_MAX = 60;
@@ -68,11 +69,12 @@ function readIds(fields: Fields, raw: unknown, name: string, optional: boolean):
   return raw as number[];
 }
 
-function timezoneOf(db: Db, userId: number): string {
-  return (sql(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
-}
-
-function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: Date): NewChallenge {
+async function readNewChallenge(
+  db: Queries,
+  userId: number,
+  request: FastifyRequest,
+  now: Date,
+): Promise<NewChallenge> {
   const raw = bodyObject(request.body);
   const body = new Fields('body', request.body);
   const name = body.string('name', { trim: true, minLength: 1, maxLength: NAME_MAX, noControl: true });
@@ -100,7 +102,7 @@ function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: 
 
   const startDate = readDate(body, 'start_date');
   if (startDate !== undefined) {
-    const today = localDate(timezoneOf(db, userId), now);
+    const today = localDate(await timezoneOf(db, userId), now);
     if (startDate < addDays(today, -START_DAYS_BACK)) {
       body.invalid('start_date', `The start date can be at most ${START_DAYS_BACK} days ago`);
     } else if (startDate > addDays(today, START_DAYS_AHEAD)) {
@@ -110,7 +112,8 @@ function readNewChallenge(db: Db, userId: number, request: FastifyRequest, now: 
 
   const invited = readIds(body, raw.invite_user_ids, 'invite_user_ids', true);
   const inviteUserIds = [...new Set(invited ?? [])].filter((id) => id !== userId);
-  if (inviteUserIds.some((id) => !areFriends(db, userId, id))) {
+  const friends = await Promise.all(inviteUserIds.map((id) => areFriends(db, userId, id)));
+  if (friends.some((f) => !f)) {
     body.invalid('invite_user_ids', ONLY_FRIENDS);
   }
   body.done();
@@ -140,19 +143,27 @@ function linkToken(request: FastifyRequest): string {
 }
 
 const challengeRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now, config } = app.ctx;
+  const { q: db, now, config } = app.ctx;
   const web = config.publicWebUrl;
 
   app.get('/challenges', async (request) => {
     const userId = requireUser(request);
-    const rows = sql(
-      db,
-      `SELECT * FROM challenges WHERE creator_id = @user
-         OR id IN (SELECT challenge_id FROM challenge_participants WHERE user_id = @user)
-       ORDER BY start_date DESC, id DESC`,
-    ).all({ user: userId }) as ChallengeRow[];
+    const rows = await db
+      .selectFrom('challenges')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb('creator_id', '=', userId),
+          eb('id', 'in', eb.selectFrom('challenge_participants').select('challenge_id').where('user_id', '=', userId)),
+        ]),
+      )
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     const at = now();
-    return rows.map((row) => challengeOut(settle(db, row, at), userId, web));
+    const out = [];
+    for (const row of rows) out.push(challengeOut(await settle(db, row, at), userId, web));
+    return out;
   });
 
   // Open public challenges: those running or starting within two weeks first, newest first, then
@@ -162,54 +173,60 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/challenges/public', async (request) => {
     const userId = requireUser(request);
     const at = now();
-    const rows = sql(
-      db,
-      `SELECT * FROM challenges WHERE visibility = 'public' AND final_state IS NULL
-       ORDER BY start_date > @soon, CASE WHEN start_date <= @soon THEN start_date END DESC, start_date, id DESC
-       LIMIT @size`,
-    ).all({ soon: addDays(localDate('UTC', at), PUBLIC_SOON_DAYS), size: PUBLIC_LIST_SIZE }) as ChallengeRow[];
-    return rows
-      .map((row) => settle(db, row, at))
-      .filter((s) => !isEnded(s))
-      .map((s) => challengeOut(s, userId, web));
+    const soon = addDays(localDate('UTC', at), PUBLIC_SOON_DAYS);
+    // Those starting within the next weeks first (newest start first), then later ones soonest first.
+    const rows = await db
+      .selectFrom('challenges')
+      .selectAll()
+      .where('visibility', '=', 'public')
+      .where('final_state', 'is', null)
+      .orderBy(sql`start_date > ${soon}`)
+      .orderBy(sql`CASE WHEN start_date <= ${soon} THEN start_date END`, 'desc')
+      .orderBy('start_date')
+      .orderBy('id', 'desc')
+      .limit(PUBLIC_LIST_SIZE)
+      .execute();
+    const settled = [];
+    for (const row of rows) settled.push(await settle(db, row, at));
+    return settled.filter((s) => !isEnded(s)).map((s) => challengeOut(s, userId, web));
   });
 
   app.post('/challenges', async (request, reply) => {
     const userId = requireUser(request);
     const at = now();
-    const input = readNewChallenge(db, userId, request, at);
-    return reply.code(201).send(challengeOut(createChallenge(db, userId, input, at), userId, web));
+    const input = await readNewChallenge(db, userId, request, at);
+    return reply.code(201).send(challengeOut(await createChallenge(db, userId, input, at), userId, web));
   });
 
   app.get('/challenges/:id', async (request) => {
     const userId = requireUser(request);
-    return challengeOut(visibleChallenge(db, challengeId(request), userId, now()), userId, web);
+    return challengeOut(await visibleChallenge(db, challengeId(request), userId, now()), userId, web);
   });
 
   app.get('/challenges/:id/leaderboard', async (request) => {
     const userId = requireUser(request);
-    return leaderboardOut(visibleChallenge(db, challengeId(request), userId, now()));
+    return leaderboardOut(await visibleChallenge(db, challengeId(request), userId, now()));
   });
 
   app.post('/challenges/:id/join', async (request) => {
     const userId = requireUser(request);
-    return challengeOut(joinChallenge(db, challengeId(request), userId, now()), userId, web);
+    return challengeOut(await joinChallenge(db, challengeId(request), userId, now()), userId, web);
   });
 
   app.post('/challenges/:id/accept', async (request) => {
     const userId = requireUser(request);
-    return challengeOut(acceptInvitation(db, challengeId(request), userId, now()), userId, web);
+    return challengeOut(await acceptInvitation(db, challengeId(request), userId, now()), userId, web);
   });
 
   app.post('/challenges/:id/decline', async (request, reply) => {
     const userId = requireUser(request);
-    declineInvitation(db, challengeId(request), userId, now());
+    await declineInvitation(db, challengeId(request), userId, now());
     return reply.code(204).send();
   });
 
   app.post('/challenges/:id/leave', async (request, reply) => {
     const userId = requireUser(request);
-    leaveChallenge(db, challengeId(request), userId, now());
+    await leaveChallenge(db, challengeId(request), userId, now());
     return reply.code(204).send();
   });
 
@@ -219,30 +236,30 @@ const challengeRoutes: FastifyPluginAsync = async (app) => {
     const body = new Fields('body', request.body);
     const userIds = readIds(body, bodyObject(request.body).user_ids, 'user_ids', false);
     body.done();
-    const settled = inviteToChallenge(db, id, userId, userIds!, (other) => areFriends(db, userId, other), now());
+    const settled = await inviteToChallenge(db, id, userId, userIds!, (other) => areFriends(db, userId, other), now());
     return challengeOut(settled, userId, web);
   });
 
   app.post('/challenges/:id/invite-link/regenerate', async (request) => {
     const userId = requireUser(request);
-    const token = regenerateInviteLink(db, challengeId(request), userId, now());
+    const token = await regenerateInviteLink(db, challengeId(request), userId, now());
     return { token, url: inviteUrl(web, token) };
   });
 
   app.delete('/challenges/:id', async (request, reply) => {
     const userId = requireUser(request);
-    deleteChallenge(db, challengeId(request), userId, now());
+    await deleteChallenge(db, challengeId(request), userId, now());
     return reply.code(204).send();
   });
 
   app.get('/challenges/invite/:token/info', async (request) => {
     const userId = requireUser(request);
-    return invitePreviewOut(db, challengeOfLink(db, linkToken(request), now()), userId);
+    return invitePreviewOut(db, await challengeOfLink(db, linkToken(request), now()), userId);
   });
 
   app.post('/challenges/invite/:token/join', async (request) => {
     const userId = requireUser(request);
-    const { settled, alreadyMember } = joinByLink(db, linkToken(request), userId, now());
+    const { settled, alreadyMember } = await joinByLink(db, linkToken(request), userId, now());
     return { challenge: challengeOut(settled, userId, web), already_member: alreadyMember };
   });
 };

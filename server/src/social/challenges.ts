@@ -3,9 +3,8 @@
  * (scores from the members' step days, the state from the engine), so answers are always current;
  * a challenge that has ended keeps its final state and its frozen results from then on.
  */
-import { type Db, sql } from '../db';
+import { prepared, type Queries, transaction } from '../db';
 import { notFound } from '../errors';
-import { countedDays } from '../steps/day-totals';
 import { avatarUrl } from '../users';
 import {
   compareRankable,
@@ -70,23 +69,35 @@ export interface Settled {
 export const ENDED_MESSAGE = 'This challenge has ended';
 const NOT_FOUND = 'Challenge not found';
 
-const CHALLENGE_SELECT = 'SELECT * FROM challenges';
-const PARTICIPANT_SELECT = `SELECT p.id, p.challenge_id, p.user_id, p.status, p.final_progress, p.final_rank, p.created_at,
-    u.username, u.display_name, u.avatar_color, u.avatar_file
-  FROM challenge_participants p JOIN users u ON u.id = p.user_id`;
-
-export function challengeById(db: Db, id: number): ChallengeRow | undefined {
-  return sql(db, `${CHALLENGE_SELECT} WHERE id = ?`).get(id) as ChallengeRow | undefined;
+export function challengeById(db: Queries, id: number): Promise<ChallengeRow | undefined> {
+  return db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function challengeByToken(db: Db, token: string): ChallengeRow | undefined {
-  return sql(db, `${CHALLENGE_SELECT} WHERE invite_token = ?`).get(token) as ChallengeRow | undefined;
+export function challengeByToken(db: Queries, token: string): Promise<ChallengeRow | undefined> {
+  return db.selectFrom('challenges').selectAll().where('invite_token', '=', token).executeTakeFirst();
 }
 
-function participantsOf(db: Db, challengeId: number): ParticipantRow[] {
-  return sql(db, `${PARTICIPANT_SELECT} WHERE p.challenge_id = ? ORDER BY p.created_at, p.id`).all(
-    challengeId,
-  ) as ParticipantRow[];
+function participantsOf(db: Queries, challengeId: number): Promise<ParticipantRow[]> {
+  return db
+    .selectFrom('challenge_participants as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.challenge_id',
+      'p.user_id',
+      'p.status',
+      'p.final_progress',
+      'p.final_rank',
+      'p.created_at',
+      'u.username',
+      'u.display_name',
+      'u.avatar_color',
+      'u.avatar_file',
+    ])
+    .where('p.challenge_id', '=', challengeId)
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute();
 }
 
 function factsOf(row: ChallengeRow): ChallengeFacts {
@@ -100,11 +111,26 @@ function factsOf(row: ChallengeRow): ChallengeFacts {
   };
 }
 
-/** Counted step days of the users from `from` through `to`, per user. */
-function stepDays(db: Db, userIds: readonly number[], from: string, to: string): Map<number, StepDay[]> {
-  return new Map(
-    userIds.map((id) => [id, countedDays(db, id, from, to).map((d) => ({ date: d.date, steps: d.steps }))]),
-  );
+/** Counted step days of the users from `from` through `to`, per user, newest first, in one read. */
+async function stepDays(
+  db: Queries,
+  userIds: readonly number[],
+  from: string,
+  to: string,
+): Promise<Map<number, StepDay[]>> {
+  const out = new Map<number, StepDay[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('step_day_totals')
+    .select(['user_id', 'date', 'steps'])
+    .where('user_id', 'in', userIds)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .orderBy('user_id')
+    .orderBy('date', 'desc')
+    .execute();
+  for (const r of rows) out.get(r.user_id)!.push({ date: r.date, steps: r.steps });
+  return out;
 }
 
 const rankInput = (p: ParticipantRow, progress: number) => ({
@@ -119,8 +145,8 @@ const rankInput = (p: ParticipantRow, progress: number) => ({
  * challenge has just ended, stores the final state and results (and, for a public challenge that
  * completed, announces its podium).
  */
-export function settle(db: Db, row: ChallengeRow, now: Date): Settled {
-  const participants = participantsOf(db, row.id);
+export async function settle(db: Queries, row: ChallengeRow, now: Date): Promise<Settled> {
+  const participants = await participantsOf(db, row.id);
   const accepted = participants.filter((p) => p.status === 'accepted');
   if (row.final_state !== null) {
     const standings = accepted
@@ -133,7 +159,7 @@ export function settle(db: Db, row: ChallengeRow, now: Date): Settled {
     return { row, participants, state: row.final_state, standings };
   }
   const facts = factsOf(row);
-  const days = stepDays(
+  const days = await stepDays(
     db,
     accepted.map((p) => p.user_id),
     row.start_date,
@@ -166,34 +192,50 @@ export function settle(db: Db, row: ChallengeRow, now: Date): Settled {
   return { row, participants, state: settled.state, standings };
 }
 
-function finish(
-  db: Db,
+async function finish(
+  db: Queries,
   row: ChallengeRow,
   standings: readonly Standing[],
   state: FinalState,
   endedAt: string,
-): Settled {
-  db.transaction(() => {
-    const claimed = sql(
-      db,
-      'UPDATE challenges SET final_state = ?, ended_at = ? WHERE id = ? AND final_state IS NULL',
-    ).run(state, endedAt, row.id).changes;
-    if (claimed === 0) return; // settled meanwhile by another request
-    const freeze = sql(db, 'UPDATE challenge_participants SET final_progress = ?, final_rank = ? WHERE id = ?');
-    for (const s of standings) freeze.run(s.progress, s.rank, s.participant.id);
+): Promise<Settled> {
+  await transaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('challenges')
+      .set({ final_state: state, ended_at: endedAt })
+      .where('id', '=', row.id)
+      .where('final_state', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return; // settled meanwhile by another request
+    for (const s of standings) {
+      await trx
+        .updateTable('challenge_participants')
+        .set({ final_progress: s.progress, final_rank: s.rank })
+        .where('id', '=', s.participant.id)
+        .execute();
+    }
     // Invitations nobody answered are moot once the challenge is over.
-    sql(db, "DELETE FROM challenge_participants WHERE challenge_id = ? AND status = 'invited'").run(row.id);
-    if (state === 'completed' && row.visibility === 'public') announcePodium(db, row, standings, endedAt);
-  })();
-  return settle(db, challengeById(db, row.id)!, new Date(endedAt));
+    await trx
+      .deleteFrom('challenge_participants')
+      .where('challenge_id', '=', row.id)
+      .where('status', '=', 'invited')
+      .execute();
+    if (state === 'completed' && row.visibility === 'public') await announcePodium(trx, row, standings, endedAt);
+  });
+  return settle(db, (await challengeById(db, row.id))!, new Date(endedAt));
 }
 
 export const PODIUM_SIZE = 3;
 
-function announcePodium(db: Db, row: ChallengeRow, standings: readonly Standing[], endedAt: string): void {
+async function announcePodium(
+  db: Queries,
+  row: ChallengeRow,
+  standings: readonly Standing[],
+  endedAt: string,
+): Promise<void> {
   const podium = standings.filter((s) => s.progress > 0).slice(0, PODIUM_SIZE);
   if (podium.length === 0) return;
-  recordEvent(db, {
+  await recordEvent(db, {
     type: 'public_challenge_podium',
     payload: {
       podium: podium.map((s) => ({
@@ -214,13 +256,14 @@ function announcePodium(db: Db, row: ChallengeRow, standings: readonly Standing[
   });
 }
 
+const overdueRows = prepared(1, (q, yesterday: string) =>
+  q.selectFrom('challenges').selectAll().where('final_state', 'is', null).where('end_date', '<=', yesterday),
+);
+
 /** Settles every open challenge whose deadline has passed, so their podiums reach the feed on time. */
-export function settleOverdue(db: Db, now: Date): void {
+export async function settleOverdue(db: Queries, now: Date): Promise<void> {
   const yesterday = new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
-  const due = sql(db, `${CHALLENGE_SELECT} WHERE final_state IS NULL AND end_date <= ?`).all(
-    yesterday,
-  ) as ChallengeRow[];
-  for (const row of due) settle(db, row, now);
+  for (const row of await overdueRows(db, yesterday)) await settle(db, row, now);
 }
 
 /**
@@ -228,25 +271,35 @@ export function settleOverdue(db: Db, now: Date): void {
  * races old enough to have had a quiet month (the others end on an upload, or not yet), so that
  * ended ones leave the lists without a read doing the work.
  */
-export function settleDue(db: Db, now: Date): void {
+export async function settleDue(db: Queries, now: Date): Promise<void> {
   const today = now.toISOString().slice(0, 10);
-  const due = sql(
-    db,
-    `${CHALLENGE_SELECT} WHERE final_state IS NULL
-       AND (end_date < ? OR (type = 'goal' AND start_date <= ?))`,
-  ).all(today, addDays(today, -QUIET_DAYS_BEFORE_CANCEL)) as ChallengeRow[];
-  for (const row of due) settle(db, row, now);
+  const due = await db
+    .selectFrom('challenges')
+    .selectAll()
+    .where('final_state', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('end_date', '<', today),
+        eb.and([eb('type', '=', 'goal'), eb('start_date', '<=', addDays(today, -QUIET_DAYS_BEFORE_CANCEL))]),
+      ]),
+    )
+    .execute();
+  for (const row of due) await settle(db, row, now);
 }
 
 /** Settles the open challenges a member's new steps can move. */
-export function settleAfterSteps(db: Db, userId: number, date: string, now: Date): void {
-  const rows = sql(
-    db,
-    `SELECT c.* FROM challenges c JOIN challenge_participants p ON p.challenge_id = c.id
-     WHERE p.user_id = ? AND p.status = 'accepted' AND c.final_state IS NULL
-       AND c.start_date <= ? AND (c.end_date IS NULL OR c.end_date >= ?)`,
-  ).all(userId, date, date) as ChallengeRow[];
-  for (const row of rows) settle(db, row, now);
+export async function settleAfterSteps(db: Queries, userId: number, date: string, now: Date): Promise<void> {
+  const rows = await db
+    .selectFrom('challenges as c')
+    .innerJoin('challenge_participants as p', 'p.challenge_id', 'c.id')
+    .selectAll('c')
+    .where('p.user_id', '=', userId)
+    .where('p.status', '=', 'accepted')
+    .where('c.final_state', 'is', null)
+    .where('c.start_date', '<=', date)
+    .where((eb) => eb.or([eb('c.end_date', 'is', null), eb('c.end_date', '>=', date)]))
+    .execute();
+  for (const row of rows) await settle(db, row, now);
 }
 
 export const isEnded = (s: Settled) => s.state === 'completed' || s.state === 'cancelled';
@@ -261,10 +314,10 @@ export function canSee(s: Settled, userId: number): boolean {
 }
 
 /** The settled challenge the user may see; 404 otherwise, so ids of others' challenges don't leak. */
-export function visibleChallenge(db: Db, id: number, userId: number, now: Date): Settled {
-  const row = challengeById(db, id);
+export async function visibleChallenge(db: Queries, id: number, userId: number, now: Date): Promise<Settled> {
+  const row = await challengeById(db, id);
   if (!row) throw notFound(NOT_FOUND);
-  const s = settle(db, row, now);
+  const s = await settle(db, row, now);
   if (!canSee(s, userId)) throw notFound(NOT_FOUND);
   return s;
 }
@@ -323,9 +376,12 @@ export function leaderboardOut(s: Settled) {
   };
 }
 
-export function invitePreviewOut(db: Db, s: Settled, viewerId: number) {
-  const creator = sql(db, 'SELECT display_name FROM users WHERE id = ?').get(s.row.creator_id) as
-    { display_name: string } | undefined;
+export async function invitePreviewOut(db: Queries, s: Settled, viewerId: number) {
+  const creator = await db
+    .selectFrom('users')
+    .select('display_name')
+    .where('id', '=', s.row.creator_id)
+    .executeTakeFirst();
   return {
     challenge_id: s.row.id,
     name: s.row.name,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db';
+import type { Queries } from '../db';
 import { Fields } from '../validation';
 import { settleOverdue } from './challenges';
 import { decodeCursor, encodeCursor, feedEvents, type FeedCursor } from './feed';
@@ -10,14 +10,14 @@ import { reactionTallies, reactorIds, withReactors } from './reactions';
 
 export const FEED_LIMIT = { default: 20, ge: 1, le: 50 };
 
-export function feedPage(db: Db, viewerId: number, limit: number, after: FeedCursor | null) {
-  const events = feedEvents(db, viewerId, limit + 1, after);
+export async function feedPage(db: Queries, viewerId: number, limit: number, after: FeedCursor | null) {
+  const events = await feedEvents(db, viewerId, limit + 1, after);
   const page = events.slice(0, limit);
   const ids = page.map((e) => e.id);
-  const subjects = new Map(page.map((e) => [e.id, e.subject_ids.split(',').map(Number)]));
-  const tallies = reactionTallies(db, viewerId, 'feed_event', ids);
+  const subjects = new Map(page.map((e) => [e.id, e.subject_ids]));
+  const tallies = await reactionTallies(db, viewerId, 'feed_event', ids);
   // Subjects and reactors in one read.
-  const people = peopleById(db, [...[...subjects.values()].flat(), ...reactorIds(tallies)]);
+  const people = await peopleById(db, [...[...subjects.values()].flat(), ...reactorIds(tallies)]);
   const reactions = withReactors(tallies, people);
   const last = page[page.length - 1];
   return {
@@ -38,7 +38,7 @@ export function feedPage(db: Db, viewerId: number, limit: number, after: FeedCur
 }
 
 const feedRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { q: db, now } = app.ctx;
   app.get('/feed', async (request) => {
     const userId = requireUser(request);
     const query = new Fields('query', request.query);
@@ -48,7 +48,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     if (cursorText !== undefined && cursor === null) query.invalid('cursor', 'The cursor is not valid');
     query.done();
     // Challenges whose time ran out announce their podiums before anyone opens them.
-    settleOverdue(db, now());
+    await settleOverdue(db, now());
     return feedPage(db, userId, limit, cursor);
   });
 };

@@ -1,5 +1,7 @@
 /** Feed events: made by the service when something worth telling happens, read by friends. */
-import { type Db, sql } from '../db';
+import { sql } from 'kysely';
+
+import { ids, inIds, prepared, type Queries, transaction } from '../db';
 
 export interface NewEvent {
   readonly type: string;
@@ -14,32 +16,42 @@ export interface NewEvent {
 
 /**
  * Makes the event, or, when one about the same occasion exists, brings its payload up to date
- * (a record day that grew later the same day tells the final number). Returns the event's id.
+ * (a record day that grew later the same day tells the final number). Returns the event's id. The
+ * occasion is unique: of two requests making one event, the second updates the first's.
  */
-export function recordEvent(db: Db, event: NewEvent): number {
-  return db.transaction(() => {
-    const existing = sql(db, 'SELECT id FROM feed_events WHERE occasion = ?').get(event.occasion) as
-      { id: number } | undefined;
-    if (existing) {
-      sql(db, 'UPDATE feed_events SET payload = ? WHERE id = ?').run(JSON.stringify(event.payload), existing.id);
+export function recordEvent(db: Queries, event: NewEvent): Promise<number> {
+  const payload = JSON.stringify(event.payload);
+  return transaction(db, async (trx) => {
+    const made = await trx
+      .insertInto('feed_events')
+      .values({ type: event.type, payload, ref_id: event.refId, occasion: event.occasion, created_at: event.createdAt })
+      .onConflict((oc) => oc.column('occasion').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!made) {
+      const existing = await trx
+        .updateTable('feed_events')
+        .set({ payload })
+        .where('occasion', '=', event.occasion)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return existing.id;
     }
-    const id = Number(
-      sql(db, 'INSERT INTO feed_events (type, payload, ref_id, occasion, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        event.type,
-        JSON.stringify(event.payload),
-        event.refId,
-        event.occasion,
-        event.createdAt,
-      ).lastInsertRowid,
-    );
-    const subject = sql(
-      db,
-      'INSERT INTO feed_event_subjects (event_id, user_id, position, created_at) VALUES (?, ?, ?, ?)',
-    );
-    event.subjects.forEach((userId, position) => subject.run(id, userId, position, event.createdAt));
-    return id;
-  })();
+    if (event.subjects.length > 0) {
+      await trx
+        .insertInto('feed_event_subjects')
+        .values(
+          event.subjects.map((userId, position) => ({
+            event_id: made.id,
+            user_id: userId,
+            position,
+            created_at: event.createdAt,
+          })),
+        )
+        .execute();
+    }
+    return made.id;
+  });
 }
 
 export interface EventRow {
@@ -50,14 +62,20 @@ export interface EventRow {
   created_at: string;
 }
 
+const subjectRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('feed_event_subjects')
+    .select(['event_id', 'user_id'])
+    .where(inIds(q, 'event_id', list))
+    .orderBy('event_id')
+    .orderBy('position'),
+);
+
 /** The ids of the people an event is about, in order, per event. */
-export function subjectsOf(db: Db, eventIds: readonly number[]): Map<number, number[]> {
-  const rows = sql(
-    db,
-    `SELECT event_id, user_id FROM feed_event_subjects
-     WHERE event_id IN (SELECT value FROM json_each(?)) ORDER BY event_id, position`,
-  ).all(JSON.stringify(eventIds)) as { event_id: number; user_id: number }[];
+export async function subjectsOf(db: Queries, eventIds: readonly number[]): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>();
+  if (eventIds.length === 0) return out;
+  const rows = await subjectRows(db, ids(db, [...new Set(eventIds)]));
   for (const r of rows) {
     const list = out.get(r.event_id) ?? [];
     list.push(r.user_id);
@@ -67,19 +85,28 @@ export function subjectsOf(db: Db, eventIds: readonly number[]): Map<number, num
 }
 
 /** True when the viewer may see the event: it is about the viewer or one of the viewer's friends. */
-export function canSeeEvent(db: Db, viewerId: number, eventId: number): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM feed_event_subjects s WHERE s.event_id = ?
-       AND (s.user_id = ? OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = ?)) LIMIT 1`,
-    ).get(eventId, viewerId, viewerId) !== undefined
-  );
+export async function canSeeEvent(db: Queries, viewerId: number, eventId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('feed_event_subjects as s')
+    .select('s.event_id')
+    .where('s.event_id', '=', eventId)
+    .where((eb) =>
+      eb.or([
+        eb('s.user_id', '=', viewerId),
+        eb('s.user_id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', viewerId)),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function eventById(db: Db, id: number): EventRow | undefined {
-  return sql(db, 'SELECT id, type, payload, ref_id, created_at FROM feed_events WHERE id = ?').get(id) as
-    EventRow | undefined;
+export function eventById(db: Queries, id: number): Promise<EventRow | undefined> {
+  return db
+    .selectFrom('feed_events')
+    .select(['id', 'type', 'payload', 'ref_id', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export interface FeedCursor {
@@ -89,47 +116,59 @@ export interface FeedCursor {
 
 export const encodeCursor = (c: FeedCursor) => Buffer.from(`${c.createdAt}|${c.id}`).toString('base64url');
 
+/** After every event: ids are 32-bit integers on PostgreSQL. */
+const AFTER_EVERYTHING: FeedCursor = { createdAt: '9999-12-31T23:59:59Z', id: 2_147_483_647 };
+
 export function decodeCursor(text: string): FeedCursor | null {
   const m = /^(\d{4}-\d{2}-\d{2}T[\d:.]+Z)\|(\d{1,15})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
-  return m ? { createdAt: m[1], id: Number(m[2]) } : null;
+  return m && Number(m[2]) <= AFTER_EVERYTHING.id ? { createdAt: m[1], id: Number(m[2]) } : null;
 }
-
-/**
- * Subject rows the newest-first walk looks at before it gives up; a viewer whose people are a small
- * part of everyone's events is read from the per-person index instead.
- */
-const TIMELINE_WALK = 1_000;
 
 export interface FeedEventRow extends EventRow {
-  /** The ids of the people the event is about, in order, comma-separated. */
-  subject_ids: string;
+  /** The ids of the people the event is about, in order. */
+  subject_ids: number[];
 }
 
-/** Newest first: events about the viewer and the viewer's friends, after the cursor when given. */
-export function feedEvents(db: Db, viewerId: number, limit: number, after: FeedCursor | null): FeedEventRow[] {
-  const people = 'user_id IN (SELECT @viewer UNION ALL SELECT friend_id FROM friendships WHERE user_id = @viewer)';
-  const before = after === null ? '' : 'AND (created_at, event_id) < (@at, @id)';
-  // An event about several of the viewer's people has a subject row for each: one is kept.
-  const page = (found: string) =>
-    `SELECT e.id, e.type, e.payload, e.ref_id, e.created_at,
-       (SELECT group_concat(user_id) FROM
-         (SELECT user_id FROM feed_event_subjects WHERE event_id = e.id ORDER BY position)) AS subject_ids
-     FROM (${found}) f JOIN feed_events e ON e.id = f.event_id
-     ORDER BY f.created_at DESC, f.event_id DESC`;
-  const params = { viewer: viewerId, limit, walk: TIMELINE_WALK, at: after?.createdAt ?? '', id: after?.id ?? 0 };
-  // Usually the newest events of everyone hold a page of the viewer's: walk back over the time index.
-  const walked = sql(
-    db,
-    page(`SELECT DISTINCT created_at, event_id FROM (
-       SELECT user_id, event_id, created_at FROM feed_event_subjects INDEXED BY feed_event_subjects_time
-       WHERE 1 ${before} ORDER BY created_at DESC, event_id DESC LIMIT @walk
-     ) WHERE ${people} ORDER BY created_at DESC, event_id DESC LIMIT @limit`),
-  ).all(params) as FeedEventRow[];
-  if (walked.length === limit) return walked;
-  // The walk stopped short: read the page from the viewer's people's own (person, time) index.
-  return sql(
-    db,
-    page(`SELECT DISTINCT created_at, event_id FROM feed_event_subjects
-       WHERE ${people} ${before} ORDER BY created_at DESC, event_id DESC LIMIT @limit`),
-  ).all(params) as FeedEventRow[];
+// The newest events about the viewer or the viewer's friends before a point (the far future for the
+// first page), from the (person, time, event) index; an event about several of them is one row.
+const pageOfPeople = prepared(4, (q, viewerId: number, at: string, id: number, limit: number) =>
+  q
+    .selectFrom('feed_event_subjects')
+    .select(['event_id', 'created_at'])
+    .distinct()
+    .where(
+      sql<boolean>`user_id IN (SELECT CAST(${viewerId} AS integer) UNION ALL
+        SELECT friend_id FROM friendships WHERE user_id = ${viewerId})`,
+    )
+    // As a row comparison, so that the index bounds the range.
+    .where((eb) => eb(eb.refTuple('created_at', 'event_id'), '<', eb.tuple(at, id)))
+    .orderBy('created_at', 'desc')
+    .orderBy('event_id', 'desc')
+    .limit(limit),
+);
+
+const eventRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('feed_events')
+    .select(['id', 'type', 'payload', 'ref_id', 'created_at'])
+    .where(inIds(q, 'id', list)),
+);
+
+/**
+ * Newest first: events about the viewer and the viewer's friends, after the cursor when given, with
+ * their events and subjects read in one batch each.
+ */
+export async function feedEvents(
+  db: Queries,
+  viewerId: number,
+  limit: number,
+  after: FeedCursor | null,
+): Promise<FeedEventRow[]> {
+  const from = after ?? AFTER_EVERYTHING;
+  const page = (await pageOfPeople(db, viewerId, from.createdAt, from.id, limit)).map((r) => r.event_id);
+  if (page.length === 0) return [];
+  const events = await eventRows(db, ids(db, page));
+  const subjects = await subjectsOf(db, page);
+  const byId = new Map(events.map((e) => [e.id, e]));
+  return page.map((id) => ({ ...byId.get(id)!, subject_ids: subjects.get(id) ?? [] }));
 }

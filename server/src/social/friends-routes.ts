@@ -13,7 +13,7 @@ import {
 } from './friends';
 
 const friendsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { q: db, now } = app.ctx;
 
   app.get('/friends', async (request) => listFriends(db, requireUser(request), now()));
 
@@ -31,7 +31,7 @@ const friendsRoutes: FastifyPluginAsync = async (app) => {
     const body = new Fields('body', request.body);
     const username = body.string('username', { trim: true, minLength: 1, maxLength: 64 });
     body.done();
-    const { created, request: sent } = sendRequest(db, userId, username, now());
+    const { created, request: sent } = await sendRequest(db, userId, username, now());
     return reply.code(created ? 201 : 200).send(sent);
   });
 
@@ -50,7 +50,7 @@ const friendsRoutes: FastifyPluginAsync = async (app) => {
     const path = new Fields('path', request.params);
     const friendId = path.int('user_id', { ge: 1 });
     path.done();
-    removeFriend(db, userId, friendId);
+    await removeFriend(db, userId, friendId);
     return reply.code(204).send();
   });
 

@@ -1,5 +1,8 @@
-/** Friendships, friend requests and friend invites. */
-import { type Db, sql } from '../db';
+/** Friends, friend requests and friend invites. */
+import { sql as raw } from 'kysely';
+
+import { usernameIs } from '../auth/accounts';
+import { isPostgres, isUniqueViolation, type Queries, transaction } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { avatarUrl, type UserRow } from '../users';
 import { localDate } from './calendar';
@@ -11,22 +14,33 @@ type FriendUser = Pick<
   'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file' | 'daily_goal' | 'timezone'
 >;
 
-const FRIEND_COLUMNS = 'u.id, u.username, u.display_name, u.avatar_color, u.avatar_file, u.daily_goal, u.timezone';
+/**
+ * 'pending' as a literal, as the open-request index states it: SQLite's planner fails ("internal
+ * query planner error") on some of these statements when it is a bound value.
+ */
+const PENDING = raw.lit('pending' as const);
 
 /** The short line under a friend: only said when it is true today. */
 export function friendStatus(stepsToday: number, goal: number): string | null {
   return stepsToday >= goal ? 'Goal reached' : null;
 }
 
-export function listFriends(db: Db, userId: number, now: Date) {
-  const rows = sql(
-    db,
-    `SELECT ${FRIEND_COLUMNS} FROM friendships f JOIN users u ON u.id = f.friend_id
-     WHERE f.user_id = ? AND u.deleted_at IS NULL
-     ORDER BY u.display_name COLLATE NOCASE, u.id`,
-  ).all(userId) as FriendUser[];
-  const today = localDate(timezoneOf(db, userId), now);
-  const standing = standings(db, rows, today, today, now);
+/** Names in ASCII-case-insensitive order on both databases. */
+const byName = (q: Queries) =>
+  isPostgres(q) ? raw`lower(u.display_name) COLLATE "C"` : raw`u.display_name COLLATE NOCASE`;
+
+export async function listFriends(db: Queries, userId: number, now: Date) {
+  const rows: FriendUser[] = await db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.username', 'u.display_name', 'u.avatar_color', 'u.avatar_file', 'u.daily_goal', 'u.timezone'])
+    .where('f.user_id', '=', userId)
+    .where('u.deleted_at', 'is', null)
+    .orderBy(byName(db))
+    .orderBy('u.id')
+    .execute();
+  const today = localDate(await timezoneOf(db, userId), now);
+  const standing = await standings(db, rows, today, today, now);
   return rows.map((u) => {
     const s = standing.get(u.id)!;
     return {
@@ -43,8 +57,9 @@ export function listFriends(db: Db, userId: number, now: Date) {
   });
 }
 
-export function timezoneOf(db: Db, userId: number): string {
-  return (sql(db, 'SELECT timezone FROM users WHERE id = ?').get(userId) as { timezone: string }).timezone;
+export async function timezoneOf(db: Queries, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('timezone').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.timezone;
 }
 
 interface RequestRow {
@@ -60,11 +75,23 @@ interface RequestRow {
   addressee_username: string | null;
 }
 
-const REQUEST_SELECT = `SELECT r.id, r.requester_id, r.addressee_id, r.status, r.created_at,
-    a.username AS requester_username, a.display_name AS requester_name,
-    a.avatar_color AS requester_avatar_color, a.avatar_file AS requester_avatar_file,
-    b.username AS addressee_username
-  FROM friend_requests r JOIN users a ON a.id = r.requester_id JOIN users b ON b.id = r.addressee_id`;
+const requestSelect = (db: Queries) =>
+  db
+    .selectFrom('friend_requests as r')
+    .innerJoin('users as a', 'a.id', 'r.requester_id')
+    .innerJoin('users as b', 'b.id', 'r.addressee_id')
+    .select([
+      'r.id',
+      'r.requester_id',
+      'r.addressee_id',
+      'r.status',
+      'r.created_at',
+      'a.username as requester_username',
+      'a.display_name as requester_name',
+      'a.avatar_color as requester_avatar_color',
+      'a.avatar_file as requester_avatar_file',
+      'b.username as addressee_username',
+    ]);
 
 function requestOut(r: RequestRow) {
   return {
@@ -81,129 +108,169 @@ function requestOut(r: RequestRow) {
   };
 }
 
-export function incomingRequests(db: Db, userId: number) {
-  const rows = sql(
-    db,
-    `${REQUEST_SELECT} WHERE r.addressee_id = ? AND r.status = 'pending' AND a.deleted_at IS NULL
-     ORDER BY r.created_at DESC, r.id DESC`,
-  ).all(userId) as RequestRow[];
+export async function incomingRequests(db: Queries, userId: number) {
+  const rows = await requestSelect(db)
+    .where('r.addressee_id', '=', userId)
+    .where('r.status', '=', PENDING)
+    .where('a.deleted_at', 'is', null)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
   return rows.map(requestOut);
 }
 
-function requestById(db: Db, id: number) {
-  const row = sql(db, `${REQUEST_SELECT} WHERE r.id = ?`).get(id) as RequestRow | undefined;
+async function requestById(db: Queries, id: number) {
+  const row = await requestSelect(db).where('r.id', '=', id).executeTakeFirst();
   return row ? requestOut(row) : null;
 }
 
-function befriend(db: Db, a: number, b: number, nowIso: string): void {
-  const add = sql(db, 'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-  add.run(a, b, nowIso);
-  add.run(b, a, nowIso);
+const between = (a: number, b: number) =>
+  raw<boolean>`((requester_id = ${a} AND addressee_id = ${b}) OR (requester_id = ${b} AND addressee_id = ${a}))`;
+
+async function befriend(db: Queries, a: number, b: number, nowIso: string): Promise<void> {
+  await db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, created_at: nowIso },
+      { user_id: b, friend_id: a, created_at: nowIso },
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   // Whatever either had asked the other is answered by the friendship.
-  sql(
-    db,
-    `UPDATE friend_requests SET status = 'accepted', answered_at = ?
-     WHERE status = 'pending' AND ((requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?))`,
-  ).run(nowIso, a, b, b, a);
+  await db
+    .updateTable('friend_requests')
+    .set({ status: 'accepted', answered_at: nowIso })
+    .where('status', '=', PENDING)
+    .where(between(a, b))
+    .execute();
 }
 
 /**
  * Asks a person by handle. When they had already asked the caller, the two become friends at once
  * and the answer is their (now accepted) request.
  */
-export function sendRequest(db: Db, userId: number, username: string, now: Date) {
+export async function sendRequest(db: Queries, userId: number, username: string, now: Date) {
   const nowIso = now.toISOString();
-  return db.transaction(() => {
-    const target = sql(db, 'SELECT id FROM users WHERE username = ? COLLATE NOCASE AND deleted_at IS NULL').get(
-      username,
-    ) as { id: number } | undefined;
-    if (!target) throw notFound(`No user named @${username}`);
-    if (target.id === userId) throw badRequest("You can't add yourself");
-    if (areFriends(db, userId, target.id)) throw conflict("You're already friends");
-    const open = sql(
-      db,
-      `SELECT id, requester_id FROM friend_requests WHERE status = 'pending'
-       AND ((requester_id = ? AND addressee_id = ?) OR (requester_id = ? AND addressee_id = ?))`,
-    ).all(userId, target.id, target.id, userId) as { id: number; requester_id: number }[];
-    if (open.some((r) => r.requester_id === userId)) throw conflict('Request already sent');
-    const theirs = open.find((r) => r.requester_id === target.id);
-    if (theirs) {
-      befriend(db, userId, target.id, nowIso);
-      return { created: false, request: requestById(db, theirs.id)! };
-    }
-    const id = Number(
-      sql(db, 'INSERT INTO friend_requests (requester_id, addressee_id, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        target.id,
-        nowIso,
-      ).lastInsertRowid,
-    );
-    return { created: true, request: requestById(db, id)! };
-  })();
+  try {
+    return await transaction(db, async (trx) => {
+      const target = await trx
+        .selectFrom('users')
+        .select('id')
+        .where(usernameIs(trx, username))
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!target) throw notFound(`No user named @${username}`);
+      if (target.id === userId) throw badRequest("You can't add yourself");
+      if (await areFriends(trx, userId, target.id)) throw conflict("You're already friends");
+      const open = await trx
+        .selectFrom('friend_requests')
+        .select(['id', 'requester_id'])
+        .where('status', '=', PENDING)
+        .where(between(userId, target.id))
+        .execute();
+      if (open.some((r) => r.requester_id === userId)) throw conflict('Request already sent');
+      const theirs = open.find((r) => r.requester_id === target.id);
+      if (theirs) {
+        await befriend(trx, userId, target.id, nowIso);
+        return { created: false, request: (await requestById(trx, theirs.id))! };
+      }
+      const { id } = await trx
+        .insertInto('friend_requests')
+        .values({ requester_id: userId, addressee_id: target.id, created_at: nowIso })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { created: true, request: (await requestById(trx, id))! };
+    });
+  } catch (error) {
+    // The open-request index refused a second request racing this one.
+    if (isUniqueViolation(error)) throw conflict('Request already sent');
+    throw error;
+  }
 }
 
 /** Accepts or declines a pending request addressed to the caller; anything else is not found. */
-export function answerRequest(db: Db, userId: number, requestId: number, accept: boolean, now: Date) {
+export function answerRequest(db: Queries, userId: number, requestId: number, accept: boolean, now: Date) {
   const nowIso = now.toISOString();
-  return db.transaction(() => {
-    const row = sql(
-      db,
-      `SELECT r.requester_id FROM friend_requests r JOIN users u ON u.id = r.requester_id
-       WHERE r.id = ? AND r.addressee_id = ? AND r.status = 'pending' AND u.deleted_at IS NULL`,
-    ).get(requestId, userId) as { requester_id: number } | undefined;
+  return transaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('friend_requests as r')
+      .innerJoin('users as u', 'u.id', 'r.requester_id')
+      .select('r.requester_id')
+      .where('r.id', '=', requestId)
+      .where('r.addressee_id', '=', userId)
+      .where('r.status', '=', PENDING)
+      .where('u.deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!row) throw notFound('Friend request not found');
-    if (accept) {
-      befriend(db, userId, row.requester_id, nowIso);
-    } else {
-      sql(db, "UPDATE friend_requests SET status = 'declined', answered_at = ? WHERE id = ?").run(nowIso, requestId);
-    }
-    return requestById(db, requestId)!;
-  })();
+    // The answer is the update of a pending request: of two racing answers, one finds it pending.
+    const answered = await trx
+      .updateTable('friend_requests')
+      .set({ status: accept ? 'accepted' : 'declined', answered_at: nowIso })
+      .where('id', '=', requestId)
+      .where('status', '=', PENDING)
+      .executeTakeFirst();
+    if (Number(answered.numUpdatedRows) !== 1) throw notFound('Friend request not found');
+    if (accept) await befriend(trx, userId, row.requester_id, nowIso);
+    return (await requestById(trx, requestId))!;
+  });
 }
 
-export function removeFriend(db: Db, userId: number, friendId: number): void {
-  const removed = sql(
-    db,
-    'DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)',
-  ).run(userId, friendId, friendId, userId).changes;
-  if (removed === 0) throw notFound('Friend not found');
+export async function removeFriend(db: Queries, userId: number, friendId: number): Promise<void> {
+  const removed = await db
+    .deleteFrom('friendships')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
+        eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) throw notFound('Friend not found');
 }
 
 /** Whose personal invite link this is, for the question asked before accepting it. */
-export function inviteOwner(db: Db, token: string) {
-  const owner = sql(
-    db,
-    'SELECT id, username, display_name FROM users WHERE invite_token = ? AND deleted_at IS NULL',
-  ).get(token) as { id: number; username: string | null; display_name: string } | undefined;
+export async function inviteOwner(db: Queries, token: string) {
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name'])
+    .where('invite_token', '=', token)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!owner) throw notFound('This invite link is no longer valid');
   return { user_id: owner.id, username: owner.username ?? '', display_name: owner.display_name };
 }
 
 /** Accepts someone's personal invite link: the two become friends (if they were not already). */
-export function acceptInvite(db: Db, userId: number, token: string, now: Date) {
-  return db.transaction(() => {
-    const owner = sql(
-      db,
-      'SELECT id, username, display_name FROM users WHERE invite_token = ? AND deleted_at IS NULL',
-    ).get(token) as { id: number; username: string | null; display_name: string } | undefined;
+export function acceptInvite(db: Queries, userId: number, token: string, now: Date) {
+  return transaction(db, async (trx) => {
+    const owner = await trx
+      .selectFrom('users')
+      .select(['id', 'username', 'display_name'])
+      .where('invite_token', '=', token)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!owner) throw notFound('This invite link is no longer valid');
     if (owner.id === userId) throw badRequest("That's your own invite link");
-    const already = areFriends(db, userId, owner.id);
-    if (!already) befriend(db, userId, owner.id, now.toISOString());
+    const already = await areFriends(trx, userId, owner.id);
+    if (!already) await befriend(trx, userId, owner.id, now.toISOString());
     return {
       user_id: owner.id,
       username: owner.username ?? '',
       display_name: owner.display_name,
       already_friends: already,
     };
-  })();
+  });
 }
 
 /** A deleted account leaves no friendship or open request behind. */
-export function forgetFriendships(db: Db, userId: number): void {
-  sql(db, 'DELETE FROM friendships WHERE user_id = ? OR friend_id = ?').run(userId, userId);
-  sql(db, "DELETE FROM friend_requests WHERE status = 'pending' AND (requester_id = ? OR addressee_id = ?)").run(
-    userId,
-    userId,
-  );
+export async function forgetFriendships(db: Queries, userId: number): Promise<void> {
+  await db
+    .deleteFrom('friendships')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await db
+    .deleteFrom('friend_requests')
+    .where('status', '=', PENDING)
+    .where((eb) => eb.or([eb('requester_id', '=', userId), eb('addressee_id', '=', userId)]))
+    .execute();
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../context';
 import type { StepsPosted } from '../hooks';
-import { type Db, sql } from '../db';
+import type { Queries } from '../db';
 import { goalsOf } from '../steps/goal-history';
 import { addDays, daysBetween, localDate } from './calendar';
 import { forgetInvitations } from './challenge-actions';
@@ -13,7 +13,7 @@ import { recordEvent } from './feed';
 import feedRoutes from './feed-routes';
 import { milestonesOfUpload, STREAK_MILESTONES } from './feed-rules';
 import type { StepDay } from './challenge-engine';
-import { forgetFriendships } from './friends';
+import { forgetFriendships, timezoneOf } from './friends';
 import friendsRoutes from './friends-routes';
 import leaderboardRoutes from './leaderboard-routes';
 import reactionRoutes from './reaction-routes';
@@ -26,38 +26,35 @@ const STREAK_WINDOW_DAYS = Math.max(...STREAK_MILESTONES) + 1;
  * with the history: the days of the longest streak milestone's window, the best day ever (a record
  * is against it) and the last walking day before the window (a comeback is measured from it).
  */
-export function milestoneDays(db: Db, userId: number, today: string): StepDay[] {
+export async function milestoneDays(db: Queries, userId: number, today: string): Promise<StepDay[]> {
   const from = addDays(today, -STREAK_WINDOW_DAYS);
-  const days = sql(
-    db,
-    'SELECT date, steps FROM step_day_totals WHERE user_id = ? AND date BETWEEN ? AND ? ORDER BY date',
-  ).all(userId, from, addDays(today, 1)) as StepDay[];
+  const totals = db.selectFrom('step_day_totals').select(['date', 'steps']).where('user_id', '=', userId);
+  const days = await totals.where('date', '>=', from).where('date', '<=', addDays(today, 1)).orderBy('date').execute();
   // The best two: when the uploaded day is the best, the other is the one it has to beat.
-  const best = sql(db, 'SELECT date, steps FROM step_day_totals WHERE user_id = ? ORDER BY steps DESC LIMIT 2').all(
-    userId,
-  ) as StepDay[];
-  const lastWalk = sql(
-    db,
-    'SELECT date, steps FROM step_day_totals WHERE user_id = ? AND date < ? AND steps > 0 ORDER BY date DESC LIMIT 1',
-  ).all(userId, from) as StepDay[];
+  const best = await totals.orderBy('steps', 'desc').limit(2).execute();
+  const lastWalk = await totals
+    .where('date', '<', from)
+    .where('steps', '>', 0)
+    .orderBy('date', 'desc')
+    .limit(1)
+    .execute();
   const older = new Map([...best, ...lastWalk].filter((d) => d.date < from).map((d) => [d.date, d]));
   return [...older.values(), ...days];
 }
 
 /** New steps may end a challenge and may be a milestone worth telling friends about. */
-export function onStepsPosted(ctx: AppContext, event: StepsPosted): void {
-  const { db } = ctx;
+export async function onStepsPosted(ctx: AppContext, event: StepsPosted): Promise<void> {
+  const { q: db } = ctx;
   const now = ctx.now();
-  settleAfterSteps(db, event.userId, event.date, now);
+  await settleAfterSteps(db, event.userId, event.date, now);
   if (event.after === event.before) return;
-  const user = sql(db, 'SELECT timezone FROM users WHERE id = ?').get(event.userId) as { timezone: string };
-  const today = localDate(user.timezone, now);
+  const today = localDate(await timezoneOf(db, event.userId), now);
   const age = daysBetween(event.date, today);
   if (age < 0 || age > 1) return; // history filled in later is no news
-  const days = milestoneDays(db, event.userId, today);
-  const goals = goalsOf(db, event.userId, event.goal);
+  const days = await milestoneDays(db, event.userId, today);
+  const goals = await goalsOf(db, event.userId, event.goal);
   for (const m of milestonesOfUpload({ date: event.date, today, goalOn: goals.on, days })) {
-    recordEvent(db, {
+    await recordEvent(db, {
       type: m.type,
       payload: m.payload,
       refId: null,
@@ -69,18 +66,20 @@ export function onStepsPosted(ctx: AppContext, event: StepsPosted): void {
 }
 
 /** What a deleted account leaves behind: nothing personal; its results in shared challenges stay. */
-export function onAccountDeleted(ctx: AppContext, userId: number): void {
-  const { db } = ctx;
-  forgetFriendships(db, userId);
-  forgetInvitations(db, userId);
-  sql(
-    db,
-    `DELETE FROM feed_events WHERE type IN ('personal_record', 'streak_milestone', 'comeback')
-       AND id IN (SELECT event_id FROM feed_event_subjects WHERE user_id = ?)`,
-  ).run(userId);
-  sql(db, 'DELETE FROM reactions WHERE user_id = ?').run(userId);
-  sql(db, 'DELETE FROM reaction_notifications WHERE recipient_id = @user OR reactor_id = @user').run({ user: userId });
-  sql(db, 'DELETE FROM reaction_notifications_seen WHERE user_id = ?').run(userId);
+export async function onAccountDeleted(db: Queries, userId: number): Promise<void> {
+  await forgetFriendships(db, userId);
+  await forgetInvitations(db, userId);
+  await db
+    .deleteFrom('feed_events')
+    .where('type', 'in', ['personal_record', 'streak_milestone', 'comeback'])
+    .where('id', 'in', (eb) => eb.selectFrom('feed_event_subjects').select('event_id').where('user_id', '=', userId))
+    .execute();
+  await db.deleteFrom('reactions').where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('reaction_notifications')
+    .where((eb) => eb.or([eb('recipient_id', '=', userId), eb('reactor_id', '=', userId)]))
+    .execute();
+  await db.deleteFrom('reaction_notifications_seen').where('user_id', '=', userId).execute();
 }
 
 /** How often ended challenges are settled in the background. */
@@ -89,16 +88,12 @@ const SETTLE_EVERY_MS = 60_000;
 const socialRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const sweep = setInterval(() => {
-    try {
-      settleDue(ctx.db, ctx.now());
-    } catch (error) {
-      app.log.error({ err: error }, 'settling challenges failed');
-    }
+    settleDue(ctx.q, ctx.now()).catch((error: unknown) => app.log.error({ err: error }, 'settling challenges failed'));
   }, SETTLE_EVERY_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   ctx.hooks.onStepsPosted((event) => onStepsPosted(ctx, event));
-  ctx.hooks.onAccountDeleted((userId) => onAccountDeleted(ctx, userId));
+  ctx.hooks.onAccountDeleted((userId, trx) => onAccountDeleted(trx, userId));
   for (const routes of [friendsRoutes, leaderboardRoutes, challengeRoutes, feedRoutes, reactionRoutes]) {
     await app.register(routes);
   }

@@ -6,7 +6,7 @@ import { Fields } from '../validation';
 import { LEADERBOARD_RANGES, leaderboard } from './leaderboard';
 
 const leaderboardRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { q: db, now } = app.ctx;
   app.get('/leaderboard', async (request) => {
     const account = requireAccount(request);
     const query = new Fields('query', request.query);
@@ -14,7 +14,7 @@ const leaderboardRoutes: FastifyPluginAsync = async (app) => {
     const range = LEADERBOARD_RANGES.find((r) => r === raw);
     if (range === undefined) query.invalid('range', 'range must be one of today, week, month');
     query.done();
-    return { rows: leaderboard(db, account.id, range!, now(), account.timezone) };
+    return { rows: await leaderboard(db, account.id, range!, now(), account.timezone) };
   });
 };
 

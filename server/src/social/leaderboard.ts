@@ -1,10 +1,12 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
-import { type Db, sql } from '../db';
+import { sql } from 'kysely';
+
+import { prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
 import { friendStatus, timezoneOf } from './friends';
-import { standingColumns, standingParams, standingsOf, type StandingColumns } from './standings';
+import { standings } from './standings';
 
 export const LEADERBOARD_RANGES = ['today', 'week', 'month'] as const;
 export type LeaderboardRange = (typeof LEADERBOARD_RANGES)[number];
@@ -21,24 +23,24 @@ type BoardUser = Pick<
   'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file' | 'daily_goal' | 'timezone'
 >;
 
+// The caller and every friend (live accounts).
+const boardPeople = prepared(1, (q, userId: number) =>
+  q
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name', 'avatar_color', 'avatar_file', 'daily_goal', 'timezone'])
+    .where(
+      sql<boolean>`id IN (SELECT CAST(${userId} AS integer) UNION ALL
+        SELECT friend_id FROM friendships WHERE user_id = ${userId})`,
+    )
+    .where('deleted_at', 'is', null),
+);
+
 /** `timezone` is the caller's, when the request has already read it. */
-export function leaderboard(
-  db: Db,
-  userId: number,
-  range: LeaderboardRange,
-  now: Date,
-  timezone: string = timezoneOf(db, userId),
-) {
-  const today = localDate(timezone, now);
+export async function leaderboard(db: Queries, userId: number, range: LeaderboardRange, now: Date, timezone?: string) {
+  const today = localDate(timezone ?? (await timezoneOf(db, userId)), now);
   const from = rangeStart(range, today);
-  // The people and their standing columns in one read.
-  const people = sql(
-    db,
-    `SELECT id, username, display_name, avatar_color, avatar_file, daily_goal, timezone, ${standingColumns('u.id')}
-     FROM users u
-     WHERE u.id IN (SELECT @me UNION ALL SELECT friend_id FROM friendships WHERE user_id = @me) AND deleted_at IS NULL`,
-  ).all({ me: userId, ...standingParams(today, from) }) as (BoardUser & StandingColumns)[];
-  const standing = standingsOf(db, people, today, from, now);
+  const people: BoardUser[] = await boardPeople(db, userId);
+  const standing = await standings(db, people, today, from, now);
   return people
     .map((p) => ({
       p,

@@ -1,10 +1,10 @@
 /** How people appear in social answers, and who is whose friend. */
-import { type Db, sql, idList } from '../db';
+import { ids as idsOf, inIds, prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 
 export type PersonRow = Pick<UserRow, 'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file'>;
 
-export const PERSON_COLUMNS = 'id, username, display_name, avatar_color, avatar_file';
+export const PERSON_COLUMNS = ['id', 'username', 'display_name', 'avatar_color', 'avatar_file'] as const;
 
 /** A person next to feed events and reactions. A deleted account has no handle left. */
 export function reactorOut(p: PersonRow) {
@@ -19,22 +19,32 @@ export function reactorOut(p: PersonRow) {
 
 export type ReactorOut = ReturnType<typeof reactorOut>;
 
+const personRows = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('users')
+    .select(PERSON_COLUMNS)
+    .where(inIds(q, 'id', list)),
+);
+
 /** People by id, in one query; unknown ids are left out. */
-export function peopleById(db: Db, ids: Iterable<number>): Map<number, PersonRow> {
+export async function peopleById(db: Queries, ids: Iterable<number>): Promise<Map<number, PersonRow>> {
   const list = [...new Set(ids)];
   if (list.length === 0) return new Map();
-  const rows = sql(db, `SELECT ${PERSON_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
-    idList(list),
-  ) as PersonRow[];
+  const rows = await personRows(db, idsOf(db, list));
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export function friendIds(db: Db, userId: number): number[] {
-  return sql(db, 'SELECT friend_id FROM friendships WHERE user_id = ?')
-    .all(userId)
-    .map((r) => (r as { friend_id: number }).friend_id);
+export async function friendIds(db: Queries, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.friend_id);
 }
 
-export function areFriends(db: Db, a: number, b: number): boolean {
-  return sql(db, 'SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
+export async function areFriends(db: Queries, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friendships')
+    .select('user_id')
+    .where('user_id', '=', a)
+    .where('friend_id', '=', b)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import { type Db, sql } from '../db';
+import type { Queries } from '../db';
 import { forbidden, notFound } from '../errors';
 import { Fields } from '../validation';
 import { challengeById, participantOf, settle, visibleChallenge } from './challenges';
@@ -24,17 +24,25 @@ const POST_GONE = 'That post is no longer available';
 const RESULT_GONE = 'That result is not available';
 
 /** The target as the viewer may react on it; 404 when the viewer cannot see it. */
-function reactionTarget(db: Db, viewerId: number, type: TargetType, id: number, now: Date): ReactionTarget {
+async function reactionTarget(
+  db: Queries,
+  viewerId: number,
+  type: TargetType,
+  id: number,
+  now: Date,
+): Promise<ReactionTarget> {
   if (type === 'feed_event') {
-    if (!eventById(db, id) || !canSeeEvent(db, viewerId, id)) throw notFound(POST_GONE);
-    return { type, id, owners: subjectsOf(db, [id]).get(id) ?? [] };
+    if (!(await eventById(db, id)) || !(await canSeeEvent(db, viewerId, id))) throw notFound(POST_GONE);
+    return { type, id, owners: (await subjectsOf(db, [id])).get(id) ?? [] };
   }
-  const row = sql(
-    db,
-    "SELECT challenge_id, user_id FROM challenge_participants WHERE id = ? AND status = 'accepted'",
-  ).get(id) as { challenge_id: number; user_id: number } | undefined;
+  const row = await db
+    .selectFrom('challenge_participants')
+    .select(['challenge_id', 'user_id'])
+    .where('id', '=', id)
+    .where('status', '=', 'accepted')
+    .executeTakeFirst();
   if (!row) throw notFound(RESULT_GONE);
-  const s = settle(db, challengeById(db, row.challenge_id)!, now);
+  const s = await settle(db, (await challengeById(db, row.challenge_id))!, now);
   if (participantOf(s, viewerId)?.status !== 'accepted') throw notFound(RESULT_GONE);
   if (s.state !== 'completed' || s.row.visibility !== 'private') {
     throw forbidden('Results take reactions once a private challenge has ended');
@@ -60,7 +68,7 @@ function idParam(request: FastifyRequest, name: string): number {
 }
 
 const reactionRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { q: db, now } = app.ctx;
 
   app.post('/reactions', async (request) => {
     const userId = requireUser(request);
@@ -72,9 +80,9 @@ const reactionRoutes: FastifyPluginAsync = async (app) => {
       body.invalid('emoji', `Reaction must be one of ${REACTION_KEYS.join(', ')}`);
     body.done();
     const at = now();
-    const target = reactionTarget(db, userId, type, id, at);
-    react(db, userId, target, key!, at);
-    return reactionSummaries(db, userId, type, [id]).get(id);
+    const target = await reactionTarget(db, userId, type, id, at);
+    await react(db, userId, target, key!, at);
+    return (await reactionSummaries(db, userId, type, [id])).get(id);
   });
 
   app.delete('/reactions/:target_type/:target_id', async (request, reply) => {
@@ -83,33 +91,33 @@ const reactionRoutes: FastifyPluginAsync = async (app) => {
     const { type, id } = readTarget(path);
     path.done();
     // Only the caller's own reaction goes, so it may go even from something no longer visible.
-    unreact(db, userId, type, id);
+    await unreact(db, userId, type, id);
     return reply.code(204).send();
   });
 
   app.get('/challenges/:id/reactions', async (request) => {
     const userId = requireUser(request);
-    const s = visibleChallenge(db, idParam(request, 'id'), userId, now());
+    const s = await visibleChallenge(db, idParam(request, 'id'), userId, now());
     const ids = s.standings.map((st) => st.participant.id);
-    const summaries = reactionSummaries(db, userId, 'challenge_participant_result', ids);
+    const summaries = await reactionSummaries(db, userId, 'challenge_participant_result', ids);
     return { rows: ids.map((id) => ({ participant_id: id, summary: summaries.get(id)! })) };
   });
 
   app.get('/reactions/notifications', async (request) => notificationsPage(db, requireUser(request)));
 
   app.post('/reactions/notifications/seen', async (request, reply) => {
-    markNotificationsSeen(db, requireUser(request), now());
+    await markNotificationsSeen(db, requireUser(request), now());
     return reply.code(204).send();
   });
 
   app.post('/reactions/notifications/clear-all', async (request, reply) => {
-    clearNotifications(db, requireUser(request));
+    await clearNotifications(db, requireUser(request));
     return reply.code(204).send();
   });
 
   app.delete('/reactions/notifications/:id', async (request, reply) => {
     const userId = requireUser(request);
-    if (!dismissNotification(db, userId, idParam(request, 'id'))) throw notFound('Notification not found');
+    if (!(await dismissNotification(db, userId, idParam(request, 'id')))) throw notFound('Notification not found');
     return reply.code(204).send();
   });
 };

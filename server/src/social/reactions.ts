@@ -1,5 +1,5 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
-import { type Db, sql, idList } from '../db';
+import { ids, inIds, prepared, type Queries, transaction } from '../db';
 import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
 import { targetSummary, type SummaryTarget } from './summaries';
 
@@ -17,14 +17,14 @@ export interface ReactionSummary {
 }
 
 /** The reactions on each target, as the viewer sees them (the viewer's own key in `my`). */
-export function reactionSummaries(
-  db: Db,
+export async function reactionSummaries(
+  db: Queries,
   viewerId: number,
   targetType: TargetType,
   targetIds: readonly number[],
-): Map<number, ReactionSummary> {
-  const tallies = reactionTallies(db, viewerId, targetType, targetIds);
-  return withReactors(tallies, peopleById(db, reactorIds(tallies)));
+): Promise<Map<number, ReactionSummary>> {
+  const tallies = await reactionTallies(db, viewerId, targetType, targetIds);
+  return withReactors(tallies, await peopleById(db, reactorIds(tallies)));
 }
 
 /** Reaction summaries still without their reactors, and who those are, newest first, per target. */
@@ -35,24 +35,30 @@ export interface ReactionTallies {
 
 export const reactorIds = (tallies: ReactionTallies) => [...tallies.recent.values()].flat();
 
-export function reactionTallies(
-  db: Db,
+const reactionRows = prepared(2, (q, targetType: TargetType, list: unknown) =>
+  q
+    .selectFrom('reactions')
+    .select(['target_id', 'user_id', 'emoji'])
+    .where('target_type', '=', targetType)
+    .where(inIds(q, 'target_id', list))
+    .orderBy('target_id', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+export async function reactionTallies(
+  db: Queries,
   viewerId: number,
   targetType: TargetType,
   targetIds: readonly number[],
-): ReactionTallies {
+): Promise<ReactionTallies> {
   const summaries = new Map<number, ReactionSummary>();
   const recent = new Map<number, number[]>();
   for (const id of targetIds) summaries.set(id, { counts: {}, my: null, recent_reactors: [] });
   if (targetIds.length === 0) return { summaries, recent };
   // Every reaction on these targets, newest first, in the order of one index (targets in any order):
   // counts, own key and recent reactors are all read from the same rows.
-  const rows = sql(
-    db,
-    `SELECT target_id, user_id, emoji FROM reactions
-     WHERE target_type = ? AND target_id IN (SELECT value FROM json_each(?))
-     ORDER BY target_id DESC, created_at DESC, id DESC`,
-  ).all(targetType, idList(targetIds)) as { target_id: number; user_id: number; emoji: ReactionKey }[];
+  const rows = await reactionRows(db, targetType, ids(db, [...new Set(targetIds)]));
   for (const r of rows) {
     const summary = summaries.get(r.target_id)!;
     summary.counts[r.emoji] = (summary.counts[r.emoji] ?? 0) + 1;
@@ -94,49 +100,73 @@ export interface ReactionTarget {
  * Sets the viewer's reaction on the target (one per person and target; another key replaces it)
  * and tells the owners, unless the thing is the viewer's own. A changed key is news again.
  */
-export function react(db: Db, userId: number, target: ReactionTarget, key: ReactionKey, now: Date): void {
+export async function react(
+  db: Queries,
+  userId: number,
+  target: ReactionTarget,
+  key: ReactionKey,
+  now: Date,
+): Promise<void> {
   const nowIso = now.toISOString();
-  db.transaction(() => {
-    const existing = sql(db, 'SELECT emoji FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?').get(
-      userId,
-      target.type,
-      target.id,
-    ) as { emoji: string } | undefined;
-    if (existing?.emoji === key) return;
-    sql(
-      db,
-      `INSERT INTO reactions (user_id, target_type, target_id, emoji, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, target_type, target_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
-    ).run(userId, target.type, target.id, key, nowIso);
-    dropNotifications(db, userId, target.type, target.id);
-    if (target.owners.includes(userId)) return;
-    const notify = sql(
-      db,
-      `INSERT INTO reaction_notifications (recipient_id, reactor_id, target_type, target_id, emoji, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const owner of new Set(target.owners)) notify.run(owner, userId, target.type, target.id, key, nowIso);
-  })();
+  await transaction(db, async (trx) => {
+    // One reaction per person and target by its unique key: a racing second request changes
+    // nothing, or replaces the key; only a write that changed the key sends news.
+    const changed = await trx
+      .insertInto('reactions')
+      .values({ user_id: userId, target_type: target.type, target_id: target.id, emoji: key, created_at: nowIso })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'target_type', 'target_id'])
+          .doUpdateSet({ emoji: key, created_at: nowIso })
+          .where('reactions.emoji', '<>', key),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!changed) return;
+    await dropNotifications(trx, userId, target.type, target.id);
+    const owners = [...new Set(target.owners)];
+    if (owners.includes(userId) || owners.length === 0) return;
+    await trx
+      .insertInto('reaction_notifications')
+      .values(
+        owners.map((owner) => ({
+          recipient_id: owner,
+          reactor_id: userId,
+          target_type: target.type,
+          target_id: target.id,
+          emoji: key,
+          created_at: nowIso,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['recipient_id', 'reactor_id', 'target_type', 'target_id'])
+          .doUpdateSet({ emoji: key, created_at: nowIso }),
+      )
+      .execute();
+  });
 }
 
-function dropNotifications(db: Db, reactorId: number, targetType: string, targetId: number): void {
-  sql(db, 'DELETE FROM reaction_notifications WHERE reactor_id = ? AND target_type = ? AND target_id = ?').run(
-    reactorId,
-    targetType,
-    targetId,
-  );
+async function dropNotifications(db: Queries, reactorId: number, targetType: string, targetId: number): Promise<void> {
+  await db
+    .deleteFrom('reaction_notifications')
+    .where('reactor_id', '=', reactorId)
+    .where('target_type', '=', targetType)
+    .where('target_id', '=', targetId)
+    .execute();
 }
 
 /** Removes the viewer's reaction (whatever its key) and the notification it sent. */
-export function unreact(db: Db, userId: number, targetType: TargetType, targetId: number): void {
-  db.transaction(() => {
-    sql(db, 'DELETE FROM reactions WHERE user_id = ? AND target_type = ? AND target_id = ?').run(
-      userId,
-      targetType,
-      targetId,
-    );
-    dropNotifications(db, userId, targetType, targetId);
-  })();
+export function unreact(db: Queries, userId: number, targetType: TargetType, targetId: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx
+      .deleteFrom('reactions')
+      .where('user_id', '=', userId)
+      .where('target_type', '=', targetType)
+      .where('target_id', '=', targetId)
+      .execute();
+    await dropNotifications(trx, userId, targetType, targetId);
+  });
 }
 
 interface NotificationRow {
@@ -151,23 +181,40 @@ interface NotificationRow {
   challenge_name: string | null;
 }
 
-export function notificationsPage(db: Db, userId: number) {
-  const rows = sql(
-    db,
-    `SELECT n.id, n.reactor_id, n.target_type, n.target_id, n.emoji, n.created_at,
-        e.type AS event_type, e.payload AS event_payload, c.name AS challenge_name
-     FROM reaction_notifications n
-     LEFT JOIN feed_events e ON n.target_type = 'feed_event' AND e.id = n.target_id
-     LEFT JOIN challenge_participants p ON n.target_type = 'challenge_participant_result' AND p.id = n.target_id
-     LEFT JOIN challenges c ON c.id = p.challenge_id
-     WHERE n.recipient_id = ? ORDER BY n.created_at DESC, n.id DESC`,
-  ).all(userId) as NotificationRow[];
-  const people = peopleById(
+export async function notificationsPage(db: Queries, userId: number) {
+  const rows = (await db
+    .selectFrom('reaction_notifications as n')
+    .leftJoin('feed_events as e', (join) =>
+      join.on('n.target_type', '=', 'feed_event').onRef('e.id', '=', 'n.target_id'),
+    )
+    .leftJoin('challenge_participants as p', (join) =>
+      join.on('n.target_type', '=', 'challenge_participant_result').onRef('p.id', '=', 'n.target_id'),
+    )
+    .leftJoin('challenges as c', 'c.id', 'p.challenge_id')
+    .select([
+      'n.id',
+      'n.reactor_id',
+      'n.target_type',
+      'n.target_id',
+      'n.emoji',
+      'n.created_at',
+      'e.type as event_type',
+      'e.payload as event_payload',
+      'c.name as challenge_name',
+    ])
+    .where('n.recipient_id', '=', userId)
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .execute()) as NotificationRow[];
+  const people = await peopleById(
     db,
     rows.map((r) => r.reactor_id),
   );
-  const seen = sql(db, 'SELECT last_seen_at FROM reaction_notifications_seen WHERE user_id = ?').get(userId) as
-    { last_seen_at: string } | undefined;
+  const seen = await db
+    .selectFrom('reaction_notifications_seen')
+    .select('last_seen_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return {
     rows: rows.flatMap((r) => {
       const reactor = people.get(r.reactor_id);
@@ -192,19 +239,25 @@ export function notificationsPage(db: Db, userId: number) {
   };
 }
 
-export function markNotificationsSeen(db: Db, userId: number, now: Date): void {
-  sql(
-    db,
-    `INSERT INTO reaction_notifications_seen (user_id, last_seen_at) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  ).run(userId, now.toISOString());
+export async function markNotificationsSeen(db: Queries, userId: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto('reaction_notifications_seen')
+    .values({ user_id: userId, last_seen_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_seen_at: at }))
+    .execute();
 }
 
 /** Dismisses one of the caller's own notifications; returns false when there is none by that id. */
-export function dismissNotification(db: Db, userId: number, id: number): boolean {
-  return sql(db, 'DELETE FROM reaction_notifications WHERE id = ? AND recipient_id = ?').run(id, userId).changes > 0;
+export async function dismissNotification(db: Queries, userId: number, id: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('reaction_notifications')
+    .where('id', '=', id)
+    .where('recipient_id', '=', userId)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows) > 0;
 }
 
-export function clearNotifications(db: Db, userId: number): void {
-  sql(db, 'DELETE FROM reaction_notifications WHERE recipient_id = ?').run(userId);
+export async function clearNotifications(db: Queries, userId: number): Promise<void> {
+  await db.deleteFrom('reaction_notifications').where('recipient_id', '=', userId).execute();
 }

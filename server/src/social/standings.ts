@@ -1,10 +1,13 @@
 /**
  * Steps over a period, today's steps and the current streak of many people at once, for the friends
  * list and the leaderboard. They are read from step_day_totals, which the database keeps with the
- * counted steps of each day and a running total: a period's steps are the difference of two rows,
- * and today and the streak come from the last few days.
+ * counted steps of each day: one range read gives every person's days from the period's start (or
+ * the last week, whichever is longer) through the newest day anyone can have reached, and the
+ * streak comes from those last few days unless it reaches further back.
  */
-import { type Db, sql, idList } from '../db';
+import { sql } from 'kysely';
+
+import { ids, inIds, prepared, type Queries } from '../db';
 import { countedDays, currentStreak, dayTotal } from '../steps/day-totals';
 import { type Goals, goalsOfMany } from '../steps/goal-history';
 import { addDays, localDate } from './calendar';
@@ -24,79 +27,80 @@ export interface Standing {
   readonly streak: number;
 }
 
-/** Days the recent-days query reads; a streak that long or longer is walked to its start. */
+/** Recent days read for everyone; a streak that long or longer is walked to its start. */
 const RECENT_DAYS = 8;
-
-/** The standing columns of one person, as `standingColumns` reads them. */
-export interface StandingColumns {
-  /** Counted steps of the period. */
-  steps: number;
-  /** Each recent day as its day of the month (two digits) followed by its steps, comma-separated; null without any. */
-  days: string | null;
-}
-
-/**
- * Columns `steps` and `days` of the person whose id is `idColumn`, read with `standingParams`: the
- * period's steps from two running totals, and the recent days for today and the streak.
- */
-export const standingColumns = (idColumn: string) =>
-  `coalesce((SELECT running FROM step_day_totals
-             WHERE user_id = ${idColumn} AND date <= @to ORDER BY date DESC LIMIT 1), 0)
-   - coalesce((SELECT running FROM step_day_totals
-               WHERE user_id = ${idColumn} AND date < @from ORDER BY date DESC LIMIT 1), 0) AS steps,
-   (SELECT group_concat(substr(date, 9, 2) || steps) FROM step_day_totals
-    WHERE user_id = ${idColumn} AND date BETWEEN @recent AND @newest) AS days`;
 
 /** A friend east of the caller may be a day ahead already. */
 const newestDay = (callerToday: string) => addDays(callerToday, 1);
 
-export const standingParams = (callerToday: string, from: string) => ({
-  from,
-  to: callerToday,
-  recent: addDays(newestDay(callerToday), -(RECENT_DAYS - 1)),
-  newest: newestDay(callerToday),
-});
+// Each person's counted days in a range, in one read.
+const daysRows = prepared(3, (q, list: unknown, from: string, through: string) =>
+  q
+    .selectFrom('step_day_totals')
+    .select(['user_id', 'date', 'steps'])
+    .where(inIds(q, 'user_id', list))
+    .where('date', '>=', from)
+    .where('date', '<=', through),
+);
 
-export function standings(
-  db: Db,
+/** Each person's counted days from `from` through `through`, keyed by person then date. */
+async function daysOf(
+  db: Queries,
+  list: readonly number[],
+  from: string,
+  through: string,
+): Promise<Map<number, Map<string, number>>> {
+  const out = new Map<number, Map<string, number>>(list.map((id) => [id, new Map()]));
+  if (list.length === 0) return out;
+  for (const r of await daysRows(db, ids(db, list), from, through)) out.get(r.user_id)?.set(r.date, r.steps);
+  return out;
+}
+
+const running = (op: '<=' | '<', date: unknown) =>
+  sql<number | null>`(SELECT t.running FROM step_day_totals t
+    WHERE t.user_id = u.id AND t.date ${sql.raw(op)} ${date} ORDER BY t.date DESC LIMIT 1)`;
+
+const periodRows = prepared(3, (q, list: unknown, from: string, to: string) =>
+  q
+    .selectFrom('users as u')
+    .select(['u.id', running('<=', to).as('upto'), running('<', from).as('before')])
+    .where(inIds(q, 'u.id', list)),
+);
+
+/**
+ * Each person's steps from `from` through `to`, as the difference of two running totals: two index
+ * steps per person, however long the period.
+ */
+async function periodSteps(
+  db: Queries,
+  list: readonly number[],
+  from: string,
+  to: string,
+): Promise<Map<number, number>> {
+  if (list.length === 0) return new Map();
+  const rows = await periodRows(db, ids(db, list), from, to);
+  return new Map(rows.map((r) => [r.id, Number(r.upto ?? 0) - Number(r.before ?? 0)]));
+}
+
+export async function standings(
+  db: Queries,
   people: readonly Person[],
   callerToday: string,
   from: string,
   now: Date,
-): Map<number, Standing> {
-  const rows = sql(db, `SELECT p.value AS id, ${standingColumns('p.value')} FROM json_each(@ids) p`).all({
-    ids: idList(people.map((p) => p.id)),
-    ...standingParams(callerToday, from),
-  }) as ({ id: number } & StandingColumns)[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return standingsOf(
-    db,
-    people.map((p) => ({ ...p, ...byId.get(p.id)! })),
-    callerToday,
-    from,
-    now,
-  );
-}
-
-/** The standings of people read with `standingColumns` over the same period. */
-export function standingsOf(
-  db: Db,
-  people: readonly (Person & StandingColumns)[],
-  callerToday: string,
-  from: string,
-  now: Date,
-): Map<number, Standing> {
+): Promise<Map<number, Standing>> {
   const newest = newestDay(callerToday);
   // Newest first; the walk below steps through this list instead of doing date arithmetic per person.
   const recentDates = Array.from({ length: RECENT_DAYS }, (_, i) => addDays(newest, -i));
+  const oldestRecent = recentDates[RECENT_DAYS - 1];
+  const list = [...new Set(people.map((p) => p.id))];
+  const days = await daysOf(db, list, oldestRecent, newest);
+  // A period that starts before the recent days is summed from the running totals.
+  const longPeriod = from < oldestRecent ? await periodSteps(db, list, from, callerToday) : null;
   const dateAt = new Map(recentDates.map((d, i) => [d, i]));
-  // The recent days are fewer than any month has, so their days of the month tell them apart.
-  const dayOfMonthAt = new Array<number>(32).fill(-1);
-  recentDates.forEach((d, i) => (dayOfMonthAt[Number(d.slice(8))] = i));
-  // Steps of each recent day (same order as recentDates), refilled for each person.
   const steps = new Array<number>(RECENT_DAYS);
   const todayByZone = new Map<string, string>();
-  const goalsById = goalsOfMany(db, people);
+  const goalsById = await goalsOfMany(db, people);
   const goalAt = new Array<number>(RECENT_DAYS);
   const out = new Map<number, Standing>();
   for (const p of people) {
@@ -109,34 +113,22 @@ export function standingsOf(
     const todayAt = dateAt.get(today);
     if (todayAt === undefined) {
       // A calendar far from the caller's: its today is outside the recent days.
-      out.set(p.id, exactStanding(db, p, goals, today, from, callerToday));
+      out.set(p.id, await exactStanding(db, p, goals, today, from, callerToday));
       continue;
     }
-    readRecentDays(p.days, dayOfMonthAt, steps);
+    const mine = days.get(p.id)!;
+    let period = longPeriod?.get(p.id) ?? 0;
+    if (longPeriod === null) for (const [date, n] of mine) if (date >= from && date <= callerToday) period += n;
+    for (let i = 0; i < RECENT_DAYS; i++) steps[i] = mine.get(recentDates[i]) ?? 0;
     recentDates.forEach((d, i) => (goalAt[i] = goals.on(d)));
     const run = recentRun(steps, todayAt, goalAt);
     out.set(p.id, {
-      periodSteps: p.steps,
+      periodSteps: period,
       stepsToday: steps[todayAt],
-      streak: run ?? currentStreak(db, p.id, today, goals),
+      streak: run ?? (await currentStreak(db, p.id, today, goals)),
     });
   }
   return out;
-}
-
-/** Fills `steps` from a `days` column, read in place (it is parsed for every person of every request). */
-function readRecentDays(days: string | null, dayOfMonthAt: readonly number[], steps: number[]): void {
-  steps.fill(0);
-  if (days === null) return;
-  const ZERO = 48;
-  let i = 0;
-  while (i < days.length) {
-    const at = dayOfMonthAt[(days.charCodeAt(i) - ZERO) * 10 + days.charCodeAt(i + 1) - ZERO];
-    let n = 0;
-    for (i += 2; i < days.length && days.charCodeAt(i) !== 44; i++) n = n * 10 + days.charCodeAt(i) - ZERO;
-    i += 1; // the comma
-    if (at >= 0) steps[at] = n;
-  }
 }
 
 /**
@@ -153,11 +145,18 @@ export function recentRun(steps: readonly number[], todayAt: number, goals: read
   return i >= steps.length ? null : run;
 }
 
-function exactStanding(db: Db, p: Person, goals: Goals, today: string, from: string, callerToday: string): Standing {
-  const periodSteps = countedDays(db, p.id, from, callerToday).reduce((sum, d) => sum + d.steps, 0);
+async function exactStanding(
+  db: Queries,
+  p: Person,
+  goals: Goals,
+  today: string,
+  from: string,
+  callerToday: string,
+): Promise<Standing> {
+  const periodSteps = (await countedDays(db, p.id, from, callerToday)).reduce((sum, d) => sum + d.steps, 0);
   return {
     periodSteps,
-    stepsToday: dayTotal(db, p.id, today)?.steps ?? 0,
-    streak: currentStreak(db, p.id, today, goals),
+    stepsToday: (await dayTotal(db, p.id, today))?.steps ?? 0,
+    streak: await currentStreak(db, p.id, today, goals),
   };
 }

@@ -1,4 +1,4 @@
-import { type Db, sql } from '../db';
+import { prepared, type Queries } from '../db';
 import { addDays, localDate } from '../time';
 import type { Goals } from './goal-history';
 
@@ -24,12 +24,27 @@ interface SourceRow {
 }
 
 // Walks the primary key (user_id, date, source) backwards: no sort needed.
-const SOURCES_SQL = `SELECT s.date, s.source, s.steps, s.distance_m, s.calories, s.active_minutes,
-    d.connected_at AS linked_at
-  FROM step_days s
-  LEFT JOIN devices d ON d.user_id = s.user_id AND d.provider = s.source AND d.connected = 1
-  WHERE s.user_id = ? AND s.date BETWEEN ? AND ?
-  ORDER BY s.date DESC, s.source`;
+const sourceRows = prepared(3, (q, userId: number, from: string, to: string) =>
+  q
+    .selectFrom('step_days as s')
+    .leftJoin('devices as d', (join) =>
+      join.onRef('d.user_id', '=', 's.user_id').onRef('d.provider', '=', 's.source').on('d.connected', '=', 1),
+    )
+    .select([
+      's.date',
+      's.source',
+      's.steps',
+      's.distance_m',
+      's.calories',
+      's.active_minutes',
+      'd.connected_at as linked_at',
+    ])
+    .where('s.user_id', '=', userId)
+    .where('s.date', '>=', from)
+    .where('s.date', '<=', to)
+    .orderBy('s.date', 'desc')
+    .orderBy('s.source'),
+);
 
 /**
  * Which source's row counts for a day: a connected source's (the most recently connected if several
@@ -55,8 +70,8 @@ const toTotal = (r: SourceRow): DayTotal => ({
 });
 
 /** Counted totals of the days from `from` through `to` that have any data, newest first. */
-export function countedDays(db: Db, userId: number, from: string, to: string): DayTotal[] {
-  const rows = sql(db, SOURCES_SQL).all(userId, from, to) as SourceRow[];
+export async function countedDays(db: Queries, userId: number, from: string, to: string): Promise<DayTotal[]> {
+  const rows: SourceRow[] = await sourceRows(db, userId, from, to);
   const out: DayTotal[] = [];
   let pick: SourceRow | null = null;
   for (const row of rows) {
@@ -71,13 +86,13 @@ export function countedDays(db: Db, userId: number, from: string, to: string): D
 }
 
 /** The counted total of one day, or null when no source has anything for it. */
-export function dayTotal(db: Db, userId: number, date: string): DayTotal | null {
-  return countedDays(db, userId, date, date)[0] ?? null;
+export async function dayTotal(db: Queries, userId: number, date: string): Promise<DayTotal | null> {
+  return (await countedDays(db, userId, date, date))[0] ?? null;
 }
 
 /** Counted totals of the days from `from` through `to` that have any steps data, keyed by date. */
-export function dayTotals(db: Db, userId: number, from: string, to: string): Map<string, DayTotal> {
-  return new Map(countedDays(db, userId, from, to).map((d) => [d.date, d]));
+export async function dayTotals(db: Queries, userId: number, from: string, to: string): Promise<Map<string, DayTotal>> {
+  return new Map((await countedDays(db, userId, from, to)).map((d) => [d.date, d]));
 }
 
 /**
@@ -102,17 +117,40 @@ export function streakFromMetDates(metDates: Iterable<string>, today: string): n
 
 const STREAK_CHUNK_DAYS = 62;
 
+// The counted totals (one row per day with data), newest first from a day on.
+const countedNewestFirst = prepared(3, (q, userId: number, through: string, limit: number) =>
+  q
+    .selectFrom('step_day_totals')
+    .select(['date', 'steps'])
+    .where('user_id', '=', userId)
+    .where('date', '<=', through)
+    .orderBy('date', 'desc')
+    .limit(limit),
+);
+
 /**
- * Dates that reached the goal, newest first, read a couple of months at a time so a streak costs
- * about its own length. A span with no such date at all ends the walk: no streak can cross it.
+ * The streak as of `today`, from the counted day totals read newest first a couple of months at a
+ * time, so a streak costs about its own length and the walk stops at the first day that breaks it.
  */
-function* metDatesNewestFirst(db: Db, userId: number, today: string, goals: Goals): Generator<string> {
-  for (let end = today; ;) {
-    const from = addDays(end, -(STREAK_CHUNK_DAYS - 1));
-    const met = countedDays(db, userId, from, end).filter((d) => d.steps >= goals.on(d.date));
-    if (met.length === 0) return;
-    for (const d of met) yield d.date;
-    end = addDays(from, -1);
+async function streakFromTotals(db: Queries, userId: number, today: string, goals: Goals): Promise<number> {
+  let expected: string | null = null;
+  let streak = 0;
+  for (let through = today; ;) {
+    const rows = await countedNewestFirst(db, userId, through, STREAK_CHUNK_DAYS);
+    for (const row of rows) {
+      const met = row.steps >= goals.on(row.date);
+      if (expected === null) {
+        if (row.date !== today && row.date !== addDays(today, -1)) return 0;
+        // Today short of the goal does not break the streak that ended yesterday.
+        if (!met && row.date === today) continue;
+        expected = row.date;
+      }
+      if (row.date !== expected || !met) return streak;
+      streak += 1;
+      expected = addDays(expected, -1);
+    }
+    if (rows.length < STREAK_CHUNK_DAYS) return streak;
+    through = addDays(rows[rows.length - 1].date, -1);
   }
 }
 
@@ -121,7 +159,11 @@ interface UserMemo {
   readonly values: Map<string, unknown>;
 }
 
-const memos = new WeakMap<Db, Map<number, UserMemo>>();
+const memos = new WeakMap<object, Map<number, UserMemo>>();
+
+const stepVersion = prepared(1, (q, userId: number) =>
+  q.selectFrom('step_versions').select('version').where('user_id', '=', userId),
+);
 const MAX_USERS_MEMOISED = 50_000;
 const MAX_VALUES_PER_USER = 64;
 
@@ -131,14 +173,19 @@ const MAX_VALUES_PER_USER = 64;
  * sources, from any connection. Walking back over a long streak is the costly part of a snapshot,
  * which is read far more often than steps are posted. Callers must not mutate the value.
  */
-export function memoForUserSteps<T>(db: Db, userId: number, key: string, compute: () => T): T {
-  const version =
-    (sql(db, 'SELECT version FROM step_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)
-      ?.version ?? 0;
-  let users = memos.get(db);
+export async function memoForUserSteps<T>(
+  db: Queries,
+  userId: number,
+  key: string,
+  compute: () => Promise<T>,
+): Promise<T> {
+  const version = (await stepVersion(db, userId))[0]?.version ?? 0;
+  // One memo per database: a transaction shares its database's.
+  const owner = db.getExecutor().adapter;
+  let users = memos.get(owner);
   if (!users) {
     users = new Map();
-    memos.set(db, users);
+    memos.set(owner, users);
   }
   let memo = users.get(userId);
   if (!memo || memo.version !== version) {
@@ -147,17 +194,15 @@ export function memoForUserSteps<T>(db: Db, userId: number, key: string, compute
     users.set(userId, memo);
   }
   if (memo.values.has(key)) return memo.values.get(key) as T;
-  const value = compute();
+  const value = await compute();
   if (memo.values.size >= MAX_VALUES_PER_USER) memo.values.clear();
   memo.values.set(key, value);
   return value;
 }
 
 /** The user's current streak as of `today`, each day against the goal in force on it. */
-export function currentStreak(db: Db, userId: number, today: string, goals: Goals): number {
-  return memoForUserSteps(db, userId, `streak|${today}|${goals.key}`, () =>
-    streakFromMetDates(metDatesNewestFirst(db, userId, today, goals), today),
-  );
+export function currentStreak(db: Queries, userId: number, today: string, goals: Goals): Promise<number> {
+  return memoForUserSteps(db, userId, `streak|${today}|${goals.key}`, () => streakFromTotals(db, userId, today, goals));
 }
 
 /** Today's date in the user's own time zone. */

@@ -1,4 +1,4 @@
-import { type Db, idList, sql } from '../db';
+import { ids, inIds, prepared, type Queries } from '../db';
 
 /** The goal that held on every day before `until` (and after the previous change's `until`). */
 export interface GoalChange {
@@ -27,19 +27,38 @@ export function goalsFrom(changes: readonly GoalChange[], current: number): Goal
 /** The same goal on every day: for a person with no changes. */
 export const constantGoals = (goal: number): Goals => goalsFrom([], goal);
 
-const CHANGES_SQL = 'SELECT until, goal FROM goal_history WHERE user_id = ? ORDER BY until';
+const changeRows = prepared(1, (q, userId: number) =>
+  q.selectFrom('goal_history').select(['until', 'goal']).where('user_id', '=', userId).orderBy('until'),
+);
 
-export function goalsOf(db: Db, userId: number, current: number): Goals {
-  return goalsFrom(sql(db, CHANGES_SQL).all(userId) as GoalChange[], current);
+export async function goalsOf(db: Queries, userId: number, current: number): Promise<Goals> {
+  return goalsFrom(await changeRows(db, userId), current);
 }
 
+const changesOfMany = prepared(1, (q, list: unknown) =>
+  q
+    .selectFrom('goal_history')
+    .select(['user_id', 'until', 'goal'])
+    .where(inIds(q, 'user_id', list))
+    .orderBy('user_id')
+    .orderBy('until'),
+);
+
 /** The goals of many people at once, by id; `current` gives each one's goal of today. */
-export function goalsOfMany(db: Db, people: readonly { id: number; daily_goal: number }[]): Map<number, Goals> {
-  const rows = sql(
-    db,
-    `SELECT user_id, until, goal FROM goal_history
-     WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY user_id, until`,
-  ).all(idList(people.map((p) => p.id))) as (GoalChange & { user_id: number })[];
+export async function goalsOfMany(
+  db: Queries,
+  people: readonly { id: number; daily_goal: number }[],
+): Promise<Map<number, Goals>> {
+  const rows =
+    people.length === 0
+      ? []
+      : await changesOfMany(
+          db,
+          ids(
+            db,
+            people.map((p) => p.id),
+          ),
+        );
   const changes = new Map<number, GoalChange[]>();
   for (const r of rows) {
     const list = changes.get(r.user_id) ?? [];
@@ -54,11 +73,17 @@ export function goalsOfMany(db: Db, people: readonly { id: number; daily_goal: n
  * another. A second change on the same day keeps the first record: the days before today had the
  * goal in force before either.
  */
-export function recordGoalChange(db: Db, userId: number, today: string, before: number, after: number): void {
+export async function recordGoalChange(
+  db: Queries,
+  userId: number,
+  today: string,
+  before: number,
+  after: number,
+): Promise<void> {
   if (before === after) return;
-  sql(db, 'INSERT INTO goal_history (user_id, until, goal) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-    userId,
-    today,
-    before,
-  );
+  await db
+    .insertInto('goal_history')
+    .values({ user_id: userId, until: today, goal: before })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

@@ -1,4 +1,6 @@
-import { type Db, sql } from '../db';
+import { sql as raw } from 'kysely';
+
+import type { Queries } from '../db';
 import { addDays, mondayOf } from '../time';
 import { currentStreak, dayTotal } from './day-totals';
 import { type Goals, goalsOf } from './goal-history';
@@ -9,13 +11,16 @@ export interface LifetimeTotals {
   readonly daysActive: number;
 }
 
-export function lifetimeTotals(db: Db, userId: number): LifetimeTotals {
-  const row = sql(
-    db,
-    `SELECT COALESCE(SUM(steps), 0) AS steps, COALESCE(SUM(distance_m), 0) AS metres,
-            COALESCE(SUM(steps > 0), 0) AS days
-     FROM user_day_steps WHERE user_id = ?`,
-  ).get(userId) as { steps: number; metres: number; days: number };
+export async function lifetimeTotals(db: Queries, userId: number): Promise<LifetimeTotals> {
+  const row = await db
+    .selectFrom('user_day_steps')
+    .select([
+      raw<number>`COALESCE(SUM(steps), 0)`.as('steps'),
+      raw<number>`COALESCE(SUM(distance_m), 0)`.as('metres'),
+      raw<number>`COUNT(CASE WHEN steps > 0 THEN 1 END)`.as('days'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return {
     totalSteps: row.steps,
     totalKilometers: Math.round(row.metres / 10) / 100,
@@ -24,22 +29,24 @@ export function lifetimeTotals(db: Db, userId: number): LifetimeTotals {
 }
 
 /** Every counted day total of the user, oldest first (personal records are against all of them). */
-export function countedHistory(db: Db, userId: number): { date: string; steps: number }[] {
-  return sql(db, 'SELECT date, steps FROM step_day_totals WHERE user_id = ? ORDER BY date').all(userId) as {
-    date: string;
-    steps: number;
-  }[];
+export function countedHistory(db: Queries, userId: number): Promise<{ date: string; steps: number }[]> {
+  return db
+    .selectFrom('step_day_totals')
+    .select(['date', 'steps'])
+    .where('user_id', '=', userId)
+    .orderBy('date')
+    .execute();
 }
 
 /** Profile statistics as the wire records spell them. */
-export function profileStats(db: Db, userId: number, today: string, goal: number) {
-  const totals = lifetimeTotals(db, userId);
+export async function profileStats(db: Queries, userId: number, today: string, goal: number) {
+  const totals = await lifetimeTotals(db, userId);
   return {
     total_steps: totals.totalSteps,
     total_kilometers: totals.totalKilometers,
     days_active: totals.daysActive,
-    current_streak: currentStreak(db, userId, today, goalsOf(db, userId, goal)),
-    steps_today: dayTotal(db, userId, today)?.steps ?? 0,
+    current_streak: await currentStreak(db, userId, today, await goalsOf(db, userId, goal)),
+    steps_today: (await dayTotal(db, userId, today))?.steps ?? 0,
   };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../context';
 import { dayTotal } from './day-totals';
-import { sql } from '../db';
+import { transaction } from '../db';
 
 export interface StepDay {
   readonly userId: number;
@@ -18,32 +18,28 @@ export interface StepDay {
  * Stores a source's full total for one day (replacing what that source sent before: uploads are
  * totals, never increments) and tells the steps-posted listeners how the counted day total moved.
  */
-export function storeStepDay(ctx: AppContext, log: FastifyBaseLogger, day: StepDay): void {
-  const { db } = ctx;
-  const write = db.transaction(() => {
-    const before = dayTotal(db, day.userId, day.date)?.steps ?? 0;
-    sql(
-      db,
-      `INSERT INTO step_days (user_id, date, source, steps, distance_m, calories, active_minutes, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, date, source) DO UPDATE SET
-         steps = excluded.steps, distance_m = excluded.distance_m, calories = excluded.calories,
-         active_minutes = excluded.active_minutes, updated_at = excluded.updated_at`,
-    ).run(
-      day.userId,
-      day.date,
-      day.source,
-      day.steps,
-      day.distanceM,
-      day.calories,
-      day.activeMinutes,
-      ctx.now().toISOString(),
-    );
-    const after = dayTotal(db, day.userId, day.date)?.steps ?? 0;
-    const goal = (sql(db, 'SELECT daily_goal FROM users WHERE id = ?').get(day.userId) as { daily_goal: number })
-      .daily_goal;
+export async function storeStepDay(ctx: AppContext, log: FastifyBaseLogger, day: StepDay): Promise<void> {
+  const { before, after, goal } = await transaction(ctx.q, async (trx) => {
+    const before = (await dayTotal(trx, day.userId, day.date))?.steps ?? 0;
+    const values = {
+      steps: day.steps,
+      distance_m: day.distanceM,
+      calories: day.calories,
+      active_minutes: day.activeMinutes,
+      updated_at: ctx.now().toISOString(),
+    };
+    await trx
+      .insertInto('step_days')
+      .values({ user_id: day.userId, date: day.date, source: day.source, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'date', 'source']).doUpdateSet(values))
+      .execute();
+    const after = (await dayTotal(trx, day.userId, day.date))?.steps ?? 0;
+    const { daily_goal: goal } = await trx
+      .selectFrom('users')
+      .select('daily_goal')
+      .where('id', '=', day.userId)
+      .executeTakeFirstOrThrow();
     return { before, after, goal };
   });
-  const { before, after, goal } = write();
-  ctx.hooks.emitStepsPosted({ userId: day.userId, date: day.date, source: day.source, before, after, goal }, log);
+  await ctx.hooks.emitStepsPosted({ userId: day.userId, date: day.date, source: day.source, before, after, goal }, log);
 }

@@ -64,7 +64,7 @@ describe('AuthRepo against the service', () => {
     const phone = newDevice(s.baseUrl);
     await phone.auth.forgotPassword('ANN@example.com');
     await phone.auth.forgotPassword('nobody@example.com'); // same answer for unknown addresses
-    const link = /(http\S+)/.exec((await latestMail(s.baseUrl, 'ann@example.com')).text)![1];
+    const link = /(http\S+)/.exec((await latestMail(s.baseUrl, 'ann@example.com', /reset-password/)).text)![1];
     const token = new URL(link).searchParams.get('token')!;
     await phone.auth.resetPassword({ password: 'walk-further-1', token });
     await expect(phone.auth.resetPassword({ password: 'walk-further-2', token })).rejects.toBeInstanceOf(ApiException);

@@ -82,13 +82,23 @@ describe('DevicesRepo and PushRepo against the service', () => {
     expect(Number.isInteger(summary.steps)).toBe(true);
   });
 
-  test('push tokens register and unregister', async () => {
+  test('push tokens register with their platform and unregister', async () => {
     const phone = await registeredDevice(s.baseUrl);
     const push = new PushRepo(phone.client);
-    await push.register('fcm-token-abc');
-    const row = s.t.ctx.db.prepare('SELECT platform FROM push_tokens WHERE token = ?').get('fcm-token-abc');
-    expect(row).toEqual({ platform: 'android' });
+    await push.register('fcm-token-abc', 'android');
+    await push.register('a1b2c3', 'ios');
+    const platforms = await s.t.ctx.q
+      .selectFrom('push_tokens')
+      .select(['token', 'platform'])
+      .where('token', 'in', ['fcm-token-abc', 'a1b2c3'])
+      .orderBy('token')
+      .execute();
+    expect(platforms).toEqual([
+      { token: 'a1b2c3', platform: 'ios' },
+      { token: 'fcm-token-abc', platform: 'android' },
+    ]);
+    const token = s.t.ctx.q.selectFrom('push_tokens').select('platform').where('token', '=', 'fcm-token-abc');
     await push.unregister('fcm-token-abc');
-    expect(s.t.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get('fcm-token-abc')).toBeUndefined();
+    expect(await token.executeTakeFirst()).toBeUndefined();
   });
 });

@@ -54,11 +54,17 @@ export interface Outbox {
   readonly text: string;
 }
 
-export async function latestMail(baseUrl: string, to: string): Promise<Outbox> {
-  const mails = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as Outbox[];
-  const mail = mails.find((m) => m.to === to);
-  if (!mail) throw new Error(`no mail to ${to}`);
-  return mail;
+/**
+ * The newest mail to `to` (whose text matches `text`, when given), waiting for it: some mails (reset
+ * links) go out after the answer.
+ */
+export async function latestMail(baseUrl: string, to: string, text?: RegExp): Promise<Outbox> {
+  for (let tries = 0; tries < 2_000; tries++) {
+    const mails = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as Outbox[];
+    const mail = mails.find((m) => m.to === to && (!text || text.test(m.text)));
+    if (mail) return mail;
+  }
+  throw new Error(`no mail to ${to}`);
 }
 
 let counter = 0;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import * as passwords from '../../src/auth/passwords';
 import { CODES_PER_DAY, WRONG_CODES_PER_DAY } from '../../src/auth/registration';
-import { startTestApp, type TestApp } from '../helpers';
+import { outbox, startTestApp, type TestApp } from '../helpers';
 
 const post = (app: FastifyInstance, url: string, payload?: object, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
@@ -112,9 +112,9 @@ describe('account lifecycle', () => {
       await post(t.app, '/auth/login', { email: 'ann@example.com', password: ann.password })
     ).json();
     expect((await post(t.app, '/auth/forgot-password', { email: 'nobody@example.com' })).statusCode).toBe(200);
-    const outboxBefore = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json().length;
+    const outboxBefore = (await outbox(t.app)).length;
     expect((await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' })).statusCode).toBe(200);
-    const mails = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json();
+    const mails = await outbox(t.app, outboxBefore + 1);
     expect(mails.length).toBe(outboxBefore + 1); // the unknown address got nothing
     const link = /(http\S+)/.exec(mails[0].text)![1];
     expect(link.startsWith('http://web.test/auth/reset-password?token=')).toBe(true);
@@ -148,8 +148,9 @@ describe('account lifecycle', () => {
   });
 
   test('a reset link dies after 30 minutes', async () => {
+    const before = (await outbox(t.app)).length;
     await post(t.app, '/auth/forgot-password', { email: 'ann@example.com' });
-    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    const token = new URL(/(http\S+)/.exec((await outbox(t.app, before + 1))[0].text)![1]).searchParams.get('token')!;
     t.clock.advance(31 * 60);
     expect((await post(t.app, '/auth/reset-password', { token, password: 'too-late-pass' })).statusCode).toBe(400);
   });
@@ -164,10 +165,11 @@ describe('account lifecycle', () => {
     expect(me.statusCode).toBe(401);
     expect(me.json()).toEqual({ detail: 'account deleted' });
     expect((await post(t.app, '/auth/refresh', { refresh })).json()).toEqual({ detail: 'account deleted' });
-    const row = t.ctx.db.prepare("SELECT * FROM users WHERE display_name = 'Deleted user'").get() as Record<
-      string,
-      unknown
-    >;
+    const row = (await t.ctx.q
+      .selectFrom('users')
+      .selectAll()
+      .where('display_name', '=', 'Deleted user')
+      .executeTakeFirst()) as Record<string, unknown>;
     expect(row).toMatchObject({ email: null, username: null, password_hash: null });
     expect((await post(t.app, '/auth/register/send-code', ann)).statusCode).toBe(200);
   });
@@ -321,8 +323,9 @@ describe('access tokens', () => {
     expect((await summary(firstWidget)).json()).toEqual({ detail: 'session expired' });
     expect((await summary(otherWidget)).statusCode).toBe(200); // another session's widget goes on
 
+    const before = (await outbox(t.app)).length;
     await post(t.app, '/auth/forgot-password', { email: 'c@example.com' });
-    const token = new URL(/(http\S+)/.exec((await lastMail(t.app)).text)![1]).searchParams.get('token')!;
+    const token = new URL(/(http\S+)/.exec((await outbox(t.app, before + 1))[0].text)![1]).searchParams.get('token')!;
     expect((await post(t.app, '/auth/reset-password', { token, password: 'a-new-password' })).statusCode).toBe(200);
     expect((await summary(otherWidget)).json()).toEqual({ detail: 'session expired' });
   });

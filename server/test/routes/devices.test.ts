@@ -162,9 +162,8 @@ describe('push tokens', () => {
   });
   afterAll(() => t.close());
 
-  const owner = (token: string) =>
-    (t.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get(token) as { user_id: number } | undefined)
-      ?.user_id;
+  const owner = async (token: string) =>
+    (await t.ctx.q.selectFrom('push_tokens').select('user_id').where('token', '=', token).executeTakeFirst())?.user_id;
 
   test('a token belongs to the newest user that registers it; unregistering removes only one’s own', async () => {
     const a = await createTestUser(t.ctx);
@@ -173,18 +172,41 @@ describe('push tokens', () => {
       t.app.inject({ method, url: '/push/register', headers: u.headers, payload });
 
     expect((await push(a, 'POST', { fcm_token: 'tok-1', platform: 'android' })).statusCode).toBe(200);
-    expect(owner('tok-1')).toBe(a.user.id);
+    expect(await owner('tok-1')).toBe(a.user.id);
     await push(b, 'POST', { fcm_token: 'tok-1', platform: 'android' });
-    expect(owner('tok-1')).toBe(b.user.id);
+    expect(await owner('tok-1')).toBe(b.user.id);
 
     expect((await push(a, 'DELETE', { fcm_token: 'tok-1' })).statusCode).toBe(204);
-    expect(owner('tok-1')).toBe(b.user.id);
+    expect(await owner('tok-1')).toBe(b.user.id);
     await push(b, 'DELETE', { fcm_token: 'tok-1' });
-    expect(owner('tok-1')).toBeUndefined();
+    expect(await owner('tok-1')).toBeUndefined();
 
     expect((await push(a, 'POST', { platform: 'android' })).statusCode).toBe(422);
     expect(
       (await t.app.inject({ method: 'POST', url: '/push/register', payload: { fcm_token: 'x' } })).statusCode,
     ).toBe(401);
+  });
+
+  const platform = async (token: string) =>
+    (await t.ctx.q.selectFrom('push_tokens').select('platform').where('token', '=', token).executeTakeFirst())
+      ?.platform;
+
+  test('the platform names the push service of the token: android, ios, or android when not said', async () => {
+    const a = await createTestUser(t.ctx);
+    const register = (payload: object) =>
+      t.app.inject({ method: 'POST', url: '/push/register', headers: a.headers, payload });
+    expect((await register({ fcm_token: 'apns-1', platform: 'ios' })).statusCode).toBe(200);
+    expect((await register({ fcm_token: 'fcm-1' })).statusCode).toBe(200);
+    expect([await platform('apns-1'), await platform('fcm-1')]).toEqual(['ios', 'android']);
+    // The same token re-registered from the other kind of build follows it.
+    await register({ fcm_token: 'apns-1', platform: 'android' });
+    expect(await platform('apns-1')).toBe('android');
+
+    const refused = await register({ fcm_token: 'web-1', platform: 'web' });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().detail).toEqual([
+      expect.objectContaining({ type: 'enum', loc: ['body', 'platform'], msg: "Input should be 'android' or 'ios'" }),
+    ]);
+    expect(await platform('web-1')).toBeUndefined();
   });
 });

@@ -99,25 +99,28 @@ describe('rate limits', () => {
       const signIn = (password: string) =>
         t.app.inject({ method: 'POST', url: '/auth/login', payload: { email: owner.user.email, password } });
       const runOf = () =>
-        t.ctx.db.prepare('SELECT count FROM login_failures WHERE user_id = ?').get(owner.user.id) as
-          { count: number } | undefined;
-      const setRun = (count: number) =>
-        t.ctx.db
-          .prepare('INSERT OR REPLACE INTO login_failures (user_id, count, last_failed_at) VALUES (?, ?, ?)')
-          .run(owner.user.id, count, t.clock.now().toISOString());
+        t.ctx.q.selectFrom('login_failures').select('count').where('user_id', '=', owner.user.id).executeTakeFirst();
+      const setRun = async (count: number) => {
+        const row = { user_id: owner.user.id, count, last_failed_at: t.clock.now().toISOString() };
+        await t.ctx.q
+          .insertInto('login_failures')
+          .values(row)
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+          .execute();
+      };
 
-      setRun(99);
+      await setRun(99);
       expect((await signIn('guess')).statusCode).toBe(401); // the 100th
       expect((await signIn('owners-password')).statusCode).toBe(429);
 
-      setRun(99);
+      await setRun(99);
       expect((await signIn('owners-password')).statusCode).toBe(200);
-      expect(runOf()).toBeUndefined();
+      expect(await runOf()).toBeUndefined();
 
-      setRun(100);
+      await setRun(100);
       t.clock.advance(24 * 3600 + 1);
       expect((await signIn('guess')).statusCode).toBe(401);
-      expect(runOf()).toEqual({ count: 1 });
+      expect(await runOf()).toEqual({ count: 1 });
     } finally {
       await t.close();
     }
@@ -304,7 +307,7 @@ describe('outside dev mode', () => {
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       const u = await createTestUser(t.ctx);
       await t.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email: u.user.email } });
-      expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      expect(await t.ctx.q.selectFrom('outbox').select('id').execute()).toEqual([]);
       const garmin = await t.app.inject({
         method: 'POST',
         url: '/devices/garmin/connect',

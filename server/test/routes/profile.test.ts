@@ -1,9 +1,17 @@
 import { createTestUser, startTestApp, type TestApp, type TestUser } from '../helpers';
 import { storeStepDay } from '../../src/steps/store';
 
-function putDays(t: TestApp, userId: number, days: Record<string, number>, source = 'health_connect') {
+async function putDays(t: TestApp, userId: number, days: Record<string, number>, source = 'health_connect') {
   for (const [date, steps] of Object.entries(days)) {
-    storeStepDay(t.ctx, t.app.log, { userId, date, source, steps, distanceM: steps, calories: 0, activeMinutes: 0 });
+    await storeStepDay(t.ctx, t.app.log, {
+      userId,
+      date,
+      source,
+      steps,
+      distanceM: steps,
+      calories: 0,
+      activeMinutes: 0,
+    });
   }
 }
 
@@ -39,8 +47,8 @@ describe('profile', () => {
   });
 
   test('GET /me carries lifetime totals from the counted day totals and the streak', async () => {
-    putDays(t, me.user.id, { '2025-06-16': 12000, '2025-06-17': 11000, '2025-06-18': 3000 });
-    putDays(t, me.user.id, { '2025-06-17': 15000 }, 'samsung'); // higher source counts while none is connected
+    await putDays(t, me.user.id, { '2025-06-16': 12000, '2025-06-17': 11000, '2025-06-18': 3000 });
+    await putDays(t, me.user.id, { '2025-06-17': 15000 }, 'samsung'); // higher source counts while none is connected
     const res = await t.app.inject({ method: 'GET', url: '/me', headers: me.headers });
     expect(res.json()).toMatchObject({
       username: 'ann',
@@ -166,7 +174,9 @@ describe('profile', () => {
     expect((await t.app.inject({ method: 'GET', url: '/me/invite', headers: me.headers })).json()).toEqual(first);
     const next = (await t.app.inject({ method: 'POST', url: '/me/invite/regenerate', headers: me.headers })).json();
     expect(next.token).not.toBe(first.token);
-    expect(t.ctx.db.prepare('SELECT 1 FROM users WHERE invite_token = ?').get(first.token)).toBeUndefined();
+    expect(
+      await t.ctx.q.selectFrom('users').select('id').where('invite_token', '=', first.token).executeTakeFirst(),
+    ).toBeUndefined();
   });
 });
 
@@ -175,7 +185,7 @@ describe('records', () => {
     const t = await startTestApp();
     try {
       const me = await createTestUser(t.ctx);
-      putDays(t, me.user.id, {
+      await putDays(t, me.user.id, {
         '2025-06-02': 10000, // Mon
         '2025-06-03': 10000,
         '2025-06-04': 20000,
@@ -223,14 +233,20 @@ describe('public profiles', () => {
     const open = await createTestUser(t.ctx, { username: 'open' });
     const closed = await createTestUser(t.ctx, { username: 'closed' });
     const friend = await createTestUser(t.ctx, { username: 'friend' });
-    t.ctx.db
-      .prepare('UPDATE users SET is_private = 1, bio = ? WHERE id IN (?, ?)')
-      .run('hi', closed.user.id, friend.user.id);
+    await t.ctx.q
+      .updateTable('users')
+      .set({ is_private: 1, bio: 'hi' })
+      .where('id', 'in', [closed.user.id, friend.user.id])
+      .execute();
     const now = t.clock.now().toISOString();
-    const befriend = t.ctx.db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)');
-    befriend.run(viewer.user.id, friend.user.id, now);
-    befriend.run(friend.user.id, viewer.user.id, now);
-    putDays(t, open.user.id, { '2025-06-18': 4321 });
+    await t.ctx.q
+      .insertInto('friendships')
+      .values([
+        { user_id: viewer.user.id, friend_id: friend.user.id, created_at: now },
+        { user_id: friend.user.id, friend_id: viewer.user.id, created_at: now },
+      ])
+      .execute();
+    await putDays(t, open.user.id, { '2025-06-18': 4321 });
 
     const view = async (u: TestUser) =>
       (await t.app.inject({ method: 'GET', url: `/users/${u.user.id}`, headers: viewer.headers })).json();
@@ -270,7 +286,11 @@ describe('public profiles', () => {
     expect(sent.statusCode).toBeLessThan(300);
     expect(await view(ann, bob)).toMatchObject({ is_friend: false, request_sent: true });
     expect(await view(bob, ann)).toMatchObject({ request_sent: false });
-    t.ctx.db.prepare("UPDATE friend_requests SET status = 'declined' WHERE requester_id = ?").run(ann.user.id);
+    await t.ctx.q
+      .updateTable('friend_requests')
+      .set({ status: 'declined' })
+      .where('requester_id', '=', ann.user.id)
+      .execute();
     expect(await view(ann, bob)).toMatchObject({ request_sent: false });
   });
 });

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { befriend, call, createTestUser, startTestApp, walk, type TestApp, type TestUser } from './helpers';
 
 const TABLES = [
@@ -8,7 +10,7 @@ const TABLES = [
   'feed_events',
   'reactions',
   'reaction_notifications',
-];
+] as const;
 
 let t: TestApp;
 let ann: TestUser;
@@ -16,8 +18,17 @@ let bob: TestUser;
 let eve: TestUser;
 const ids: Record<string, number> = {};
 
-function everything(): string {
-  return JSON.stringify(TABLES.map((name) => t.ctx.db.prepare(`SELECT * FROM ${name} ORDER BY 1, 2`).all()));
+async function everything(): Promise<string> {
+  const rows = [];
+  for (const name of TABLES)
+    rows.push(
+      await t.ctx.q
+        .selectFrom(name)
+        .selectAll()
+        .orderBy(sql`1, 2`)
+        .execute(),
+    );
+  return JSON.stringify(rows);
 }
 
 beforeAll(async () => {
@@ -26,7 +37,7 @@ beforeAll(async () => {
   bob = await createTestUser(t.ctx, { username: 'bob' });
   eve = await createTestUser(t.ctx, { username: 'eve' });
   const cy = await createTestUser(t.ctx, { username: 'cy' });
-  befriend(t, ann, bob);
+  await befriend(t, ann, bob);
   const challenge = (days: number) =>
     call(t, ann, 'POST', '/challenges', {
       name: 'Private',
@@ -39,8 +50,8 @@ beforeAll(async () => {
   ids.open = (await challenge(7)).body.id;
   ids.ended = (await challenge(1)).body.id;
   for (const id of [ids.open, ids.ended]) await call(t, bob, 'POST', `/challenges/${id}/accept`);
-  walk(t, ann, '2025-06-17', 1_000);
-  walk(t, ann, '2025-06-18', 9_000);
+  await walk(t, ann, '2025-06-17', 1_000);
+  await walk(t, ann, '2025-06-18', 9_000);
   t.clock.set('2025-06-19T09:00:00Z');
   ids.result = (await call(t, ann, 'GET', `/challenges/${ids.ended}/leaderboard`)).body.rows[0].participant_id;
   ids.event = (await call(t, ann, 'GET', '/feed')).body.rows[0].id;
@@ -82,10 +93,10 @@ describe('someone who may not act gets 404 or 403 and nothing changes', () => {
     ['bob', 'DELETE', '/reactions/notifications/:notification', null, 404],
   ])('%s: %s %s', async (actor, method, path, body, status) => {
     const url = path.replace(/:(\w+)/g, (_, key: string) => String(key === 'ann' ? ann.user.id : ids[key]));
-    const before = everything();
+    const before = await everything();
     const r = await call(t, who[actor](), method as 'GET', url, body ? body() : undefined);
     expect(r.status).toBe(status);
     expect(typeof r.body.detail).toBe('string');
-    expect(everything()).toBe(before);
+    expect(await everything()).toBe(before);
   });
 });

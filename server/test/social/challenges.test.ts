@@ -13,7 +13,7 @@ beforeEach(async () => {
   ann = await createTestUser(t.ctx, { username: 'ann', displayName: 'Ann' });
   bob = await createTestUser(t.ctx, { username: 'bob', displayName: 'Bob' });
   cy = await createTestUser(t.ctx, { username: 'cy', displayName: 'Cy' });
-  befriend(t, ann, bob);
+  await befriend(t, ann, bob);
 });
 afterEach(() => t.close());
 
@@ -122,7 +122,7 @@ describe('invitations', () => {
   });
 
   test('only the creator invites, only friends, and people already in are skipped', async () => {
-    befriend(t, ann, cy);
+    await befriend(t, ann, cy);
     const made = await create(ann, { invite_user_ids: [bob.user.id] });
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
     expect((await call(t, bob, 'POST', `/challenges/${made.id}/invite`, { user_ids: [cy.user.id] })).status).toBe(403);
@@ -150,17 +150,17 @@ describe('states and scores over time', () => {
     expect((await state()).state).toBe('scheduled');
     t.clock.set('2025-06-20T00:00:00Z');
     expect((await state()).state).toBe('active');
-    walk(t, ann, '2025-06-19', 50_000); // before the start: does not count
-    walk(t, ann, '2025-06-20', 8_000);
-    walk(t, bob, '2025-06-21', 6_000);
-    walk(t, bob, '2025-06-22', 6_000);
+    await walk(t, ann, '2025-06-19', 50_000); // before the start: does not count
+    await walk(t, ann, '2025-06-20', 8_000);
+    await walk(t, bob, '2025-06-21', 6_000);
+    await walk(t, bob, '2025-06-22', 6_000);
     t.clock.set('2025-06-22T23:59:59Z');
     const last = await state();
     expect(last.state).toBe('active');
     expect(last.participants.map((p: { progress: number }) => p.progress)).toEqual([12_000, 8_000]);
     t.clock.set('2025-06-23T00:00:00Z');
     expect((await state()).state).toBe('completed');
-    walk(t, ann, '2025-06-22', 30_000); // a late upload after the end changes nothing
+    await walk(t, ann, '2025-06-22', 30_000); // a late upload after the end changes nothing
     const board = (await call(t, ann, 'GET', `/challenges/${made.id}/leaderboard`)).body;
     expect(
       board.rows.map((r: { username: string; rank: number; progress: number }) => [r.username, r.rank, r.progress]),
@@ -178,10 +178,14 @@ describe('states and scores over time', () => {
       invite_user_ids: [bob.user.id],
     });
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
-    walk(t, bob, '2025-06-18', 19_999);
+    await walk(t, bob, '2025-06-18', 19_999);
     expect((await call(t, ann, 'GET', `/challenges/${made.id}`)).body.state).toBe('active');
-    walk(t, bob, '2025-06-19', 1);
-    const row = t.ctx.db.prepare('SELECT final_state, ended_at FROM challenges WHERE id = ?').get(made.id);
+    await walk(t, bob, '2025-06-19', 1);
+    const row = await t.ctx.q
+      .selectFrom('challenges')
+      .select(['final_state', 'ended_at'])
+      .where('id', '=', made.id)
+      .executeTakeFirst();
     expect(row).toEqual({ final_state: 'completed', ended_at: '2025-06-18T12:00:00.000Z' });
   });
 
@@ -191,14 +195,14 @@ describe('states and scores over time', () => {
     t.clock.set('2025-07-17T23:59:59Z');
     expect((await call(t, ann, 'GET', `/challenges/${made.id}`)).body.state).toBe('active');
     t.clock.set('2025-07-19T10:00:00Z');
-    walk(t, ann, '2025-07-19', 25_000); // too late: the quiet month ended on the 18th
+    await walk(t, ann, '2025-07-19', 25_000); // too late: the quiet month ended on the 18th
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
     const cancelled = (await call(t, ann, 'GET', `/challenges/${made.id}`)).body;
     expect([cancelled.state, cancelled.participants[0].progress]).toEqual(['cancelled', 0]);
   });
 
   test('a streak counts the days at the daily goal; equal scores share a rank', async () => {
-    befriend(t, ann, cy);
+    await befriend(t, ann, cy);
     const made = await create(ann, { type: 'streak', goal: 8_000, duration_days: 5, start_date: '2025-06-16' });
     await call(t, ann, 'POST', `/challenges/${made.id}/invite`, { user_ids: [bob.user.id, cy.user.id] });
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
@@ -208,7 +212,7 @@ describe('states and scores over time', () => {
       [bob, [10_000, 10_000, 0]],
       [cy, [8_000, 8_000, 8_000]],
     ] as const) {
-      days.forEach((steps, i) => walk(t, who, `2025-06-1${6 + i}`, steps));
+      for (const [i, steps] of days.entries()) await walk(t, who, `2025-06-1${6 + i}`, steps);
     }
     const board = (await call(t, ann, 'GET', `/challenges/${made.id}/leaderboard`)).body;
     expect(
@@ -237,8 +241,8 @@ describe('public challenges', () => {
     expect((await call(t, bob, 'GET', `/challenges/${made.id}`)).body.invite_url).toBeNull();
     const joined = (await call(t, bob, 'POST', `/challenges/${made.id}/join`)).body;
     expect(joined.participants.map((p: { username: string }) => p.username)).toEqual(['bob', 'cy']);
-    walk(t, bob, '2025-06-18', 9_000);
-    walk(t, cy, '2025-06-18', 4_000);
+    await walk(t, bob, '2025-06-18', 9_000);
+    await walk(t, cy, '2025-06-18', 4_000);
     t.clock.set('2025-06-19T08:00:00Z');
     const feed = (await call(t, ann, 'GET', '/feed?limit=20')).body;
     const podium = feed.rows.filter((e: { type: string }) => e.type === 'public_challenge_podium');
@@ -338,7 +342,7 @@ describe('the public list', () => {
     expect((await call(t, ann, 'POST', '/challenges', stepsBody())).status).toBe(201); // private ones are no burden
     // Once they have ended, new ones may start.
     t.clock.set('2025-06-19T08:00:00Z');
-    settleDue(t.ctx.db, t.clock.now());
+    await settleDue(t.ctx.q, t.clock.now());
     expect(
       (await call(t, ann, 'POST', '/challenges', stepsBody({ visibility: 'public', start_date: '2025-06-19' }))).status,
     ).toBe(201);
@@ -386,8 +390,10 @@ describe('the public list', () => {
   test('a quiet race is called off in the background and leaves the list', async () => {
     await create(ann, { type: 'goal', goal: 20_000, duration_days: undefined, visibility: 'public' });
     t.clock.set('2025-07-19T10:00:00Z');
-    settleDue(t.ctx.db, t.clock.now());
-    expect(t.ctx.db.prepare('SELECT final_state FROM challenges').pluck().all()).toEqual(['cancelled']);
+    await settleDue(t.ctx.q, t.clock.now());
+    expect(await t.ctx.q.selectFrom('challenges').select('final_state').execute()).toEqual([
+      { final_state: 'cancelled' },
+    ]);
     expect((await call(t, bob, 'GET', '/challenges/public')).body).toEqual([]);
   });
 });

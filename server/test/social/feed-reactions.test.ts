@@ -10,7 +10,7 @@ beforeEach(async () => {
   ann = await createTestUser(t.ctx, { username: 'ann', displayName: 'Ann' });
   bob = await createTestUser(t.ctx, { username: 'bob', displayName: 'Bob' });
   cy = await createTestUser(t.ctx, { username: 'cy', displayName: 'Cy' });
-  befriend(t, ann, bob);
+  await befriend(t, ann, bob);
 });
 afterEach(() => t.close());
 
@@ -19,11 +19,11 @@ const kinds = (page: { rows: { type: string; payload: unknown }[] }) => page.row
 
 describe('feed events from steps', () => {
   test('a record day is told once, with the final number of the day', async () => {
-    walk(t, bob, '2025-06-16', 9_000);
-    walk(t, bob, '2025-06-17', 3_000);
-    walk(t, bob, '2025-06-18', 9_500);
-    walk(t, bob, '2025-06-18', 9_500); // the same total again
-    walk(t, bob, '2025-06-18', 9_800);
+    await walk(t, bob, '2025-06-16', 9_000);
+    await walk(t, bob, '2025-06-17', 3_000);
+    await walk(t, bob, '2025-06-18', 9_500);
+    await walk(t, bob, '2025-06-18', 9_500); // the same total again
+    await walk(t, bob, '2025-06-18', 9_800);
     const page = await feed(ann);
     expect(kinds(page)).toEqual([['personal_record', { steps: 9_800 }]]);
     expect(page.rows[0]).toEqual({
@@ -39,17 +39,17 @@ describe('feed events from steps', () => {
   });
 
   test('streak milestones and a comeback', async () => {
-    walk(t, bob, '2025-06-01', 4_000);
-    walk(t, bob, '2025-06-10', 10_000); // eight empty days before it, but it is old news
+    await walk(t, bob, '2025-06-01', 4_000);
+    await walk(t, bob, '2025-06-10', 10_000); // eight empty days before it, but it is old news
     t.clock.set('2025-06-16T18:00:00Z');
-    walk(t, bob, '2025-06-16', 10_000); // five empty days: no comeback
+    await walk(t, bob, '2025-06-16', 10_000); // five empty days: no comeback
     t.clock.set('2025-06-17T18:00:00Z');
-    walk(t, bob, '2025-06-17', 10_000);
+    await walk(t, bob, '2025-06-17', 10_000);
     t.clock.set('2025-06-18T18:00:00Z');
-    walk(t, bob, '2025-06-18', 10_000); // three days at the goal
-    walk(t, bob, '2025-06-18', 10_000);
+    await walk(t, bob, '2025-06-18', 10_000); // three days at the goal
+    await walk(t, bob, '2025-06-18', 10_000);
     t.clock.set('2025-06-27T09:00:00Z');
-    walk(t, bob, '2025-06-27', 2_500); // eight empty days
+    await walk(t, bob, '2025-06-27', 2_500); // eight empty days
     expect(kinds(await feed(ann))).toEqual([
       ['comeback', { steps: 2_500 }],
       ['streak_milestone', { days: 3 }],
@@ -58,11 +58,11 @@ describe('feed events from steps', () => {
 
   test('the feed holds the caller and friends only, newest first, a page at a time', async () => {
     for (const who of [ann, bob, cy]) {
-      walk(t, who, '2025-06-17', 1_000);
-      walk(t, who, '2025-06-18', 2_000);
+      await walk(t, who, '2025-06-17', 1_000);
+      await walk(t, who, '2025-06-18', 2_000);
     }
     t.clock.set('2025-06-18T12:05:00Z');
-    walk(t, bob, '2025-06-18', 3_000); // the same day again: the event is updated, not repeated
+    await walk(t, bob, '2025-06-18', 3_000); // the same day again: the event is updated, not repeated
     const all = await feed(ann);
     expect(all.rows.map((r: { subjects: { username: string }[] }) => r.subjects[0].username)).toEqual(['bob', 'ann']);
     const first = await feed(ann, 'limit=1');
@@ -87,8 +87,8 @@ describe('feed events from steps', () => {
 });
 
 async function bobsRecord(): Promise<number> {
-  walk(t, bob, '2025-06-17', 1_000);
-  walk(t, bob, '2025-06-18', 18_204);
+  await walk(t, bob, '2025-06-17', 1_000);
+  await walk(t, bob, '2025-06-18', 18_204);
   return (await feed(ann)).rows[0].id;
 }
 
@@ -100,7 +100,7 @@ const react = (who: TestUser, targetId: number, emoji: string, targetType = 'fee
 describe('reactions on feed events', () => {
   test('one reaction per person; another key replaces it; removing leaves none', async () => {
     const eventId = await bobsRecord();
-    befriend(t, cy, bob);
+    await befriend(t, cy, bob);
     expect((await react(ann, eventId, 'fire')).body).toMatchObject({ counts: { fire: 1 }, my: 'fire' });
     await react(cy, eventId, 'fire');
     t.clock.advance(5);
@@ -134,7 +134,7 @@ describe('reactions on feed events', () => {
       ...(await Promise.all(['dee', 'eve'].map((u) => createTestUser(t.ctx, { username: u })))),
     ];
     for (const [i, who] of friends.entries()) {
-      if (who !== ann) befriend(t, who, bob);
+      if (who !== ann) await befriend(t, who, bob);
       t.clock.advance(60);
       await react(who, eventId, i % 2 ? 'tada' : 'flex');
     }
@@ -176,7 +176,7 @@ describe('reaction notifications', () => {
 
   test('seen, dismiss (own only) and clear all', async () => {
     const eventId = await bobsRecord();
-    befriend(t, cy, bob);
+    await befriend(t, cy, bob);
     await react(ann, eventId, 'clap');
     await react(cy, eventId, 'tada');
     expect((await call(t, bob, 'POST', '/reactions/notifications/seen')).status).toBe(204);
@@ -205,8 +205,8 @@ describe('reactions on challenge results', () => {
       })
     ).body;
     await call(t, bob, 'POST', `/challenges/${made.id}/accept`);
-    walk(t, bob, '2025-06-18', 7_000);
-    walk(t, ann, '2025-06-18', 5_000);
+    await walk(t, bob, '2025-06-18', 7_000);
+    await walk(t, ann, '2025-06-18', 5_000);
     const rows = (await call(t, ann, 'GET', `/challenges/${made.id}/leaderboard`)).body.rows;
     return { id: made.id as number, bobResult: rows[0].participant_id as number };
   }

@@ -12,7 +12,7 @@ const people = async (...names: string[]): Promise<TestUser[]> =>
 describe('friend requests', () => {
   test('the corner cases of sending one', async () => {
     const [ann, , cy] = await people('ann', 'bob', 'cy');
-    befriend(t, ann, cy);
+    await befriend(t, ann, cy);
     expect((await call(t, ann, 'POST', '/friends/requests', { username: 'bob' })).status).toBe(201);
     const cases: [string, number, string][] = [
       ['nobody', 404, 'No user named @nobody'],
@@ -74,7 +74,7 @@ describe('friend requests', () => {
 
   test('removing a friend ends it for both; removing a stranger is not found', async () => {
     const [ann, bob, eve] = await people('ann', 'bob', 'eve');
-    befriend(t, ann, bob);
+    await befriend(t, ann, bob);
     expect((await call(t, eve, 'DELETE', `/friends/${ann.user.id}`)).status).toBe(404);
     expect((await call(t, bob, 'DELETE', `/friends/${ann.user.id}`)).status).toBe(204);
     expect((await call(t, ann, 'GET', '/friends')).body).toEqual([]);
@@ -85,13 +85,13 @@ describe('friend requests', () => {
 describe('friends list', () => {
   test("each friend with today's steps, goal, streak and status, by name", async () => {
     const [ann, bob, cy] = await people('ann', 'zed', 'bob');
-    befriend(t, ann, bob);
-    befriend(t, ann, cy);
-    t.ctx.db.prepare('UPDATE users SET daily_goal = 5000 WHERE id = ?').run(cy.user.id);
-    walk(t, cy, '2025-06-16', 6000);
-    walk(t, cy, '2025-06-17', 7000);
-    walk(t, cy, '2025-06-18', 5200);
-    walk(t, bob, '2025-06-18', 4000);
+    await befriend(t, ann, bob);
+    await befriend(t, ann, cy);
+    await t.ctx.q.updateTable('users').set({ daily_goal: 5000 }).where('id', '=', cy.user.id).execute();
+    await walk(t, cy, '2025-06-16', 6000);
+    await walk(t, cy, '2025-06-17', 7000);
+    await walk(t, cy, '2025-06-18', 5200);
+    await walk(t, bob, '2025-06-18', 4000);
     expect((await call(t, ann, 'GET', '/friends')).body).toEqual([
       {
         user_id: cy.user.id,
@@ -157,8 +157,8 @@ describe('friend invite links', () => {
 describe('a deleted account', () => {
   test('leaves no friendship, request, invitation or reaction behind; its results stay, untied', async () => {
     const [ann, bob, cy] = await people('ann', 'bob', 'cy');
-    befriend(t, ann, bob);
-    befriend(t, bob, cy);
+    await befriend(t, ann, bob);
+    await befriend(t, bob, cy);
     const dee = (await people('dee'))[0];
     await call(t, bob, 'POST', '/friends/requests', { username: 'dee' });
     const made = (
@@ -182,10 +182,10 @@ describe('a deleted account', () => {
         duration_days: 3,
       })
     ).body;
-    walk(t, bob, '2025-06-17', 1_000);
-    walk(t, bob, '2025-06-18', 9_000);
-    walk(t, ann, '2025-06-17', 1_000);
-    walk(t, ann, '2025-06-18', 5_000);
+    await walk(t, bob, '2025-06-17', 1_000);
+    await walk(t, bob, '2025-06-18', 9_000);
+    await walk(t, ann, '2025-06-17', 1_000);
+    await walk(t, ann, '2025-06-18', 5_000);
     const [annsDay, bobsDay] = (await call(t, ann, 'GET', '/feed')).body.rows.map((e: { id: number }) => e.id);
     await call(t, ann, 'POST', '/reactions', { target_type: 'feed_event', target_id: bobsDay, emoji: 'fire' });
     await call(t, bob, 'POST', '/reactions', { target_type: 'feed_event', target_id: annsDay, emoji: 'clap' });

@@ -7,17 +7,26 @@ import { createTestUser, startTestApp, type TestApp, type TestUser } from '../he
 export { createTestUser, startTestApp, type TestApp, type TestUser };
 
 /** Makes the two friends straight in the database. */
-export function befriend(t: TestApp, a: TestUser, b: TestUser): void {
-  const add = t.ctx.db.prepare(
-    "INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, '2025-01-01T00:00:00.000Z')",
-  );
-  add.run(a.user.id, b.user.id);
-  add.run(b.user.id, a.user.id);
+export async function befriend(t: TestApp, a: TestUser, b: TestUser): Promise<void> {
+  const created_at = '2025-01-01T00:00:00.000Z';
+  await t.ctx.q
+    .insertInto('friendships')
+    .values([
+      { user_id: a.user.id, friend_id: b.user.id, created_at },
+      { user_id: b.user.id, friend_id: a.user.id, created_at },
+    ])
+    .execute();
 }
 
 /** Stores a day's total as the phone would, so the steps-posted listeners run. */
-export function walk(t: TestApp, who: TestUser, date: string, steps: number, source = 'health_connect'): void {
-  storeStepDay(t.ctx, t.app.log, {
+export async function walk(
+  t: TestApp,
+  who: TestUser,
+  date: string,
+  steps: number,
+  source = 'health_connect',
+): Promise<void> {
+  await storeStepDay(t.ctx, t.app.log, {
     userId: who.user.id,
     date,
     source,
@@ -48,7 +57,7 @@ export async function call(
   const raw = await t.app.inject({
     method,
     url,
-    headers: who ? { authorization: `Bearer ${startSession(t.ctx, who.user.id).access}` } : {},
+    headers: who ? { authorization: `Bearer ${(await startSession(t.ctx, who.user.id)).access}` } : {},
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
   });
   return { status: raw.statusCode, body: raw.body === '' ? undefined : JSON.parse(raw.body), raw };

@@ -14,16 +14,16 @@ describe('friends leaderboard', () => {
     const zoe = await createTestUser(t.ctx, { username: 'zoe', displayName: 'Zoe' });
     const ada = await createTestUser(t.ctx, { username: 'ada', displayName: 'ada' });
     const stranger = await createTestUser(t.ctx, { username: 'stranger' });
-    befriend(t, me, zoe);
-    befriend(t, me, ada);
-    walk(t, stranger, '2025-06-17', 99_999);
-    walk(t, me, '2025-05-31', 50_000); // last month
-    walk(t, me, '2025-06-02', 4_000); // this month, last week
-    walk(t, me, '2025-06-16', 3_000); // Monday
-    walk(t, me, '2025-06-17', 2_000); // today
-    walk(t, zoe, '2025-06-17', 5_000);
-    walk(t, zoe, '2025-06-18', 40_000); // already tomorrow for the caller
-    walk(t, ada, '2025-06-15', 5_000); // Sunday of last week
+    await befriend(t, me, zoe);
+    await befriend(t, me, ada);
+    await walk(t, stranger, '2025-06-17', 99_999);
+    await walk(t, me, '2025-05-31', 50_000); // last month
+    await walk(t, me, '2025-06-02', 4_000); // this month, last week
+    await walk(t, me, '2025-06-16', 3_000); // Monday
+    await walk(t, me, '2025-06-17', 2_000); // today
+    await walk(t, zoe, '2025-06-17', 5_000);
+    await walk(t, zoe, '2025-06-18', 40_000); // already tomorrow for the caller
+    await walk(t, ada, '2025-06-15', 5_000); // Sunday of last week
     const board = async (range: string) =>
       (await call(t, me, 'GET', `/leaderboard?range=${range}`)).body.rows.map(
         (r: { username: string; steps: number; is_me: boolean }) => [r.username, r.steps, r.is_me],
@@ -47,8 +47,8 @@ describe('friends leaderboard', () => {
 
   test('a row carries goal, streak and status, and an unknown range is refused', async () => {
     const me = await createTestUser(t.ctx, { username: 'me', displayName: 'Mia' });
-    walk(t, me, '2025-06-17', 10_000);
-    walk(t, me, '2025-06-18', 12_000);
+    await walk(t, me, '2025-06-17', 10_000);
+    await walk(t, me, '2025-06-18', 12_000);
     expect((await call(t, me, 'GET', '/leaderboard?range=today')).body).toEqual({
       rows: [
         {

@@ -25,9 +25,26 @@ async function signIn(t: TestApp, email: string): Promise<{ authorization: strin
   return { authorization: `Bearer ${r.json().access}` };
 }
 
+const TABLES = [
+  'users',
+  'step_days',
+  'friendships',
+  'friend_requests',
+  'challenges',
+  'feed_events',
+  'reactions',
+] as const;
 const counts = (t: TestApp) =>
-  ['users', 'step_days', 'friendships', 'friend_requests', 'challenges', 'feed_events', 'reactions'].map(
-    (table) => (t.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+  Promise.all(
+    TABLES.map(
+      async (table) =>
+        (
+          await t.ctx.q
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+    ),
   );
 
 describe('demo data', () => {
@@ -40,7 +57,7 @@ describe('demo data', () => {
     let before: number[] = [];
     try {
       // Every seeded handle is one the sign-up and profile forms accept.
-      const names = t.ctx.db.prepare('SELECT username FROM users').pluck().all() as string[];
+      const names = (await t.ctx.q.selectFrom('users').select('username').execute()).map((u) => u.username!);
       expect(names.filter((n) => !USERNAME_PATTERN.test(n))).toEqual([]);
       const maya = await signIn(t, 'maya@example.com');
       const get = async (url: string) => (await t.app.inject({ url, headers: maya })).json();
@@ -86,7 +103,7 @@ describe('demo data', () => {
         ['Century Club', 'cancelled'],
       ]);
 
-      before = counts(t);
+      before = await counts(t);
     } finally {
       await t.close();
     }
@@ -95,7 +112,7 @@ describe('demo data', () => {
       reason: 'already-seeded',
     });
     const again = await startTestApp({ databasePath: path, dataDir: dir });
-    expect(counts(again)).toEqual(before);
+    expect(await counts(again)).toEqual(before);
     await again.close();
   });
 
@@ -106,7 +123,7 @@ describe('demo data', () => {
     await t.close();
     expect(await seedDemo(configFor(path), PASSWORD, SEEDED_AT)).toMatchObject({ seeded: false, reason: 'not-empty' });
     const after = await startTestApp({ databasePath: path, dataDir: dir });
-    expect(counts(after)).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    expect(await counts(after)).toEqual([1, 0, 0, 0, 0, 0, 0]);
     await after.close();
   });
 });

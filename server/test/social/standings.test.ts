@@ -28,13 +28,14 @@ describe('standings of many people at once', () => {
     for (let i = 0; i < 24; i++) {
       const who = await createTestUser(t.ctx, { username: `p${i}`, timezone: zones[i % zones.length] });
       const goal = 5_000 + (i % 3) * 2_500;
-      t.ctx.db.prepare('UPDATE users SET daily_goal = ? WHERE id = ?').run(goal, who.user.id);
+      await t.ctx.q.updateTable('users').set({ daily_goal: goal }).where('id', '=', who.user.id).execute();
       // Every fourth person has a second source, and every eighth has it connected.
       const twoSources = i % 4 === 0;
       if (i % 8 === 0) {
-        t.ctx.db
-          .prepare("INSERT INTO devices (user_id, provider, connected, connected_at) VALUES (?, 'fitbit', 1, ?)")
-          .run(who.user.id, '2025-05-01T00:00:00.000Z');
+        await t.ctx.q
+          .insertInto('devices')
+          .values({ user_id: who.user.id, provider: 'fitbit', connected: 1, connected_at: '2025-05-01T00:00:00.000Z' })
+          .execute();
       }
       // A long run at the goal for some (longer than the recent days the fast path reads), gaps for others.
       const runLength = i % 5 === 0 ? 30 : Math.floor(random() * 6);
@@ -42,29 +43,35 @@ describe('standings of many people at once', () => {
         const date = addDays('2025-06-18', -d);
         if (random() < 0.1 && d > runLength) continue; // a day without any steps
         const met = d < runLength || random() < 0.5;
-        walk(t, who, date, met ? goal + Math.floor(random() * 4_000) : Math.floor(random() * goal));
-        if (twoSources && random() < 0.5) walk(t, who, date, Math.floor(random() * 20_000), 'fitbit');
+        await walk(t, who, date, met ? goal + Math.floor(random() * 4_000) : Math.floor(random() * goal));
+        if (twoSources && random() < 0.5) await walk(t, who, date, Math.floor(random() * 20_000), 'fitbit');
       }
       people.push({ id: who.user.id, daily_goal: goal, timezone: who.user.timezone });
     }
     for (const from of ['2025-06-01', '2025-06-16', '2025-06-18']) {
-      const got = standings(t.ctx.db, people, '2025-06-18', from, now);
+      const got = await standings(t.ctx.q, people, '2025-06-18', from, now);
       for (const p of people) {
         const today = localDate(p.timezone, now);
         expect({ id: p.id, ...got.get(p.id) }).toEqual({
           id: p.id,
-          periodSteps: countedDays(t.ctx.db, p.id, from, '2025-06-18').reduce((s, d) => s + d.steps, 0),
-          stepsToday: dayTotal(t.ctx.db, p.id, today)?.steps ?? 0,
-          streak: currentStreak(t.ctx.db, p.id, today, constantGoals(p.daily_goal)),
+          periodSteps: (await countedDays(t.ctx.q, p.id, from, '2025-06-18')).reduce((s, d) => s + d.steps, 0),
+          stepsToday: (await dayTotal(t.ctx.q, p.id, today))?.steps ?? 0,
+          streak: await currentStreak(t.ctx.q, p.id, today, constantGoals(p.daily_goal)),
         });
       }
     }
     // The fixture reaches the cases it is meant to: long streaks and several sources on one day.
-    const streaks = people.map((p) => currentStreak(t.ctx.db, p.id, localDate(p.timezone, now), constantGoals(p.daily_goal)));
+    const streaks = [];
+    for (const p of people) {
+      streaks.push(await currentStreak(t.ctx.q, p.id, localDate(p.timezone, now), constantGoals(p.daily_goal)));
+    }
     expect(Math.max(...streaks)).toBeGreaterThan(8);
-    const multi = t.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM step_days GROUP BY user_id, date HAVING COUNT(*) > 1)')
-      .get() as { n: number };
-    expect(multi.n).toBeGreaterThan(10);
+    const multi = await t.ctx.q
+      .selectFrom('step_days')
+      .select(['user_id', 'date'])
+      .groupBy(['user_id', 'date'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
+    expect(multi.length).toBeGreaterThan(10);
   });
 });

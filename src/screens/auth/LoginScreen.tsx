@@ -21,6 +21,8 @@ import {
   PrimaryButton,
   TextButton,
 } from './form-pieces';
+import { loadSignedInPages } from '@/screens/signed-in-code';
+
 import { useGoogleSignIn } from './google-sign-in-flow';
 
 /**
@@ -46,8 +48,13 @@ export function LoginScreen() {
   const busy = login.isPending || google.isPending;
   const error = login.error ? failureText(login.error) : null;
 
-  const signIn = () => login.mutate({ id: email.trim(), password });
+  // The signed-in screens' code is fetched while the service checks the password.
+  const signIn = () => {
+    void loadSignedInPages().catch(() => undefined);
+    login.mutate({ id: email.trim(), password });
+  };
   const signInWithGoogle = () => {
+    void loadSignedInPages().catch(() => undefined);
     login.reset();
     google.mutate();
   };

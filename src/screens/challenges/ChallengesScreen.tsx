@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { challengeListSubtitle, joinedCount, mineChallenges, myParticipant } from '@/components/challenge-card-rules';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -120,13 +121,13 @@ function MineList({
     );
   }
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.cardRow}>
+    <HorizontalStrip contentContainerStyle={styles.cardRow} testID="my-challenges-strip">
       {challenges.map((c) => (
         <View key={c.id} style={styles.cardSlot}>
           <ChallengeCard challenge={c} myId={myId} />
         </View>
       ))}
-    </ScrollView>
+    </HorizontalStrip>
   );
 }
 

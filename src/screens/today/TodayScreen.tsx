@@ -1,9 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
+import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
@@ -43,6 +44,7 @@ import {
 
 /** The column's widest; on a wide window the page stays a phone-like column in the middle. */
 const COLUMN_MAX = 640;
+const CHALLENGE_STRIP_HEIGHT = 170;
 
 /** The first tab: greeting, recent activity, today's ring, goal and streak, challenges, friends. */
 export function TodayScreen() {
@@ -76,7 +78,7 @@ export function TodayScreen() {
 
         <RecentActivityStrip myId={myId} now={now} />
 
-        <QueryView query={today} card loading={<CardSkeleton height={240} />}>
+        <QueryView query={today} card loading={<RingPlaceholder />}>
           {(snapshot) => (
             <>
               <RingCard snapshot={snapshot} />
@@ -112,10 +114,12 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
   const navigation = useRootNavigation();
   const feed = useFriendsFeed();
   const window = useWindowDimensions();
+  const width = 0.62 * Math.min(window.width, COLUMN_MAX);
+  // While the feed loads the strip keeps its place, so the sections below do not jump when it lands.
+  if (feed.isPending) return <RecentActivityPlaceholder width={width} />;
   if (!feed.data) return null;
   const events: FeedEvent[] = recentActivity(feed.data.rows, myId, now).slice(0, RECENT_PILL_LIMIT);
   if (events.length === 0) return null;
-  const width = 0.62 * Math.min(window.width, COLUMN_MAX);
   return (
     <View testID="recent-activity">
       <View style={styles.titleRow}>
@@ -124,19 +128,59 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
         </Text>
         <SeeAll label="See all activity" onPress={() => navigation.navigate('FriendsActivity')} />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.pillStrip}
-        contentContainerStyle={styles.strip}
-      >
+      <HorizontalStrip style={styles.pillStrip} contentContainerStyle={styles.strip} testID="recent-strip">
         {events.map((event) => (
           <FeedPillCard key={event.id} event={event} width={width} />
         ))}
-      </ScrollView>
+      </HorizontalStrip>
     </View>
   );
 }
+
+function RecentActivityPlaceholder({ width }: { readonly width: number }) {
+  const colors = useAppColors();
+  return (
+    <View testID="card-skeleton" accessibilityLabel="Loading recent activity">
+      <View style={styles.titleRow}>
+        <Text style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>Recent activity</Text>
+      </View>
+      <View style={[styles.pillStrip, styles.strip, styles.placeholderRow]}>
+        {[0, 1].map((i) => (
+          <View key={i} style={[styles.pillPlaceholder, { width, backgroundColor: colors.card }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Today's snapshot card and goal chip laid out with nothing in them, behind a spinner: the exact room they take. */
+function RingPlaceholder() {
+  const colors = useAppColors();
+  return (
+    <View testID="card-skeleton">
+      <View style={styles.hiddenLayout} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <RingCard snapshot={EMPTY_SNAPSHOT} placeholder />
+        <View style={[styles.card, styles.chip, { backgroundColor: colors.card }]}>
+          <GoalChipBody snapshot={EMPTY_SNAPSHOT} />
+        </View>
+      </View>
+      <View style={[StyleSheet.absoluteFill, styles.placeholderCover]}>
+        <View style={[StyleSheet.absoluteFill, styles.card, { backgroundColor: colors.card }]} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    </View>
+  );
+}
+
+const EMPTY_SNAPSHOT: TodaySnapshot = {
+  steps: 0,
+  goal: 1,
+  distanceM: 0,
+  calories: 0,
+  activeMinutes: 0,
+  streak: 0,
+  remaining: 1,
+};
 
 function Stat({ value, unit, label, color }: { value: string; unit: string; label: string; color: string }) {
   const colors = useAppColors();
@@ -151,10 +195,19 @@ function Stat({ value, unit, label, color }: { value: string; unit: string; labe
   );
 }
 
-function RingCard({ snapshot }: { readonly snapshot: TodaySnapshot }) {
+function RingCard({
+  snapshot,
+  placeholder = false,
+}: {
+  readonly snapshot: TodaySnapshot;
+  readonly placeholder?: boolean;
+}) {
   const colors = useAppColors();
   return (
-    <View style={[styles.card, styles.ringCard, { backgroundColor: colors.card }]} testID="ring-card">
+    <View
+      style={[styles.card, styles.ringCard, { backgroundColor: colors.card }]}
+      testID={placeholder ? undefined : 'ring-card'}
+    >
       <ProgressRing value={snapshot.steps} goal={snapshot.goal} />
       <View style={[styles.separator, { backgroundColor: colors.hairline }]} />
       <View style={styles.stats}>
@@ -168,8 +221,6 @@ function RingCard({ snapshot }: { readonly snapshot: TodaySnapshot }) {
 
 function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; readonly onPress: () => void }) {
   const colors = useAppColors();
-  const title = goalChipTitle(snapshot.remaining);
-  const subtitle = goalChipSubtitle(snapshot.streak);
   return (
     <Pressable
       onPress={onPress}
@@ -177,6 +228,17 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
       style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
       testID="goal-chip"
     >
+      <GoalChipBody snapshot={snapshot} />
+    </Pressable>
+  );
+}
+
+function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
+  const colors = useAppColors();
+  const title = goalChipTitle(snapshot.remaining);
+  const subtitle = goalChipSubtitle(snapshot.streak);
+  return (
+    <>
       <View style={[styles.star, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.13)) }]}>
         <Text style={[styles.starText, { color: colors.accent }]}>★</Text>
       </View>
@@ -193,14 +255,14 @@ function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; rea
         </View>
       </View>
       <Text style={[styles.chevron, { color: colors.textSecondary }]}>›</Text>
-    </Pressable>
+    </>
   );
 }
 
 function ChallengesStrip({ myId }: { readonly myId: number }) {
   const challenges = useChallengesList();
   return (
-    <QueryView query={challenges} card loading={<CardSkeleton height={160} />}>
+    <QueryView query={challenges} card loading={<CardSkeleton height={CHALLENGE_STRIP_HEIGHT} />}>
       {(list) => <MyChallenges list={list} myId={myId} />}
     </QueryView>
   );
@@ -227,17 +289,11 @@ function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; rea
     );
   }
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.challengeStrip}
-      contentContainerStyle={styles.strip}
-      testID="challenges-strip"
-    >
+    <HorizontalStrip style={styles.challengeStrip} contentContainerStyle={styles.strip} testID="challenges-strip">
       {mine.map((c) => (
         <ChallengeCard key={c.id} challenge={c} myId={myId} />
       ))}
-    </ScrollView>
+    </HorizontalStrip>
   );
 }
 
@@ -334,7 +390,11 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 19, lineHeight: 25, marginTop: 8, paddingHorizontal: 4 },
   link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
   pillStrip: { height: 84, marginTop: 8, marginHorizontal: -16 },
-  challengeStrip: { height: 170, marginHorizontal: -16 },
+  challengeStrip: { height: CHALLENGE_STRIP_HEIGHT, marginHorizontal: -16 },
+  hiddenLayout: { opacity: 0, gap: 12 },
+  placeholderCover: { alignItems: 'center', justifyContent: 'center' },
+  placeholderRow: { flexDirection: 'row', overflow: 'hidden' },
+  pillPlaceholder: { height: '100%', borderRadius: 16 },
   strip: { gap: 10, paddingHorizontal: 16 },
   card: { borderRadius: 20 },
   ringCard: { alignItems: 'center', paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16 },

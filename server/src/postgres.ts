@@ -1,0 +1,159 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import { join } from 'node:path';
+import pg from 'pg';
+
+import { MIGRATIONS_DIR, readMigrations, type Migration } from './db';
+import type { Tables } from './schema';
+
+export const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres');
+
+/** Held while migrating, so instances starting at once migrate once. */
+const MIGRATION_LOCK = 73_001;
+
+// Counts and sums come back as int8/numeric; every one the service reads fits a JS number.
+const NUMERIC_OIDS = new Set([20, 1700]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid) && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  readonly url: string;
+  readonly poolSize?: number;
+  /** Milliseconds a query waits for a free connection before it fails. */
+  readonly connectWaitMs?: number;
+  /** A schema to work in (tests give each file its own). */
+  readonly schema?: string;
+}
+
+export function createPool(options: PostgresOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectWaitMs ?? 5_000,
+    types,
+    ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)},public` } : {}),
+  });
+  // An idle connection the server dropped (a restart) is discarded; the next query opens a new one.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** The database could not be reached at start; `message` is one line, without credentials. */
+export class DatabaseUnreachable extends Error {}
+
+/** A pool that has answered once, migrated; or DatabaseUnreachable. */
+export async function openPostgres(options: PostgresOptions): Promise<{ pool: pg.Pool; q: Kysely<Tables> }> {
+  const pool = createPool(options);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseUnreachable(connectFailure(options.url, error));
+  }
+  await migratePostgres(pool);
+  return { pool, q: postgresQueries(pool) };
+}
+
+// Errors that mean the database is (for now) out of reach, not that the request was wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up or shutting down)
+  '53300', // too many connections
+  '08000',
+  '08003',
+  '08006',
+]);
+
+/** True when a query failed because the database was unreachable or had no connection to spare. */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return (
+    message.includes('timeout exceeded when trying to connect') ||
+    message.includes('Connection terminated') ||
+    message.includes('Client has encountered a connection error')
+  );
+}
+
+export function postgresQueries(pool: pg.Pool): Kysely<Tables> {
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** "host:port" of a connection string, without its credentials. */
+export function describeTarget(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname || parsed.searchParams.get('host') || 'localhost';
+    return `${host}:${parsed.port || 5432}${parsed.pathname}`;
+  } catch {
+    return 'the DATABASE_URL given';
+  }
+}
+
+/** One line naming where and why a connection failed, with no password in it. */
+export function connectFailure(url: string, error: unknown): string {
+  const code = (error as { code?: string }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  return `cannot reach PostgreSQL at ${describeTarget(url)}: ${code && !message.includes(code) ? `${code} ` : ''}${message}`;
+}
+
+/**
+ * Applies every migration not yet recorded, each in its own transaction, holding an advisory lock
+ * for the whole run so that concurrent starts wait for the first and then find nothing to do.
+ */
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[] = readMigrations(POSTGRES_MIGRATIONS_DIR),
+): Promise<number[]> {
+  const client = await pool.connect();
+  const done: number[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at text NOT NULL
+      )`);
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((r) => r.version));
+      for (const m of migrations) {
+        if (applied.has(m.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            new Date().toISOString(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+        done.push(m.version);
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+  return done;
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
+
+import { createPool, postgresQueries, quoteIdent } from '../../src/postgres';
+import type { Tables } from '../../src/schema';
+
+/** The PostgreSQL the suite also runs on when set (e.g. postgres://user@127.0.0.1:5432/postgres). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+
+/** `describe` when a test PostgreSQL is given, else skipped. */
+export const describeOnPostgres = TEST_DATABASE_URL ? describe : describe.skip;
+
+export interface PostgresSchema {
+  readonly schema: string;
+  readonly pool: pg.Pool;
+  readonly q: Kysely<Tables>;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty schema of the test database, dropped with everything in it by `drop()`. */
+export async function freshPostgresSchema(poolSize = 5): Promise<PostgresSchema> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = createPool({ url: TEST_DATABASE_URL, poolSize: 1 });
+  await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
+  await admin.end();
+  const pool = createPool({ url: TEST_DATABASE_URL, poolSize, schema });
+  const q = postgresQueries(pool);
+  return {
+    schema,
+    pool,
+    q,
+    async drop() {
+      await q.destroy();
+      const cleanup = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+      await cleanup.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+      await cleanup.end();
+    },
+  };
+}
+
+/** A new empty schema's name, and how to drop it with everything in it. */
+export async function emptyPostgresSchema(): Promise<{ name: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+    try {
+      await pool.query(text);
+    } finally {
+      await pool.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${quoteIdent(name)}`);
+  return { name, drop: () => run(`DROP SCHEMA ${quoteIdent(name)} CASCADE`) };
+}

@@ -1,0 +1,27 @@
+import type * as SignedInPages from './signed-in-pages';
+
+type Pages = typeof SignedInPages;
+
+let loaded: Pages | null = null;
+let loading: Promise<Pages> | null = null;
+
+/**
+ * Fetches the signed-in screens' code (one chunk on the web), once. The sign-in screen starts it as
+ * Sign in is pressed, so the code arrives while the service checks the password.
+ */
+export function loadSignedInPages(): Promise<Pages> {
+  loading ??= import('./signed-in-pages').then(
+    (pages) => (loaded = pages),
+    (error: unknown) => {
+      // A chunk that failed to arrive (a dropped connection) is asked for again next time.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The signed-in screens' code if it has arrived; null until then. */
+export function signedInPagesIfLoaded(): Pages | null {
+  return loaded;
+}
