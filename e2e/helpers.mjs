@@ -8,7 +8,7 @@ export const DESKTOP = { width: 1280, height: 800 };
 export const visible = (locator) => locator.filter({ visible: true });
 export const button = (page, name, exact = true) => visible(page.getByRole('button', { name, exact }));
 export const text = (page, value, exact = true) => visible(page.getByText(value, { exact }));
-export const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true });
+export const field = (page, placeholder) => visible(page.getByPlaceholder(placeholder, { exact: true }));
 
 export async function expectOk(res, what) {
   // The body is not printed: it may hold tokens.

@@ -1,12 +1,11 @@
 // Account journeys: sign-up, sign-in errors, password recovery, session restore, forced sign-out.
 import assert from 'node:assert/strict';
 
+import { button, field, text } from '../helpers.mjs';
+
 const PASSWORD = 'walk-more-2025';
 
 // Pages under the top one stay in the document, hidden; only what a person can see counts.
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
 
 async function expectOk(res, what) {
   // The body is not printed: it may hold tokens.

@@ -2,13 +2,9 @@
 // challenge's page with its leaderboard and reactions, inviting, joining, leaving and deleting.
 import assert from 'node:assert/strict';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
+import { button, DESKTOP, PHONE, text, visible } from '../helpers.mjs';
 
 // Pages under the top one stay in the document, hidden; only what a person can see counts.
-const visible = (locator) => locator.filter({ visible: true });
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page, value, exact = true) => visible(page.getByText(value, { exact }));
 
 async function signIn(page, base, email, password) {
   await page.goto(base + '/');

@@ -2,50 +2,7 @@
 // profile and removing them, a private profile, the invite link on the clipboard.
 import assert from 'node:assert/strict';
 
-const PASSWORD = 'walk-more-2025';
-
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
-async function expectOk(res, what) {
-  // The body is not printed: it may hold tokens.
-  assert.ok(res.status >= 200 && res.status < 300, `${what} answered ${res.status}`);
-}
-
-/** Signs in through the service, for comparing what a page shows with what the service answers. */
-async function apiSession(api, email, password) {
-  const res = await api('/auth/login', { method: 'POST', body: { email, password } });
-  await expectOk(res, 'login');
-  const { access, user } = await res.json();
-  const call = async (path, init = {}) => {
-    const answer = await api(path, { ...init, headers: { Authorization: `Bearer ${access}` } });
-    await expectOk(answer, `${init.method ?? 'GET'} ${path}`);
-    const body = await answer.text();
-    return body ? JSON.parse(body) : null;
-  };
-  const raw = (path, init = {}) => api(path, { ...init, headers: { Authorization: `Bearer ${access}` } });
-  return { user, call, raw };
-}
-
-/** A new account made through the service's sign-up, with its e-mailed code. */
-async function register(api, outbox, { name, username, email }) {
-  const fields = { display_name: name, email, password: PASSWORD, username };
-  await expectOk(await api('/auth/register/send-code', { method: 'POST', body: fields }), 'send-code');
-  const mail = (await outbox()).find((m) => m.to === email);
-  const code = /\b(\d{6})\b/.exec(mail.text)[1];
-  await expectOk(await api('/auth/register', { method: 'POST', body: { ...fields, code } }), 'register');
-  return { email, password: PASSWORD, username, name };
-}
-
-async function signIn(page, base, email, password) {
-  await page.goto(base + '/');
-  await page.getByPlaceholder('Email', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
-  await page.getByRole('tab', { name: 'Today' }).waitFor({ timeout: 15_000 });
-}
+import { apiSession, button, DESKTOP, opaque, PHONE, register, settled, signIn, text } from '../helpers.mjs';
 
 async function signOut(page, base) {
   await page.evaluate(() => localStorage.clear());
@@ -101,35 +58,6 @@ async function gridMatchesService(page, call, range, label) {
     await card.getByText(r.name.split(' ')[0], { exact: true }).waitFor();
   }
   return rows;
-}
-
-/** Waits until a sliding sheet has come to rest: its control stays put across two frames. */
-async function settled(locator) {
-  await locator.waitFor();
-  let last = null;
-  for (;;) {
-    const box = await locator.boundingBox();
-    if (box && last && box.y === last.y) return;
-    last = box;
-    await locator.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  }
-}
-
-/** Waits until a fading dialog is fully shown: nothing above the control is see-through. */
-async function opaque(locator) {
-  await locator.waitFor();
-  await locator.evaluate(
-    (el) =>
-      new Promise((resolve) => {
-        const check = () => {
-          let alpha = 1;
-          for (let n = el; n; n = n.parentElement) alpha *= Number(getComputedStyle(n).opacity);
-          if (alpha === 1) resolve();
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
 }
 
 async function shots(page, screenshot, name) {

@@ -2,11 +2,8 @@
 // each opened as a browser opens them (a page load at that address).
 import assert from 'node:assert/strict';
 
-import { frames } from '../helpers.mjs';
+import { button, field, frames, text } from '../helpers.mjs';
 
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
 const dialog = (page, title) => page.getByRole('dialog', { name: title });
 
 async function signIn(page, base, email, password) {

@@ -3,9 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page, value, exact = true) => page.getByText(value, { exact }).filter({ visible: true });
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+import { button, field, text } from '../helpers.mjs';
 
 /** The Theme row of the settings, showing `mode`. */
 const themeRow = (page, mode) =>

@@ -14,6 +14,31 @@ const alert = (page, message) => page.getByRole('alert').filter({ hasText: messa
 
 export default [
   {
+    name: 'sheets: the goal slider moves by keyboard and says its value (arrows, Page Up/Down, Home/End)',
+    seeded: true,
+    async run({ page, base, demo, screenshot }) {
+      await signIn(page, base, demo.email, demo.password);
+      await page.setViewportSize(PHONE);
+      await page.getByTestId('goal-chip').click();
+      const slider = page.getByRole('slider', { name: 'Daily step goal' });
+      await settled(slider);
+      await slider.focus();
+      const now = async () => Number(await slider.getAttribute('aria-valuenow'));
+      await page.keyboard.press('Home');
+      assert.equal(await now(), 1000);
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await now(), 2000);
+      await page.keyboard.press('PageUp');
+      assert.equal(await now(), 7000);
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await now(), 6000);
+      assert.equal(await slider.getAttribute('aria-valuetext'), '6,000 steps');
+      await page.keyboard.press('End');
+      assert.equal(await now(), 30000);
+      await screenshot('goal-slider-keyboard');
+    },
+  },
+  {
     name: 'sheets: "Link copied" in the add-friend sheet is drawn over the sheet (phone and desktop)',
     seeded: true,
     async run({ page, base, demo, screenshot }) {

@@ -3,12 +3,7 @@
 // on a phone and a desktop window in both schemes.
 import assert from 'node:assert/strict';
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
-const visible = (locator) => locator.filter({ visible: true });
-const button = (page, name, exact = true) => visible(page.getByRole('button', { name, exact }));
-const text = (page, value, exact = true) => visible(page.getByText(value, { exact }));
+import { button, DESKTOP, PHONE, text, visible } from '../helpers.mjs';
 
 /** The service's answer to `path` for the signed-in demo account (signs in through the API once). */
 async function serviceView({ api, demo }) {
@@ -325,7 +320,8 @@ export default [
       await opaque(text(page, 'Clear all notifications?'));
       await h.screenshot('notifications-clear-all-confirm');
       await button(page, 'Clear all').last().click();
-      await text(page, 'Notifications cleared').waitFor();
+      // The message is drawn over the sheet now; it is photographed once it has faded in.
+      await opaque(text(page, 'Notifications cleared'));
       await text(page, 'No pending challenge invites.').waitFor();
       await text(page, 'No pending friend requests.').waitFor();
       await text(page, 'No reactions yet.').waitFor();

@@ -2,10 +2,11 @@
 // from its Latin subsets; keyboard use; what makes it installable.
 import assert from 'node:assert/strict';
 
+import { field } from '../helpers.mjs';
+
 const DEMO_EMAIL = 'maya@example.com';
 const DEMO_PASSWORD = 'walk-with-vantoro';
 
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 const text = (page, value) => page.getByText(value, { exact: true }).filter({ visible: true });
 
 /** The faces the page has fetched: family and the ranges they cover. */

@@ -1,8 +1,8 @@
 // The web build's widget preview: what the home-screen widget shows, read the way the widget reads.
 import assert from 'node:assert/strict';
 
-const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+import { button, field } from '../helpers.mjs';
+
 const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 export default [

@@ -15,7 +15,9 @@ function setup() {
   const messenger = new SnackMessenger();
   messenger.attach((snack) => snack && messages.push(snack.text));
   rootHandles.messenger = messenger;
-  const keys = () => invalidated.mock.calls.map(([filters]) => filters?.queryKey);
+  // In no particular order: the reloads run together.
+  const keys = () =>
+    invalidated.mock.calls.map(([filters]) => filters?.queryKey).sort((a, b) => String(a).localeCompare(String(b)));
   return { hooks: inviteLinkHooks(services, client), keys, messages, shown };
 }
 
@@ -32,7 +34,7 @@ describe('what an accepted invite does', () => {
     ({ already, text }) => {
       const { hooks, keys, messages } = setup();
       hooks.onFriendAccepted!({ userId: 3, username: 'ann', displayName: 'Ann Lee', alreadyFriends: already } as never);
-      expect(keys()).toEqual([['friendsList'], ['friendRequests'], ['leaderboard']]);
+      expect(keys()).toEqual([['friendRequests'], ['friendsList'], ['leaderboard']]);
       expect(messages).toEqual([text]);
     },
   );
@@ -43,14 +45,14 @@ describe('what an accepted invite does', () => {
   ])('a joined challenge (already a member: $already) refreshes the lists and that challenge', ({ already, text }) => {
     const { hooks, keys, messages } = setup();
     hooks.onChallengeJoined!(5, 'Walk week', already);
-    expect(keys()).toEqual([['challengesList'], ['challenge', 5], ['challengeLeaderboard', 5], ['publicChallenges']]);
+    expect(keys()).toEqual([['challenge', 5], ['challengeLeaderboard', 5], ['challengesList'], ['publicChallenges']]);
     expect(messages).toEqual([text]);
   });
 
-  test('an ended challenge says so and refreshes that challenge', () => {
+  test('an ended challenge says so and refreshes the lists and that challenge', () => {
     const { hooks, keys, messages } = setup();
     hooks.onChallengeEnded!(9, 'Old race');
-    expect(keys()).toEqual([['challengesList'], ['challenge', 9], ['challengeLeaderboard', 9]]);
+    expect(keys()).toEqual([['challenge', 9], ['challengeLeaderboard', 9], ['challengesList'], ['publicChallenges']]);
     expect(messages).toEqual(['"Old race" has ended.']);
   });
 
@@ -85,7 +87,7 @@ describe('what an accepted invite does', () => {
     const { hooks, keys } = setup();
     rootHandles.messenger = null;
     hooks.onChallengeEnded!(9, 'Old race');
-    expect(keys()).toHaveLength(3);
+    expect(keys()).toHaveLength(4);
   });
 });
 

@@ -9,15 +9,8 @@ import { useServices, type Services } from '@/state/services';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { navigatorKey, rootHandles, whenNavigatorReady } from './root-handles';
-import {
-  challengeKey,
-  challengeLeaderboardKey,
-  challengesListKey,
-  friendRequestsKey,
-  friendsListKey,
-  leaderboardKey,
-  publicChallengesKey,
-} from '@/state/queries/keys';
+
+import { onChallengeChanged, onFriendshipChanged } from '@/state/queries/invalidations';
 
 const CONFIRMATIONS: Record<ParsedInviteKind, { title: string; body: string; confirmLabel: string }> = {
   friend: {
@@ -49,11 +42,6 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
   const openChallenge = (challengeId: number) => {
     if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('ChallengeDetail', { challengeId }));
   };
-  const refreshChallenge = (challengeId: number) => {
-    void client.invalidateQueries({ queryKey: challengesListKey() });
-    void client.invalidateQueries({ queryKey: challengeKey(challengeId) });
-    void client.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) });
-  };
   return {
     readFriendsRepo: () => s.friendsRepo,
     readChallengesRepo: () => s.challengesRepo,
@@ -66,9 +54,7 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
       return confirmAdaptive(friendInviteConfirmation(inviter));
     },
     onFriendAccepted: (accept) => {
-      void client.invalidateQueries({ queryKey: friendsListKey() });
-      void client.invalidateQueries({ queryKey: friendRequestsKey() });
-      void client.invalidateQueries({ queryKey: leaderboardKey() });
+      void onFriendshipChanged(client);
       show(
         accept.alreadyFriends
           ? `You're already friends with ${accept.displayName}.`
@@ -76,13 +62,12 @@ export function inviteLinkHooks(s: Services, client: QueryClient): InviteLinkHoo
       );
     },
     onChallengeJoined: (challengeId, name, alreadyMember) => {
-      refreshChallenge(challengeId);
-      void client.invalidateQueries({ queryKey: publicChallengesKey() });
+      void onChallengeChanged(client, challengeId);
       show(alreadyMember ? `You're already in "${name}".` : `Joined "${name}".`);
       openChallenge(challengeId);
     },
     onChallengeEnded: (challengeId, name) => {
-      refreshChallenge(challengeId);
+      void onChallengeChanged(client, challengeId);
       show(`"${name}" has ended.`);
       // An ended challenge stays visible only to those who took part; the message alone serves the rest.
       s.challengesRepo.get(challengeId).then(

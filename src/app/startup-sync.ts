@@ -3,7 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiDevice } from '@/models/device';
 import { devicesProvider } from '@/state/queries/devices';
 import type { Services } from '@/state/services';
-import { todayKey } from '@/state/queries/keys';
+
+import { onStepsSynced } from '@/state/queries/today';
 
 function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
   return devices?.some((d) => d.provider === provider && d.connected) ?? false;
@@ -27,5 +28,5 @@ export async function runStartupSync(s: Services, client: QueryClient): Promise<
     s.samsungHealthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
     s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
   ]);
-  if (s.userQueries.active === client) await client.invalidateQueries({ queryKey: todayKey() });
+  if (s.userQueries.active === client) await onStepsSynced(client);
 }

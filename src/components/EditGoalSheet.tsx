@@ -5,10 +5,10 @@ import { useUpdateGoal } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
-import { GoalSlider } from './GoalSlider';
-import { GOAL_PRESETS, goalToSave, startingGoal } from './goal-rules';
+import { GOAL_MIN, GOAL_PRESETS, goalToSave, SLIDER_MAX, SLIDER_STEP, startingGoal } from './goal-rules';
 import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from './ModalSheet';
+import { Slider } from './Slider';
 
 /** The daily-goal editor as a sheet; `onClose(true)` once a new goal is saved, `onClose(false)` otherwise. */
 export function EditGoalSheet({
@@ -73,7 +73,17 @@ function GoalEditor({
         <Text style={[styles.goal, { color: colors.accent }]} accessibilityLiveRegion="polite">
           {`${formatNumber(shown)} steps`}
         </Text>
-        <GoalSlider goal={goal} disabled={saving} onChange={setGoal} />
+        <Slider
+          value={goal}
+          min={GOAL_MIN}
+          max={SLIDER_MAX}
+          step={SLIDER_STEP}
+          disabled={saving}
+          onChange={setGoal}
+          accessibilityLabel="Daily step goal"
+          valueText={`${formatNumber(Math.round(goal))} steps`}
+          testID="goal-slider"
+        />
         <View style={styles.presets}>
           {GOAL_PRESETS.map((preset) => {
             const selected = preset === shown;

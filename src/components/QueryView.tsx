@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/api/failure-text';
-import { fontFamilies, pressedStyle, radius, space, typeScale, useAppColors } from '@/theme';
+import { fontFamilies, typeScale, useAppColors } from '@/theme';
+import { pressedStyle, radius, space } from '@/theme/tokens';
 
 import { CentredSpinner } from './load-states';
 

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { radius, space, useAppColors } from '@/theme';
+import { useAppColors } from '@/theme';
+import { radius, space } from '@/theme/tokens';
 
 /** A centred spinner in the accent. */
 export function CentredSpinner() {

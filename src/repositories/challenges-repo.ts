@@ -87,6 +87,11 @@ export class ChallengesRepo {
     await this.client.post(`/challenges/${segment(id)}/leave`);
   }
 
+  /** Deletes a challenge the user created. */
+  async delete(id: number): Promise<void> {
+    await this.client.delete(`/challenges/${segment(id)}`);
+  }
+
   async invite(id: number, userIds: readonly number[]): Promise<Challenge> {
     return challengeFromJson(await this.client.post(`/challenges/${segment(id)}/invite`, { user_ids: [...userIds] }));
   }

@@ -243,6 +243,7 @@ const REQUESTS: readonly Row[] = [
     '',
   ],
   ['ChallengesRepo.leave', (r) => r.challenges.leave(11), null, 'POST', '/challenges/11/leave', '', ''],
+  ['ChallengesRepo.delete', (r) => r.challenges.delete(11), null, 'DELETE', '/challenges/11', '', ''],
   [
     'ChallengesRepo.invite',
     (r) => r.challenges.invite(11, [9, 12]),

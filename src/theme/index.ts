@@ -7,4 +7,3 @@ export { type MaterialScheme, SEED_COLOR } from './material-roles';
 export { navigationTheme } from './navigation-theme';
 export { AppThemeProvider, resolveBrightness, THEME_FADE_MS, useAppColors, useAppTheme } from './theme-provider';
 export { fontFamilies, type TypeRole, typeScale } from './typography';
-export { PRESSED_OPACITY, pressedStyle, radius, space } from './tokens';

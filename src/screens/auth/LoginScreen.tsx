@@ -4,10 +4,10 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
+import { failureText } from '@/api/failure-text';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { failureText } from './auth-rules';
 import { useAuthNavigation } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';

@@ -4,10 +4,11 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
+import { failureText } from '@/api/failure-text';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { failureText, showUsernameHint, USERNAME_HINT } from './auth-rules';
+import { showUsernameHint, USERNAME_HINT } from './auth-rules';
 import { pushAndWait, useAuthNavigation } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import {

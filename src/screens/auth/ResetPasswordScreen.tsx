@@ -5,10 +5,10 @@ import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useServices } from '@/state/services';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
+import { failureText } from '@/api/failure-text';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { failureText } from './auth-rules';
 import type { AuthStackParamList } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';

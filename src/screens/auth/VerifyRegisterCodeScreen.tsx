@@ -7,10 +7,11 @@ import { ApiException } from '@/api/api-client';
 import { useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
+import { failureText } from '@/api/failure-text';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { codeError, countdownTick, failureText, RESEND_LOCK_SECONDS, resendState } from './auth-rules';
+import { codeError, countdownTick, RESEND_LOCK_SECONDS, resendState } from './auth-rules';
 import type { AuthStackParamList } from './auth-routes';
 import { commitAutofill } from './autofill-commit';
 import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';

@@ -1,14 +1,8 @@
 import { ApiException } from '@/api/api-client';
+import { failureText } from '@/api/failure-text';
 
 import { autofillProps, type AutofillHint } from './autofill-hints';
-import {
-  codeError,
-  countdownTick,
-  failureText,
-  resendState,
-  showUsernameHint,
-  takenUsernameMessage,
-} from './auth-rules';
+import { codeError, countdownTick, resendState, showUsernameHint, takenUsernameMessage } from './auth-rules';
 import { extractToken } from './extract-token';
 
 describe('extractToken', () => {

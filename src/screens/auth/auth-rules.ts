@@ -9,8 +9,6 @@ export function showUsernameHint(touched: boolean, username: string): boolean {
   return touched && name !== '' && !USERNAME_PATTERN.test(name);
 }
 
-export { failureText } from '@/api/failure-text';
-
 /** The inline error for a code that cannot be right, or null when it may be sent. */
 export function codeError(code: string): string | null {
   return Array.from(code.trim()).length === 6 ? null : 'Enter the 6-digit code from your email.';

@@ -26,6 +26,8 @@ import { useSession } from '@/state/services';
 import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
+import { QueryView } from '@/components/QueryView';
+import { failureText } from '@/api/failure-text';
 
 import { ChallengeInviteSheet } from './ChallengeInviteSheet';
 import {
@@ -79,7 +81,11 @@ export function ChallengeDetailScreen({ navigation, route }: Props) {
           <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
       ) : challenge.isError ? (
-        <Text style={[styles.error, styles.pad, { color: colors.danger }]}>{String(challenge.error)}</Text>
+        <View style={styles.pad}>
+          <Text style={[styles.error, { color: colors.danger }]} accessibilityRole="alert">
+            {failureText(challenge.error)}
+          </Text>
+        </View>
       ) : (
         <ChallengeContent challenge={challenge.data} onClosed={close} />
       )}
@@ -97,13 +103,13 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
   const remove = useDeleteChallenge();
   const invalidateAfterInvite = useInvalidateAfterInvite();
   // Each opening makes a fresh sheet; it stays mounted while it slides away.
-  const [inviteSheet, setInviteSheet] = useState({ open: false, opened: 0 });
+  const [inviteOpen, setInviteOpen] = useState(false);
   const shown = useShown();
 
   const creator = isCreator(challenge, myId);
 
   const onInviteClosed = (invited: readonly number[] | null) => {
-    setInviteSheet((sheet) => ({ ...sheet, open: false }));
+    setInviteOpen(false);
     if (invited === null || invited.length === 0 || !shown.current) return;
     void invalidateAfterInvite(challenge.id);
     snack.show(invitedMessage(invited.length), { durationMs: 2000 });
@@ -157,7 +163,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
           <Text style={[styles.sectionTitle, { color: colors.textSecondary }]}>LEADERBOARD</Text>
           {canInvite(challenge, myId) ? (
             <Pressable
-              onPress={() => setInviteSheet((sheet) => ({ open: true, opened: sheet.opened + 1 }))}
+              onPress={() => setInviteOpen(true)}
               accessibilityRole="button"
               style={styles.inviteLink}
               hitSlop={8}
@@ -171,15 +177,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         {canLeave(challenge, myId) ? <DangerButton label="Leave challenge" onPress={onLeave} /> : null}
         {creator ? <DangerButton label="Delete challenge" onPress={onDelete} /> : null}
       </RefreshableScrollView>
-      {inviteSheet.opened > 0 ? (
-        <ChallengeInviteSheet
-          key={inviteSheet.opened}
-          challenge={challenge}
-          isCreator={creator}
-          visible={inviteSheet.open}
-          onClose={onInviteClosed}
-        />
-      ) : null}
+      <ChallengeInviteSheet challenge={challenge} isCreator={creator} visible={inviteOpen} onClose={onInviteClosed} />
     </>
   );
 }
@@ -238,12 +236,16 @@ function DateBox({ label, date }: { readonly label: string; readonly date: strin
 function Leaderboard({ challenge, myId }: { readonly challenge: Challenge; readonly myId: number }) {
   const colors = useAppColors();
   const board = useChallengeLeaderboard(challenge.id);
-  if (board.isPending) return <ActivityIndicator color={colors.accent} accessibilityLabel="Loading leaderboard" />;
-  if (board.isError) {
+  if (!board.isSuccess) {
     return (
-      <View style={[styles.card, { backgroundColor: colors.card }]}>
-        <Text style={[styles.error, { color: colors.danger }]}>Failed to load leaderboard: {String(board.error)}</Text>
-      </View>
+      <QueryView
+        query={board}
+        card
+        failurePrefix="Failed to load leaderboard"
+        loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading leaderboard" />}
+      >
+        {() => null}
+      </QueryView>
     );
   }
   const rows = board.data.rows;

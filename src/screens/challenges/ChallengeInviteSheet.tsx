@@ -9,6 +9,7 @@ import type { Challenge } from '@/models/challenge';
 import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { QueryView } from '@/components/QueryView';
 
 import { toggleOrdered } from './challenge-rules';
 import { SheetBar, Tick } from './sheet-pieces';
@@ -116,17 +117,19 @@ function FullForm({ challenge, onFinish: finish }: FormProps) {
           </>
         ) : null}
         <Text style={[styles.hint, { color: colors.textSecondary }]}>Pick friends to invite directly</Text>
-        {friends.isPending ? (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />
-        ) : friends.isError ? (
-          <Text style={[styles.error, { color: colors.danger }]}>Failed to load friends: {String(friends.error)}</Text>
-        ) : (
-          <FriendPicker
-            friends={friends.data.filter((f) => !memberIds.has(f.userId))}
-            selected={selected}
-            onToggle={(id) => setSelected((ids) => toggleOrdered(ids, id))}
-          />
-        )}
+        <QueryView
+          query={friends}
+          failurePrefix="Failed to load friends"
+          loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />}
+        >
+          {(list) => (
+            <FriendPicker
+              friends={list.filter((f) => !memberIds.has(f.userId))}
+              selected={selected}
+              onToggle={(id) => setSelected((ids) => toggleOrdered(ids, id))}
+            />
+          )}
+        </QueryView>
       </ScrollView>
     </>
   );

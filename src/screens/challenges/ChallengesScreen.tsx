@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/api/api-client';
 import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { challengeListSubtitle, joinedCount, mineChallenges, myParticipant } from '@/components/challenge-card-rules';
@@ -20,6 +19,8 @@ import {
 import { useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
+import { QueryView } from '@/components/QueryView';
+import { failureText } from '@/api/failure-text';
 
 import { StartChallengeSheet } from './StartChallengeSheet';
 
@@ -33,14 +34,14 @@ export function ChallengesScreen() {
   const refresh = useRefreshChallengeLists();
   const snack = useSnackMessenger();
   // Each opening makes a fresh sheet; it stays mounted while it slides away.
-  const [createSheet, setCreateSheet] = useState({ open: false, opened: 0 });
+  const [createOpen, setCreateOpen] = useState(false);
 
   const onCreateClosed = (created: boolean) => {
-    setCreateSheet((sheet) => ({ ...sheet, open: false }));
+    setCreateOpen(false);
     if (created) snack.show('Challenge created', { durationMs: 2000 });
   };
 
-  const openCreate = () => setCreateSheet((sheet) => ({ open: true, opened: sheet.opened + 1 }));
+  const openCreate = () => setCreateOpen(true);
   const tint = cssColor(withOpacity(colors.argb.accent, 0.12));
 
   return (
@@ -69,28 +70,18 @@ export function ChallengesScreen() {
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Your Challenges
         </Text>
-        {mine.isPending ? (
-          <LoadingCard />
-        ) : mine.isError ? (
-          <FailedCard error={mine.error} />
-        ) : (
-          <MineList challenges={mineChallenges(mine.data, myId)} myId={myId} onCreate={openCreate} />
-        )}
+        <QueryView query={mine} card loading={<LoadingCard />}>
+          {(list) => <MineList challenges={mineChallenges(list, myId)} myId={myId} onCreate={openCreate} />}
+        </QueryView>
 
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Browse Public
         </Text>
-        {publicList.isPending ? (
-          <LoadingCard />
-        ) : publicList.isError ? (
-          <FailedCard error={publicList.error} />
-        ) : (
-          <PublicList challenges={publicList.data} myId={myId} />
-        )}
+        <QueryView query={publicList} card loading={<LoadingCard />}>
+          {(list) => <PublicList challenges={list} myId={myId} />}
+        </QueryView>
       </RefreshableScrollView>
-      {createSheet.opened > 0 ? (
-        <StartChallengeSheet key={createSheet.opened} visible={createSheet.open} onClose={onCreateClosed} />
-      ) : null}
+      <StartChallengeSheet visible={createOpen} onClose={onCreateClosed} />
     </>
   );
 }
@@ -100,15 +91,6 @@ function LoadingCard() {
   return (
     <View style={[styles.card, styles.loading, { backgroundColor: colors.card }]}>
       <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-function FailedCard({ error }: { readonly error: unknown }) {
-  const colors = useAppColors();
-  return (
-    <View style={[styles.card, { backgroundColor: colors.card }]}>
-      <Text style={[styles.body, { color: colors.danger }]}>Failed to load: {String(error)}</Text>
     </View>
   );
 }
@@ -187,15 +169,11 @@ function PublicRow({
   const alreadyIn = myParticipant(challenge, myId)?.status === 'accepted';
 
   // Every tap sends a request; the service decides whether the user may join.
-  const onJoin = async () => {
-    try {
-      await join.mutateAsync(challenge.id);
-      snack.show(`Joined "${challenge.name}"`, { durationMs: 2000 });
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      snack.show(error.message);
-    }
-  };
+  const onJoin = () =>
+    join.mutate(challenge.id, {
+      onSuccess: () => snack.show(`Joined "${challenge.name}"`, { durationMs: 2000 }),
+      onError: (error) => snack.show(failureText(error)),
+    });
 
   return (
     <View
@@ -226,7 +204,7 @@ function PublicRow({
         <Text style={[styles.small, styles.joinedText, { color: colors.textSecondary }]}>Joined</Text>
       ) : (
         <Pressable
-          onPress={() => void onJoin()}
+          onPress={onJoin}
           accessibilityRole="button"
           accessibilityLabel={`Join ${challenge.name}`}
           style={[styles.joinPill, { backgroundColor: colors.accent }]}

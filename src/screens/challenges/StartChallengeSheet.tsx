@@ -10,6 +10,8 @@ import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
 import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, withOpacity } from '@/theme';
+import { QueryView } from '@/components/QueryView';
+import { Slider } from '@/components/Slider';
 
 import {
   addDays,
@@ -24,7 +26,6 @@ import {
   toggleOrdered,
 } from './challenge-rules';
 import { SheetBar, SheetSection, Tick } from './sheet-pieces';
-import { StepSlider } from './StepSlider';
 
 const SNAP_POINTS = ['50%', '88%'] as const;
 
@@ -172,7 +173,7 @@ function SheetForm({ onFinish: finish }: { readonly onFinish: (created: boolean)
                 <Text style={[styles.goalValue, { color: colors.accent }]}>{slider.valueText(goalSteps)}</Text>
                 <Text style={[styles.caption, { color: colors.textSecondary }]}>{slider.caption}</Text>
               </View>
-              <StepSlider
+              <Slider
                 value={goal}
                 min={slider.min}
                 max={slider.max}
@@ -317,10 +318,15 @@ function InviteList({
 }) {
   const colors = useAppColors();
   const friends = useFriendsList();
-  if (friends.isPending) return <ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />;
-  if (friends.isError) {
+  if (!friends.isSuccess) {
     return (
-      <Text style={[styles.error, { color: colors.danger }]}>Failed to load friends: {String(friends.error)}</Text>
+      <QueryView
+        query={friends}
+        failurePrefix="Failed to load friends"
+        loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading friends" />}
+      >
+        {() => null}
+      </QueryView>
     );
   }
   if (friends.data.length === 0) {

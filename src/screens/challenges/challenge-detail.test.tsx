@@ -81,9 +81,9 @@ describe('leaving and deleting', () => {
     expect(view.navigation.getCurrentRoute()?.name).toBe('ChallengeDetail');
   });
 
-  test('the creator deletes through DELETE and never sees "Leave challenge"', async () => {
-    const view = openDetail(member({ creatorId: ME }));
-    const del = jest.spyOn(view.services.apiClient, 'delete').mockResolvedValue(undefined);
+  test('the creator deletes the challenge and never sees "Leave challenge"', async () => {
+    const del = jest.fn(async () => undefined);
+    const view = openDetail(member({ creatorId: ME }), { challengesRepo: { delete: del } });
     fireEvent.press(await screen.findByRole('button', { name: 'Delete challenge' }));
     expect(screen.queryByRole('button', { name: 'Leave challenge' })).toBeNull();
     expect(
@@ -91,7 +91,7 @@ describe('leaving and deleting', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(view.navigation.getCurrentRoute()?.name).toBe('Home'));
-    expect(del).toHaveBeenCalledWith('/challenges/1');
+    expect(del).toHaveBeenCalledWith(1);
   });
 
   test('an invited user sees neither button; after completion only the creator keeps Delete', async () => {

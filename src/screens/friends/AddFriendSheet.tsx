@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
+import { QueryView } from '@/components/QueryView';
 import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetStillOpen } from '@/components/ModalSheet';
 import { useSendFriendRequest } from '@/state/queries/friends';
@@ -127,22 +128,23 @@ function AddFriendForm({ onClose }: { readonly onClose: () => void }) {
 function MyInviteLink() {
   const colors = useAppColors();
   const invite = useMyInvite();
+  return (
+    <QueryView
+      query={invite}
+      failurePrefix="Couldn't load invite link"
+      loading={
+        <View style={styles.inviteLoading}>
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading invite link" />
+        </View>
+      }
+    >
+      {({ url }) => <MyInviteBlock url={url} />}
+    </QueryView>
+  );
+}
+
+function MyInviteBlock({ url }: { readonly url: string }) {
   const regenerate = useRegenerateInvite();
-  if (invite.isPending) {
-    return (
-      <View style={styles.inviteLoading}>
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading invite link" />
-      </View>
-    );
-  }
-  if (invite.isError) {
-    return (
-      <Text style={[styles.message, { color: colors.danger }]}>
-        Couldn&apos;t load invite link: {String(invite.error)}
-      </Text>
-    );
-  }
-  const url = invite.data.url;
   return (
     <InviteLinkBlock
       url={url}

@@ -1,6 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,8 @@ import { formatNumber } from '@/utils/format-number';
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
 import { publicUserKey } from '@/state/queries/keys';
+import { QueryView } from '@/components/QueryView';
+import { failureText } from '@/api/failure-text';
 
 /** Another user's profile: their statistics or a locked notice, and add or remove them. */
 export function FriendProfileScreen() {
@@ -45,13 +47,15 @@ export function FriendProfileScreen() {
         onRefresh={refresh}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       >
-        {profile.isPending ? (
-          <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading profile" />
-        ) : profile.isError ? (
-          <Text style={[styles.error, { color: colors.danger }]}>Failed to load profile: {String(profile.error)}</Text>
-        ) : (
-          <ProfileBody user={profile.data} />
-        )}
+        <QueryView
+          query={profile}
+          failurePrefix="Failed to load profile"
+          loading={
+            <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading profile" />
+          }
+        >
+          {(user) => <ProfileBody user={user} />}
+        </QueryView>
       </RefreshableScrollView>
     </View>
   );
@@ -64,15 +68,8 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
   const me = useSession().user;
   const sendRequest = useSendFriendRequest();
   const removeFriend = useRemoveFriend();
-  const [busy, setBusy] = useState(false);
+  const busy = sendRequest.isPending || removeFriend.isPending;
   const [requestSent, setRequestSent] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const statsVisible = user.totalSteps !== null;
   const color = colorFromHex(colors, user.avatarColor, user.username);
@@ -83,19 +80,15 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
     requestSent: requestSent || user.requestSent,
   });
 
-  const send = async () => {
-    setBusy(true);
-    try {
-      await sendRequest.mutateAsync(user.username);
-      if (!shown.current) return;
-      setRequestSent(true);
-      snack.show(`Friend request sent to ${user.displayName}`);
-    } catch (error) {
-      if (shown.current) snack.show(String(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  // The callbacks run only while the page is still up.
+  const send = () =>
+    sendRequest.mutate(user.username, {
+      onSuccess: () => {
+        setRequestSent(true);
+        snack.show(`Friend request sent to ${user.displayName}`);
+      },
+      onError: (error) => snack.show(failureText(error)),
+    });
 
   const remove = async () => {
     const confirmed = await confirmAdaptive({
@@ -104,18 +97,14 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
       confirmLabel: 'Remove',
       destructive: true,
     });
-    if (!confirmed || !shown.current) return;
-    setBusy(true);
-    try {
-      await removeFriend.mutateAsync(user.id);
-      if (!shown.current) return;
-      snack.show(`Removed ${user.displayName}`);
-      navigation.goBack();
-    } catch (error) {
-      if (shown.current) snack.show(String(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (!confirmed) return;
+    removeFriend.mutate(user.id, {
+      onSuccess: () => {
+        snack.show(`Removed ${user.displayName}`);
+        navigation.goBack();
+      },
+      onError: (error) => snack.show(failureText(error)),
+    });
   };
 
   return (

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FriendsActivityList } from '@/components/FriendsActivityList';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
-import { LEADERBOARD_RANGES, type LeaderboardRange } from '@/models/leaderboard';
+import { LEADERBOARD_RANGES, type LeaderboardRange, type LeaderboardRow } from '@/models/leaderboard';
 import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, typeScale, useAppColors } from '@/theme';
@@ -16,6 +16,7 @@ import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
 import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
 import { leaderboardKey } from '@/state/queries/keys';
+import { QueryView } from '@/components/QueryView';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
@@ -101,20 +102,20 @@ function FriendsGrid({
   readonly range: LeaderboardRange;
 }) {
   const colors = useAppColors();
-  if (state.isPending) {
-    return <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />;
-  }
-  if (state.isError) {
-    return (
-      <View style={[styles.notice, { backgroundColor: colors.card }]}>
-        <Text style={[styles.noticeText, { color: colors.danger }]}>Failed to load: {String(state.error)}</Text>
-      </View>
-    );
-  }
-  const friends = friendRows(state.data);
-  if (friends.length === 0) {
-    return <AddFriendsPrompt text="No friends yet. Tap + to add one by username or share an invite link." />;
-  }
+  return (
+    <QueryView
+      query={state}
+      card
+      loading={<ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="Loading friends" />}
+      isEmpty={(rows) => friendRows(rows).length === 0}
+      empty={<AddFriendsPrompt text="No friends yet. Tap + to add one by username or share an invite link." />}
+    >
+      {(rows) => <Grid friends={friendRows(rows)} range={range} />}
+    </QueryView>
+  );
+}
+
+function Grid({ friends, range }: { readonly friends: readonly LeaderboardRow[]; readonly range: LeaderboardRange }) {
   const periodDays = daysOfPeriodSoFar(range, new Date());
   // Two columns; an odd last card keeps half the width.
   const pairs: (typeof friends)[] = [];

@@ -9,8 +9,7 @@ import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
 import { activityKey } from '@/state/queries/keys';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { LoadFailure } from '@/components/QueryView';
 
 /** A year of days, newest first, each against the daily goal. */
 export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
@@ -22,7 +21,7 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
   const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: activityKey(52) }), [queryClient]);
 
   let body;
-  if (history.data) {
+  if (history.isSuccess) {
     const rows = historyRows(
       history.data,
       profile.data?.dailyGoal ?? FALLBACK_GOAL,
@@ -37,11 +36,11 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
       ) : (
         rows.map((row) => <DayRow key={row.date} row={row} />)
       );
-  } else if (history.error) {
+  } else if (history.isError) {
     body = (
-      <Text style={[styles.empty, { color: colors.danger }]}>
-        {`Failed to load history: ${errorText(history.error)}`}
-      </Text>
+      <View style={styles.empty}>
+        <LoadFailure error={history.error} prefix="Failed to load history" onRetry={() => void history.refetch()} />
+      </View>
     );
   } else {
     body = <ActivityIndicator color={colors.accent} style={styles.spinner} accessibilityLabel="Loading history" />;

@@ -6,7 +6,7 @@ import { DeviceGlyph } from '@/components/DeviceGlyph';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
 import type { ApiDevice } from '@/models/device';
-import { useDevices } from '@/state/queries/devices';
+import { useConnectDevice, useDevices, useDisconnectDevice } from '@/state/queries/devices';
 import { useServices } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
@@ -23,9 +23,10 @@ import {
 import { GarminLoginSheet } from './GarminLoginSheet';
 import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
-import { devicesKey, todayKey } from '@/state/queries/keys';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { LoadFailure } from '@/components/QueryView';
+import { onDeviceListChanged } from '@/state/queries/invalidations';
+import { onStepsSynced } from '@/state/queries/today';
 
 /** The profile's step-source panel: the linked source, or every source with its connect button. */
 export function DevicesBlock() {
@@ -35,6 +36,8 @@ export function DevicesBlock() {
   const messenger = useSnackMessenger();
   const mounted = useMounted();
   const devices = useDevices();
+  const connect = useConnectDevice();
+  const disconnect = useDisconnectDevice();
   const [garmin, setGarmin] = useState<GarminSheetRequest | null>(null);
   const garminAnswer = useRef<((creds: GarminCreds | null) => void) | null>(null);
 
@@ -42,8 +45,10 @@ export function DevicesBlock() {
     services,
     toast: (text) => messenger.show(text),
     shown: () => mounted.current,
-    invalidateDevices: () => queryClient.invalidateQueries({ queryKey: devicesKey() }),
-    invalidateToday: () => queryClient.invalidateQueries({ queryKey: todayKey() }),
+    connect: (provider) => connect.mutateAsync(provider),
+    disconnect: (provider) => disconnect.mutateAsync(provider),
+    invalidateDevices: () => onDeviceListChanged(queryClient),
+    invalidateToday: () => onStepsSynced(queryClient),
     confirm: (request) => confirmAdaptive(request),
     askGarmin: (request) =>
       new Promise((resolve) => {
@@ -60,7 +65,7 @@ export function DevicesBlock() {
   };
 
   let body;
-  if (devices.data) {
+  if (devices.isSuccess) {
     const { connected, rows } = visibleDevices(devices.data);
     const list = devices.data;
     body = (
@@ -84,8 +89,8 @@ export function DevicesBlock() {
   } else {
     body = (
       <View style={[styles.card, styles.placeholder, { backgroundColor: colors.card }]}>
-        {devices.error ? (
-          <Text style={{ color: colors.danger }}>{`Failed to load devices: ${errorText(devices.error)}`}</Text>
+        {devices.isError ? (
+          <LoadFailure error={devices.error} prefix="Failed to load devices" onRetry={() => void devices.refetch()} />
         ) : (
           <ActivityIndicator color={colors.accent} accessibilityLabel="Loading devices" />
         )}

@@ -9,6 +9,8 @@ import type { WrittenFile } from '@/platform/temp-folder';
 import { useMeProfile, useRemoveAvatar, useUpdateProfile, useUploadAvatar } from '@/state/queries/profile';
 import { useServices } from '@/state/services';
 import { argbFromHex, cssColor, fontFamilies, SEEDED_PALETTE, useAppColors } from '@/theme';
+import { failureText } from '@/api/failure-text';
+import { QueryView } from '@/components/QueryView';
 
 import { handOff } from '../auth/handoff';
 import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
@@ -41,22 +43,22 @@ function cropImage(navigation: ProfileNavigation, image: PickedImage): Promise<W
   });
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The edit page of the signed-in user's own profile; waits for the profile when opened cold. */
 export function EditProfileScreen() {
   const colors = useAppColors();
   const navigation = useProfileNavigation();
   const profile = useMeProfile();
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
-  if (!profile.data) {
+  if (!profile.isSuccess) {
     return (
       <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>
-        {profile.error ? (
-          <Text style={{ color: colors.danger }}>{`Failed to load profile: ${messageOf(profile.error)}`}</Text>
-        ) : (
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />
-        )}
+        <QueryView
+          query={profile}
+          failurePrefix="Failed to load profile"
+          loading={<ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" />}
+        >
+          {() => null}
+        </QueryView>
       </View>
     );
   }
@@ -78,40 +80,26 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
   const [color, setColor] = useState(() => argbFromHex(profile.avatarColor, profile.username, colors.argb.accent));
   const [isPrivate, setPrivate] = useState(profile.isPrivate);
   const [avatarUrl, setAvatarUrl] = useState(profile.avatarUrl);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  const saving = update.isPending;
+  const uploading = upload.isPending || remove.isPending;
   const [error, setError] = useState<string | null>(null);
 
-  const save = async () => {
+  const save = () => {
     if (saving) return;
     const checked = profileChanges(profile, { name, username, color, isPrivate });
     if ('error' in checked) {
       setError(checked.error);
       return;
     }
-    setSaving(true);
     setError(null);
-    try {
-      await update.mutateAsync(checked.changes);
-      if (mounted.current) navigation.goBack();
-    } catch (e) {
-      if (mounted.current) setError(messageOf(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    // The callbacks run only while the page is still up.
+    update.mutate(checked.changes, {
+      onSuccess: () => navigation.goBack(),
+      onError: (e) => setError(failureText(e)),
+    });
   };
 
-  const changePhoto = async (work: () => Promise<string | null>) => {
-    setUploading(true);
-    try {
-      const url = await work();
-      if (mounted.current) setAvatarUrl(url);
-    } catch (e) {
-      if (mounted.current) setError(messageOf(e));
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const onPhotoFailed = (e: unknown) => setError(failureText(e));
 
   const pickAvatar = async () => {
     if (saving || uploading) return;
@@ -119,15 +107,12 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
     if (!image || !mounted.current) return;
     const file = await cropImage(navigation, image);
     if (!file || !mounted.current) return;
-    await changePhoto(async () => (await upload.mutateAsync(file)).avatarUrl);
+    upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
   };
 
   const removeAvatar = () => {
     if (saving || uploading || avatarUrl === null) return;
-    void changePhoto(async () => {
-      await remove.mutateAsync();
-      return null;
-    });
+    remove.mutate(undefined, { onSuccess: () => setAvatarUrl(null), onError: onPhotoFailed });
   };
 
   const shownName = name === '' ? profile.displayName : name;
@@ -148,7 +133,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
           Edit Profile
         </Text>
         <Pressable
-          onPress={() => void save()}
+          onPress={save}
           disabled={saving}
           accessibilityRole="button"
           accessibilityLabel="Save"

@@ -10,15 +10,8 @@ import { StreakFlame } from '@/components/StreakFlame';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
 import type { MeProfile } from '@/models/user';
-import {
-  activityProvider,
-  meProfileProvider,
-  recordsProvider,
-  useActivity,
-  useMeProfile,
-  useRecords,
-} from '@/state/queries/profile';
-import { useServices } from '@/state/services';
+import { useActivity, useMeProfile, useRecords } from '@/state/queries/profile';
+
 import {
   argbFromHex,
   colorFromHex,
@@ -47,29 +40,21 @@ import {
   streakBadgeLook,
   streakBadgeText,
 } from './profile-rules';
-import { devicesKey } from '@/state/queries/keys';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { QueryView } from '@/components/QueryView';
+import { refreshProfile } from '@/state/queries/invalidations';
 
 /** The fourth tab: the user's header, totals, step source, four weeks of activity and records. */
 export function ProfileScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const services = useServices();
   const queryClient = useQueryClient();
   const navigation = useProfileNavigation();
   const profile = useMeProfile();
   const activity = useActivity();
   const records = useRecords();
 
-  const refresh = useCallback(async () => {
-    void queryClient.invalidateQueries({ queryKey: devicesKey() });
-    await Promise.all(
-      [meProfileProvider(services), activityProvider(services), recordsProvider(services)].map((options) =>
-        queryClient.invalidateQueries({ queryKey: options.queryKey }),
-      ),
-    );
-  }, [queryClient, services]);
+  const refresh = useCallback(() => refreshProfile(queryClient), [queryClient]);
 
   return (
     <RefreshableScrollView
@@ -91,23 +76,25 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         </Pressable>
       </View>
 
-      {profile.data ? (
-        <>
-          <ProfileHeader profile={profile.data} />
-          <StatTiles profile={profile.data} />
-        </>
-      ) : profile.error ? (
-        <Text style={[styles.error, { color: colors.danger }]}>
-          {`Failed to load profile: ${errorText(profile.error)}`}
-        </Text>
-      ) : (
-        <ActivityIndicator color={colors.accent} style={styles.headerSpinner} accessibilityLabel="Loading profile" />
-      )}
+      <QueryView
+        query={profile}
+        failurePrefix="Failed to load profile"
+        loading={
+          <ActivityIndicator color={colors.accent} style={styles.headerSpinner} accessibilityLabel="Loading profile" />
+        }
+      >
+        {(me) => (
+          <>
+            <ProfileHeader profile={me} />
+            <StatTiles profile={me} />
+          </>
+        )}
+      </QueryView>
 
       <DevicesBlock />
 
       <View style={styles.section}>
-        {activity.data ? (
+        {activity.isSuccess ? (
           // The caption names the button; the picture under it is for the eye.
           <Pressable onPress={() => navigation.push('ActivityHistory')} accessibilityRole="button">
             <SectionLabel text="Activity · Last 4 weeks" />
@@ -116,30 +103,36 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         ) : (
           <>
             <SectionLabel text="Activity · Last 4 weeks" />
-            <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
-              {activity.error ? (
-                <Text style={{ color: colors.danger }}>{`Failed to load activity: ${errorText(activity.error)}`}</Text>
-              ) : (
-                <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
-              )}
-            </View>
+            <QueryView
+              query={activity}
+              card
+              failurePrefix="Failed to load activity"
+              loading={
+                <View style={[styles.card, styles.placeholder180, { backgroundColor: colors.card }]}>
+                  <ActivityIndicator color={colors.accent} accessibilityLabel="Loading activity" />
+                </View>
+              }
+            >
+              {() => null}
+            </QueryView>
           </>
         )}
       </View>
 
       <View style={styles.section}>
         <SectionLabel text="Personal Records" />
-        {records.data ? (
-          <RecordsList records={records.data} />
-        ) : (
-          <View style={[styles.card, styles.placeholder120, { backgroundColor: colors.card }]}>
-            {records.error ? (
-              <Text style={{ color: colors.danger }}>{`Failed to load records: ${errorText(records.error)}`}</Text>
-            ) : (
+        <QueryView
+          query={records}
+          card
+          failurePrefix="Failed to load records"
+          loading={
+            <View style={[styles.card, styles.placeholder120, { backgroundColor: colors.card }]}>
               <ActivityIndicator color={colors.accent} accessibilityLabel="Loading records" />
-            )}
-          </View>
-        )}
+            </View>
+          }
+        >
+          {(list) => <RecordsList records={list} />}
+        </QueryView>
       </View>
     </RefreshableScrollView>
   );

@@ -73,6 +73,8 @@ function setup(options: Setup = {}) {
     services,
     toast: (text) => toasts.push(text),
     shown: () => shown,
+    connect: (provider) => services.devicesRepo.connect(provider),
+    disconnect: (provider) => services.devicesRepo.disconnect(provider),
     invalidateDevices: async () => log.push('invalidate devices'),
     invalidateToday: async () => log.push('invalidate today'),
     confirm: async (request) => {

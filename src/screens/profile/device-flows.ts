@@ -29,6 +29,9 @@ export interface DeviceFlowContext {
   readonly toast: (text: string) => void;
   /** Whether the panel is still on screen. */
   readonly shown: () => boolean;
+  /** Links and unlinks a source on the service (the panel's mutations). */
+  readonly connect: (provider: string) => Promise<unknown>;
+  readonly disconnect: (provider: string) => Promise<unknown>;
   readonly invalidateDevices: () => Promise<unknown>;
   readonly invalidateToday: () => Promise<unknown>;
   readonly confirm: (request: {
@@ -98,7 +101,7 @@ export async function connectDevice(
       return connectGarmin(ctx);
     default:
       try {
-        await ctx.services.devicesRepo.connect(device.provider);
+        await ctx.connect(device.provider);
         await ctx.invalidateDevices();
       } catch (error) {
         if (error instanceof ApiException) {
@@ -117,9 +120,8 @@ async function linkAndSync(
   label: string,
   sync: (from: Date, to: Date) => Promise<{ readonly steps: number }>,
 ): Promise<void> {
-  const { services } = ctx;
   try {
-    await services.devicesRepo.connect(provider);
+    await ctx.connect(provider);
     const { from, to } = recentRange((ctx.now ?? (() => new Date()))());
     const result = await sync(from, to);
     await Promise.all([ctx.invalidateDevices(), ctx.invalidateToday()]);
@@ -246,7 +248,7 @@ async function connectGarmin(ctx: DeviceFlowContext): Promise<void> {
 export async function disconnectDevice(device: ApiDevice, ctx: DeviceFlowContext): Promise<void> {
   const { services } = ctx;
   try {
-    await services.devicesRepo.disconnect(device.provider);
+    await ctx.disconnect(device.provider);
   } catch (error) {
     if (error instanceof ApiException) {
       if (ctx.shown()) ctx.toast(error.message);

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiDevice } from '@/models/device';
 import { devicesProvider } from '@/state/queries/devices';
 import type { Services } from '@/state/services';
-import { challengesListKey, friendRequestsKey, friendsFeedKey, leaderboardKey, todayKey } from '@/state/queries/keys';
+import { refreshTodayLists } from '@/state/queries/invalidations';
 
 function linked(devices: readonly ApiDevice[] | null, provider: string): boolean {
   return devices?.some((d) => d.provider === provider && d.connected) ?? false;
@@ -27,9 +27,5 @@ export async function refreshToday(s: Services, client: QueryClient): Promise<vo
     s.fitbitService.syncIfLinked(s.devicesRepo, linked(devices, 'fitbit')),
     s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
   ]);
-  await Promise.all(
-    [todayKey(), leaderboardKey('today'), challengesListKey(), friendRequestsKey(), friendsFeedKey()].map((queryKey) =>
-      client.invalidateQueries({ queryKey }),
-    ),
-  );
+  await refreshTodayLists(client);
 }

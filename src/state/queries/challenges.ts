@@ -1,8 +1,7 @@
-import { type QueryClient, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ReactionKey } from '@/models/reaction';
 import type { NewChallenge } from '@/repositories/challenges-repo';
-import { segment } from '@/repositories/path-segment';
 
 import { type Services, useServices } from '../services';
 import {
@@ -12,6 +11,14 @@ import {
   challengesListKey,
   publicChallengesKey,
 } from './keys';
+import {
+  onChallengeChanged,
+  onChallengeGone,
+  onChallengeInviteAnswered,
+  onChallengeLinkChanged,
+  onChallengeListsChanged,
+  onReactionChanged,
+} from './invalidations';
 
 /** The challenges the user created, joined or was invited to. */
 export const challengesListProvider = (s: Services) =>
@@ -61,19 +68,12 @@ export function useChallengeReactions(challengeId: number) {
   return useQuery(challengeReactionsProvider(useServices(), challengeId));
 }
 
-function invalidateLists(s: Services, queryClient: QueryClient) {
-  return Promise.all([
-    queryClient.invalidateQueries({ queryKey: challengesListKey() }),
-    queryClient.invalidateQueries({ queryKey: publicChallengesKey() }),
-  ]);
-}
-
 export function useCreateChallenge() {
   const s = useServices();
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challenge: NewChallenge) => s.challengesRepo.create(challenge),
-    onSuccess: () => invalidateLists(s, queryClient),
+    onSuccess: () => onChallengeListsChanged(queryClient),
   });
 }
 
@@ -83,11 +83,7 @@ export function useJoinChallenge() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => s.challengesRepo.join(challengeId),
-    onSuccess: (_joined, challengeId) =>
-      Promise.all([
-        invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
-      ]),
+    onSuccess: (_joined, challengeId) => onChallengeChanged(queryClient, challengeId),
   });
 }
 
@@ -99,15 +95,7 @@ export function useLeaveChallenge() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => s.challengesRepo.leave(challengeId),
-    onSuccess: (_none, challengeId) =>
-      Promise.all([
-        invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId), refetchType: 'none' }),
-        queryClient.invalidateQueries({
-          queryKey: challengeLeaderboardKey(challengeId),
-          refetchType: 'none',
-        }),
-      ]),
+    onSuccess: (_none, challengeId) => onChallengeGone(queryClient, challengeId),
   });
 }
 
@@ -115,12 +103,8 @@ export function useDeleteChallenge() {
   const s = useServices();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (challengeId: number) => s.apiClient.delete(`/challenges/${segment(challengeId)}`),
-    onSuccess: (_none, challengeId) =>
-      Promise.all([
-        invalidateLists(s, queryClient),
-        queryClient.invalidateQueries({ queryKey: challengeKey(challengeId), refetchType: 'none' }),
-      ]),
+    mutationFn: (challengeId: number) => s.challengesRepo.delete(challengeId),
+    onSuccess: (_none, challengeId) => onChallengeGone(queryClient, challengeId),
   });
 }
 
@@ -136,12 +120,7 @@ export function useInviteToChallenge() {
 /** What the detail page reloads after friends were invited from its invite sheet. */
 export function useInvalidateAfterInvite() {
   const queryClient = useQueryClient();
-  return (challengeId: number) =>
-    Promise.all([
-      queryClient.invalidateQueries({ queryKey: challengesListKey() }),
-      queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
-      queryClient.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) }),
-    ]);
+  return (challengeId: number) => onChallengeChanged(queryClient, challengeId);
 }
 
 export function useRegenerateInviteLink() {
@@ -149,7 +128,7 @@ export function useRegenerateInviteLink() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => s.challengesRepo.regenerateInviteLink(challengeId),
-    onSuccess: (_link, challengeId) => queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
+    onSuccess: (_link, challengeId) => onChallengeLinkChanged(queryClient, challengeId),
   });
 }
 
@@ -162,28 +141,20 @@ export function useReactToResult(challengeId: number) {
       key === null
         ? s.reactionsRepo.unreact(participantId, 'challenge_participant_result')
         : s.reactionsRepo.react(key, participantId, 'challenge_participant_result'),
-    onSettled: () => queryClient.invalidateQueries({ queryKey: challengeReactionsKey(challengeId) }),
+    onSettled: () => onReactionChanged(queryClient, 'challenge_participant_result', challengeId),
   });
 }
 
 /** Pull-to-refresh of a challenge's page: settles once the challenge and its leaderboard are back. */
 export function useRefreshChallenge(challengeId: number) {
-  const s = useServices();
   const queryClient = useQueryClient();
-  return () => {
-    void invalidateLists(s, queryClient);
-    return Promise.all([
-      queryClient.invalidateQueries({ queryKey: challengeKey(challengeId) }),
-      queryClient.invalidateQueries({ queryKey: challengeLeaderboardKey(challengeId) }),
-    ]);
-  };
+  return () => onChallengeChanged(queryClient, challengeId);
 }
 
 /** Pull-to-refresh of the Challenges tab: settles once both lists are back. */
 export function useRefreshChallengeLists() {
-  const s = useServices();
   const queryClient = useQueryClient();
-  return () => invalidateLists(s, queryClient);
+  return () => onChallengeListsChanged(queryClient);
 }
 
 /** Answers an invitation to a challenge; the user's challenges reload. */
@@ -192,7 +163,7 @@ function useAnswerChallengeInvite(answer: (s: Services, challengeId: number) => 
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (challengeId: number) => answer(s, challengeId),
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: challengesListKey() }),
+    onSuccess: () => void onChallengeInviteAnswered(queryClient),
   });
 }
 

@@ -1,8 +1,9 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import { DEVICE_LIST_KEEP_MS } from '../query-client';
 import { type Services, useServices } from '../services';
-import { devicesKey } from './keys';
+
+export const devicesKey = () => ['devices'] as const;
 
 /**
  * The user's step sources, kept a minute after each load even when no screen shows them, so the
@@ -17,4 +18,19 @@ export const devicesProvider = (s: Services) =>
 
 export function useDevices() {
   return useQuery(devicesProvider(useServices()));
+}
+
+// Linking and unlinking are steps of the devices panel's flows (permissions, syncs, sheets); the
+// flow reloads what it changed once its last step is done.
+
+/** Links a step source on the service. */
+export function useConnectDevice() {
+  const s = useServices();
+  return useMutation({ mutationFn: (provider: string) => s.devicesRepo.connect(provider) });
+}
+
+/** Unlinks a step source on the service. */
+export function useDisconnectDevice() {
+  const s = useServices();
+  return useMutation({ mutationFn: (provider: string) => s.devicesRepo.disconnect(provider) });
 }

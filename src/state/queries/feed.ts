@@ -5,15 +5,8 @@ import type { FriendRequest } from '@/models/friend-request';
 import type { ReactionKey, ReactionTargetType } from '@/models/reaction';
 
 import { type Services, useServices } from '../services';
-import {
-  challengeReactionsKey,
-  challengesListKey,
-  friendRequestsKey,
-  friendsFeedKey,
-  friendsListKey,
-  leaderboardKey,
-  reactionNotificationsKey,
-} from './keys';
+import { friendsFeedKey, reactionNotificationsKey } from './keys';
+import { onNotificationsCleared, onReactionChanged, onReactionNotificationsChanged } from './invalidations';
 
 /** The first page of friends' milestones with their reaction summaries. */
 export const friendsFeedProvider = (s: Services) =>
@@ -36,36 +29,24 @@ export interface ReactionTarget {
   readonly targetType: ReactionTargetType;
 }
 
-/**
- * After a reaction write the cached summaries of its kind are stale. A card on screen keeps its own
- * summary, so the reload changes nothing it shows; a card drawn later starts from the new one.
- */
-function useInvalidateReactionTarget() {
-  const queryClient = useQueryClient();
-  return (target: ReactionTarget) =>
-    queryClient.invalidateQueries({
-      queryKey: target.targetType === 'feed_event' ? friendsFeedKey() : challengeReactionsKey(),
-    });
-}
-
 /** Sets the user's reaction on a target to `key` (adding it or moving it from another key). */
 export function useReact() {
   const s = useServices();
-  const invalidate = useInvalidateReactionTarget();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ key, targetId, targetType }: ReactionTarget & { readonly key: ReactionKey }) =>
       s.reactionsRepo.react(key, targetId, targetType),
-    onSuccess: (_result, target) => void invalidate(target),
+    onSuccess: (_result, target) => void onReactionChanged(queryClient, target.targetType),
   });
 }
 
 /** Removes the user's reaction from a target. */
 export function useUnreact() {
   const s = useServices();
-  const invalidate = useInvalidateReactionTarget();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ targetId, targetType }: ReactionTarget) => s.reactionsRepo.unreact(targetId, targetType),
-    onSuccess: (_result, target) => void invalidate(target),
+    onSuccess: (_result, target) => void onReactionChanged(queryClient, target.targetType),
   });
 }
 
@@ -75,7 +56,7 @@ export function useMarkReactionsSeen() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => s.reactionsRepo.markSeen(),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsKey() }),
+    onSuccess: () => onReactionNotificationsChanged(queryClient),
   });
 }
 
@@ -84,7 +65,7 @@ export function useDismissReactionNotification() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (notificationId: number) => s.reactionsRepo.dismissNotification(notificationId),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: reactionNotificationsKey() }),
+    onSuccess: () => onReactionNotificationsChanged(queryClient),
   });
 }
 
@@ -111,11 +92,6 @@ export function useClearAllNotifications() {
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) throw failed.reason;
     },
-    onSuccess: () =>
-      Promise.all(
-        [reactionNotificationsKey(), friendRequestsKey(), friendsListKey(), leaderboardKey(), challengesListKey()].map(
-          (queryKey) => queryClient.invalidateQueries({ queryKey }),
-        ),
-      ),
+    onSuccess: () => onNotificationsCleared(queryClient),
   });
 }

@@ -1,7 +1,8 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type Services, useServices } from '../services';
-import { friendRequestsKey, friendsListKey, leaderboardKey, publicUserKey } from './keys';
+import { friendRequestsKey, friendsListKey } from './keys';
+import { onFriendRequestSent, onFriendshipChanged } from './invalidations';
 
 export const friendsListProvider = (s: Services) =>
   queryOptions({ queryKey: friendsListKey(), queryFn: () => s.friendsRepo.list() });
@@ -24,7 +25,7 @@ export function useSendFriendRequest() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (username: string) => s.friendsRepo.sendRequest(username),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: friendsListKey() }),
+    onSuccess: () => onFriendRequestSent(queryClient),
   });
 }
 
@@ -35,11 +36,7 @@ export function useRemoveFriend() {
   return useMutation({
     mutationFn: (userId: number) => s.friendsRepo.remove(userId),
     // Not awaited: the profile closes at once instead of first redrawing as a stranger's.
-    onSuccess: (_done, userId) => {
-      void queryClient.invalidateQueries({ queryKey: friendsListKey() });
-      void queryClient.invalidateQueries({ queryKey: publicUserKey(userId) });
-      void queryClient.invalidateQueries({ queryKey: leaderboardKey() });
-    },
+    onSuccess: (_done, userId) => void onFriendshipChanged(queryClient, userId),
   });
 }
 
@@ -50,12 +47,7 @@ function useAnswerFriendRequest(answer: (s: Services, requestId: number) => Prom
   return useMutation({
     mutationFn: (requestId: number) => answer(s, requestId),
     // Not awaited: the answer is confirmed at once while the lists reload.
-    onSuccess: () =>
-      void Promise.all([
-        queryClient.invalidateQueries({ queryKey: friendRequestsKey() }),
-        queryClient.invalidateQueries({ queryKey: friendsListKey() }),
-        queryClient.invalidateQueries({ queryKey: leaderboardKey() }),
-      ]),
+    onSuccess: () => void onFriendshipChanged(queryClient),
   });
 }
 

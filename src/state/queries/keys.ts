@@ -4,8 +4,10 @@ import type { LeaderboardRange } from '@/models/leaderboard';
 // needing the services object or the family's module. A key that takes an id has a root form too
 // (`challengeKey()`), which reaches the entry of every id.
 
-export const todayKey = () => ['today'] as const;
-export const devicesKey = () => ['devices'] as const;
+// The two the first screen's code needs live with their families, so that this module stays out of
+// the first screen's JavaScript.
+export { devicesKey } from './devices';
+export { todayKey } from './today';
 
 export const leaderboardKey = (range?: LeaderboardRange) =>
   range === undefined ? (['leaderboard'] as const) : (['leaderboard', range] as const);

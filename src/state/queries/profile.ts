@@ -1,19 +1,10 @@
-import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { LEADERBOARD_RANGES } from '@/models/leaderboard';
 import type { ProfileChanges, UploadFile } from '@/repositories/me-repo';
 
 import { type Services, useServices } from '../services';
-import {
-  activityKey,
-  friendsListKey,
-  leaderboardKey,
-  meProfileKey,
-  myInviteKey,
-  publicUserKey,
-  recordsKey,
-  todayKey,
-} from './keys';
+import { activityKey, meProfileKey, myInviteKey, publicUserKey, recordsKey } from './keys';
+import { onAvatarChanged, onGoalChanged, onInviteLinkChanged, onProfileChanged } from './invalidations';
 
 /** The signed-in user's own profile with their totals. */
 export const meProfileProvider = (s: Services) =>
@@ -70,25 +61,8 @@ export function useUpdateProfile() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (changes: ProfileChanges) => s.meRepo.update(changes),
-    onSuccess: () =>
-      Promise.all([
-        queryClient.invalidateQueries({ queryKey: meProfileKey() }),
-        queryClient.invalidateQueries({ queryKey: todayKey() }),
-      ]),
+    onSuccess: () => onProfileChanged(queryClient),
   });
-}
-
-/** Everything that shows the user's own photo. */
-function invalidateAvatarViews(s: Services, queryClient: QueryClient): Promise<unknown> {
-  const userId = s.session.state.user?.id;
-  return Promise.all([
-    queryClient.invalidateQueries({ queryKey: meProfileKey() }),
-    queryClient.invalidateQueries({ queryKey: friendsListKey() }),
-    userId === undefined ? null : queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
-    ...(['today', 'week', 'month'] as const).map((range) =>
-      queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
-    ),
-  ]);
 }
 
 export function useUploadAvatar() {
@@ -96,7 +70,7 @@ export function useUploadAvatar() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (file: UploadFile) => s.meRepo.uploadAvatar(file),
-    onSuccess: () => void invalidateAvatarViews(s, queryClient),
+    onSuccess: () => void onAvatarChanged(queryClient, s.session.state.user?.id),
   });
 }
 
@@ -105,7 +79,7 @@ export function useRemoveAvatar() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => s.meRepo.removeAvatar(),
-    onSuccess: () => void invalidateAvatarViews(s, queryClient),
+    onSuccess: () => void onAvatarChanged(queryClient, s.session.state.user?.id),
   });
 }
 
@@ -115,7 +89,7 @@ export function useRegenerateInvite() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => s.meRepo.regenerateInvite(),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: myInviteKey() }),
+    onSuccess: () => onInviteLinkChanged(queryClient),
   });
 }
 
@@ -128,11 +102,6 @@ export function useUpdateGoal() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (goal: number) => s.meRepo.update({ dailyGoal: goal }),
-    onSuccess: () =>
-      Promise.all(
-        [meProfileKey(), todayKey(), ...LEADERBOARD_RANGES.map((range) => leaderboardKey(range))].map((queryKey) =>
-          queryClient.invalidateQueries({ queryKey }),
-        ),
-      ),
+    onSuccess: () => onGoalChanged(queryClient),
   });
 }

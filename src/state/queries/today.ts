@@ -6,7 +6,13 @@ import { providerKeyForDevice } from '@/services/widget-payload';
 
 import { type Services, useServices } from '../services';
 import { devicesProvider } from './devices';
-import { todayKey } from './keys';
+
+export const todayKey = () => ['today'] as const;
+
+/** New steps were uploaded: today's snapshot reloads. */
+export function onStepsSynced(client: QueryClient) {
+  return client.invalidateQueries({ queryKey: todayKey() });
+}
 
 /** How long the snapshot stays cached while no screen shows it. */
 export const TODAY_KEEP_MS = 60_000;
