@@ -73,11 +73,13 @@ describe('AuthRepo against the service', () => {
   });
 
   test('an expired access token is renewed once and the request retried', async () => {
-    const short = await startService({ accessTokenSeconds: 1 });
+    // The service's clock is moved past the access token's lifetime instead of waiting it out.
+    let skewMs = 0;
+    const short = await startService({ accessTokenSeconds: 1, now: () => new Date(Date.now() + skewMs) });
     try {
       const phone = await registeredDevice(short.baseUrl);
       const before = phone.client.refresh;
-      await new Promise((r) => setTimeout(r, 1100));
+      skewMs = 2000;
       const [a, b, c] = await Promise.all([phone.auth.me(), phone.auth.me(), new MeRepo(phone.client).profile()]);
       expect(a.id).toBe(b.id);
       expect(c.id).toBe(a.id);
