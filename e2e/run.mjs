@@ -84,6 +84,7 @@ for (const journey of journeys) {
     context = await browser.newContext({
       viewport: { width: 400, height: 860 },
       colorScheme: journey.colorScheme ?? 'light',
+      ...(journey.locale ? { locale: journey.locale } : {}),
     });
     // Whatever the page's security policy refuses is a fault of the build or of the policy.
     await context.addInitScript(() => {

@@ -171,6 +171,8 @@ const journeys = (colorScheme) => {
       name: `challenges: create a most-steps challenge, invite, and join it as the friend${suffix}`,
       seeded: true,
       colorScheme,
+      // A British browser in the dark: the date dialog speaks its language and wears the app's colours.
+      locale: colorScheme === 'dark' ? 'en-GB' : undefined,
       async run(h) {
         const { page, demo } = h;
         const me = await serviceSession(h.api, demo.email, demo.password);
@@ -198,8 +200,32 @@ const journeys = (colorScheme) => {
         const iso = (d) =>
           `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
         await visible(page.getByRole('button', { name: /^Runs/ })).click();
-        await page.getByRole('textbox', { name: 'Start date' }).fill(iso(tomorrow));
-        await h.checkA11y('date-picker');
+        const field = page.getByRole('textbox', { name: 'Start date' });
+        await field.fill(iso(tomorrow));
+        const dialog = page.getByRole('dialog', { name: 'Choose a start date' });
+        const locale = colorScheme === 'dark' ? 'en-GB' : 'en-US';
+        await dialog.getByText(new Intl.DateTimeFormat(locale, { dateStyle: 'full' }).format(tomorrow)).waitFor();
+        const look = await field.evaluate((input) => {
+          const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK');
+          return {
+            scheme: getComputedStyle(input).colorScheme,
+            ok: getComputedStyle(ok).backgroundColor,
+            card: getComputedStyle(input.closest('label').parentElement).backgroundColor,
+            page: getComputedStyle(document.body).backgroundColor,
+          };
+        });
+        assert.equal(look.scheme, colorScheme);
+        assert.notEqual(look.ok, 'rgb(11, 87, 208)', 'OK is not the stock blue');
+        const accent = await button(page, 'Start').evaluate((b) => getComputedStyle(b.querySelector('div') ?? b).color);
+        assert.equal(look.ok, accent, "OK wears the accent of the sheet's Start");
+        const light = (rgb) =>
+          rgb
+            .match(/\d+/g)
+            .slice(0, 3)
+            .reduce((a, b) => a + Number(b), 0) >
+          3 * 128;
+        assert.equal(light(look.card), colorScheme === 'light', `the dialog is ${colorScheme}: ${look.card}`);
+        await shoot(h, `date-picker${suffix}`);
         await page.getByRole('button', { name: 'OK', exact: true }).click();
         const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
         const short = (d) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;

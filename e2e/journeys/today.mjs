@@ -315,6 +315,28 @@ export default [
       assert.ok((await dismissed).ok(), 'the dismissal was accepted');
       await text(page, label).waitFor({ state: 'hidden' });
       assert.equal((await get('/reactions/notifications')).rows.length, rowsBefore - 1);
+
+      // On a wide window each reaction has a dismiss button, reached and pressed with the keyboard.
+      await page.setViewportSize(DESKTOP);
+      const left = (await get('/reactions/notifications')).rows;
+      assert.ok(left.length > 1, 'the demo account has another reaction to dismiss');
+      const first = page.locator('[data-testid^="reaction-"]').first();
+      const id = Number((await first.getAttribute('data-testid')).replace('reaction-', ''));
+      const shown = left.find((r) => r.id === id);
+      assert.ok(shown, "the first row shown is one of the service's reactions");
+      await first.getByRole('button', { name: `Dismiss reaction from ${shown.reactor.display_name}` }).focus();
+      await h.screenshot('notifications-dismiss-desktop');
+      const byKey = page.waitForResponse(
+        (r) => r.request().method() === 'DELETE' && r.url().endsWith(`/reactions/notifications/${id}`),
+      );
+      await page.keyboard.press('Enter');
+      assert.ok((await byKey).ok(), 'the dismissal was accepted');
+      await page.getByTestId(`reaction-${id}`).waitFor({ state: 'detached' });
+      const after = (await get('/reactions/notifications')).rows;
+      assert.equal(after.length, left.length - 1);
+      assert.ok(!after.some((r) => r.id === id), 'the dismissed reaction is gone from the service');
+      await page.setViewportSize(PHONE);
+
       await button(page, 'Clear all').click();
       await text(page, 'Clear all notifications?').waitFor();
       await opaque(text(page, 'Clear all notifications?'));

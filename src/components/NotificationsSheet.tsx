@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { Challenge } from '@/models/challenge';
@@ -30,6 +30,8 @@ import { SwipeToDismiss } from './SwipeToDismiss';
 
 const SNAP_POINTS = ['30%', '60%', '92%'] as const;
 const CONFIRMATION_MS = 2000;
+/** Windows this wide are used with a mouse or keys more often than a finger: reactions get a dismiss button. */
+const WIDE_WINDOW = 600;
 
 /**
  * The notifications: challenge invitations, friend requests and reactions, each answered or swiped
@@ -224,7 +226,7 @@ function NotificationsContent() {
           {() =>
             reactionList.map((n) => (
               <SwipeToDismiss key={reactionKey(n)} testID={`reaction-${n.id}`} onDismiss={() => onDismissReaction(n)}>
-                <ReactionRow notification={n} />
+                <ReactionRow notification={n} onDismiss={() => onDismissReaction(n)} />
               </SwipeToDismiss>
             ))
           }
@@ -345,8 +347,15 @@ function ChallengeInviteCard({
   );
 }
 
-function ReactionRow({ notification: n }: { readonly notification: ReactionNotification }) {
+function ReactionRow({
+  notification: n,
+  onDismiss,
+}: {
+  readonly notification: ReactionNotification;
+  readonly onDismiss: () => void;
+}) {
   const colors = useAppColors();
+  const wide = useWindowDimensions().width > WIDE_WINDOW;
   return (
     <View style={[styles.card, styles.head, { backgroundColor: colors.card }]}>
       <Avatar
@@ -360,6 +369,18 @@ function ReactionRow({ notification: n }: { readonly notification: ReactionNotif
         {` reacted on ${n.targetSummary}`}
       </Text>
       <Text style={styles.emoji}>{isReactionKey(n.emoji) ? REACTION_CHARACTERS[n.emoji] : '👏'}</Text>
+      {wide ? (
+        <Pressable
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel={`Dismiss reaction from ${n.reactor.displayName}`}
+          style={[styles.dismiss, { backgroundColor: colors.fill }]}
+        >
+          <Svg width={14} height={14} viewBox="0 0 24 24" accessible={false} aria-hidden>
+            <Path d="M6 6l12 12M18 6L6 18" stroke={colors.textSecondary} strokeWidth={2.4} strokeLinecap="round" />
+          </Svg>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -385,6 +406,7 @@ const styles = StyleSheet.create({
   bold: { fontFamily: fontFamilies.bold },
   small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
   emoji: { fontSize: 22, lineHeight: 28 },
+  dismiss: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', gap: 10 },
   action: { flex: 1, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import type { ChallengesRepo } from '@/repositories/challenges-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
@@ -186,6 +187,22 @@ describe('NotificationsSheet', () => {
     await act(async () => dismissal.reject(apiError(0, 'No connection. Check your internet and try again.')));
     expect(await screen.findByText(/reacted on/)).toBeOnTheScreen();
     expect(screen.getByText('No connection. Check your internet and try again.')).toBeOnTheScreen();
+  });
+
+  test('on a wide window a reaction is dismissed by its button; on a phone-sized one only by the swipe', async () => {
+    const original = Dimensions.get('window');
+    const dismissNotification = jest.fn(async () => undefined);
+    world({ reactions: 2, reactionsRepo: { dismissNotification } });
+    fireEvent.press(bell());
+    await screen.findByText('Reactor 2');
+    act(() => Dimensions.set({ window: { ...Dimensions.get('window'), width: 390 } }));
+    expect(screen.queryByRole('button', { name: /^Dismiss reaction from / })).toBeNull();
+    act(() => Dimensions.set({ window: { ...Dimensions.get('window'), width: 1280 } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss reaction from Reactor 2' }));
+    await waitFor(() => expect(dismissNotification).toHaveBeenCalledWith(2));
+    expect(screen.queryByText('Reactor 2')).toBeNull();
+    expect(screen.getByText('Reactor 1')).toBeOnTheScreen();
+    act(() => Dimensions.set({ window: original }));
   });
 
   test('"Clear all" asks, then sends the clear-all, two invite declines and three request declines at once', async () => {

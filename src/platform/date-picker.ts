@@ -6,6 +6,20 @@ export interface DatePickRequest {
   /** The earliest and latest dates that can be chosen. */
   readonly minimumDate: Date;
   readonly maximumDate: Date;
+  /** The app's look, for a picker drawn by the app rather than by the system. */
+  readonly look?: DatePickerLook;
+}
+
+/** CSS colours and the colour scheme the picker is drawn in. */
+export interface DatePickerLook {
+  readonly scheme: 'light' | 'dark';
+  readonly background: string;
+  readonly text: string;
+  readonly secondaryText: string;
+  readonly fill: string;
+  readonly accent: string;
+  readonly onAccent: string;
+  readonly fontFamily: string;
 }
 
 /** The platform's date picker. */

@@ -9,7 +9,7 @@ import { useCreateChallenge } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
-import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, withOpacity } from '@/theme';
+import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, useAppTheme, withOpacity } from '@/theme';
 import { QueryView } from '@/components/QueryView';
 import { Slider } from '@/components/Slider';
 
@@ -67,6 +67,7 @@ export function StartChallengeSheet({
 
 function SheetForm({ onFinish: finish }: { readonly onFinish: (created: boolean) => void }) {
   const colors = useAppColors();
+  const { brightness } = useAppTheme();
   const report = useSheetReport();
   const stillOpen = useSheetStillOpen();
   const onFinish = (created: boolean) => report(() => finish(created));
@@ -92,7 +93,17 @@ function SheetForm({ onFinish: finish }: { readonly onFinish: (created: boolean)
 
   const pickDate = async () => {
     const { min, max } = startDateLimits(new Date());
-    const picked = await platform.datePicker.pick({ value: startDate, minimumDate: min, maximumDate: max });
+    const look = {
+      scheme: brightness,
+      background: colors.sheet,
+      text: colors.textPrimary,
+      secondaryText: colors.textSecondary,
+      fill: colors.fill,
+      accent: colors.accent,
+      onAccent: colors.onAccent,
+      fontFamily: fontFamilies.regular,
+    };
+    const picked = await platform.datePicker.pick({ value: startDate, minimumDate: min, maximumDate: max, look });
     if (picked && stillOpen()) setStartDate(picked);
   };
 

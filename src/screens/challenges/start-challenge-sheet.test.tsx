@@ -6,6 +6,7 @@ import type { Challenge } from '@/models/challenge';
 import type { FriendSummary } from '@/models/friend';
 import type { NewChallenge } from '@/repositories/challenges-repo';
 import { localDateString } from '@/utils/iso-date';
+import { AppColors } from '@/theme';
 
 import { ChallengesScreen } from './ChallengesScreen';
 
@@ -115,6 +116,8 @@ test('the start date comes from the picker within its limits; a dismissed picker
   expect(picker.datePicker.requests[0]).toMatchObject({
     minimumDate: new Date(2025, 1, 3, 21, 45),
     maximumDate: new Date(2026, 2, 5, 21, 45),
+    // A picker the app draws itself is drawn in the app's scheme and colours.
+    look: { scheme: 'light', accent: AppColors.light.accent, background: AppColors.light.sheet },
   });
   picker.datePicker.answer = null;
   fireEvent.press(screen.getByRole('button', { name: /^Starts/ }));
