@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { DELETED_PERSON_NAME, isDeletedPerson } from '@/components/deleted-person';
+import { goalProgress, percentOfGoal } from '@/components/goal-rules';
 import { useCloseHeader } from '@/components/close-header';
 import { QueryView } from '@/components/QueryView';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -15,7 +16,6 @@ import { useLeaderboard } from '@/state/queries/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
-import { goalProgress, percentOfGoal } from './friends-today-rules';
 import { leaderboardKey } from '@/state/queries/keys';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
