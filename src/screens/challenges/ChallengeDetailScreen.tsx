@@ -11,6 +11,7 @@ import { StatePill } from '@/components/ChallengeCard';
 import { typeLabel } from '@/components/challenge-card-rules';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { Challenge, ChallengeLeaderboardRow } from '@/models/challenge';
@@ -160,7 +161,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         )}
         <DateRow challenge={challenge} />
         <View style={styles.sectionRow}>
-          <Text style={[styles.sectionTitle, { color: colors.textSecondary }]}>LEADERBOARD</Text>
+          <SectionLabel text="Leaderboard" style={styles.rowLabel} />
           {canInvite(challenge, myId) ? (
             <Pressable
               onPress={() => setInviteOpen(true)}
@@ -404,7 +405,7 @@ const styles = StyleSheet.create({
   dateLabel: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.8 },
   dateText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
-  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
+  rowLabel: { marginBottom: 0 },
   inviteLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   inviteText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
   board: { borderRadius: 16, overflow: 'hidden' },
