@@ -1,19 +1,26 @@
-import { StyleSheet, Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, typeScale, useAppColors } from '@/theme';
+import { space } from '@/theme/tokens';
 
-/** The small upper-case caption that heads a section. */
-export function SectionLabel({ text }: { readonly text: string }) {
+/**
+ * The small upper-case caption that heads a section, with a small gap below it. `style` is for
+ * where it stands (a caption in a row or in a gapped column drops its own gap), not for its look.
+ */
+export function SectionLabel({ text, style }: { readonly text: string; readonly style?: StyleProp<TextStyle> }) {
   const colors = useAppColors();
-  return <Text style={[styles.label, { color: colors.textSecondary }]}>{text.toUpperCase()}</Text>;
+  return (
+    <Text accessibilityRole="header" style={[styles.label, { color: colors.textSecondary }, style]}>
+      {text.toUpperCase()}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
   label: {
+    ...typeScale.labelSmall,
     fontFamily: fontFamilies.bold,
-    fontSize: 11,
-    lineHeight: 14,
     letterSpacing: 0.8,
-    marginBottom: 8,
+    marginBottom: space.sm,
   },
 });

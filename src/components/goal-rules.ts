@@ -13,3 +13,13 @@ export function startingGoal(goal: number): number {
 export function goalToSave(goal: number): number {
   return Math.sign(goal) * Math.round(Math.abs(goal));
 }
+
+/** Steps over a goal, within 0 to 1; a goal of 0 counts as 1. */
+export function goalProgress(steps: number, goal: number): number {
+  return Math.min(1, Math.max(0, steps / (goal === 0 ? 1 : goal)));
+}
+
+/** "{n}% of goal": the progress rounded to a whole percent, so 0 to 100. */
+export function percentOfGoal(steps: number, goal: number): string {
+  return `${Math.round(goalProgress(steps, goal) * 100)}% of goal`;
+}

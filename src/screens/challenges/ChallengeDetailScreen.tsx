@@ -5,14 +5,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { ApiException } from '@/api/api-client';
 import type { RootStackParamList } from '@/app/root-routes';
-import { Avatar } from '@/components/Avatar';
-import { DELETED_PERSON_NAME, isDeletedPerson } from '@/components/deleted-person';
 import { StatePill } from '@/components/ChallengeCard';
 import { typeLabel } from '@/components/challenge-card-rules';
 import { LineIcon } from '@/components/LineIcon';
+import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
-import { useRootNavigation } from '@/components/use-root-navigation';
 import type { Challenge, ChallengeLeaderboardRow } from '@/models/challenge';
 import {
   useChallenge,
@@ -23,7 +22,7 @@ import {
   useRefreshChallenge,
 } from '@/state/queries/challenges';
 import { useSession } from '@/state/services';
-import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 import { QueryView } from '@/components/QueryView';
@@ -160,7 +159,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         )}
         <DateRow challenge={challenge} />
         <View style={styles.sectionRow}>
-          <Text style={[styles.sectionTitle, { color: colors.textSecondary }]}>LEADERBOARD</Text>
+          <SectionLabel text="Leaderboard" style={styles.rowLabel} />
           {canInvite(challenge, myId) ? (
             <Pressable
               onPress={() => setInviteOpen(true)}
@@ -294,52 +293,17 @@ function LeaderboardLine({
   readonly withReactions: boolean;
 }) {
   const colors = useAppColors();
-  const navigation = useRootNavigation();
   const medal = medalFor(challenge.state, row.rank);
-  const deleted = !isMe && isDeletedPerson(row);
-  const rowColor = isMe ? colors.accent : deleted ? colors.fill : colorFromHex(colors, row.avatarColor, row.username);
+  const person = { ...row, name: row.displayName };
+  const rowColor = personRowColor(colors, person, isMe);
   const background = medal
     ? cssColor(withOpacity(MEDAL_COLORS[medal], 0.22))
     : isMe
       ? cssColor(withOpacity(colors.argb.accent, 0.07))
       : 'transparent';
-  const name = isMe ? 'You' : deleted ? DELETED_PERSON_NAME : row.displayName;
   // The grey reads too faintly on a medal's tint; a stronger one keeps 4.5:1.
   const handleColor = medal ? cssColor(withOpacity(colors.argb.textPrimary, 0.75)) : colors.textSecondary;
   const goal = challenge.type === 'goal';
-
-  const body = (
-    <>
-      <View style={styles.lineRow}>
-        <Text
-          style={[styles.rank, { color: medal ? cssColor(MEDAL_COLORS[medal]) : colors.textSecondary }]}
-          accessibilityLabel={medal ? `Rank ${row.rank}, ${medal} medal` : `Rank ${row.rank}`}
-        >
-          {row.rank}
-        </Text>
-        <Avatar name={name} size={36} color={rowColor} avatarUrl={deleted ? null : row.avatarUrl} plain={deleted} />
-        <View style={styles.who}>
-          <Text style={[styles.lineName, { color: colors.textPrimary }]} numberOfLines={1}>
-            {name}
-          </Text>
-          {deleted ? null : (
-            <Text style={[styles.handle, { color: handleColor }]} numberOfLines={1}>
-              @{row.username}
-            </Text>
-          )}
-        </View>
-        <View style={styles.score}>
-          <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
-          {goal ? <Text style={[styles.handle, { color: handleColor }]}>{percent(fraction)}%</Text> : null}
-        </View>
-      </View>
-      {goal ? (
-        <View style={[styles.lineTrack, { backgroundColor: colors.hairline }]}>
-          <View style={[styles.lineFill, { backgroundColor: rowColor, width: `${fraction * 100}%` }]} />
-        </View>
-      ) : null}
-    </>
-  );
 
   return (
     <View
@@ -350,17 +314,28 @@ function LeaderboardLine({
       ]}
       testID={`leaderboard-row-${row.userId}`}
     >
-      {/* A deleted account has no profile to open. */}
-      {isMe || deleted ? (
-        body
-      ) : (
-        <Pressable
-          onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
-          accessibilityRole="button"
-        >
-          {body}
-        </Pressable>
-      )}
+      <PersonRow
+        person={person}
+        isMe={isMe}
+        rank={row.rank}
+        rankColor={medal ? cssColor(MEDAL_COLORS[medal]) : undefined}
+        rankLabel={medal ? `Rank ${row.rank}, ${medal} medal` : `Rank ${row.rank}`}
+        avatarSize={36}
+        detailColor={handleColor}
+        trailing={
+          <View style={styles.score}>
+            <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(row.progress)}</Text>
+            {goal ? <Text style={[styles.handle, { color: handleColor }]}>{percent(fraction)}%</Text> : null}
+          </View>
+        }
+        below={
+          goal ? (
+            <View style={[styles.lineTrack, { backgroundColor: colors.hairline }]}>
+              <View style={[styles.lineFill, { backgroundColor: rowColor, width: `${fraction * 100}%` }]} />
+            </View>
+          ) : null
+        }
+      />
       {withReactions ? <ResultReactions challengeId={challenge.id} participantId={row.participantId} /> : null}
     </View>
   );
@@ -404,15 +379,11 @@ const styles = StyleSheet.create({
   dateLabel: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.8 },
   dateText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
-  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
+  rowLabel: { marginBottom: 0 },
   inviteLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   inviteText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
   board: { borderRadius: 16, overflow: 'hidden' },
   line: { paddingHorizontal: 14, paddingVertical: 10, gap: 8 },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  rank: { width: 22, textAlign: 'center', fontFamily: fontFamilies.bold, fontSize: 15 },
-  who: { flex: 1, minWidth: 0 },
-  lineName: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
   handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
   score: { alignItems: 'flex-end' },
   progress: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 20, fontVariant: ['tabular-nums'] },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LineIcon } from '@/components/LineIcon';
+import { SectionLabel } from '@/components/SectionLabel';
 import { fontFamilies, useAppColors } from '@/theme';
 
 /** A sheet's top bar: "Cancel" at the left, the title, and an action (or a spinner while busy). */
@@ -57,12 +58,9 @@ export function Tick({ on }: { readonly on: boolean }) {
 }
 
 export function SheetSection({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-  const colors = useAppColors();
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: colors.textSecondary }]} accessibilityRole="header">
-        {title.toUpperCase()}
-      </Text>
+      <SectionLabel text={title} style={styles.sectionLabel} />
       {children}
     </View>
   );
@@ -78,5 +76,5 @@ const styles = StyleSheet.create({
   tick: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   ring: { borderColor: 'rgba(60, 60, 67, 0.25)' },
   section: { gap: 8 },
-  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8, marginTop: 6 },
+  sectionLabel: { marginTop: 6, marginBottom: 0 },
 });

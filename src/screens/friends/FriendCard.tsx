@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { MiniProgressRing } from '@/components/ProgressRing';
+import { goalProgress, percentOfGoal } from '@/components/goal-rules';
 import { StreakFlame } from '@/components/StreakFlame';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
-import { cardFooter, firstName, goalProgress, percentOfGoal } from './friend-rules';
+import { cardFooter, firstName } from './friend-rules';
 import { useOpenFriendProfile } from './open-friend-profile';
 
 /** One friend's day (or week, or month) on the grid, with their place among the cards. */
@@ -25,9 +26,10 @@ export const FriendCard = memo(function FriendCard({
   const colors = useAppColors();
   const open = useOpenFriendProfile();
   const color = colorFromHex(colors, row.avatarColor, row.username);
-  const progress = goalProgress(row.steps, row.goal * periodDays);
+  const periodGoal = row.goal * periodDays;
+  const progress = goalProgress(row.steps, periodGoal);
   const footer = cardFooter(row);
-  const percent = percentOfGoal(progress);
+  const percent = percentOfGoal(row.steps, periodGoal);
   return (
     <Pressable
       onPress={() => open(row.userId)}

@@ -9,6 +9,7 @@ import { useCloseHeader } from '@/components/close-header';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useSnackMessenger } from '@/components/snack-host';
+import { StatTiles } from '@/components/StatTiles';
 import type { PublicUser } from '@/models/user';
 import { formatCompact } from '@/screens/profile/profile-rules';
 import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
@@ -162,19 +163,7 @@ function Stats({ user }: { readonly user: PublicUser }) {
   ];
   return (
     <View style={styles.stats}>
-      <View style={styles.tiles}>
-        {tiles.map((tile) => (
-          <View
-            key={tile.label}
-            style={[styles.tile, { backgroundColor: colors.card }]}
-            accessible
-            accessibilityLabel={`${tile.label}: ${tile.value}`}
-          >
-            <Text style={[styles.tileValue, { color: colors.textPrimary }]}>{tile.value}</Text>
-            <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
-          </View>
-        ))}
-      </View>
+      <StatTiles tiles={tiles} />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         {rows.map((row, i) => (
           <View
@@ -268,10 +257,6 @@ const styles = StyleSheet.create({
   locked: { padding: 20 },
   lockedText: { ...typeScale.bodyMedium, textAlign: 'center' },
   stats: { alignSelf: 'stretch', gap: 12 },
-  tiles: { flexDirection: 'row', gap: 10 },
-  tile: { flex: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
-  tileValue: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26, fontVariant: ['tabular-nums'] },
-  tileLabel: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16 },
   statRow: {
     flexDirection: 'row',
     alignItems: 'center',

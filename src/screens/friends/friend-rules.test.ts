@@ -1,30 +1,17 @@
+import { percentOfGoal } from '@/components/goal-rules';
+
 import {
   cardFooter,
   daysOfPeriodSoFar,
   firstName,
   friendsHeaderLine,
-  goalProgress,
   lockedNotice,
-  percentOfGoal,
   profileAction,
   requestHandle,
   streakDays,
 } from './friend-rules';
 
 describe('friend card arithmetic', () => {
-  test.each([
-    [15000, 10000, 1, '100% of goal'],
-    [5000, 10000, 0.5, '50% of goal'],
-    [1249, 10000, 0.1249, '12% of goal'],
-    [1250, 10000, 0.125, '13% of goal'],
-    [0, 10000, 0, '0% of goal'],
-    [5, 0, 1, '100% of goal'],
-    [0, 0, 0, '0% of goal'],
-  ])('%i steps of a %i goal', (steps, goal, progress, percent) => {
-    expect(goalProgress(steps, goal)).toBeCloseTo(progress);
-    expect(percentOfGoal(goalProgress(steps, goal))).toBe(percent);
-  });
-
   // 2025: Monday 3 March, Sunday 9 March, Saturday 1 February, Friday 28 February.
   test.each([
     ['today', new Date(2025, 2, 9, 23, 59), 1],
@@ -39,7 +26,7 @@ describe('friend card arithmetic', () => {
   });
 
   test('a week of 20,000 steps by Thursday is half of four daily goals of 10,000', () => {
-    expect(percentOfGoal(goalProgress(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6))))).toBe(
+    expect(percentOfGoal(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6)))).toBe(
       '50% of goal',
     );
   });

@@ -27,15 +27,6 @@ export function daysOfPeriodSoFar(range: LeaderboardRange, today: Date): number 
   return 1;
 }
 
-/** Steps over the goal, capped at 1; a goal of 0 counts as 1. */
-export function goalProgress(steps: number, goal: number): number {
-  return Math.min(steps / (goal === 0 ? 1 : goal), 1);
-}
-
-export function percentOfGoal(progress: number): string {
-  return `${Math.round(progress * 100)}% of goal`;
-}
-
 /** The part of a name before its first space, or the whole name. */
 export function firstName(name: string): string {
   const space = name.indexOf(' ');

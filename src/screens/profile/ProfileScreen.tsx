@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { SectionLabel } from '@/components/SectionLabel';
+import { StatTiles } from '@/components/StatTiles';
 import { StreakFlame } from '@/components/StreakFlame';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
@@ -86,7 +87,7 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         {(me) => (
           <>
             <ProfileHeader profile={me} />
-            <StatTiles profile={me} />
+            <ProfileTiles profile={me} />
           </>
         )}
       </QueryView>
@@ -180,23 +181,13 @@ function badgeTextColor(tint: string | null, brightness: 'light' | 'dark', prima
   return cssColor(brightness === 'light' ? lerpArgb(argb, 0xff000000, 0.5) : argb);
 }
 
-function StatTiles({ profile }: { readonly profile: MeProfile }) {
+function ProfileTiles({ profile }: { readonly profile: MeProfile }) {
   const tiles = [
     { value: formatCompact(profile.totalSteps), label: 'Total Steps' },
     { value: formatKilometers(profile.totalKilometers), label: 'Kilometers' },
     { value: String(profile.daysActive), label: 'Days Active' },
   ];
-  const colors = useAppColors();
-  return (
-    <View style={styles.tiles}>
-      {tiles.map((tile) => (
-        <View key={tile.label} style={[styles.tile, { backgroundColor: colors.card }]} testID={`stat-${tile.label}`}>
-          <Text style={[styles.tileValue, { color: colors.textPrimary }]}>{tile.value}</Text>
-          <Text style={[styles.tileLabel, { color: colors.textSecondary }]}>{tile.label}</Text>
-        </View>
-      ))}
-    </View>
-  );
+  return <StatTiles tiles={tiles} style={styles.tiles} />;
 }
 
 const GAP = 6;
@@ -313,10 +304,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
   bio: { maxWidth: 280, textAlign: 'center', marginTop: 6, fontFamily: fontFamilies.regular, fontSize: 14 },
-  tiles: { flexDirection: 'row', gap: 10, marginVertical: 12 },
-  tile: { flex: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
-  tileValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28 },
-  tileLabel: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16 },
+  tiles: { marginVertical: 12 },
   section: { marginTop: 20 },
   card: { borderRadius: 14, overflow: 'hidden' },
   placeholder180: { height: 180, alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -2,6 +2,7 @@
 // and the day-by-day history. All dates are calendar dates "YYYY-MM-DD"; days are stepped by
 // calendar date, never by adding 24 hours, so a daylight-saving change neither skips nor repeats one.
 
+import { goalProgress } from '@/components/goal-rules';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
 import { addCalendarDays, localMidnight, localMidnightOfIsoDate, roundHalfAwayFromZero } from '@/services/calendar';
@@ -239,7 +240,7 @@ export function historyRows(
         relative: relativeDayLabel(cell.date, now),
         steps: cell.steps,
         goalMet,
-        progress: Math.min(1, Math.max(0, cell.steps / Math.max(dayGoal, 1))),
+        progress: goalProgress(cell.steps, dayGoal),
       };
     });
 }

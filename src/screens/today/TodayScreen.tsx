@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Avatar } from '@/components/Avatar';
+import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
@@ -27,7 +27,7 @@ import { useFriendsFeed } from '@/state/queries/feed';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { useToday } from '@/state/queries/today';
 import { useServices, useSession } from '@/state/services';
-import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { refreshToday } from './refresh-today';
@@ -339,43 +339,30 @@ function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] 
 
 function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank: number }) {
   const colors = useAppColors();
-  const navigation = useRootNavigation();
-  const color = row.isMe ? colors.accent : colorFromHex(colors, row.avatarColor, row.username);
-  const name = row.isMe ? 'You' : row.name;
-  const steps = `${formatNumber(row.steps)} steps`;
-  const content = (
-    <>
-      <Text style={[styles.rank, { color: colors.textPrimary }]}>{String(rank)}</Text>
-      <Avatar name={name} size={36} color={color} avatarUrl={row.avatarUrl} />
-      <View style={styles.who}>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={[styles.small, { color: colors.textSecondary }]}>{steps}</Text>
-      </View>
-      <View style={[styles.bar, { backgroundColor: colors.hairline }]}>
-        <View style={[styles.barFill, { width: `${previewFraction(row.steps) * 100}%`, backgroundColor: color }]} />
-      </View>
-    </>
-  );
-  if (row.isMe) {
-    return (
-      <View
-        style={[styles.previewRow, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
-        testID="preview-me"
-      >
-        {content}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      onPress={() => navigation.navigate('FriendProfile', { userId: row.userId })}
-      accessibilityRole="button"
-      style={styles.previewRow}
-    >
-      {content}
-    </Pressable>
+    <PersonRow
+      person={row}
+      isMe={row.isMe}
+      rank={rank}
+      rankColor={colors.textPrimary}
+      avatarSize={36}
+      detail={`${formatNumber(row.steps)} steps`}
+      style={[styles.previewRow, row.isMe && { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
+      testID={row.isMe ? 'preview-me' : undefined}
+      trailing={
+        <View style={[styles.bar, { backgroundColor: colors.hairline }]}>
+          <View
+            style={[
+              styles.barFill,
+              {
+                width: `${previewFraction(row.steps) * 100}%`,
+                backgroundColor: personRowColor(colors, row, row.isMe),
+              },
+            ]}
+          />
+        </View>
+      }
+    />
   );
 }
 
@@ -418,10 +405,7 @@ const styles = StyleSheet.create({
   primary: { marginTop: 8, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   primaryText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
   preview: { paddingVertical: 6, overflow: 'hidden' },
-  previewRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
-  rank: { width: 16, fontFamily: fontFamilies.bold, fontSize: 15, fontVariant: ['tabular-nums'], textAlign: 'center' },
-  who: { flex: 1 },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  previewRow: { paddingHorizontal: 14, paddingVertical: 10 },
   bar: { width: 64, height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3 },
 });

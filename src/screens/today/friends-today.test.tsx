@@ -3,16 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { renderSignedIn } from '@/components/__fixtures__/harness';
 import { leaderboardRow } from '@/components/__fixtures__/records';
 
-import { percentOfGoal } from './friends-today-rules';
 import { FriendsTodayScreen } from './FriendsTodayScreen';
-
-test.each([
-  [5000, 10000, '50% of goal'],
-  [12000, 10000, '100% of goal'],
-  [5, 0, '100% of goal'],
-  [3333, 10000, '33% of goal'],
-  [6667, 10000, '67% of goal'],
-])('%d of %d reads %s', (steps, goal, text) => expect(percentOfGoal(steps, goal)).toBe(text));
 
 test('every row in the order sent; the own row reads "You" and is inert; others open the profile', async () => {
   const rows = [
