@@ -2,12 +2,10 @@
 // by the sender through the real FCM and APNs transports to loopback stand-ins (token endpoint, FCM,
 // APNs over HTTP/2 and TLS). Each run starts cold: a new access token, a new provider token and a new
 // TLS connection, as after a restart. The clock stops when the stand-ins have accepted every push.
-import { ApnsTransport } from '../src/push/apns';
-import { FcmTransport } from '../src/push/fcm';
 import { appLinks, challengeCompleted } from '../src/push/messages';
 import { PushSender, type DeviceToken, type Push } from '../src/push/sender';
 import type { PushPlatform } from '../src/push/transport';
-import { ApnsStandIn, FcmStandIn, makeApnsCredentials, TokenEndpointStandIn } from '../test/push/stand-ins';
+import { startPushStandIns } from '../test/push/stand-ins';
 
 const MEMBERS = 200;
 const RUNS = 5;
@@ -32,11 +30,8 @@ function completionPushes(run: number, platformOf: (i: number) => PushPlatform):
 }
 
 async function main(): Promise<void> {
-  const tokens = await TokenEndpointStandIn.start();
-  const { account } = tokens.serviceAccount();
-  const fcm = await FcmStandIn.start(tokens, account.projectId);
-  const { credentials, publicKey } = makeApnsCredentials();
-  const apns = await ApnsStandIn.start(credentials, publicKey);
+  const standIns = await startPushStandIns();
+  const { fcm, apns } = standIns;
 
   const mixes: [string, (i: number) => PushPlatform][] = [
     ['all Android', () => 'android'],
@@ -51,8 +46,8 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let r = 0; r < RUNS; r += 1) {
       run += 1;
-      const android = new FcmTransport(account, { origin: fcm.origin });
-      const ios = new ApnsTransport(credentials, { origin: apns.origin, ca: apns.cert });
+      const android = standIns.android();
+      const ios = standIns.ios();
       const sender = new PushSender({ transports: { android, ios }, onDeadToken: () => undefined });
       const pushes = completionPushes(run, platformOf);
       const androidCount = pushes.filter((p) => p.tokens[0].platform === 'android').length;
@@ -76,7 +71,7 @@ async function main(): Promise<void> {
   }
   console.log(`worst run: ${worst.toFixed(0)} ms (budget 5000 ms)`);
 
-  await Promise.all([fcm.close(), apns.close(), tokens.close()]);
+  await standIns.close();
 }
 
 main().catch((error: unknown) => {

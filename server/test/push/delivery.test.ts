@@ -1,36 +1,23 @@
-import { ApnsTransport } from '../../src/push/apns';
-import { FcmTransport } from '../../src/push/fcm';
 import { appLinks, friendRequestReceived } from '../../src/push/messages';
 import { createTestUser, startTestApp, type TestApp, type TestUser } from '../helpers';
-import { ApnsStandIn, FcmStandIn, makeApnsCredentials, TokenEndpointStandIn } from './stand-ins';
+import { startPushStandIns, type ApnsStandIn, type FcmStandIn } from './stand-ins';
 
 const links = appLinks('http://web.test');
 
 describe('pushes to people through the service', () => {
   let t: TestApp;
-  let tokens: TokenEndpointStandIn;
+  let standIns: Awaited<ReturnType<typeof startPushStandIns>>;
   let fcm: FcmStandIn;
   let apns: ApnsStandIn;
-  const { credentials, publicKey } = makeApnsCredentials();
 
   beforeAll(async () => {
-    tokens = await TokenEndpointStandIn.start();
-    const { account } = tokens.serviceAccount();
-    fcm = await FcmStandIn.start(tokens, account.projectId);
-    apns = await ApnsStandIn.start(credentials, publicKey);
-    t = await startTestApp(
-      {},
-      {
-        pushTransports: {
-          android: new FcmTransport(account, { origin: fcm.origin }),
-          ios: new ApnsTransport(credentials, { origin: apns.origin, ca: apns.cert }),
-        },
-      },
-    );
+    standIns = await startPushStandIns();
+    ({ fcm, apns } = standIns);
+    t = await startTestApp({}, { pushTransports: { android: standIns.android(), ios: standIns.ios() } });
   });
   afterAll(async () => {
     await t.close();
-    await Promise.all([fcm.close(), apns.close(), tokens.close()]);
+    await standIns.close();
   });
 
   const register = (u: TestUser, token: string, platform: string) =>

@@ -15,8 +15,8 @@ import { join } from 'node:path';
 
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 
-import type { ApnsCredentials } from '../../src/push/apns';
-import type { ServiceAccount } from '../../src/push/fcm';
+import { ApnsTransport, type ApnsCredentials } from '../../src/push/apns';
+import { FcmTransport, type ServiceAccount } from '../../src/push/fcm';
 
 /** An answer a test cues for one device token: a status, and what comes with it. */
 export interface Cue {
@@ -401,5 +401,24 @@ export class VirtualScheduler {
   readonly sleep = async (ms: number): Promise<void> => {
     this.sleeps.push(ms);
     this.time += ms;
+  };
+}
+
+/** The token endpoint, FCM and APNs stand-ins together, and transports that send to them. */
+export async function startPushStandIns() {
+  const tokens = await TokenEndpointStandIn.start();
+  const { account } = tokens.serviceAccount();
+  const fcm = await FcmStandIn.start(tokens, account.projectId);
+  const { credentials, publicKey } = makeApnsCredentials();
+  const apns = await ApnsStandIn.start(credentials, publicKey);
+  return {
+    tokens,
+    fcm,
+    apns,
+    android: () => new FcmTransport(account, { origin: fcm.origin }),
+    ios: () => new ApnsTransport(credentials, { origin: apns.origin, ca: apns.cert }),
+    close: async () => {
+      await Promise.all([fcm.close(), apns.close(), tokens.close()]);
+    },
   };
 }

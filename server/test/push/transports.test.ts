@@ -6,6 +6,7 @@ import {
   ApnsStandIn,
   FcmStandIn,
   makeApnsCredentials,
+  startPushStandIns,
   TokenEndpointStandIn,
   VirtualScheduler,
   type Cue,
@@ -202,24 +203,21 @@ describe('APNs over HTTP/2 against the stand-in', () => {
 });
 
 describe('the sender over both transports', () => {
-  let tokens: TokenEndpointStandIn;
+  let standIns: Awaited<ReturnType<typeof startPushStandIns>>;
   let fcm: FcmStandIn;
   let apns: ApnsStandIn;
   let ios: ApnsTransport;
   let android: FcmTransport;
-  const { credentials, publicKey } = makeApnsCredentials();
 
   beforeAll(async () => {
-    tokens = await TokenEndpointStandIn.start();
-    const { account } = tokens.serviceAccount();
-    fcm = await FcmStandIn.start(tokens, account.projectId);
-    apns = await ApnsStandIn.start(credentials, publicKey);
-    android = new FcmTransport(account, { origin: fcm.origin });
-    ios = new ApnsTransport(credentials, { origin: apns.origin, ca: apns.cert });
+    standIns = await startPushStandIns();
+    ({ fcm, apns } = standIns);
+    android = standIns.android();
+    ios = standIns.ios();
   });
   afterAll(async () => {
     await ios.close();
-    await Promise.all([fcm.close(), apns.close(), tokens.close()]);
+    await standIns.close();
   });
 
   test('routes by platform, retries through outages, prunes dead tokens and gives up in bounded time', async () => {
