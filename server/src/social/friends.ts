@@ -228,8 +228,8 @@ export async function removeFriend(db: Queries, userId: number, friendId: number
   if (Number(removed.numDeletedRows) === 0) throw notFound('Friend not found');
 }
 
-/** Whose personal invite link this is, for the question asked before accepting it. */
-export async function inviteOwner(db: Queries, token: string) {
+/** The live account whose personal invite link this is. */
+async function liveInviteOwner(db: Queries, token: string) {
   const owner = await db
     .selectFrom('users')
     .select(['id', 'username', 'display_name'])
@@ -237,19 +237,19 @@ export async function inviteOwner(db: Queries, token: string) {
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (!owner) throw notFound('This invite link is no longer valid');
+  return owner;
+}
+
+/** Whose personal invite link this is, for the question asked before accepting it. */
+export async function inviteOwner(db: Queries, token: string) {
+  const owner = await liveInviteOwner(db, token);
   return { user_id: owner.id, username: owner.username ?? '', display_name: owner.display_name };
 }
 
 /** Accepts someone's personal invite link: the two become friends (if they were not already). */
 export function acceptInvite(db: Queries, userId: number, token: string, now: Date) {
   return transaction(db, async (trx) => {
-    const owner = await trx
-      .selectFrom('users')
-      .select(['id', 'username', 'display_name'])
-      .where('invite_token', '=', token)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!owner) throw notFound('This invite link is no longer valid');
+    const owner = await liveInviteOwner(trx, token);
     if (owner.id === userId) throw badRequest("That's your own invite link");
     const already = await areFriends(trx, userId, owner.id);
     if (!already) await befriend(trx, userId, owner.id, now.toISOString());
