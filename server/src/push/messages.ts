@@ -2,7 +2,7 @@
  * What each push says and which page of the app it opens. Pure: callers look the people and
  * challenges up; nothing here reads the database or the clock.
  */
-import { formatSteps } from '../social/summaries';
+import { formatSteps, targetSummary } from '../social/summaries';
 import type { PushMessage } from './transport';
 
 /** Someone as a push names them: by display name, never by e-mail. */
@@ -148,28 +148,16 @@ const EMOJI: Readonly<Record<string, string>> = {
   heart: '❤️',
 };
 
-const intOf = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
-
+/** Like the notification list's words, but a record day is named by its steps ("your 12,000 steps"). */
 export function reactionTargetPhrase(target: ReactionTarget): string {
-  if (target.kind === 'challenge_participant_result') return `your result in "${target.challenge.name}"`;
-  const { type, payload } = target;
-  const steps = intOf(payload.steps);
-  switch (type) {
-    case 'personal_record':
-      return steps === null ? 'your record day' : `your ${formatSteps(steps)} steps`;
-    case 'streak_milestone': {
-      const days = intOf(payload.days);
-      return days === null ? 'your streak' : `your ${days}-day streak`;
-    }
-    case 'comeback':
-      return steps === null ? 'your comeback' : `your comeback with ${formatSteps(steps)} steps`;
-    case 'public_challenge_podium': {
-      const name = typeof payload.challenge_name === 'string' ? payload.challenge_name : null;
-      return name === null ? 'your podium finish' : `your podium finish in "${name}"`;
-    }
-    default:
-      return 'your achievement';
+  if (target.kind === 'challenge_participant_result') {
+    return targetSummary({ kind: target.kind, challengeName: target.challenge.name });
   }
+  const steps = target.payload.steps;
+  if (target.type === 'personal_record' && typeof steps === 'number' && Number.isInteger(steps)) {
+    return `your ${formatSteps(steps)} steps`;
+  }
+  return targetSummary(target);
 }
 
 const targetKey = (t: ReactionTarget) => `${t.kind}:${t.id}`;
