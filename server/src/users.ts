@@ -1,25 +1,11 @@
+import type { Selectable } from 'kysely';
+
 import type { Queries } from './db';
+import type { UsersTable } from './schema';
 import { notFound } from './errors';
 
 /** A row of the users table. */
-export interface UserRow {
-  id: number;
-  email: string | null;
-  username: string | null;
-  display_name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  bio: string | null;
-  avatar_color: string | null;
-  avatar_file: string | null;
-  avatar_type: string | null;
-  daily_goal: number;
-  timezone: string;
-  is_private: number;
-  invite_token: string | null;
-  created_at: string;
-  deleted_at: string | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export const AVATAR_PATH = '/media/avatars/';
 
