@@ -3,8 +3,11 @@
  * (scores from the members' step days, the state from the engine), so answers are always current;
  * a challenge that has ended keeps its final state and its frozen results from then on.
  */
+import type { Selectable } from 'kysely';
+
 import { prepared, type Queries, transaction } from '../db';
 import { notFound } from '../errors';
+import type { ChallengesTable } from '../schema';
 import { avatarUrl } from '../users';
 import {
   compareRankable,
@@ -14,28 +17,13 @@ import {
   settleChallenge,
   type ChallengeFacts,
   type ChallengeState,
-  type ChallengeType,
   type FinalState,
   type StepDay,
 } from './challenge-engine';
 import { addDays } from './calendar';
 import { recordEvent } from './feed';
 
-export interface ChallengeRow {
-  id: number;
-  creator_id: number;
-  name: string;
-  type: ChallengeType;
-  goal: number | null;
-  duration_days: number | null;
-  start_date: string;
-  end_date: string | null;
-  visibility: 'private' | 'public';
-  invite_token: string;
-  final_state: FinalState | null;
-  ended_at: string | null;
-  created_at: string;
-}
+export type ChallengeRow = Selectable<ChallengesTable>;
 
 export interface ParticipantRow {
   id: number;
