@@ -36,6 +36,49 @@ function workerLogger(log: FastifyBaseLogger): Logger {
   });
 }
 
+/**
+ * Installs (or updates) graphile-worker's schema beside `schema`, under a lock, so instances
+ * starting at once install it once. `pool` needs two connections: one holds the lock.
+ */
+export async function installJobQueue(pool: pg.Pool, schema: string | null, log?: FastifyBaseLogger): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [INSTALL_LOCK]);
+    try {
+      await runMigrations({
+        pgPool: pool,
+        schema: workerSchemaOf(schema),
+        logger: log ? workerLogger(log) : new Logger(() => () => undefined),
+      });
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [INSTALL_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** A job as `add_job` takes it; `runAt` absolute. */
+export interface QueuedJob {
+  readonly name: string;
+  readonly payload: string;
+  readonly runAt: string;
+  readonly maxAttempts: number;
+  readonly key: string | null;
+}
+
+/** Queues jobs on `client` (inside its transaction) with their own times, as they stood elsewhere. */
+export async function addJobsAt(client: pg.PoolClient, schema: string | null, jobs: readonly QueuedJob[]) {
+  const worker = quoteIdent(workerSchemaOf(schema));
+  for (const job of jobs) {
+    await client.query(
+      `SELECT ${worker}.add_job(identifier => $1, payload => CAST($2 AS json), run_at => CAST($3 AS timestamptz),
+         max_attempts => $4, job_key => $5, job_key_mode => 'preserve_run_at')`,
+      [job.name, job.payload, job.runAt, job.maxAttempts, job.key],
+    );
+  }
+}
+
 export class PostgresJobRunner implements JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
   private readonly periodic = new Map<string, () => Promise<void>>();
@@ -55,17 +98,7 @@ export class PostgresJobRunner implements JobRunner {
     // Its own connections: one listens for new jobs, one per worker takes and finishes them.
     const pool = createPool({ url: options.databaseUrl, poolSize: options.concurrency + 1, connectWaitMs: 30_000 });
     try {
-      const client = await pool.connect();
-      try {
-        await client.query('SELECT pg_advisory_lock($1)', [INSTALL_LOCK]);
-        try {
-          await runMigrations({ pgPool: pool, schema: workerSchema, logger: workerLogger(options.log) });
-        } finally {
-          await client.query('SELECT pg_advisory_unlock($1)', [INSTALL_LOCK]);
-        }
-      } finally {
-        client.release();
-      }
+      await installJobQueue(pool, options.schema, options.log);
     } catch (error) {
       await pool.end().catch(() => undefined);
       throw error;
