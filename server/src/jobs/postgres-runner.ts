@@ -83,6 +83,8 @@ export class PostgresJobRunner implements JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
   private readonly periodic = new Map<string, () => Promise<void>>();
   private runner: Runner | null = null;
+  private stopping = false;
+  private relaunching: Promise<void> | null = null;
 
   private constructor(
     private readonly options: RunnerOptions,
@@ -114,21 +116,26 @@ export class PostgresJobRunner implements JobRunner {
     this.periodic.set(name, task);
   }
 
-  async add(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
+  async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
     const delayMs = delayUntil(options.runAt, this.options.now());
     const schema = sql.raw(quoteIdent(this.workerSchema));
     await sql`SELECT ${schema}.add_job(
       identifier => ${name},
-      payload => CAST(${JSON.stringify(payload)} AS json),
+      payload => p,
       run_at => now() + make_interval(secs => ${delayMs / 1000}),
       max_attempts => ${options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS},
       job_key => ${options.key ?? null},
       job_key_mode => 'preserve_run_at'
-    )`.execute(db);
+    ) FROM json_array_elements(CAST(${JSON.stringify(payloads)} AS json)) AS p`.execute(db);
   }
 
   async start(): Promise<void> {
     if (!this.options.run || this.runner) return;
+    this.stopping = false;
+    await this.launch();
+  }
+
+  private async launch(): Promise<void> {
     const taskList: Record<string, Task> = {};
     for (const [name, handler] of this.handlers) {
       taskList[name] = async (payload) => handler((payload ?? {}) as JobPayload);
@@ -152,10 +159,23 @@ export class PostgresJobRunner implements JobRunner {
         })),
       ),
     });
-    this.runner.promise.catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'));
+    // The workers shut down by themselves when told of a breaking change of the queue's schema (on
+    // any schema of the database: the notice names none). This instance then starts them again.
+    const runner = this.runner;
+    void runner.promise
+      .catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'))
+      .then(() => {
+        if (this.stopping || this.runner !== runner) return;
+        this.options.log.warn('job runner stopped by itself; starting it again');
+        this.relaunching = this.launch().catch((error: unknown) =>
+          this.options.log.error({ err: error }, 'job runner could not start again'),
+        );
+      });
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
+    await this.relaunching;
     const runner = this.runner;
     this.runner = null;
     // A runner that stopped by itself (its error is logged) has nothing left to stop.
