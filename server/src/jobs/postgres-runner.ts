@@ -119,14 +119,25 @@ export class PostgresJobRunner implements JobRunner {
   async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
     const delayMs = delayUntil(options.runAt, this.options.now());
     const schema = sql.raw(quoteIdent(this.workerSchema));
-    await sql`SELECT ${schema}.add_job(
-      identifier => ${name},
-      payload => p,
-      run_at => now() + make_interval(secs => ${delayMs / 1000}),
-      max_attempts => ${options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS},
-      job_key => ${options.key ?? null},
-      job_key_mode => 'preserve_run_at'
-    ) FROM json_array_elements(CAST(${JSON.stringify(payloads)} AS json)) AS p`.execute(db);
+    const runAt = sql`now() + make_interval(secs => ${delayMs / 1000})`;
+    const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    if (options.key !== undefined) {
+      // A key may meet a job that is running: `add_job` gives that case a new job.
+      await sql`SELECT ${schema}.add_job(
+        identifier => ${name},
+        payload => CAST(${JSON.stringify(payloads[0])} AS json),
+        run_at => ${runAt},
+        max_attempts => ${maxAttempts},
+        job_key => ${options.key},
+        job_key_mode => 'preserve_run_at'
+      )`.execute(db);
+      return;
+    }
+    // A burst in one insert, with one notice to the workers.
+    await sql`SELECT count(*) FROM ${schema}.add_jobs(ARRAY(
+      SELECT ROW(${name}, p, NULL, ${runAt}, ${maxAttempts}, NULL, NULL, NULL)::${schema}.job_spec
+      FROM json_array_elements(CAST(${JSON.stringify(payloads)} AS json)) AS p
+    ))`.execute(db);
   }
 
   async start(): Promise<void> {
