@@ -3,6 +3,7 @@
  * database with rows is refused, and a copy unlike its source is rolled back.
  */
 import Database from 'better-sqlite3';
+import type { InjectOptions } from 'fastify';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -77,6 +78,38 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       .set({ avatar_file: `${people[0].id}-movedavatar.png`, avatar_type: 'image/png' })
       .where('id', '=', people[0].id)
       .execute();
+    // A row in every table, each written the service's own way.
+    const as = (i: number) => ({ authorization: `Bearer ${sessions[i].access}` });
+    const writes: [InjectOptions, number][] = [
+      [
+        {
+          method: 'POST',
+          url: '/auth/register/send-code',
+          payload: { email: 'mover@example.com', username: 'mover', password: 'walk-far-9', display_name: 'Mover' },
+        },
+        200,
+      ],
+      [{ method: 'POST', url: '/auth/forgot-password', payload: { email: people[1].email } }, 200],
+      [{ method: 'POST', url: '/auth/login', payload: { email: people[2].email, password: 'not-the-password' } }, 401],
+      [
+        { method: 'POST', url: '/push/register', headers: as(0), payload: { fcm_token: 'moved', platform: 'android' } },
+        200,
+      ],
+      [
+        {
+          method: 'POST',
+          url: '/devices/garmin/connect',
+          headers: as(1),
+          payload: { email: 'walker@example.com', password: 'x' },
+        },
+        200,
+      ],
+      [{ method: 'PATCH', url: '/me', headers: as(0), payload: { daily_goal: 12_345 } }, 200],
+      [{ method: 'POST', url: '/reactions/notifications/seen', headers: as(0) }, 204],
+    ];
+    const statuses = [];
+    for (const [write] of writes) statuses.push((await before.app.inject(write)).statusCode);
+    expect(statuses).toEqual(writes.map(([, status]) => status));
     const challenge = await before.ctx.q.selectFrom('challenges').select('id').orderBy('id').executeTakeFirstOrThrow();
     const paths = [
       '/me',
@@ -91,6 +124,7 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       `/challenges/${challenge.id}/leaderboard`,
       '/reactions/notifications',
       '/me/records',
+      '/devices',
     ];
     const answers = async (app: typeof before.app) => {
       const out: Record<string, unknown> = {};
@@ -122,6 +156,7 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     });
     expect(report.avatars).toEqual({ copied: 1, missing: 0 });
     expect(report.counts).toMatchObject({ users: people.length, token_families: 3 });
+    expect(Object.entries(report.counts).filter(([, n]) => n === 0)).toEqual([]);
 
     const after = await startTestApp({ databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema, dataDir: shared });
     try {
