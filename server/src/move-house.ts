@@ -12,7 +12,7 @@ import type pg from 'pg';
 
 import { avatarDir, isAvatarName } from './avatars';
 import { openDatabase } from './db';
-import { createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
+import { connectFailure, createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
 import type { Tables } from './schema';
 
 /** How a move treats each table of the schema: copied row by row, or left alone. */
@@ -91,7 +91,7 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
     try {
       await pool.query('SELECT 1');
     } catch (error) {
-      throw new MoveRefused(`cannot reach PostgreSQL at ${describeTarget(options.to)}: ${String(error)}`);
+      throw new MoveRefused(connectFailure(options.to, error));
     }
     await migratePostgres(pool);
     const target = await pool.connect();

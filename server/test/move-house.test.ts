@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -187,16 +188,11 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     }
   }, 120_000);
 
-  test('a database that has rows is refused with one line, naming no password', async () => {
-    const source = sourceCopy('refused');
-    const schema = await targetSchema();
-    await moveToPostgres({ from: source.path, to: TEST_DATABASE_URL!, schema });
-    const url = new URL(TEST_DATABASE_URL!);
-    url.password = 'a-secret-password';
-    url.searchParams.set('options', `-c search_path=${schema}`);
+  /** The command's exit status and its output, run on `source` with DATABASE_URL set to `url`. */
+  const runCommand = async (source: string, url: URL) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), join(root, 'server', 'src', 'move-to-postgres.ts'), '--from', source.path],
+      [require.resolve('tsx/cli'), join(root, 'server', 'src', 'move-to-postgres.ts'), '--from', source],
       { env: { PATH: process.env.PATH, DATABASE_URL: url.toString() }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
@@ -204,12 +200,48 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const [code] = (await once(child, 'exit')) as [number];
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^move-to-postgres: the PostgreSQL database at .* is not empty \(users has rows\)/),
-    ]);
-    expect(stdout + stderr).not.toContain('a-secret-password');
-  }, 60_000);
+    return { code, stdout, stderr };
+  };
+
+  test.each([
+    {
+      target: 'a database that has rows',
+      url: async (source: string) => {
+        const schema = await targetSchema();
+        await moveToPostgres({ from: source, to: TEST_DATABASE_URL!, schema });
+        const url = new URL(TEST_DATABASE_URL!);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        return url;
+      },
+      message: /^move-to-postgres: the PostgreSQL database at .* is not empty \(users has rows\)/,
+    },
+    {
+      target: 'a database nobody answers for',
+      url: async () => {
+        const server = createServer().listen(0, '127.0.0.1');
+        await once(server, 'listening');
+        const { port } = server.address() as { port: number };
+        server.close();
+        await once(server, 'close');
+        const url = new URL(TEST_DATABASE_URL!);
+        url.port = String(port);
+        return url;
+      },
+      message: /^move-to-postgres: cannot reach PostgreSQL at 127\.0\.0\.1:\d+\/\w+: .*ECONNREFUSED/,
+    },
+  ])(
+    '$target is refused with one line, naming no password',
+    async ({ url, message }) => {
+      const source = sourceCopy(`refused-${Math.random().toString(36).slice(2)}`);
+      const target = await url(source.path);
+      target.password = 'a-secret-password';
+      const { code, stdout, stderr } = await runCommand(source.path, target);
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)]);
+      expect(stdout + stderr).not.toContain('a-secret-password');
+    },
+    60_000,
+  );
 
   test.each([
     {
@@ -232,6 +264,11 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
         db.exec(`UPDATE feed_event_subjects SET created_at = '2000-01-01T00:00:00.000Z'
                  WHERE event_id = (SELECT min(event_id) FROM feed_event_subjects)`),
       message: /^feed_event_subjects: \d+ rows .* differ from their event's time/,
+    },
+    {
+      fault: 'a table the service does not know',
+      spoil: (db: Database.Database) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'),
+      message: /^the SQLite database has a table the move does not know: notes$/,
     },
   ])('a source with $fault is not moved', async ({ spoil, message }) => {
     const source = sourceCopy(`spoilt-${Math.random().toString(36).slice(2)}`);
