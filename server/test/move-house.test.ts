@@ -106,6 +106,8 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
         200,
       ],
       [{ method: 'PATCH', url: '/me', headers: as(0), payload: { daily_goal: 12_345 } }, 200],
+      // Text that array and quoting syntax would misread.
+      [{ method: 'PATCH', url: '/me', headers: as(1), payload: { bio: 'NULL "quoted", {braces} \\ 🚶 \n' } }, 200],
       [{ method: 'POST', url: '/reactions/notifications/seen', headers: as(0) }, 204],
     ];
     const statuses = [];
