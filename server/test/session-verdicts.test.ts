@@ -4,40 +4,27 @@
  * it at once and on the other once the kept verdict runs out.
  */
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { SessionVerdicts } from '../src/auth/session-verdicts';
 import { ConfigError, loadConfig } from '../src/config';
-import { createTestUser, outbox, startTestApp, TestClock, type TestApp, type TestUser } from './helpers';
-import { emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
+import { createTestUser, outbox, type TestApp, type TestClock, type TestUser } from './helpers';
+import { type Instances, startInstances } from './support/instances';
 
 const WINDOW_S = 5;
 
 describe('a revoked session across two instances', () => {
-  const clock = new TestClock();
+  let instances: Instances;
   let a: TestApp;
   let b: TestApp;
-  let dir: string;
-  let schema: Awaited<ReturnType<typeof emptyPostgresSchema>> | null = null;
+  let clock: TestClock;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantoro-verdicts-'));
-    schema = TEST_DATABASE_URL ? await emptyPostgresSchema() : null;
-    const database = schema
-      ? { databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema.name }
-      : { databasePath: join(dir, 'shared.sqlite') };
-    const shared = { ...database, dataDir: dir, now: clock.now, authRateLimit: { max: 1000, windowMs: 60_000 } };
-    a = await startTestApp(shared);
-    b = await startTestApp(shared);
+    instances = await startInstances(2, { authRateLimit: { max: 1000, windowMs: 60_000 } });
+    [a, b] = instances.apps;
+    clock = instances.clock;
   });
-  afterAll(async () => {
-    await a.close();
-    await b.close();
-    await schema?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => instances.close());
 
   const post = (app: FastifyInstance, url: string, payload: object, headers: Record<string, string> = {}) =>
     app.inject({ method: 'POST', url, payload, headers });
@@ -106,7 +93,12 @@ describe('a revoked session across two instances', () => {
     const snapshotGoal = async (t: TestApp) =>
       (await t.app.inject({ method: 'GET', url: '/steps/snapshot', headers: who.headers })).json().goal;
     expect([await snapshotGoal(a), await snapshotGoal(b)]).toEqual([10_000, 10_000]);
-    const res = await a.app.inject({ method: 'PATCH', url: '/me', headers: who.headers, payload: { daily_goal: 12_000 } });
+    const res = await a.app.inject({
+      method: 'PATCH',
+      url: '/me',
+      headers: who.headers,
+      payload: { daily_goal: 12_000 },
+    });
     expect(res.statusCode).toBe(200);
     expect([await snapshotGoal(a), await snapshotGoal(b)]).toEqual([12_000, 12_000]);
   });
