@@ -3,6 +3,7 @@
  * database: the viewer reads through one, a change is made through the other (or straight in the
  * database), and the next read must show it.
  */
+import { recordEvent } from '../../src/social/feed';
 import { befriend, call, createTestUser, walk, type TestApp, type TestUser } from './helpers';
 import { type Instances, startInstances } from '../support/instances';
 
@@ -112,5 +113,105 @@ describe('the leaderboard', () => {
     await change(w);
     expect(before).not.toEqual(expected);
     expect(observe(await board(w), w)).toEqual(expected);
+  });
+});
+
+describe('the feed', () => {
+  type Event = {
+    id: number;
+    payload: Record<string, unknown>;
+    reactions: { counts: Record<string, number>; recent_reactors: { display_name: string }[] };
+  };
+  interface FeedWorld extends World {
+    readonly event: number;
+    readonly reactor: TestUser;
+  }
+
+  let events = 0;
+  const event = (who: TestUser, payload: Record<string, unknown> = { steps: 15_000 }, occasion?: string) =>
+    recordEvent(a.ctx.q, {
+      type: 'personal_record',
+      payload,
+      refId: null,
+      occasion: occasion ?? `answer-cache:${(events += 1)}`,
+      subjects: [who.user.id],
+      createdAt: '2025-06-18T10:00:00.000Z',
+    });
+  async function feedWorld(): Promise<FeedWorld> {
+    const w = await world();
+    // Someone who is the friend's friend, not the viewer's, reacts to the friend's events.
+    const reactor = await createTestUser(a.ctx, { username: `${w.viewer.user.username}_r` });
+    await befriend(a, w.friend, reactor);
+    return { ...w, reactor, event: await event(w.friend, { steps: 15_000 }, `answer-cache:first:${made}`) };
+  }
+  const feed = async (w: FeedWorld) => (await call(b, w.viewer, 'GET', '/feed?limit=20')).body.rows as Event[];
+  const first = (rows: Event[], w: FeedWorld) => rows.find((e) => e.id === w.event);
+  const react = (w: FeedWorld, who: TestUser) =>
+    call(a, who, 'POST', '/reactions', { target_type: 'feed_event', target_id: w.event, emoji: 'fire' });
+
+  const changes: [
+    string,
+    ((w: FeedWorld) => Promise<unknown>) | null,
+    (w: FeedWorld) => Promise<unknown>,
+    (rows: Event[], w: FeedWorld) => unknown,
+    unknown,
+  ][] = [
+    ["a friend's new event", null, (w) => event(w.friend), (rows) => rows.length, 2],
+    [
+      'a new payload of an event (a record day that grew)',
+      null,
+      (w) => event(w.friend, { steps: 16_500 }, `answer-cache:first:${made}`),
+      (rows, w) => first(rows, w)?.payload.steps,
+      16_500,
+    ],
+    [
+      'a reaction through the other instance',
+      null,
+      (w) => react(w, w.viewer),
+      (rows, w) => first(rows, w)?.reactions.counts,
+      { fire: 1 },
+    ],
+    [
+      'a reaction taken back',
+      (w) => react(w, w.viewer),
+      (w) => call(a, w.viewer, 'DELETE', `/reactions/feed_event/${w.event}`),
+      (rows, w) => first(rows, w)?.reactions.counts,
+      {},
+    ],
+    [
+      'a reactor renames',
+      (w) => react(w, w.reactor),
+      (w) => call(a, w.reactor, 'PATCH', '/me', { display_name: 'New Name' }),
+      (rows, w) => first(rows, w)?.reactions.recent_reactors.map((r) => r.display_name),
+      ['New Name'],
+    ],
+    [
+      'an ended friendship',
+      null,
+      (w) => call(a, w.viewer, 'DELETE', `/friends/${w.friend.user.id}`),
+      (rows) => rows.length,
+      0,
+    ],
+    [
+      'a new friendship',
+      null,
+      async (w) => {
+        const other = await createTestUser(a.ctx, { username: `${w.viewer.user.username}_n` });
+        await event(other);
+        await befriend(a, w.viewer, other);
+      },
+      (rows) => rows.length,
+      2,
+    ],
+  ];
+
+  test.each(changes)('shows %s at once', async (_name, setup, change, observe, expected) => {
+    const w = await feedWorld();
+    await setup?.(w);
+    const before = observe(await feed(w), w);
+    expect(observe(await feed(w), w)).toEqual(before); // kept
+    await change(w);
+    expect(before).not.toEqual(expected);
+    expect(observe(await feed(w), w)).toEqual(expected);
   });
 });
