@@ -38,12 +38,8 @@ export function deferred<T = void>() {
 type Replaceable = Omit<Services, 'apiClient' | 'authStorage' | 'platform' | 'session'>;
 export type Scripts = { [K in keyof Replaceable]?: Partial<Replaceable[K]> };
 
-/** The session of these tests: signed in as the given user, never loading; tests may sign it out. */
-export class FixedSession extends Store<SessionState> {
-  signOut(): void {
-    this.setState(SIGNED_OUT_SESSION);
-  }
-}
+/** The session of these tests: signed in as the given user (or signed out), never loading. */
+class FixedSession extends Store<SessionState> {}
 
 type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 

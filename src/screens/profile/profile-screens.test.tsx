@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import type { ActivityCell } from '@/models/activity';
@@ -50,8 +50,8 @@ const PAGES: HarnessOptions['pages'] = {
 };
 
 /** The profile's pages over a first page, signed in as Maya. */
-const renderPage = (home: ReactElement, scripts: Scripts = {}) =>
-  renderSignedIn(home, { user: MAYA, scripts, pages: PAGES });
+const renderPage = (home: ReactElement, scripts: Scripts = {}, opened?: HarnessOptions['opened']) =>
+  renderSignedIn(home, { user: MAYA, scripts, pages: PAGES, opened });
 
 describe('ProfileScreen', () => {
   const Home = () => <ProfileScreen now={() => WEDNESDAY} />;
@@ -185,6 +185,24 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText(offline.message)).toBeOnTheScreen();
     expect(services.session.state.user?.id).toBe(MAYA.id);
   });
+
+  test.each([
+    { action: /Sign out/, confirm: 'Sign out', method: 'logout' },
+    { action: /Delete account/, confirm: 'Delete', method: 'deleteAccount' },
+  ] as const)(
+    'once the service accepts "$confirm", the settings close to the first page',
+    async ({ action, confirm, method }) => {
+      const page = renderPage(<Text>Profile tab</Text>, { meRepo: meRepo() }, { name: 'Settings' });
+      const accepted = jest.fn(async () => undefined);
+      (page.services.session as unknown as Record<string, unknown>)[method] = accepted;
+      await screen.findByText('8,000');
+      fireEvent.press(screen.getByRole('button', { name: action }));
+      fireEvent.press((await screen.findAllByRole('button', { name: confirm })).at(-1)!);
+      await waitFor(() => expect(screen.queryByTestId('settings-screen')).toBeNull());
+      expect(accepted).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Profile tab')).toBeOnTheScreen();
+    },
+  );
 
   test('sign-out asks first, then signs out', async () => {
     const logout = jest.fn(async () => undefined);
