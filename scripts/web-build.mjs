@@ -74,7 +74,14 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 export async function buildWeb(
   outDir,
   settings,
-  { cwd = root, webFonts = cwd === root, reuse = false, treeShaking = true, onBuild = () => {} } = {},
+  {
+    cwd = root,
+    webFonts = cwd === root,
+    reuse = false,
+    treeShaking = true,
+    sourceMaps = false,
+    onBuild = () => {},
+  } = {},
 ) {
   const inputs = reuse ? inputHash(cwd, { settings, treeShaking }) : null;
   const stamp = join(outDir, '.build-inputs');
@@ -85,7 +92,7 @@ export async function buildWeb(
   // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
+    ['export', '-p', 'web', '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
     {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
