@@ -1,23 +1,18 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChallengesScreen } from '@/screens/challenges/ChallengesScreen';
 import { FriendsScreen } from '@/screens/friends/FriendsScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TodayScreen } from '@/screens/today/TodayScreen';
+import { PageColumn } from '@/components/PageColumn';
 import { afterLoadsDrawn } from '@/state/queries/loads-drawn';
 import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
-
-/**
- * The widest the shell grows: on a window wider than a phone (a desktop browser, a tablet) it is a
- * centred column, as the sign-in screen is, with the tab bar inside it.
- */
-export const SHELL_MAX_WIDTH = 600;
 
 /** The four tab screens in tab order: Today, Challenges, Friends, Profile. */
 export const TAB_SCREENS: readonly ComponentType[] = [TodayScreen, ChallengesScreen, FriendsScreen, ProfileScreen];
@@ -33,7 +28,6 @@ export function RootShell() {
   const selected = useSelectedRootTab();
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
-  const columned = useWindowDimensions().width > SHELL_MAX_WIDTH;
   const built = useBuiltTabs(selected);
 
   const onSelect = useCallback(
@@ -45,10 +39,8 @@ export function RootShell() {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <View
-        style={[styles.column, columned && [styles.columnEdges, { borderColor: colors.hairline }]]}
-        testID="shell-column"
-      >
+      {/* On a wide window a centred column, as the sign-in screen is, with the tab bar inside it. */}
+      <PageColumn style={styles.fill} testID="shell-column">
         {TAB_SCREENS.map(
           (Screen, index) =>
             built.has(index) && (
@@ -69,7 +61,7 @@ export function RootShell() {
             ),
         )}
         <AppTabBar selected={selected} onSelect={onSelect} />
-      </View>
+      </PageColumn>
     </View>
   );
 }
@@ -93,8 +85,6 @@ function useBuiltTabs(selected: number): ReadonlySet<number> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flex: 1, width: '100%', maxWidth: SHELL_MAX_WIDTH, alignSelf: 'center' },
-  columnEdges: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
   page: { ...StyleSheet.absoluteFillObject },
   hidden: { display: 'none' },
 });
