@@ -12,7 +12,7 @@ import type pg from 'pg';
 
 import { avatarDir, isAvatarName } from './avatars';
 import { openDatabase } from './db';
-import { createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
+import { connectFailure, createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
 import { addJobsAt, installJobQueue, type QueuedJob } from './jobs/postgres-runner';
 import type { Tables } from './schema';
 
@@ -31,6 +31,7 @@ const TABLES: Record<keyof Tables, TableRole> = {
   devices: 'copy',
   user_day_steps: 'view',
   step_versions: 'copy',
+  social_version: 'migrations', // its one row is made by the migrations; caches start empty anyway
   step_day_totals: 'copy',
   auth_counters: 'copy',
   friendships: 'copy',
@@ -76,11 +77,12 @@ export interface MoveReport {
   readonly avatars: { readonly copied: number; readonly missing: number };
 }
 
-// Bound parameters per INSERT, well under PostgreSQL's 65,535.
-const PARAMETERS_PER_INSERT = 30_000;
+const ROWS_PER_INSERT = 5_000;
 
 interface Column {
   readonly name: string;
+  /** PostgreSQL's name of the column's type ("int4", "text"). */
+  readonly type: string;
   readonly numeric: boolean;
 }
 
@@ -96,7 +98,7 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
     try {
       await pool.query('SELECT 1');
     } catch (error) {
-      throw new MoveRefused(`cannot reach PostgreSQL at ${describeTarget(options.to)}: ${String(error)}`);
+      throw new MoveRefused(connectFailure(options.to, error));
     }
     await migratePostgres(pool);
     await installJobQueue(pool, options.schema ?? null);
@@ -230,7 +232,7 @@ async function columnsOf(source: Database.Database, target: pg.PoolClient, table
     .map((c) => c.name)
     .sort();
   const { rows } = await target.query<{ name: string; type: string }>(
-    `SELECT column_name AS name, data_type AS type FROM information_schema.columns
+    `SELECT column_name AS name, udt_name AS type FROM information_schema.columns
      WHERE table_schema = current_schema() AND table_name = $1 ORDER BY column_name`,
     [table],
   );
@@ -240,7 +242,7 @@ async function columnsOf(source: Database.Database, target: pg.PoolClient, table
       `${table} has columns ${sourceColumns.join(', ')} in SQLite but ${targetColumns.join(', ')} in PostgreSQL`,
     );
   }
-  return rows.map((c) => ({ name: c.name, numeric: ['integer', 'bigint', 'smallint'].includes(c.type) }));
+  return rows.map((c) => ({ name: c.name, type: c.type, numeric: ['int2', 'int4', 'int8'].includes(c.type) }));
 }
 
 async function copyTable(
@@ -255,23 +257,23 @@ async function copyTable(
     .prepare(`SELECT ${names} FROM ${quoteIdent(table)}`)
     .raw(true)
     .safeIntegers(true);
-  const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
-  let batch: unknown[] = [];
+  // One array per column, unnested into rows: a statement of a few parameters, whatever the batch.
+  const insert = `INSERT INTO ${quoteIdent(table)} (${names})
+    SELECT * FROM unnest(${columns.map((c, i) => `$${i + 1}::${quoteIdent(c.type)}[]`).join(', ')})`;
+  let batch: unknown[][] = columns.map(() => []);
+  let size = 0;
   let copied = 0;
   const flush = async () => {
-    const n = batch.length / columns.length;
-    if (n === 0) return;
-    const tuples = Array.from(
-      { length: n },
-      (_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
-    );
-    await target.query(`INSERT INTO ${quoteIdent(table)} (${names}) VALUES ${tuples.join(', ')}`, batch);
-    copied += n;
-    batch = [];
+    if (size === 0) return;
+    await target.query(insert, batch);
+    copied += size;
+    batch = columns.map(() => []);
+    size = 0;
   };
   for (const row of read.iterate() as Iterable<unknown[]>) {
-    for (const value of row) batch.push(typeof value === 'bigint' ? value.toString() : value);
-    if (batch.length >= perInsert * columns.length) await flush();
+    row.forEach((value, i) => batch[i].push(typeof value === 'bigint' ? value.toString() : value));
+    size += 1;
+    if (size >= ROWS_PER_INSERT) await flush();
   }
   await flush();
   return copied;
