@@ -190,7 +190,11 @@ export class PostgresJobRunner implements JobRunner {
     const runner = this.runner;
     this.runner = null;
     // A runner that stopped by itself (its error is logged) has nothing left to stop.
-    if (runner) await runner.stop().catch(() => undefined);
+    if (runner) {
+      await runner.stop().catch(() => undefined);
+      // Its workers are done with the pool only once it has settled.
+      await runner.promise.catch(() => undefined);
+    }
     await this.pool.end().catch(() => undefined);
   }
 
