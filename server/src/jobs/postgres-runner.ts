@@ -24,6 +24,9 @@ import {
 /** Held while graphile-worker's schema is installed, so instances starting at once install it once. */
 const INSTALL_LOCK = 73_002;
 
+/** The exit code graphile-worker sets when it stops for a breaking migration it heard of. */
+const GRAPHILE_UNSAFE_EXIT = 57;
+
 /** graphile-worker's schema beside the service's: `graphile_worker`, or `{schema}_jobs`. */
 export const workerSchemaOf = (schema: string | null) => (schema ? `${schema}_jobs` : 'graphile_worker');
 
@@ -134,7 +137,8 @@ export class PostgresJobRunner implements JobRunner {
       taskList[name] = async (payload) => handler((payload ?? {}) as JobPayload);
     }
     for (const [name, task] of this.periodic) taskList[name] = async () => task();
-    this.runner = await run({
+    const exitCodeBefore = process.exitCode;
+    const runner = await run({
       pgPool: this.pool,
       schema: this.workerSchema,
       concurrency: this.options.concurrency,
@@ -152,7 +156,21 @@ export class PostgresJobRunner implements JobRunner {
         })),
       ),
     });
-    this.runner.promise.catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'));
+    this.runner = runner;
+    const ended = () => {
+      if (this.runner !== runner) return;
+      // graphile-worker shuts itself down, and sets the process's exit code, when any schema of this
+      // database announces a breaking migration (another service's queue, or a test's). A newer
+      // queue schema of our own makes the new start fail instead, so starting again is safe.
+      this.runner = null;
+      if (process.exitCode === GRAPHILE_UNSAFE_EXIT) process.exitCode = exitCodeBefore;
+      this.options.log.warn({ component: 'jobs' }, 'job runner stopped by itself; starting it again');
+      this.start().catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'));
+    };
+    runner.promise.then(ended, (error: unknown) => {
+      this.options.log.error({ err: error }, 'job runner failed');
+      ended();
+    });
   }
 
   async stop(): Promise<void> {
