@@ -132,7 +132,8 @@ async function refuseUnlessEmpty(pool: pg.Pool, to: string): Promise<void> {
       `the PostgreSQL database at ${describeTarget(to)} holds a table this service does not know (${foreign}); moving house writes only into an empty database`,
     );
   }
-  for (const name of names) {
+  // In the schema's own order, so a refusal names the most telling table (users first).
+  for (const name of Object.keys(TABLES).filter((n) => names.includes(n))) {
     if (TABLES[name as keyof Tables] !== 'copy') continue;
     if ((await pool.query(`SELECT 1 FROM ${quoteIdent(name)} LIMIT 1`)).rowCount) throw notEmpty(to, name);
   }
