@@ -13,6 +13,7 @@ import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from '
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { identify } from './auth/guard';
+import { SessionVerdicts } from './auth/session-verdicts';
 import { openDatabase, sqliteQueries, type Db, type Queries } from './db';
 import { isUnavailable, openPostgres } from './postgres';
 import { HttpError, ValidationError, type ValidationItem } from './errors';
@@ -234,7 +235,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     schema: config.databaseSchema,
   });
   bindJobRunner(q, jobs);
-  const ctx: AppContext = { config, db, q, hooks, mailer, push, jobs, googleVerifiers, now };
+  const sessions = new SessionVerdicts(config.tokenVerdictSeconds * 1000);
+  const ctx: AppContext = { config, db, q, hooks, mailer, push, jobs, googleVerifiers, sessions, now };
   definePushJobs(jobs, ctx);
   app.decorate('ctx', ctx);
 

@@ -1,4 +1,5 @@
 import type { IdTokenVerifier } from './auth/google';
+import type { SessionVerdicts } from './auth/session-verdicts';
 import type { Kysely } from 'kysely';
 
 import type { Config } from './config';
@@ -24,6 +25,8 @@ export interface AppContext {
   readonly jobs: JobRunner;
   /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
   readonly googleVerifiers: readonly IdTokenVerifier[];
+  /** Session verdicts this instance keeps for `config.tokenVerdictSeconds`; tell it of revocations made here. */
+  readonly sessions: SessionVerdicts;
   /** The service's clock (fixed in tests). */
   now(): Date;
 }

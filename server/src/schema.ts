@@ -250,6 +250,12 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** The one row (id 1) of the counter feed pages are cached against. */
+export interface SocialVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   token_families: TokenFamiliesTable;
@@ -262,6 +268,7 @@ export interface Tables {
   devices: DevicesTable;
   user_day_steps: UserDayStepsView;
   step_versions: StepVersionsTable;
+  social_version: SocialVersionTable;
   step_day_totals: StepDayTotalsTable;
   auth_counters: AuthCountersTable;
   friendships: FriendshipsTable;

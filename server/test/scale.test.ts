@@ -274,13 +274,15 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     }
   });
 
-  test('signing out on one instance ends the session on every other at once', async () => {
+  test('signing out on one instance ends the session there at once and on every other within 5 seconds', async () => {
     const who = await user('so_fay');
     const session = await startSession(apps[0].ctx, who.user.id);
     const me = (i: number) =>
       apps[i].app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${session.access}` } });
     expect((await Promise.all([0, 1, 2].map(me))).map((r) => r.statusCode)).toEqual([200, 200, 200]);
     await apps[0].app.inject({ method: 'POST', url: '/auth/logout', payload: { refresh: session.refresh } });
+    expect((await me(0)).json()).toEqual({ detail: 'session expired' });
+    for (const t of apps) t.clock.advance(5);
     expect((await Promise.all([1, 2].map(me))).map((r) => r.json())).toEqual([
       { detail: 'session expired' },
       { detail: 'session expired' },
