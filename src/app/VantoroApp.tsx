@@ -1,6 +1,6 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
@@ -8,6 +8,7 @@ import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
+import { CONTENT_WIDTH } from '@/theme/tokens';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';
@@ -15,6 +16,7 @@ import { useServices, useSession, useThemeMode } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
 import { HomeTabs } from './home-tabs';
+import { pushedPageOptions } from './page-options';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { createRootStack } from './root-stack';
@@ -81,6 +83,7 @@ function RootNavigator() {
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
+  const columned = useWindowDimensions().width > CONTENT_WIDTH;
   // Signed-in pages exist only while someone is signed in (the navigator is made anew per user).
   const session = useSession();
   const signedIn = session.user !== null;
@@ -129,7 +132,7 @@ function RootNavigator() {
               key={route.name}
               name={route.name}
               getComponent={() => route.component}
-              options={{ ...pageOptions, title: route.title }}
+              options={pushedPageOptions(route, theme, columned)}
             />
           ))}
           {signedIn &&
@@ -138,7 +141,7 @@ function RootNavigator() {
                 key={route.name}
                 name={route.name}
                 getComponent={() => route.component}
-                options={{ ...pageOptions, title: route.title ?? '' }}
+                options={pushedPageOptions(route, theme, columned)}
               />
             ))}
         </Stack.Navigator>

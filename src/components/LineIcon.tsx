@@ -10,6 +10,7 @@ export type LineIconName =
   | 'lock'
   | 'plus'
   | 'close'
+  | 'back'
   | 'flag'
   | 'clock'
   | 'trophy'
@@ -73,6 +74,7 @@ export const LineIcon = memo(function LineIcon({
       ) : null}
       {name === 'plus' ? <Path {...stroke} d="M12 5v14M5 12h14" /> : null}
       {name === 'close' ? <Path {...stroke} d="M6 6l12 12M18 6 6 18" /> : null}
+      {name === 'back' ? <Path {...stroke} d="M20 12H4m6-6-6 6 6 6" /> : null}
       {name === 'flag' ? <Path {...stroke} d="M5 21V4M5 4.5c4-2 7 2 14 0v9c-7 2-10-2-14 0" /> : null}
       {name === 'clock' ? (
         <>

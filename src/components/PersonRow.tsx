@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { type AppColors, colorFromHex, fontFamilies, typeScale, useAppColors } from '@/theme';
-import { space } from '@/theme/tokens';
+import { type AppColors, colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { space, typeScale } from '@/theme/tokens';
 
 import { Avatar } from './Avatar';
 import { DELETED_PERSON_NAME, isDeletedPerson } from './deleted-person';
@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
   rank: { width: 22, textAlign: 'center', fontFamily: fontFamilies.bold, fontSize: 15, fontVariant: ['tabular-nums'] },
   who: { flex: 1, minWidth: 0 },
   name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  detail: typeScale.bodySmall,
+  detail: typeScale.caption,
 });

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/api/failure-text';
-import { fontFamilies, typeScale, useAppColors } from '@/theme';
-import { pressedStyle, radius, space } from '@/theme/tokens';
+import { fontFamilies, useAppColors } from '@/theme';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 
 import { CentredSpinner } from './load-states';
 
@@ -94,7 +94,7 @@ export function LoadFailure({
 const styles = StyleSheet.create({
   failure: { gap: space.sm, alignItems: 'flex-start' },
   card: { borderRadius: radius.lg, padding: space.lg },
-  text: { ...typeScale.bodyMedium, fontFamily: fontFamilies.medium },
+  text: { ...typeScale.subhead, fontFamily: fontFamilies.medium },
   retry: { paddingVertical: space.xs },
-  retryText: { ...typeScale.labelLarge, fontFamily: fontFamilies.semibold },
+  retryText: { ...typeScale.subhead, fontFamily: fontFamilies.semibold },
 });

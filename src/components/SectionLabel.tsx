@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { fontFamilies, typeScale, useAppColors } from '@/theme';
-import { space } from '@/theme/tokens';
+import { useAppColors } from '@/theme';
+import { space, typeScale } from '@/theme/tokens';
 
 /**
  * The small upper-case caption that heads a section, with a small gap below it. `style` is for
@@ -18,9 +18,7 @@ export function SectionLabel({ text, style }: { readonly text: string; readonly 
 
 const styles = StyleSheet.create({
   label: {
-    ...typeScale.labelSmall,
-    fontFamily: fontFamilies.bold,
-    letterSpacing: 0.8,
+    ...typeScale.label,
     marginBottom: space.sm,
   },
 });

@@ -16,3 +16,4 @@ export { RootShell } from './shell/RootShell';
 export { FriendsActivityScreen } from './today/FriendsActivityScreen';
 export { FriendsTodayScreen } from './today/FriendsTodayScreen';
 export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
+export { PageHeader } from '@/components/PageHeader';

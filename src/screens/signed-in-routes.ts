@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageHeaderDeclaration } from '@/app/page-options';
+
 import { CHALLENGES_ROUTES, type ChallengesStackParamList } from './challenges/routes';
 import { FRIENDS_ROUTES, type FriendsStackParamList } from './friends/routes';
 import { PROFILE_ROUTES, type ProfileStackParamList } from './profile/routes';
@@ -11,16 +13,15 @@ export type SignedInStackParamList = TodayStackParamList &
   ChallengesStackParamList &
   ProfileStackParamList;
 
-export interface SignedInRoute<Name extends keyof SignedInStackParamList = keyof SignedInStackParamList> {
-  readonly name: Name;
-  /** The page's address on the web, relative to the site root, with `:param` for its params. */
-  readonly path: string;
-  /** For a page that needs an in-memory parcel: the address a reload lands on instead. */
-  readonly reloadsTo?: string;
-  readonly component: ComponentType<object>;
-  /** A page title for the header, when the page shows one. */
-  readonly title?: string;
-}
+export type SignedInRoute<Name extends keyof SignedInStackParamList = keyof SignedInStackParamList> =
+  PageHeaderDeclaration & {
+    readonly name: Name;
+    /** The page's address on the web, relative to the site root, with `:param` for its params. */
+    readonly path: string;
+    /** For a page that needs an in-memory parcel: the address a reload lands on instead. */
+    readonly reloadsTo?: string;
+    readonly component: ComponentType<object>;
+  };
 
 export const SIGNED_IN_ROUTES: readonly SignedInRoute[] = [
   ...TODAY_ROUTES,

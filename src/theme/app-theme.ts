@@ -2,7 +2,7 @@ import { AppColors } from './app-colors';
 import { type Argb, cssColor, lerpArgb } from './color';
 import { type MaterialScheme, SCHEME_ROLES, type SchemeRole, schemeFromArgb } from './material-roles';
 import { SEED_SCHEME_ARGB } from './material-scheme-data';
-import { type TypeScale, typeScale } from './typography';
+import { materialTypeScale, type TypeScale } from './typography';
 
 export type Brightness = 'light' | 'dark';
 
@@ -21,7 +21,7 @@ function buildTheme(brightness: Brightness, colors: AppColors): AppTheme {
     colors,
     scheme: schemeFromArgb(SEED_SCHEME_ARGB[brightness]),
     pageBackground: colors.background,
-    type: typeScale,
+    type: materialTypeScale,
   };
 }
 

@@ -24,7 +24,7 @@ const style = (weight: InterWeight, fontSize: number, lineHeight: number, letter
 });
 
 /** The Material 3 type scale (sizes, weights, spacing) set in Inter. */
-export const typeScale = {
+export const materialTypeScale = {
   displayLarge: style('regular', 57, 64, -0.25),
   displayMedium: style('regular', 45, 52),
   displaySmall: style('regular', 36, 44),
@@ -42,5 +42,5 @@ export const typeScale = {
   labelSmall: style('medium', 11, 16, 0.5),
 } as const;
 
-export type TypeScale = typeof typeScale;
+export type TypeScale = typeof materialTypeScale;
 export type TypeRole = keyof TypeScale;

@@ -60,18 +60,6 @@ export function ChallengeDetailScreen({ navigation, route }: Props) {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Home');
   };
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: 'Challenge',
-      headerTitleAlign: 'center',
-      headerBackVisible: false,
-      headerLeft: () => (
-        <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10}>
-          <LineIcon name="close" size={26} color={colors.textPrimary} />
-        </Pressable>
-      ),
-    });
-  });
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

@@ -1,15 +1,13 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
 import { challengeListSubtitle, joinedCount, mineChallenges, myParticipant } from '@/components/challenge-card-rules';
-import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useSnackMessenger } from '@/components/snack-host';
+import { TAB_ACTION_SIZE, TabPage } from '@/components/TabPage';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { Challenge } from '@/models/challenge';
-import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import {
   useChallengesList,
   useJoinChallenge,
@@ -21,13 +19,13 @@ import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { QueryView } from '@/components/QueryView';
 import { failureText } from '@/api/failure-text';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 
 import { StartChallengeSheet } from './StartChallengeSheet';
 
 /** The Challenges tab: the user's challenges, the public ones, and where a new one is started. */
 export function ChallengesScreen() {
   const colors = useAppColors();
-  const insets = useSafeAreaInsets();
   const myId = useSession().user?.id ?? -1;
   const mine = useChallengesList();
   const publicList = usePublicChallenges();
@@ -46,26 +44,21 @@ export function ChallengesScreen() {
 
   return (
     <>
-      <RefreshableScrollView
+      <TabPage
+        title="Challenges"
+        subtitle="Race friends or join a public goal"
         onRefresh={refresh}
-        contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
-      >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
-              Challenges
-            </Text>
-            <Text style={[styles.tagline, { color: colors.textSecondary }]}>Race friends or join a public goal</Text>
-          </View>
+        action={
           <Pressable
             onPress={openCreate}
             accessibilityRole="button"
             accessibilityLabel="New challenge"
-            style={[styles.plus, { backgroundColor: tint }]}
+            style={({ pressed }) => [styles.plus, { backgroundColor: tint }, pressedStyle(pressed)]}
           >
             <Text style={[styles.plusText, { color: colors.accent }]}>+</Text>
           </Pressable>
-        </View>
+        }
+      >
 
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Your Challenges
@@ -80,7 +73,7 @@ export function ChallengesScreen() {
         <QueryView query={publicList} card loading={<LoadingCard />}>
           {(list) => <PublicList challenges={list} myId={myId} />}
         </QueryView>
-      </RefreshableScrollView>
+      </TabPage>
       <StartChallengeSheet visible={createOpen} onClose={onCreateClosed} />
     </>
   );
@@ -217,14 +210,15 @@ function PublicRow({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingTop: 12, gap: 12, width: '100%', maxWidth: 960, alignSelf: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1 },
-  title: { fontFamily: fontFamilies.bold, fontSize: 30, lineHeight: 36 },
-  tagline: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  plus: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  plus: {
+    width: TAB_ACTION_SIZE,
+    height: TAB_ACTION_SIZE,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   plusText: { fontFamily: fontFamilies.semibold, fontSize: 26, lineHeight: 30 },
-  section: { fontFamily: fontFamilies.bold, fontSize: 18, lineHeight: 24, marginTop: 8 },
+  section: { ...typeScale.headline, marginTop: space.sm },
   card: { borderRadius: 16, padding: 16 },
   loading: { height: 140, alignItems: 'center', justifyContent: 'center' },
   emptyCard: { gap: 6 },

@@ -11,6 +11,7 @@ export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [
     name: 'ChallengeDetail',
     path: 'challenges/:challengeId',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.ChallengeDetailScreen)),
+    header: 'close',
     title: 'Challenge',
   },
 ];

@@ -7,7 +7,8 @@ import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetStillOpen } from '@/components/ModalSheet';
 import { useSendFriendRequest } from '@/state/queries/friends';
 import { useMyInvite, useRegenerateInvite } from '@/state/queries/profile';
-import { fontFamilies, typeScale, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
+import { typeScale } from '@/theme/tokens';
 
 import { requestHandle } from './friend-rules';
 
@@ -172,8 +173,8 @@ function OrDivider() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 24, gap: 12 },
-  title: { ...typeScale.titleLarge, fontFamily: fontFamilies.bold },
-  body: { ...typeScale.bodyMedium },
+  title: typeScale.title,
+  body: { ...typeScale.subhead },
   inviteLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
   line: { flex: 1, height: 1 },
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
   },
   at: { fontFamily: fontFamilies.medium, fontSize: 16, marginRight: 2 },
   input: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 16, paddingVertical: 12 },
-  message: { ...typeScale.bodyMedium },
+  message: { ...typeScale.subhead },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   outlined: { borderWidth: 1 },

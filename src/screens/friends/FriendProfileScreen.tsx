@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
-import { useCloseHeader } from '@/components/close-header';
 import { LineIcon } from '@/components/LineIcon';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useSnackMessenger } from '@/components/snack-host';
@@ -15,7 +14,8 @@ import { formatCompact } from '@/screens/profile/profile-rules';
 import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
 import { usePublicUser } from '@/state/queries/profile';
 import { useSession } from '@/state/services';
-import { colorFromHex, cssColor, fontFamilies, typeScale, useAppColors, withOpacity } from '@/theme';
+import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 
@@ -35,7 +35,6 @@ export function FriendProfileScreen() {
   const queryClient = useQueryClient();
   const profile = usePublicUser(userId);
 
-  useCloseHeader('Profile');
 
   const refresh = useCallback(
     () => queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
@@ -237,11 +236,11 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: 16, paddingTop: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
   spinner: { marginVertical: 48 },
-  error: { ...typeScale.bodyMedium, textAlign: 'center', marginTop: 32 },
+  error: { ...typeScale.subhead, textAlign: 'center', marginTop: 32 },
   body: { alignItems: 'center', gap: 12 },
   identity: { alignItems: 'center' },
-  name: { ...typeScale.headlineSmall, fontFamily: fontFamilies.bold, textAlign: 'center' },
-  handle: { ...typeScale.bodyMedium },
+  name: { ...typeScale.title, textAlign: 'center' },
+  handle: { ...typeScale.subhead },
   privatePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -252,10 +251,10 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   privateLabel: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 16 },
-  bio: { ...typeScale.bodyMedium, textAlign: 'center', maxWidth: 280 },
+  bio: { ...typeScale.subhead, textAlign: 'center', maxWidth: 280 },
   card: { alignSelf: 'stretch', borderRadius: 16 },
   locked: { padding: 20 },
-  lockedText: { ...typeScale.bodyMedium, textAlign: 'center' },
+  lockedText: { ...typeScale.subhead, textAlign: 'center' },
   stats: { alignSelf: 'stretch', gap: 12 },
   statRow: {
     flexDirection: 'row',
@@ -264,7 +263,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 48,
   },
-  statLabel: { ...typeScale.bodyMedium },
+  statLabel: { ...typeScale.subhead },
   statValue: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20, fontVariant: ['tabular-nums'] },
   action: {
     alignSelf: 'stretch',

@@ -1,15 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FriendsActivityList } from '@/components/FriendsActivityList';
 import { LineIcon } from '@/components/LineIcon';
-import { RefreshableScrollView } from '@/components/RefreshableScrollView';
+import { TAB_ACTION_SIZE, TabPage } from '@/components/TabPage';
 import { LEADERBOARD_RANGES, type LeaderboardRange, type LeaderboardRow } from '@/models/leaderboard';
-import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useLeaderboard } from '@/state/queries/leaderboard';
-import { fontFamilies, typeScale, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
+import { pressedStyle, radius, typeScale } from '@/theme/tokens';
 
 import { AddFriendSheet } from './AddFriendSheet';
 import { AddFriendsPrompt } from './AddFriendsPrompt';
@@ -21,7 +20,6 @@ import { QueryView } from '@/components/QueryView';
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
 export function FriendsScreen() {
   const colors = useAppColors();
-  const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const [range, setRange] = useState<LeaderboardRange>('today');
   const [showActivity, setShowActivity] = useState(false);
@@ -36,28 +34,21 @@ export function FriendsScreen() {
 
   return (
     <View style={styles.fill}>
-      <RefreshableScrollView
+      <TabPage
+        title="Friends"
+        subtitle={friendsHeaderLine(leaderboard.isSuccess ? friends.length : 0, range)}
         onRefresh={refresh}
-        contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
-      >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
-              Friends
-            </Text>
-            <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
-              {friendsHeaderLine(leaderboard.isSuccess ? friends.length : 0, range)}
-            </Text>
-          </View>
+        action={
           <Pressable
             onPress={() => setAddOpen(true)}
             accessibilityRole="button"
             accessibilityLabel="Add friend"
-            style={({ pressed }) => [styles.addButton, { backgroundColor: colors.accent }, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.addButton, { backgroundColor: colors.accent }, pressedStyle(pressed)]}
           >
             <LineIcon name="plus" color={colors.onAccent} size={22} />
           </Pressable>
-        </View>
+        }
+      >
 
         <View
           style={[styles.segments, { backgroundColor: colors.card }]}
@@ -88,7 +79,7 @@ export function FriendsScreen() {
             <FriendsGrid state={leaderboard} range={range} />
           </>
         )}
-      </RefreshableScrollView>
+      </TabPage>
       <AddFriendSheet visible={addOpen} onClose={() => setAddOpen(false)} />
     </View>
   );
@@ -168,13 +159,13 @@ function PeriodChip({ label, selected, onPress }: { label: string; selected: boo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 16, gap: 14, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1 },
-  title: { ...typeScale.headlineMedium, fontFamily: fontFamilies.bold },
-  subtitle: { ...typeScale.bodyMedium },
-  addButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.75 },
+  addButton: {
+    width: TAB_ACTION_SIZE,
+    height: TAB_ACTION_SIZE,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   segments: { flexDirection: 'row', borderRadius: 12, padding: 3 },
   segment: { flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   segmentLabel: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 18 },
@@ -183,7 +174,7 @@ const styles = StyleSheet.create({
   chipLabel: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 18 },
   spinner: { marginVertical: 40 },
   notice: { borderRadius: 16, padding: 20 },
-  noticeText: { ...typeScale.bodyMedium, textAlign: 'center' },
+  noticeText: { ...typeScale.subhead, textAlign: 'center' },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   // Equal halves whatever the cards hold.

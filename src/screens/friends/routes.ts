@@ -11,6 +11,7 @@ export const FRIENDS_ROUTES: readonly SignedInRoute[] = [
     name: 'FriendProfile',
     path: 'users/:userId',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendProfileScreen)),
+    header: 'close',
     title: 'Profile',
   },
 ];

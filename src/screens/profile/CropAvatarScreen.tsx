@@ -1,5 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
@@ -37,7 +37,6 @@ export function CropAvatarScreen() {
   const route = useRoute<RouteProp<SignedInStackParamList, 'CropAvatar'>>();
   const navigation = useProfileNavigation();
   const parcel = useHandoff<CropParcel>(route.params?.handoff);
-  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
   // Opened without a picked photo (a reload of the page): nothing to crop.
   useEffect(() => {
     if (!parcel) navigation.goBack();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,9 +46,7 @@ function cropImage(navigation: ProfileNavigation, image: PickedImage): Promise<W
 /** The edit page of the signed-in user's own profile; waits for the profile when opened cold. */
 export function EditProfileScreen() {
   const colors = useAppColors();
-  const navigation = useProfileNavigation();
   const profile = useMeProfile();
-  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
   if (!profile.isSuccess) {
     return (
       <View style={[styles.fill, styles.centre, { backgroundColor: colors.background }]}>

@@ -1,13 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
-import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { SectionLabel } from '@/components/SectionLabel';
 import { StatTiles } from '@/components/StatTiles';
 import { StreakFlame } from '@/components/StreakFlame';
+import { TAB_ACTION_SIZE, TabPage } from '@/components/TabPage';
 import type { ActivityCell } from '@/models/activity';
 import type { PersonalRecord } from '@/models/record';
 import type { MeProfile } from '@/models/user';
@@ -23,9 +22,9 @@ import {
   useAppTheme,
   withOpacity,
 } from '@/theme';
+import { radius, space } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
-import { TAB_BAR_HEIGHT } from '../shell/AppTabBar';
 import { DevicesBlock } from './DevicesBlock';
 import { GearIcon } from './icons';
 import { useProfileNavigation } from './profile-navigation';
@@ -48,7 +47,6 @@ import { refreshProfile } from '@/state/queries/invalidations';
 /** The fourth tab: the user's header, totals, step source, four weeks of activity and records. */
 export function ProfileScreen({ now = () => new Date() }: { readonly now?: () => Date }) {
   const colors = useAppColors();
-  const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const navigation = useProfileNavigation();
   const profile = useMeProfile();
@@ -58,14 +56,10 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
   const refresh = useCallback(() => refreshProfile(queryClient), [queryClient]);
 
   return (
-    <RefreshableScrollView
+    <TabPage
+      title="Profile"
       onRefresh={refresh}
-      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
-    >
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
-          Profile
-        </Text>
+      action={
         <Pressable
           onPress={() => navigation.push('Settings')}
           accessibilityRole="button"
@@ -75,7 +69,8 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
         >
           <GearIcon color={colors.textPrimary} />
         </Pressable>
-      </View>
+      }
+    >
 
       <QueryView
         query={profile}
@@ -135,7 +130,7 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
           {(list) => <RecordsList records={list} />}
         </QueryView>
       </View>
-    </RefreshableScrollView>
+    </TabPage>
   );
 }
 
@@ -187,7 +182,7 @@ function ProfileTiles({ profile }: { readonly profile: MeProfile }) {
     { value: formatKilometers(profile.totalKilometers), label: 'Kilometers' },
     { value: String(profile.daysActive), label: 'Days Active' },
   ];
-  return <StatTiles tiles={tiles} style={styles.tiles} />;
+  return <StatTiles tiles={tiles} />;
 }
 
 const GAP = 6;
@@ -284,13 +279,16 @@ function RecordsList({ records }: { readonly records: readonly PersonalRecord[] 
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 16 },
-  title: { fontFamily: fontFamilies.bold, fontSize: 28, lineHeight: 36 },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: TAB_ACTION_SIZE,
+    height: TAB_ACTION_SIZE,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerSpinner: { marginVertical: 32 },
   error: { marginVertical: 16, textAlign: 'center' },
-  header: { alignItems: 'center', paddingVertical: 12, gap: 4 },
+  header: { alignItems: 'center', paddingBottom: space.md, gap: space.xs },
   name: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, marginTop: 8 },
   username: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 20 },
   badge: {
@@ -304,8 +302,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
   bio: { maxWidth: 280, textAlign: 'center', marginTop: 6, fontFamily: fontFamilies.regular, fontSize: 14 },
-  tiles: { marginVertical: 12 },
-  section: { marginTop: 20 },
+  // The page's gap stands between sections; these add to it.
+  section: { marginTop: space.sm },
   card: { borderRadius: 14, overflow: 'hidden' },
   placeholder180: { height: 180, alignItems: 'center', justifyContent: 'center', padding: 16 },
   placeholder120: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 16 },

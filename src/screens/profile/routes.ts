@@ -14,18 +14,22 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     name: 'Settings',
     path: 'settings',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.SettingsScreen)),
+    header: 'back',
     title: 'Settings',
   },
   {
     name: 'ActivityHistory',
     path: 'profile/activity',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.ActivityHistoryScreen)),
+    header: 'back',
     title: 'Activity history',
   },
   {
     name: 'EditProfile',
     path: 'settings/profile',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.EditProfileScreen)),
+    // Draws its own bar: its back arrow waits while a save runs, and Save stands at the right.
+    header: 'none',
     title: 'Edit Profile',
   },
   {
@@ -34,6 +38,8 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     // The picked photo lives in memory only; a reload goes back to the edit page.
     reloadsTo: 'settings/profile',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.CropAvatarScreen)),
+    // Draws its own bar over the dark crop view.
+    header: 'none',
     title: 'Move and zoom',
   },
 ];

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goalProgress, percentOfGoal } from '@/components/goal-rules';
-import { useCloseHeader } from '@/components/close-header';
 import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { QueryView } from '@/components/QueryView';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
@@ -18,7 +17,6 @@ import { leaderboardKey } from '@/state/queries/keys';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
-  useCloseHeader('Friends Today');
   const colors = useAppColors();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();

@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { HorizontalStrip } from '@/components/HorizontalStrip';
@@ -13,21 +12,21 @@ import { CardSkeleton } from '@/components/load-states';
 import { QueryView } from '@/components/QueryView';
 import { NotificationsBell } from '@/components/NotificationsBell';
 import { ProgressRing } from '@/components/ProgressRing';
-import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { StreakFlame } from '@/components/StreakFlame';
+import { TabPage } from '@/components/TabPage';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { Challenge } from '@/models/challenge';
 import type { FeedEvent } from '@/models/feed-event';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import type { TodaySnapshot } from '@/models/today';
 import { AddFriendsPrompt } from '@/screens/friends/AddFriendsPrompt';
-import { TAB_BAR_HEIGHT } from '@/screens/shell/AppTabBar';
 import { useChallengesList } from '@/state/queries/challenges';
 import { useFriendsFeed } from '@/state/queries/feed';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { useToday } from '@/state/queries/today';
 import { useServices, useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { CONTENT_WIDTH, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { refreshToday } from './refresh-today';
@@ -42,8 +41,6 @@ import {
   recentActivity,
 } from './today-rules';
 
-/** The column's widest; on a wide window the page stays a phone-like column in the middle. */
-const COLUMN_MAX = 640;
 const CHALLENGE_STRIP_HEIGHT = 170;
 
 /** The first tab: greeting, recent activity, today's ring, goal and streak, challenges, friends. */
@@ -51,7 +48,6 @@ export function TodayScreen() {
   const colors = useAppColors();
   const s = useServices();
   const queryClient = useQueryClient();
-  const insets = useSafeAreaInsets();
   const user = useSession().user;
   const myId = user?.id ?? -1;
   const today = useToday();
@@ -61,20 +57,13 @@ export function TodayScreen() {
 
   return (
     <>
-      <RefreshableScrollView
+      <TabPage
+        title={greetingLine(now, user?.displayName)}
+        overline={fmtDate(now)}
+        action={<NotificationsBell />}
         onRefresh={onRefresh}
-        contentContainerStyle={[styles.column, { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 }]}
         testID="today-screen"
       >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={[styles.date, { color: colors.textSecondary }]}>{fmtDate(now)}</Text>
-            <Text accessibilityRole="header" style={[styles.greeting, { color: colors.textPrimary }]}>
-              {greetingLine(now, user?.displayName)}
-            </Text>
-          </View>
-          <NotificationsBell />
-        </View>
 
         <RecentActivityStrip myId={myId} now={now} />
 
@@ -94,7 +83,7 @@ export function TodayScreen() {
 
         <FriendsTodayTitle />
         <FriendPreview />
-      </RefreshableScrollView>
+      </TabPage>
       <EditGoalSheet visible={editing} currentGoal={today.data?.goal ?? 0} onClose={() => setEditing(false)} />
     </>
   );
@@ -114,7 +103,7 @@ function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly no
   const navigation = useRootNavigation();
   const feed = useFriendsFeed();
   const window = useWindowDimensions();
-  const width = 0.62 * Math.min(window.width, COLUMN_MAX);
+  const width = 0.62 * Math.min(window.width, CONTENT_WIDTH);
   // While the feed loads the strip keeps its place, so the sections below do not jump when it lands.
   if (feed.isPending) return <RecentActivityPlaceholder width={width} />;
   if (!feed.data) return null;
@@ -367,14 +356,9 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: COLUMN_MAX, alignSelf: 'center', paddingHorizontal: 16, gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingHorizontal: 4 },
-  headerText: { flex: 1 },
-  date: { fontFamily: fontFamilies.medium, fontSize: 13, lineHeight: 18 },
-  greeting: { fontFamily: fontFamilies.bold, fontSize: 28, lineHeight: 34, letterSpacing: -0.4 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 4 },
   inRow: { marginTop: 0, paddingHorizontal: 0 },
-  sectionTitle: { fontFamily: fontFamilies.bold, fontSize: 19, lineHeight: 25, marginTop: 8, paddingHorizontal: 4 },
+  sectionTitle: { ...typeScale.headline, marginTop: space.sm, paddingHorizontal: space.xs },
   link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
   pillStrip: { height: 84, marginTop: 8, marginHorizontal: -16 },
   challengeStrip: { height: CHALLENGE_STRIP_HEIGHT, marginHorizontal: -16 },

@@ -12,12 +12,14 @@ export const TODAY_ROUTES: readonly SignedInRoute[] = [
     name: 'FriendsActivity',
     path: 'activity',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsActivityScreen)),
+    header: 'close',
     title: 'Activity',
   },
   {
     name: 'FriendsToday',
     path: 'friends-today',
     component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsTodayScreen)),
+    header: 'close',
     title: 'Friends Today',
   },
 ];
