@@ -1,5 +1,4 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,11 +19,12 @@ import { HomeTabs } from './home-tabs';
 import { pushedPageOptions } from './page-options';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
+import { createRootStack } from './root-stack';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
 import { SystemBars } from './SystemBars';
 import { webLinking } from './web-linking';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRootStack<RootStackParamList>();
 
 // Invites are handled only while signed in; their code loads with the signed-in screens.
 const InviteLinks = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.InviteLinks })));
