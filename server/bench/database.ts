@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import type { Config } from '../src/config';
+import { workerSchemaOf } from '../src/jobs/postgres-runner';
 import { createPool, quoteIdent } from '../src/postgres';
 
 export const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL || null;
@@ -25,6 +26,6 @@ export async function benchDatabase(dir: string): Promise<{ config: Partial<Conf
   await onAdmin(`CREATE SCHEMA ${quoteIdent(schema)}`);
   return {
     config: { databaseUrl: BENCH_DATABASE_URL, databaseSchema: schema, databasePoolSize: 10 },
-    drop: () => onAdmin(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`),
+    drop: () => onAdmin(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)}, ${quoteIdent(workerSchemaOf(schema))} CASCADE`),
   };
 }

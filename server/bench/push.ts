@@ -2,7 +2,19 @@
 // by the sender through the real FCM and APNs transports to loopback stand-ins (token endpoint, FCM,
 // APNs over HTTP/2 and TLS). Each run starts cold: a new access token, a new provider token and a new
 // TLS connection, as after a restart. The clock stops when the stand-ins have accepted every push.
+// Then the same through the whole service: the settlement queues a job per member in its commit,
+// and the job runner sends them (on a file database, or BENCH_DATABASE_URL).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from '../src/app';
+import { createAccount } from '../src/auth/accounts';
+import { loadConfig } from '../src/config';
 import { appLinks, challengeCompleted } from '../src/push/messages';
+import { settleDue } from '../src/social/challenges';
+import { addDays } from '../src/time';
+import { benchDatabase, dialectName } from './database';
 import { PushSender, type DeviceToken, type Push } from '../src/push/sender';
 import type { PushPlatform } from '../src/push/transport';
 import { startPushStandIns } from '../test/push/stand-ins';
@@ -71,7 +83,106 @@ async function main(): Promise<void> {
   }
   console.log(`worst run: ${worst.toFixed(0)} ms (budget 5000 ms)`);
 
+  await throughTheService(standIns);
   await standIns.close();
+}
+
+/** A 200-member challenge ends: from the settlement's commit until the stand-ins have every push. */
+async function throughTheService(standIns: Awaited<ReturnType<typeof startPushStandIns>>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-push-'));
+  const db = await benchDatabase(dir);
+  const app = await buildApp(
+    loadConfig(
+      {},
+      {
+        ...db.config,
+        dataDir: dir,
+        devMode: true,
+        logLevel: 'silent',
+        tokenSecret: 'bench-secret-of-the-push-bench-0123456789',
+      },
+    ),
+    { pushTransports: { android: standIns.android(), ios: standIns.ios() } },
+  );
+  try {
+    const { q } = app.ctx;
+    const now = new Date();
+    const today = now.toISOString().slice(0, 10);
+    const ids: number[] = [];
+    for (let i = 0; i < MEMBERS; i++) {
+      const user = await createAccount(app.ctx, {
+        email: `member${i}@bench.test`,
+        username: `member${i}`,
+        displayName: `Member ${i}`,
+        passwordHash: null,
+      });
+      ids.push(user.id);
+    }
+    const at = now.toISOString();
+    const { id } = await q
+      .insertInto('challenges')
+      .values({
+        creator_id: ids[0],
+        name: 'Bench Marathon',
+        type: 'steps',
+        goal: null,
+        duration_days: 2,
+        start_date: addDays(today, -3),
+        end_date: addDays(today, -2),
+        visibility: 'private',
+        invite_token: 'bench-marathon',
+        final_state: null,
+        ended_at: null,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q
+      .insertInto('challenge_participants')
+      .values(
+        ids.map((user_id) => ({
+          challenge_id: id,
+          user_id,
+          status: 'accepted' as const,
+          created_at: at,
+          joined_at: at,
+        })),
+      )
+      .execute();
+    await q
+      .insertInto('push_tokens')
+      .values(
+        ids.map((user_id, i) =>
+          i % 2 === 0
+            ? { token: `fcm-service-${i}`, platform: 'android', user_id, updated_at: at }
+            : {
+                token: Buffer.from(`service-${i}`.padEnd(32, '.')).toString('hex'),
+                platform: 'ios',
+                user_id,
+                updated_at: at,
+              },
+        ),
+      )
+      .execute();
+    const { fcm, apns } = standIns;
+    const arrived = Promise.all([
+      fcm.received.waitFor(fcm.received.items.length + MEMBERS / 2),
+      apns.received.waitFor(apns.received.items.length + MEMBERS / 2),
+    ]);
+    const start = performance.now();
+    await settleDue(q, now);
+    const committed = performance.now() - start;
+    await arrived;
+    const total = performance.now() - start;
+    console.log(
+      `through the service (${dialectName()}, ${app.ctx.config.jobConcurrency} jobs at once): settlement with ` +
+        `${MEMBERS} jobs committed in ${committed.toFixed(0)} ms; all ${MEMBERS} at the stand-ins after ${total.toFixed(0)} ms`,
+    );
+  } finally {
+    await app.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -224,7 +224,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     databaseWaitMs: positiveInt(env, 'DATABASE_POOL_WAIT_MS', 5_000),
-    databaseSchema: null,
+    databaseSchema: env.DATABASE_SCHEMA?.trim() || null,
     dataDir,
     tokenSecret,
     corsOrigins,

@@ -86,6 +86,8 @@ export class PostgresJobRunner implements JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
   private readonly periodic = new Map<string, () => Promise<void>>();
   private runner: Runner | null = null;
+  private stopping = false;
+  private relaunching: Promise<void> | null = null;
 
   private constructor(
     private readonly options: RunnerOptions,
@@ -117,28 +119,44 @@ export class PostgresJobRunner implements JobRunner {
     this.periodic.set(name, task);
   }
 
-  async add(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
+  async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
     const delayMs = delayUntil(options.runAt, this.options.now());
     const schema = sql.raw(quoteIdent(this.workerSchema));
-    await sql`SELECT ${schema}.add_job(
-      identifier => ${name},
-      payload => CAST(${JSON.stringify(payload)} AS json),
-      run_at => now() + make_interval(secs => ${delayMs / 1000}),
-      max_attempts => ${options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS},
-      job_key => ${options.key ?? null},
-      job_key_mode => 'preserve_run_at'
-    )`.execute(db);
+    const runAt = sql`now() + make_interval(secs => ${delayMs / 1000})`;
+    const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    if (options.key !== undefined) {
+      // A key may meet a job that is running: `add_job` gives that case a new job.
+      await sql`SELECT ${schema}.add_job(
+        identifier => ${name},
+        payload => CAST(${JSON.stringify(payloads[0])} AS json),
+        run_at => ${runAt},
+        max_attempts => ${maxAttempts},
+        job_key => ${options.key},
+        job_key_mode => 'preserve_run_at'
+      )`.execute(db);
+      return;
+    }
+    // A burst in one insert, with one notice to the workers.
+    await sql`SELECT count(*) FROM ${schema}.add_jobs(ARRAY(
+      SELECT ROW(${name}, p, NULL, ${runAt}, ${maxAttempts}, NULL, NULL, NULL)::${schema}.job_spec
+      FROM json_array_elements(CAST(${JSON.stringify(payloads)} AS json)) AS p
+    ))`.execute(db);
   }
 
   async start(): Promise<void> {
     if (!this.options.run || this.runner) return;
+    this.stopping = false;
+    await this.launch();
+  }
+
+  private async launch(): Promise<void> {
     const taskList: Record<string, Task> = {};
     for (const [name, handler] of this.handlers) {
       taskList[name] = async (payload) => handler((payload ?? {}) as JobPayload);
     }
     for (const [name, task] of this.periodic) taskList[name] = async () => task();
     const exitCodeBefore = process.exitCode;
-    const runner = await run({
+    this.runner = await run({
       pgPool: this.pool,
       schema: this.workerSchema,
       concurrency: this.options.concurrency,
@@ -156,24 +174,25 @@ export class PostgresJobRunner implements JobRunner {
         })),
       ),
     });
-    this.runner = runner;
-    const ended = () => {
-      if (this.runner !== runner) return;
-      // graphile-worker shuts itself down, and sets the process's exit code, when any schema of this
-      // database announces a breaking migration (another service's queue, or a test's). A newer
-      // queue schema of our own makes the new start fail instead, so starting again is safe.
-      this.runner = null;
-      if (process.exitCode === GRAPHILE_UNSAFE_EXIT) process.exitCode = exitCodeBefore;
-      this.options.log.warn({ component: 'jobs' }, 'job runner stopped by itself; starting it again');
-      this.start().catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'));
-    };
-    runner.promise.then(ended, (error: unknown) => {
-      this.options.log.error({ err: error }, 'job runner failed');
-      ended();
-    });
+    // The workers shut down by themselves when told of a breaking change of the queue's schema (on
+    // any schema of the database: the notice names none). This instance then starts them again.
+    const runner = this.runner;
+    void runner.promise
+      .catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'))
+      .then(() => {
+        if (this.stopping || this.runner !== runner) return;
+        // It also set the process's exit code to say so; the service is not stopping for it.
+        if (process.exitCode === GRAPHILE_UNSAFE_EXIT) process.exitCode = exitCodeBefore;
+        this.options.log.warn('job runner stopped by itself; starting it again');
+        this.relaunching = this.launch().catch((error: unknown) =>
+          this.options.log.error({ err: error }, 'job runner could not start again'),
+        );
+      });
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
+    await this.relaunching;
     const runner = this.runner;
     this.runner = null;
     // A runner that stopped by itself (its error is logged) has nothing left to stop.

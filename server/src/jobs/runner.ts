@@ -40,8 +40,8 @@ export interface JobRunner {
   nudge(): void;
   /** Resolves once no due job is waiting or running (for tests and tools). */
   idle(): Promise<void>;
-  /** Queues a job on `db` (the write's own transaction); see `enqueue`. */
-  add(db: Queries, name: string, payload: JobPayload, options?: JobOptions): Promise<void>;
+  /** Queues one job per payload on `db` (the write's own transaction), in one statement; see `enqueue`. */
+  add(db: Queries, name: string, payloads: readonly JobPayload[], options?: JobOptions): Promise<void>;
 }
 
 /** Which runner a query layer's writes enqueue on: transactions share their query layer's adapter. */
@@ -56,9 +56,23 @@ export function bindJobRunner(q: Queries, runner: JobRunner): void {
  * never when the transaction rolls back.
  */
 export function enqueue(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
+  return runnerOf(db).add(db, name, [payload], options);
+}
+
+/** Queues one job per payload (a burst: one per member of a challenge), in one statement. */
+export async function enqueueAll(
+  db: Queries,
+  name: string,
+  payloads: readonly JobPayload[],
+  options: Omit<JobOptions, 'key'> = {},
+): Promise<void> {
+  if (payloads.length > 0) await runnerOf(db).add(db, name, payloads, options);
+}
+
+function runnerOf(db: Queries): JobRunner {
   const runner = runners.get(db.getExecutor().adapter);
   if (!runner) throw new Error('no job runner is bound to this database');
-  return runner.add(db, name, payload, options);
+  return runner;
 }
 
 /** Backoff of a failed job: 2^attempt seconds, at most an hour. */

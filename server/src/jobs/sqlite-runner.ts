@@ -42,20 +42,20 @@ export class SqliteJobRunner implements JobRunner {
     this.periodic.push({ name, task });
   }
 
-  async add(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
+  async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
     const now = this.options.now().toISOString();
-    const row = {
+    const rows = payloads.map((payload) => ({
       name,
       payload: JSON.stringify(payload),
       run_at: (options.runAt ?? this.options.now()).toISOString(),
       max_attempts: options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
       key: options.key ?? null,
       created_at: now,
-    };
+    }));
     await db
       .insertInto('jobs')
-      .values(row)
-      .onConflict((oc) => oc.column('key').doUpdateSet({ payload: row.payload }))
+      .values(rows)
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ payload: eb.ref('excluded.payload') })))
       .execute();
     // Claims wait for the connection, so this looks at the queue after the write's commit.
     this.nudge();

@@ -5,8 +5,7 @@
  */
 import type { AppContext } from '../context';
 import type { Queries } from '../db';
-import { enqueue, type JobPayload, type JobRunner } from '../jobs';
-import { transaction } from '../db';
+import { enqueue, enqueueAll, type JobPayload, type JobRunner } from '../jobs';
 import { utcMidnightMs } from '../social/calendar';
 import {
   appLinks,
@@ -48,8 +47,16 @@ const actorOf = (e: PushEvent): number | null =>
 
 /** Queues the push of `event` in `db`'s transaction; none to the person who acted. */
 export async function queuePush(db: Queries, event: PushEvent): Promise<void> {
-  if (actorOf(event) === event.to) return;
-  await enqueue(db, PUSH_JOB, event);
+  await queuePushes(db, [event]);
+}
+
+/** Queues a push job per event, in one statement. */
+export async function queuePushes(db: Queries, events: readonly PushEvent[]): Promise<void> {
+  await enqueueAll(
+    db,
+    PUSH_JOB,
+    events.filter((e) => actorOf(e) !== e.to),
+  );
 }
 
 /** Tells the challenge's members when it starts (the job looks at who they are then). */
@@ -228,9 +235,10 @@ async function startChallenge(ctx: AppContext, challengeId: number): Promise<voi
     .where('challenge_id', '=', challengeId)
     .where('status', '=', 'accepted')
     .execute();
-  await transaction(q, async (trx) => {
-    for (const m of members) await queuePush(trx, { kind: 'challenge_started', to: m.user_id, challengeId });
-  });
+  await queuePushes(
+    q,
+    members.map((m) => ({ kind: 'challenge_started', to: m.user_id, challengeId })),
+  );
 }
 
 const numberOf = (payload: JobPayload, name: string): number => {

@@ -7,7 +7,7 @@ import type { Selectable } from 'kysely';
 
 import { prepared, type Queries, transaction } from '../db';
 import { notFound } from '../errors';
-import { queuePush } from '../push/outbox';
+import { queuePushes } from '../push/outbox';
 import type { ChallengesTable } from '../schema';
 import { avatarUrl } from '../users';
 import {
@@ -211,16 +211,17 @@ async function finish(
       .execute();
     if (state === 'completed' && row.visibility === 'public') await announcePodium(trx, row, standings, endedAt);
     if (state === 'completed') {
-      for (const s of standings) {
-        await queuePush(trx, {
+      await queuePushes(
+        trx,
+        standings.map((s) => ({
           kind: 'challenge_completed',
           to: s.participant.user_id,
           challengeId: row.id,
           rank: s.rank,
           of: standings.length,
           progress: s.progress,
-        });
-      }
+        })),
+      );
     }
   });
   return settle(db, (await challengeById(db, row.id))!, new Date(endedAt));
