@@ -299,7 +299,7 @@ function report(figures: Figure[]): void {
   console.log('');
   for (const f of figures) {
     console.log(
-      `${f.dialect.padEnd(11)} ${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
+      `${f.dialect.padEnd(11)} ${f.name.padEnd(56)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
         (f.name === 'bare route' ? '' : `   ${share(f).toFixed(1).padStart(5)} % of the bare route`),
     );
   }

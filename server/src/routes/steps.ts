@@ -4,6 +4,7 @@ import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
 import { prepared } from '../db';
 import { notFound } from '../errors';
+import { sendJsonOnce } from '../json-once';
 import { currentStreak, dayTotal, memoAtStepVersion, userToday } from '../steps/day-totals';
 import { goalsFrom } from '../steps/goal-history';
 import { storeStepDay } from '../steps/store';
@@ -94,12 +95,13 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
     return { date, source, steps };
   });
 
-  app.get('/steps/snapshot', async (request) => {
+  app.get('/steps/snapshot', async (request, reply) => {
     const { id: userId, timezone } = requireAccount(request);
     const q = new Fields('query', request.query);
     const date = readDate(q, 'date', true) ?? userToday(timezone, ctx.now());
     q.done();
-    return snapshot(ctx, userId, date);
+    // The same day's snapshot is one kept value until the steps or goals change.
+    return sendJsonOnce(reply, await snapshot(ctx, userId, date));
   });
 };
 
