@@ -53,6 +53,10 @@ export interface Config {
   readonly webAppDir: string | null;
   /** The push platforms' credentials (FCM, APNs); each is null when not configured. */
   readonly push: PushSettings;
+  /** Whether this instance runs queued jobs and periodic work (off: it only queues them). */
+  readonly runJobs: boolean;
+  /** Jobs one instance runs at once. */
+  readonly jobConcurrency: number;
   readonly now: () => Date;
 }
 
@@ -241,6 +245,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     push,
+    runJobs: env.JOBS_RUN === undefined || env.JOBS_RUN.trim() === '' ? true : flag(env.JOBS_RUN),
+    jobConcurrency: positiveInt(env, 'JOB_CONCURRENCY', 16),
     now: () => new Date(),
     ...overrides,
   };

@@ -224,6 +224,26 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** SQLite's job queue (PostgreSQL's is graphile-worker's). */
+export interface JobsTable {
+  id: Generated<number>;
+  name: string;
+  payload: string;
+  run_at: string;
+  attempts: Generated<number>;
+  max_attempts: number;
+  key: string | null;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+}
+
+export interface ReactionPushStateTable {
+  user_id: number;
+  last_sent_at: string;
+  covered_until: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -263,5 +283,7 @@ export interface Tables {
   goal_history: GoalHistoryTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  jobs: JobsTable;
+  reaction_push_state: ReactionPushStateTable;
   schema_migrations: SchemaMigrationsTable;
 }
