@@ -39,15 +39,19 @@ const snapshotBasis = prepared(1, (q, userId: number) =>
     .leftJoin('step_versions as v', 'v.user_id', 'u.id')
     .leftJoin('goal_history as g', 'g.user_id', 'u.id')
     .select(['u.daily_goal', 'v.version', 'g.until', 'g.goal'])
-    .where('u.id', '=', userId)
-    .orderBy('g.until'),
+    .where('u.id', '=', userId),
 );
 
 /** The day as the Today screen and the widget show it, against the goal in force on that day. */
 export async function snapshot(ctx: AppContext, userId: number, date: string) {
   const rows = await snapshotBasis(ctx.q, userId);
   if (rows.length === 0) throw notFound();
-  const changes = rows.flatMap((r) => (r.until === null || r.goal === null ? [] : [{ until: r.until, goal: r.goal }]));
+  const changes =
+    rows.length === 1 && rows[0].until === null
+      ? []
+      : rows
+          .flatMap((r) => (r.until === null || r.goal === null ? [] : [{ until: r.until, goal: r.goal }]))
+          .sort((x, y) => (x.until < y.until ? -1 : 1));
   const goals = goalsFrom(changes, rows[0].daily_goal);
   return memoAtStepVersion(ctx.q, userId, rows[0].version, `snapshot|${date}|${goals.key}`, async () => {
     const goal = goals.on(date);
