@@ -9,6 +9,7 @@ import type { WrittenFile } from '@/platform/temp-folder';
 import { useMeProfile, useRemoveAvatar, useUpdateProfile, useUploadAvatar } from '@/state/queries/profile';
 import { useServices } from '@/state/services';
 import { argbFromHex, cssColor, fontFamilies, SEEDED_PALETTE, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { failureText } from '@/api/failure-text';
 import { QueryView } from '@/components/QueryView';
 
@@ -260,14 +261,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
     height: 52,
   },
   barButton: { minWidth: 56, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { fontFamily: fontFamilies.semibold, fontSize: 17, lineHeight: 22 },
+  barTitle: { ...typeScale.barTitle },
   save: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
-  content: { paddingHorizontal: 20, paddingTop: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  avatar: { alignSelf: 'center', marginVertical: 12 },
+  content: { paddingHorizontal: space.xl, paddingTop: space.sm },
+  avatar: { alignSelf: 'center', marginVertical: space.md },
   badge: {
     position: 'absolute',
     right: 0,
@@ -286,12 +287,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  palette: { alignItems: 'center', gap: 10, marginBottom: 8 },
+  palette: { alignItems: 'center', gap: 10, marginBottom: space.sm },
   caption: { fontFamily: fontFamilies.medium, fontSize: 13, lineHeight: 18 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
-  swatch: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  remove: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  removeText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  swatch: { width: 36, height: 36, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  remove: { alignSelf: 'center', paddingVertical: space.sm, paddingHorizontal: space.md },
+  removeText: { ...typeScale.bodyStrong },
   fieldLabel: {
     fontFamily: fontFamilies.semibold,
     fontSize: 11,
@@ -300,13 +301,32 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 6,
   },
-  field: { minHeight: 48, borderRadius: 12, paddingHorizontal: 14, fontFamily: fontFamilies.regular, fontSize: 16 },
-  usernameRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 14 },
+  field: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+  },
+  usernameRow: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.md, paddingLeft: 14 },
   at: { fontFamily: fontFamilies.medium, fontSize: 16 },
-  usernameInput: { flex: 1, minHeight: 48, paddingHorizontal: 4, fontFamily: fontFamilies.regular, fontSize: 16 },
-  privacy: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12, padding: 14, marginTop: 20 },
-  privacyText: { flex: 1, gap: 2 },
-  privacyTitle: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  privacySub: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
-  error: { marginTop: 16, fontFamily: fontFamilies.medium, fontSize: 14 },
+  usernameInput: {
+    flex: 1,
+    minHeight: 48,
+    paddingHorizontal: space.xs,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+  },
+  privacy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.md,
+    padding: 14,
+    marginTop: space.xl,
+  },
+  privacyText: { flex: 1, gap: space.xxs },
+  privacyTitle: { ...typeScale.bodyStrong },
+  privacySub: { ...typeScale.footnote },
+  error: { marginTop: space.lg, fontFamily: fontFamilies.medium, fontSize: 14 },
 });
