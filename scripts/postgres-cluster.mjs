@@ -4,8 +4,19 @@
 //
 //   node scripts/postgres-cluster.mjs start   prints `url=…` and `dir=…`, leaves it running
 //   node scripts/postgres-cluster.mjs stop DIR
+//   node scripts/postgres-cluster.mjs down DIR   stops the server (fast: open transactions are ended), keeps the data
+//   node scripts/postgres-cluster.mjs up DIR     starts it again on the same port
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -74,8 +85,29 @@ export async function startCluster(bin = postgresBin()) {
     '-c fsync=off',
     '-c synchronous_commit=off',
   ].join(' ');
+  writeFileSync(join(dir, 'options'), options);
   run(user, join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   return { url: `postgres://vantoro@127.0.0.1:${port}/postgres`, dir, bin };
+}
+
+/** Stops the server of the cluster in `dir` the way a restart does, keeping its data. */
+export function downCluster(dir, bin = postgresBin()) {
+  run(isRoot() ? 'nobody' : null, join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+}
+
+/** Starts the server of a cluster stopped by `downCluster` again, as it was. */
+export function upCluster(dir, bin = postgresBin()) {
+  const options = readFileSync(join(dir, 'options'), 'utf8');
+  run(isRoot() ? 'nobody' : null, join(bin, 'pg_ctl'), [
+    '-D',
+    join(dir, 'data'),
+    '-o',
+    options,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    'start',
+  ]);
 }
 
 /** Stops the cluster in `dir` and removes the folder. */
@@ -100,8 +132,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.log(`dir=${cluster.dir}`);
   } else if (command === 'stop' && dir) {
     stopCluster(dir);
+  } else if (command === 'down' && dir) {
+    downCluster(dir);
+  } else if (command === 'up' && dir) {
+    upCluster(dir);
   } else {
-    console.error('usage: node scripts/postgres-cluster.mjs start | stop DIR');
+    console.error('usage: node scripts/postgres-cluster.mjs start | stop DIR | down DIR | up DIR');
     process.exit(2);
   }
 }

@@ -30,7 +30,10 @@ const out = join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
-step('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
+// The first run is SQLite's, whatever TEST_DATABASE_URL says; the server suite runs on it below.
+step('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)], {
+  TEST_DATABASE_URL: '',
+});
 if (existsSync(jestJson)) {
   const report = JSON.parse(readFileSync(jestJson, 'utf8'));
   passed += report.numPassedTests;

@@ -80,6 +80,9 @@ export function saveAvatar(dataDir: string, userId: number, bytes: Buffer, kind:
 
 const SAFE_NAME = /^[\w-]+\.(png|jpg|webp)$/;
 
+/** True for a name `saveAvatar` could have given: no path in it. */
+export const isAvatarName = (name: string): boolean => SAFE_NAME.test(name);
+
 export function removeAvatar(dataDir: string, name: string | null): void {
-  if (name && SAFE_NAME.test(name)) rmSync(join(avatarDir(dataDir), name), { force: true });
+  if (name && isAvatarName(name)) rmSync(join(avatarDir(dataDir), name), { force: true });
 }

@@ -38,6 +38,9 @@ export function createPool(options: PostgresOptions): pg.Pool {
   });
   // An idle connection the server dropped (a restart) is discarded; the next query opens a new one.
   pool.on('error', () => undefined);
+  // A connection in use that the server drops fails its query (a 503); the pool discards it when it
+  // is given back. Unheard, the error event would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

@@ -1,12 +1,14 @@
+import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createTestUser, startTestApp } from './helpers';
-import { describeOnPostgres } from './support/postgres';
+import { addDays } from '../src/time';
+import { createTestUser, startTestApp, type TestUser } from './helpers';
+import { clusterCommand, describeOnPostgres, postgresInstalled, TEST_DATABASE_URL } from './support/postgres';
 
 const root = join(__dirname, '..', '..');
 
@@ -74,4 +76,115 @@ describeOnPostgres('a PostgreSQL with no connection to spare', () => {
       await t.close();
     }
   });
+});
+
+// With the PostgreSQL run of the suite, on a cluster of its own that it can stop and start.
+const describeOnOwnCluster = TEST_DATABASE_URL && postgresInstalled() ? describe : describe.skip;
+
+describeOnOwnCluster('PostgreSQL restarted while serving', () => {
+  const CLIENTS = 8;
+  let cluster: { url: string; dir: string } | undefined;
+
+  beforeAll(async () => {
+    const out = await clusterCommand('start');
+    cluster = { url: /^url=(.*)$/m.exec(out)![1], dir: /^dir=(.*)$/m.exec(out)![1] };
+  }, 60_000);
+  afterAll(async () => {
+    if (cluster) await clusterCommand('stop', cluster.dir);
+  }, 60_000);
+
+  test('uploads answer 503 while it is down, the service reconnects by itself, and no acknowledged upload is lost', async () => {
+    const { url, dir } = cluster!;
+    const t = await startTestApp({ databaseUrl: url, databasePoolSize: 4, databaseWaitMs: 2_000 });
+    try {
+      const clients = await Promise.all(
+        Array.from({ length: CLIENTS }, (_, i) => createTestUser(t.ctx, { username: `restart${i}` })),
+      );
+      interface Outcome {
+        readonly user: number;
+        readonly date: string;
+        readonly steps: number;
+        readonly status: number;
+        readonly body: unknown;
+      }
+      const outcomes: Outcome[] = [];
+      let phase: 'before' | 'down' | 'up' | 'done' = 'before';
+      const changes = new EventEmitter();
+      changes.setMaxListeners(0);
+      const until = async (done: () => boolean) => {
+        while (!done()) await once(changes, 'change');
+      };
+      const setPhase = (next: typeof phase) => {
+        phase = next;
+        changes.emit('change');
+      };
+      const of = (who: TestUser) => outcomes.filter((o) => o.user === who.user.id);
+
+      // Each client uploads a new day after each answer; after a 503 it waits for the database to be
+      // back, as the app retries on reconnecting.
+      const stream = async (who: TestUser, n: number) => {
+        for (let i = 0; phase !== 'done'; i++) {
+          // Days go round a month, so a fast machine's many uploads rewrite days already sent.
+          const date = addDays('2025-06-18', -(i % 30));
+          const steps = 100 * n + i;
+          const r = await t.app.inject({
+            method: 'POST',
+            url: '/steps/daily',
+            headers: who.headers,
+            payload: { date, steps, source: 'health_connect' },
+          });
+          outcomes.push({ user: who.user.id, date, steps, status: r.statusCode, body: r.json() });
+          changes.emit('change');
+          if (r.statusCode === 503) await until(() => phase === 'up' || phase === 'done');
+        }
+      };
+      const streams = clients.map(stream);
+
+      await until(() => clients.every((c) => of(c).filter((o) => o.status === 200).length >= 3));
+      setPhase('down');
+      await clusterCommand('down', dir);
+      // While it is down no request hangs: every client's latest upload has answered 503.
+      await until(() => clients.every((c) => of(c).at(-1)?.status === 503));
+      await clusterCommand('up', dir);
+      const restartedAt = outcomes.length;
+      setPhase('up');
+      await until(() =>
+        clients.every(
+          (c) => outcomes.slice(restartedAt).filter((o) => o.user === c.user.id && o.status === 200).length >= 2,
+        ),
+      );
+      setPhase('done');
+      await Promise.all(streams);
+
+      expect(outcomes.filter((o) => o.status !== 200 && o.status !== 503)).toEqual([]);
+      const refused = outcomes.filter((o) => o.status === 503);
+      expect(refused.length).toBeGreaterThanOrEqual(CLIENTS);
+      for (const o of refused) expect(o.body).toEqual({ detail: expect.any(String) });
+
+      const stored = new Map(
+        (await t.ctx.q.selectFrom('step_days').select(['user_id', 'date', 'steps']).execute()).map((r) => [
+          `${r.user_id} ${r.date}`,
+          r.steps,
+        ]),
+      );
+      // A day holds its last acknowledged upload, or a later one whose answer was lost with the
+      // connection (it may have committed).
+      const lost = outcomes.filter((o, i) => {
+        if (o.status !== 200) return false;
+        const later = outcomes.slice(i + 1).filter((l) => l.user === o.user && l.date === o.date);
+        if (later.some((l) => l.status === 200)) return false;
+        return ![o, ...later].some((l) => l.steps === stored.get(`${o.user} ${o.date}`));
+      });
+      expect(lost).toEqual([]);
+      // The running totals written with the uploads are whole: each person's last equals their days' sum.
+      const { rows: drift } = await sql<{ user_id: number }>`
+        SELECT d.user_id FROM (SELECT user_id, sum(steps) AS total FROM user_day_steps GROUP BY user_id) d
+        LEFT JOIN (SELECT user_id, max(running) AS running FROM step_day_totals GROUP BY user_id) r
+          ON r.user_id = d.user_id
+        WHERE r.running IS DISTINCT FROM d.total`.execute(t.ctx.q);
+      expect(drift).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
 });

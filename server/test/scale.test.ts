@@ -89,6 +89,29 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     expect([count(statuses, 200), count(statuses, 401)]).toEqual([1, CLIENTS - 1]);
   });
 
+  test('an account deleted from many requests at once is deleted once', async () => {
+    const [gone, friend] = [await user('del_gil'), await user('del_hal')];
+    const sent = await send({
+      method: 'POST',
+      url: '/friends/requests',
+      headers: as(gone),
+      payload: { username: 'del_hal' },
+    });
+    expect(
+      (await send({ method: 'POST', url: `/friends/requests/${sent.body.id}/accept`, headers: as(friend) })).status,
+    ).toBe(200);
+    const cleanUps: number[] = [];
+    for (const t of apps) t.ctx.hooks.onAccountDeleted(async (id) => void (id === gone.user.id && cleanUps.push(id)));
+    const statuses = await race(() => ({ method: 'DELETE', url: '/auth/me', headers: as(gone) }));
+    expect(count(statuses, 204)).toBeGreaterThanOrEqual(1);
+    expect(statuses.filter((s) => s !== 204 && s !== 401)).toEqual([]);
+    expect(cleanUps).toHaveLength(1);
+    const row = await q().selectFrom('users').selectAll().where('id', '=', gone.user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ email: null, username: null, display_name: 'Deleted user' });
+    expect(row.deleted_at).not.toBeNull();
+    expect((await send({ method: 'GET', url: '/friends', headers: as(friend) })).body).toEqual([]);
+  });
+
   test('a sign-up code registers one account', async () => {
     const email = 'race@example.com';
     const form = { email, username: 'racer', password: 'walk-far-9', display_name: 'Racer' };

@@ -1,4 +1,7 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 
@@ -54,4 +57,32 @@ export async function emptyPostgresSchema(): Promise<{ name: string; drop(): Pro
   };
   await run(`CREATE SCHEMA ${quoteIdent(name)}`);
   return { name, drop: () => run(`DROP SCHEMA ${quoteIdent(name)} CASCADE`) };
+}
+
+const CLUSTER_SCRIPT = join(__dirname, '..', '..', '..', 'scripts', 'postgres-cluster.mjs');
+
+/** True when this machine has PostgreSQL's server binaries (a cluster of a test's own can start). */
+export const postgresInstalled = (): boolean =>
+  spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const m = await import(${JSON.stringify(CLUSTER_SCRIPT)}); process.exit(m.postgresBin() ? 0 : 1)`,
+    ],
+    { stdio: 'ignore' },
+  ).status === 0;
+
+/**
+ * Runs a command of the cluster script (`start`, `stop DIR`, `down DIR`, `up DIR`) without blocking
+ * the event loop; resolves to its output, rejects when it fails.
+ */
+export async function clusterCommand(...args: string[]): Promise<string> {
+  const child = spawn(process.execPath, [CLUSTER_SCRIPT, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`postgres-cluster ${args[0]} failed: ${out.trim()}`);
+  return out;
 }
