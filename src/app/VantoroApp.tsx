@@ -9,7 +9,7 @@ import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
-import { CONTENT_WIDTH } from '@/theme/tokens';
+import { CONTENT_WIDTH } from '@/theme/layout';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';

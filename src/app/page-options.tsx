@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { PageHeaderNavigation } from '@/components/PageHeader';
 import type { AppTheme } from '@/theme';
-import { columnBox, PAGE_BAR_HEIGHT } from '@/theme/tokens';
+import { columnBox, PAGE_BAR_HEIGHT } from '@/theme/layout';
 
 /**
  * How a pushed page is topped, declared on its route: a bar with a close cross, a bar with a back

@@ -23,17 +23,7 @@ export const radius = {
   pill: 999,
 } as const;
 
-/**
- * The width of the signed-in column: the tabs and every page pushed over them. On a wider window
- * the column stands in the middle with a hairline at each side.
- */
-export const CONTENT_WIDTH = 600;
-
-/** The column's box: full width up to `CONTENT_WIDTH`, in the middle. */
-export const columnBox = { width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' } as const;
-
-/** Height of a pushed page's top bar, under the system's top inset. */
-export const PAGE_BAR_HEIGHT = 52;
+export { CONTENT_WIDTH, columnBox, PAGE_BAR_HEIGHT } from './layout';
 
 /** The gap between the column's edges and its content. */
 export const PAGE_INSET = space.lg;

@@ -355,14 +355,9 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
 }
 
 const styles = StyleSheet.create({
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.xs,
-  },
-  inRow: { marginTop: 0, paddingHorizontal: 0 },
-  sectionTitle: { ...typeScale.headline, marginTop: space.sm, paddingHorizontal: space.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  inRow: { marginTop: 0 },
+  sectionTitle: { ...typeScale.headline, marginTop: space.sm },
   link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
   pillStrip: { height: 84, marginTop: space.sm, marginHorizontal: -16 },
   challengeStrip: { height: CHALLENGE_STRIP_HEIGHT, marginHorizontal: -16 },
