@@ -135,7 +135,11 @@ const journeys = (colorScheme) => [
           name: 'settings',
           tab: 3,
           open: () => button(page, 'Settings').click(),
-          ready: () => visible(page.getByRole('heading', { name: 'Settings', exact: true })).waitFor(),
+          // The bar's title can show a moment before the page under it.
+          ready: async () => {
+            await visible(page.getByRole('heading', { name: 'Settings', exact: true })).waitFor();
+            await text(page, 'Edit Profile').waitFor();
+          },
           leave: 'Back',
         },
       ];
