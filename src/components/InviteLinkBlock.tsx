@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   pill: {
     flex: 1,
     minHeight: 40,
-    borderRadius: 20,
+    borderRadius: radius.pill,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',

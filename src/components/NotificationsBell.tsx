@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     right: -4,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.pill,
     borderWidth: 2,
     paddingHorizontal: space.xs,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 
+import { CONTENT_WIDTH } from './layout';
 import { fontFamilies } from './typography';
 
 /** Spacing steps in logical pixels: paddings, gaps and margins come from here. */
@@ -23,7 +24,13 @@ export const radius = {
   pill: 999,
 } as const;
 
-export { CONTENT_WIDTH, columnBox, PAGE_BAR_HEIGHT } from './layout';
+export { CONTENT_WIDTH };
+
+/** The column's box: full width up to `CONTENT_WIDTH`, in the middle. */
+export const columnBox = { width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' } as const;
+
+/** Height of a pushed page's top bar, under the system's top inset. */
+export const PAGE_BAR_HEIGHT = 52;
 
 /** The gap between the column's edges and its content. */
 export const PAGE_INSET = space.lg;

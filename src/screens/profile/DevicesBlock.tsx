@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: radius.lg, overflow: 'hidden' },
   placeholder: { minHeight: 72, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: 14, paddingVertical: space.md },
-  tile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, gap: space.xxs },
   name: { ...typeScale.bodyStrong },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 52,
     paddingHorizontal: space.sm,
-    borderRadius: 10,
+    borderRadius: radius.md,
   },
   optionLabel: { fontFamily: fontFamilies.medium, fontSize: 16, lineHeight: 22 },
 });

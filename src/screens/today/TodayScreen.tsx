@@ -366,7 +366,7 @@ const styles = StyleSheet.create({
   placeholderRow: { flexDirection: 'row', overflow: 'hidden' },
   pillPlaceholder: { height: '100%', borderRadius: radius.lg },
   strip: { gap: 10, paddingHorizontal: space.lg },
-  card: { borderRadius: 20 },
+  card: { borderRadius: radius.lg },
   ringCard: { alignItems: 'center', paddingTop: space.xl, paddingBottom: space.lg, paddingHorizontal: space.lg },
   separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },
   rowSeparator: { height: StyleSheet.hairlineWidth, marginLeft: 56 },
