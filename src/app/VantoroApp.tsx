@@ -8,7 +8,7 @@ import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
-import { CONTENT_WIDTH } from '@/theme/tokens';
+import { CONTENT_WIDTH } from '@/theme/layout';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';
@@ -84,7 +84,6 @@ function RootNavigator() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
   const columned = useWindowDimensions().width > CONTENT_WIDTH;
-  // Signed-in pages exist only while someone is signed in (the navigator is made anew per user).
   const session = useSession();
   const signedIn = session.user !== null;
   const colors = useAppColors();
@@ -127,7 +126,8 @@ function RootNavigator() {
               options={pageOptions}
             />
           ))}
-          {WIDGET_ROUTES.map((route) => (
+          {/* Signed-in pages exist only while someone is signed in (the navigator is made anew per user). */}
+          {[...WIDGET_ROUTES, ...(signedIn ? SIGNED_IN_ROUTES : [])].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name}
@@ -135,15 +135,6 @@ function RootNavigator() {
               options={pushedPageOptions(route, theme, columned)}
             />
           ))}
-          {signedIn &&
-            SIGNED_IN_ROUTES.map((route) => (
-              <Stack.Screen
-                key={route.name}
-                name={route.name}
-                getComponent={() => route.component}
-                options={pushedPageOptions(route, theme, columned)}
-              />
-            ))}
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useFriendsFeed } from '@/state/queries/feed';
 import { useSession } from '@/state/services';
-import { fontFamilies, useAppColors } from '@/theme';
+import { useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
@@ -47,7 +48,7 @@ export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
-  empty: { borderRadius: 16, padding: 16 },
-  emptyText: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  list: { padding: space.lg, gap: 10 },
+  empty: { borderRadius: radius.lg, padding: space.lg },
+  emptyText: { ...typeScale.subhead },
 });

@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/theme';
+import { fontFamilies, useAppTheme } from '@/theme';
 
 import { SnackAppear } from './snack-appear';
 
@@ -90,7 +90,7 @@ function SnackBar({ text, onDismiss }: { readonly text: string; readonly onDismi
           accessibilityLiveRegion="polite"
           style={[styles.bar, { backgroundColor: theme.scheme.css.inverseSurface }]}
         >
-          <Text style={[theme.type.bodyMedium, { color: theme.scheme.css.inverseOnSurface }]}>{text}</Text>
+          <Text style={[styles.text, { color: theme.scheme.css.inverseOnSurface }]}>{text}</Text>
         </Pressable>
       </SnackAppear>
     </View>
@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   barWrap: { width: '100%', maxWidth: 560 },
+  text: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   bar: {
     borderRadius: 12,
     paddingHorizontal: 16,

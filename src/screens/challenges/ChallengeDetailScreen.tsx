@@ -23,6 +23,7 @@ import {
 } from '@/state/queries/challenges';
 import { useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 import { QueryView } from '@/components/QueryView';
@@ -340,8 +341,8 @@ function DangerButton({ label, onPress }: { readonly label: string; readonly onP
         {
           backgroundColor: colors.card,
           borderColor: cssColor(withOpacity(colors.argb.danger, 0.4)),
-          opacity: pressed ? 0.7 : 1,
         },
+        pressedStyle(pressed),
       ]}
     >
       <Text style={[styles.dangerText, { color: colors.danger }]}>{label}</Text>
@@ -352,31 +353,31 @@ function DangerButton({ label, onPress }: { readonly label: string; readonly onP
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pad: { padding: 16 },
-  content: { padding: 16, gap: 14, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  card: { borderRadius: 16, padding: 16, gap: 6 },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  typePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pad: { padding: space.lg },
+  content: { padding: space.lg, gap: 14, paddingBottom: 40 },
+  error: { ...typeScale.subhead },
+  card: { borderRadius: radius.lg, padding: space.lg, gap: 6 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  typePill: { borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
   pillText: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
   visibility: { marginLeft: 'auto', fontFamily: fontFamilies.semibold, fontSize: 11, letterSpacing: 0.6 },
   name: { fontFamily: fontFamilies.bold, fontSize: 26, lineHeight: 32, marginTop: 6 },
-  subtitle: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  subtitle: { ...typeScale.subhead },
   dateRow: { flexDirection: 'row', gap: 10 },
-  dateBox: { flex: 1, borderRadius: 14, padding: 12, gap: 2 },
+  dateBox: { flex: 1, borderRadius: radius.lg, padding: space.md, gap: space.xxs },
   dateLabel: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.8 },
-  dateText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  dateText: { ...typeScale.bodyStrong },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
   rowLabel: { marginBottom: 0 },
   inviteLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   inviteText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
-  board: { borderRadius: 16, overflow: 'hidden' },
-  line: { paddingHorizontal: 14, paddingVertical: 10, gap: 8 },
-  handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  board: { borderRadius: radius.lg, overflow: 'hidden' },
+  line: { paddingHorizontal: 14, paddingVertical: 10, gap: space.sm },
+  handle: { ...typeScale.caption },
   score: { alignItems: 'flex-end' },
   progress: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 20, fontVariant: ['tabular-nums'] },
-  lineTrack: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 8 },
+  lineTrack: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: space.sm },
   lineFill: { height: 6, borderRadius: 3 },
-  danger: { borderRadius: 14, borderWidth: 1, paddingVertical: 14, alignItems: 'center' },
+  danger: { borderRadius: radius.md, borderWidth: 1, paddingVertical: 14, alignItems: 'center' },
   dangerText: { fontFamily: fontFamilies.semibold, fontSize: 16 },
 });
