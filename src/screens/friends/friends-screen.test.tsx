@@ -44,7 +44,7 @@ function setup(
   const fetch = jest.fn((range: LeaderboardRange) => (boards[range] ?? (() => Promise.resolve([])))());
   const sendRequest = jest.fn((_username: string) => Promise.resolve());
   const invite = jest.fn(() => Promise.resolve(INVITE));
-  const rendered = renderSignedIn(<FriendsScreen />, {
+  const rendered = renderSignedIn(FriendsScreen, {
     user: apiUserFromJson(USER_JSON),
     scripts: {
       leaderboardRepo: scripted<LeaderboardRepo>({ fetch }),
