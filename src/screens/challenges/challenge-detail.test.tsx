@@ -147,6 +147,45 @@ describe('the leaderboard', () => {
   });
 });
 
+describe('how the page reads once a challenge has ended', () => {
+  const board = { rows: [row(1, 9, 900), row(2, ME, 800), row(3, 4, 700)] };
+  const reactions = { reactionsRepo: { forChallenge: async () => [] } };
+
+  test.each([
+    { state: 'active', visibility: 'private', dateLabel: 'ENDS', strips: 0 },
+    { state: 'scheduled', visibility: 'public', dateLabel: 'ENDS', strips: 0 },
+    { state: 'completed', visibility: 'private', dateLabel: 'ENDED', strips: 2 },
+    { state: 'completed', visibility: 'public', dateLabel: 'ENDED', strips: 0 },
+    { state: 'cancelled', visibility: 'private', dateLabel: 'ENDED', strips: 0 },
+  ])(
+    '$state and $visibility: "$dateLabel", $strips reaction strips',
+    async ({ state, visibility, dateLabel, strips }) => {
+      openDetail(member({ state, visibility }), reactions, board);
+      expect(await screen.findByText(dateLabel)).toBeOnTheScreen();
+      expect(screen.queryByText(dateLabel === 'ENDS' ? 'ENDED' : 'ENDS')).toBeNull();
+      await screen.findByRole('button', { name: /User 9/ });
+      if (strips > 0) await screen.findAllByRole('button', { name: 'React' });
+      // The user's own row never carries one.
+      expect(screen.queryAllByRole('button', { name: 'React' })).toHaveLength(strips);
+    },
+  );
+
+  test('a finished race is won by the leading accepted participant, not by an invitation with more steps', async () => {
+    const c = challenge({
+      type: 'goal',
+      goal: 20_000,
+      state: 'completed',
+      participants: [
+        participant(5, 'invited', 30_000),
+        participant(9, 'accepted', 20_000),
+        participant(ME, 'accepted', 12_000),
+      ],
+    });
+    openDetail(c, reactions, { rows: [row(1, 9, 20_000), row(2, ME, 12_000)] });
+    expect(await screen.findByText('Won by User 9!')).toBeOnTheScreen();
+  });
+});
+
 describe('inviting', () => {
   const creatorChallenge = challenge({
     creatorId: ME,
