@@ -218,6 +218,8 @@ describe('TodayScreen', () => {
     });
     expect(await screen.findByText('Bob')).toBeOnTheScreen();
     expect(screen.queryByText('Di')).toBeNull();
+    const preview = within(screen.getByTestId('friend-preview'));
+    expect(preview.getAllByText(/^[1-9]$/).map((t) => t.props.children)).toEqual(['1', '2', '3']);
     expect(within(screen.getByTestId('preview-me')).getByText('You')).toBeOnTheScreen();
     expect(within(screen.getByTestId('preview-me')).getByText('9,000 steps')).toBeOnTheScreen();
     expect(within(screen.getByTestId('friend-preview')).getAllByRole('button')).toHaveLength(2);
