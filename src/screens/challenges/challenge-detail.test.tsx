@@ -212,6 +212,27 @@ describe('inviting', () => {
     expect(invite).toHaveBeenCalledWith(1, [5, 4]);
   });
 
+  test('after an invite the page reloads the challenge: reopened, the sheet no longer offers the invited', async () => {
+    const invited = challenge({
+      ...creatorChallenge,
+      participants: [...creatorChallenge.participants, participant(4, 'invited'), participant(5, 'invited')],
+    });
+    let sent = false;
+    const get = jest.fn(async () => (sent ? invited : creatorChallenge));
+    const invite = jest.fn(async () => {
+      sent = true;
+      return invited;
+    });
+    openDetail(creatorChallenge, { challengesRepo: { get, invite }, friendsRepo: { list: async () => friends } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Invite friends' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: /^Dan/ }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Eve/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send (2)' }));
+    expect(await screen.findByText('Invited 2 friends')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite friends' }));
+    expect(await screen.findByText('All your friends are already in this challenge.')).toBeOnTheScreen();
+  });
+
   test('a refused send keeps the sheet, the message in red and both ticks; busy hides the action', async () => {
     const reply = deferred<Challenge>();
     const invite = jest.fn(() => reply.promise);
