@@ -8,7 +8,7 @@ import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
-import { activityKey } from '@/state/queries/keys';
+import { refreshActivityHistory } from '@/state/queries/invalidations';
 import { LoadFailure } from '@/components/QueryView';
 
 /** A year of days, newest first, each against the daily goal. */
@@ -18,7 +18,7 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
   const history = useActivityHistory();
   const profile = useMeProfile();
 
-  const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: activityKey(52) }), [queryClient]);
+  const refresh = useCallback(() => refreshActivityHistory(queryClient), [queryClient]);
 
   let body;
   if (history.isSuccess) {

@@ -13,7 +13,7 @@ import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
-import { leaderboardKey } from '@/state/queries/keys';
+import { refreshLeaderboard } from '@/state/queries/invalidations';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
@@ -21,10 +21,7 @@ export function FriendsTodayScreen() {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const board = useLeaderboard('today');
-  const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardKey('today') }),
-    [queryClient],
-  );
+  const onRefresh = useCallback(() => refreshLeaderboard(queryClient, 'today'), [queryClient]);
 
   const body = (
     <QueryView

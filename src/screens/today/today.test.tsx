@@ -159,8 +159,8 @@ describe('TodayScreen', () => {
           },
         },
         samsungHealthService: { syncIfLinked: async () => null },
-        fitbitService: { syncIfLinked: async () => undefined },
-        garminService: { syncIfLinked: async () => undefined },
+        fitbitService: { syncIfLinked: async () => null },
+        garminService: { syncIfLinked: async () => null },
       },
     });
     expect(await screen.findByLabelText('1,000 of 10,000 steps')).toBeOnTheScreen();

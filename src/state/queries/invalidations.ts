@@ -1,5 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
+import type { LeaderboardRange } from '@/models/leaderboard';
 import type { ReactionTargetType } from '@/models/reaction';
 
 import {
@@ -158,4 +159,26 @@ export function refreshTodayLists(client: QueryClient) {
 export function refreshProfile(client: QueryClient) {
   void reload(client, devicesKey());
   return reload(client, meProfileKey(), activityKey(4), recordsKey());
+}
+
+// Pull-to-refresh of a page that shows one list: that list, settling once it is back.
+
+/** A leaderboard page (the friends grid, the friends-today list) pulled for one period. */
+export function refreshLeaderboard(client: QueryClient, range: LeaderboardRange) {
+  return reload(client, leaderboardKey(range));
+}
+
+/** A friend's profile page. */
+export function refreshPublicUser(client: QueryClient, userId: number) {
+  return reload(client, publicUserKey(userId));
+}
+
+/** The friends-activity page. */
+export function refreshFriendsFeed(client: QueryClient) {
+  return reload(client, friendsFeedKey());
+}
+
+/** The activity-history page: a year of days. */
+export function refreshActivityHistory(client: QueryClient) {
+  return reload(client, activityKey(52));
 }
