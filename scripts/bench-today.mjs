@@ -1,6 +1,9 @@
 // From the sign-in click to every Today section showing data, in headless Chromium against the
-// local service on the seeded demo world (median of 5), with the service requests sent on the way:
-// the list, any sent twice, and the longest chain of requests in which each waited for the one before.
+// local service on the seeded demo world (median of 5), timed on the page's own clock (the click
+// event, resource timing, the first frame with data), against the three round trips the sign-in
+// cannot avoid (login, the user, the slowest section read) measured in the same run; with how long
+// after the user's answer the section reads left, the requests sent on the way, any sent twice, and
+// the longest chain of requests in which each waited for the one before.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,20 +27,43 @@ const demo = seedDemoWorld(databasePath);
 const server = await startServer({ port, databasePath, webAppDir: buildDir });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 
-/** Every section has left its placeholder: ring, goal chip, challenges and friends drawn. */
-async function todayShowsData(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="ring-card"]') &&
-      document.querySelector('[data-testid="goal-chip"]') &&
-      !document.querySelector('[data-testid="card-skeleton"]') &&
-      (document.querySelector('[data-testid="challenges-strip"]') ||
-        document.body.innerText.includes('No challenges yet.')) &&
-      (document.querySelector('[data-testid="friend-preview"]') ||
-        document.body.innerText.includes('Add friends to see who is keeping pace.')),
-    null,
-    { timeout: 30_000, polling: 'raf' },
-  );
+/**
+ * Marks, on the page's own clock, the sign-in click (the event's time) and the first frame in which
+ * every section has left its placeholder: ring, goal chip, challenges and friends drawn.
+ */
+function watchForData() {
+  window.__bench = { click: null, data: null };
+  document.addEventListener('click', (e) => (window.__bench.click ??= e.timeStamp), true);
+  const shown = () =>
+    document.querySelector('[data-testid="ring-card"]') &&
+    document.querySelector('[data-testid="goal-chip"]') &&
+    !document.querySelector('[data-testid="card-skeleton"]') &&
+    (document.querySelector('[data-testid="challenges-strip"]') ||
+      document.body.innerText.includes('No challenges yet.')) &&
+    (document.querySelector('[data-testid="friend-preview"]') ||
+      document.body.innerText.includes('Add friends to see who is keeping pace.'));
+  const frame = () => {
+    if (window.__bench.click !== null && shown()) window.__bench.data = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The service requests the page sent, from its resource timing, in ms from the click. */
+function requestsSince(click) {
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
+    .map((e) => {
+      const url = new URL(e.name);
+      return {
+        label: `GET ${url.pathname}${url.search}`,
+        path: url.pathname,
+        start: e.startTime - click,
+        end: e.responseEnd - click,
+      };
+    })
+    .filter((r) => r.start >= 0);
 }
 
 /** Depth of each request: 1 + the deepest request that had finished before it started. */
@@ -61,37 +87,37 @@ function longestChain(requests) {
   return chain;
 }
 
-const times = [];
-let lastRun = null;
+/** The reads Today's sections draw from. */
+const SECTION_PATHS = ['/steps/snapshot', '/feed', '/challenges', '/leaderboard'];
+const METHODS = { '/auth/login': 'POST' };
+
+const runs = [];
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(server.base + '/');
   await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
-  const requests = [];
-  const t0 = { value: 0 };
-  page.on('request', (request) => {
-    if (!['fetch', 'xhr'].includes(request.resourceType())) return;
-    requests.push({
-      request,
-      label: `${request.method()} ${new URL(request.url()).pathname}${new URL(request.url()).search}`,
-      start: Date.now() - t0.value,
-    });
-  });
-  const finished = (request) => {
-    const r = requests.find((x) => x.request === request);
-    if (r) r.end = Date.now() - t0.value;
-  };
-  page.on('requestfinished', finished);
-  page.on('requestfailed', finished);
-  t0.value = Date.now();
+  await page.evaluate(watchForData);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await todayShowsData(page);
-  const elapsed = Date.now() - t0.value;
-  times.push(elapsed);
-  // Requests still in flight when the sections showed are listed without an end.
-  lastRun = requests.filter((r) => r.start <= elapsed);
+  await page.waitForFunction(() => window.__bench.data !== null, null, { timeout: 30_000, polling: 'raf' });
+  const { click, data } = await page.evaluate(() => window.__bench);
+  const elapsed = data - click;
+  const requests = (await page.evaluate(requestsSince, click))
+    .filter((r) => r.start <= elapsed)
+    .map((r) => ({ ...r, label: r.label.replace(/^GET/, METHODS[r.path] ?? 'GET') }));
+  const one = (path) => requests.find((r) => r.path === path);
+  const login = one('/auth/login');
+  const me = one('/auth/me');
+  const sections = SECTION_PATHS.map(one);
+  const roundTrips = login.end - login.start + (me.end - me.start) + Math.max(...sections.map((r) => r.end - r.start));
+  runs.push({
+    elapsed,
+    roundTrips,
+    ratio: elapsed / roundTrips,
+    afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
+    requests,
+  });
   await context.close();
 }
 
@@ -99,19 +125,27 @@ await browser.close();
 await server.stop();
 rmSync(dir, { recursive: true, force: true });
 
-times.sort((a, b) => a - b);
-console.log(
-  `\nSign-in click to every Today section showing data (median of ${RUNS}): ${times[Math.floor(RUNS / 2)]} ms`,
-);
-console.log(`  runs: ${times.join(', ')} ms`);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (x) => `${Math.round(x)} ms`;
+const figures = [
+  ['Sign-in click to every Today section showing data', (r) => r.elapsed, ms],
+  ['The three round trips (login + me + the slowest section read)', (r) => r.roundTrips, ms],
+  ['Click to data ÷ the round trips', (r) => r.ratio, (x) => `${x.toFixed(2)}×`],
+  ["Last section read leaving after /auth/me's answer", (r) => r.afterMe, ms],
+];
+console.log(`\nMedian of ${RUNS} runs (runs in brackets):`);
+for (const [name, pick, show] of figures) {
+  console.log(`  ${name}: ${show(median(runs.map(pick)))}  [${runs.map((r) => show(pick(r))).join(', ')}]`);
+}
+const lastRun = runs.at(-1).requests;
 console.log('\nRequests sent on the way (last run, ms from the click):');
 for (const r of lastRun)
-  console.log(
-    `  ${String(r.start).padStart(5)} → ${r.end === undefined ? '  …' : String(r.end).padStart(5)}  ${r.label}`,
-  );
-const counts = new Map();
-for (const r of lastRun) counts.set(r.label, (counts.get(r.label) ?? 0) + 1);
-const twice = [...counts].filter(([, n]) => n > 1);
-console.log(`\nSent more than once: ${twice.length ? twice.map(([l, n]) => `${l} ×${n}`).join(', ') : 'none'}`);
+  console.log(`  ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${r.label}`);
+const twice = runs.flatMap((run) => {
+  const counts = new Map();
+  for (const r of run.requests) counts.set(r.label, (counts.get(r.label) ?? 0) + 1);
+  return [...counts].filter(([, n]) => n > 1).map(([l, n]) => `${l} ×${n}`);
+});
+console.log(`\nSent more than once (any run): ${twice.length ? [...new Set(twice)].join(', ') : 'none'}`);
 const chain = longestChain(lastRun);
 console.log(`Longest chain (${chain.length}): ${chain.map((r) => r.label).join(' → ')}`);

@@ -195,22 +195,38 @@ const journeys = (colorScheme) => {
         assert.equal(await slider.getAttribute('aria-valuenow'), '250000');
         await visible(page.getByRole('radio', { name: /Most steps/ })).click();
         await visible(page.getByRole('radio', { name: /^14/ })).click();
-        // The start date goes through the browser's date input: tomorrow.
+        // The start date: the dialog's day, month and year fields, in the order the browser's
+        // language writes dates, keyboard-operable; tomorrow is picked.
         const tomorrow = new Date(Date.now() + DAY);
         const iso = (d) =>
           `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
         await visible(page.getByRole('button', { name: /^Runs/ })).click();
-        const field = page.getByRole('textbox', { name: 'Start date' });
-        await field.fill(iso(tomorrow));
         const dialog = page.getByRole('dialog', { name: 'Choose a start date' });
         const locale = colorScheme === 'dark' ? 'en-GB' : 'en-US';
+        const fields = dialog.getByRole('group', { name: 'Start date' }).getByRole('combobox');
+        const names = await fields.evaluateAll((all) => all.map((f) => f.getAttribute('aria-label')));
+        assert.deepEqual(names, locale === 'en-GB' ? ['Day', 'Month', 'Year'] : ['Month', 'Day', 'Year']);
+        const field = (name) => dialog.getByRole('combobox', { name, exact: true });
+        assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), names[0]);
+        await field('Year').selectOption(String(tomorrow.getFullYear()));
+        await field('Month').selectOption(String(tomorrow.getMonth()));
+        await field('Month').evaluate((month, { locale, m }) => {
+          const shown = month.selectedOptions[0].textContent;
+          const expected = new Intl.DateTimeFormat(locale, { month: 'long' }).format(new Date(2026, m, 1));
+          if (shown !== expected) throw new Error(`month shows ${shown}, not ${expected}`);
+        }, { locale, m: tomorrow.getMonth() });
+        await field('Day').selectOption('15');
+        await field('Day').focus();
+        await page.keyboard.press('ArrowDown');
+        assert.equal(await field('Day').inputValue(), '16', 'the arrow keys move the day');
+        await field('Day').selectOption(String(tomorrow.getDate()));
         await dialog.getByText(new Intl.DateTimeFormat(locale, { dateStyle: 'full' }).format(tomorrow)).waitFor();
-        const look = await field.evaluate((input) => {
+        const look = await field('Day').evaluate((select) => {
           const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === 'OK');
           return {
-            scheme: getComputedStyle(input).colorScheme,
+            scheme: getComputedStyle(select).colorScheme,
             ok: getComputedStyle(ok).backgroundColor,
-            card: getComputedStyle(input.closest('label').parentElement).backgroundColor,
+            card: getComputedStyle(select.closest('fieldset').parentElement).backgroundColor,
             page: getComputedStyle(document.body).backgroundColor,
           };
         });

@@ -13,10 +13,11 @@ import type pg from 'pg';
 import { avatarDir, isAvatarName } from './avatars';
 import { openDatabase } from './db';
 import { connectFailure, createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
+import { addJobsAt, installJobQueue, type QueuedJob } from './jobs/postgres-runner';
 import type { Tables } from './schema';
 
 /** How a move treats each table of the schema: copied row by row, or left alone. */
-type TableRole = 'copy' | 'view' | 'migrations';
+type TableRole = 'copy' | 'view' | 'migrations' | 'queue';
 
 const TABLES: Record<keyof Tables, TableRole> = {
   users: 'copy',
@@ -30,6 +31,7 @@ const TABLES: Record<keyof Tables, TableRole> = {
   devices: 'copy',
   user_day_steps: 'view',
   step_versions: 'copy',
+  social_version: 'migrations', // its one row is made by the migrations; caches start empty anyway
   step_day_totals: 'copy',
   auth_counters: 'copy',
   friendships: 'copy',
@@ -44,6 +46,9 @@ const TABLES: Record<keyof Tables, TableRole> = {
   goal_history: 'copy',
   login_failures: 'copy',
   rate_limits: 'copy',
+  reaction_push_state: 'copy',
+  // SQLite's waiting jobs go into PostgreSQL's job queue, each at its own time.
+  jobs: 'queue',
   schema_migrations: 'migrations',
 };
 
@@ -87,7 +92,8 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
   if (!existsSync(from)) throw new MoveRefused(`no SQLite database at ${from}`);
   // Brings an older file up to this version's schema, as a start of the service on it would.
   const source = openDatabase(from);
-  const pool = createPool({ url: options.to, poolSize: 1, schema: options.schema });
+  // Two: the job queue is installed on one while the other holds its lock.
+  const pool = createPool({ url: options.to, poolSize: 2, schema: options.schema });
   try {
     try {
       await pool.query('SELECT 1');
@@ -95,6 +101,7 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
       throw new MoveRefused(connectFailure(options.to, error));
     }
     await migratePostgres(pool);
+    await installJobQueue(pool, options.schema ?? null);
     const target = await pool.connect();
     try {
       return await copyAll(source, target, options, log);
@@ -182,6 +189,12 @@ async function copyAll(
     }
     await checkRunningTotals(target);
     await checkFeedTimes(target);
+    const waiting = source
+      .prepare('SELECT name, payload, run_at AS runAt, max_attempts AS maxAttempts, key FROM jobs ORDER BY id')
+      .all() as QueuedJob[];
+    await addJobsAt(target, options.schema ?? null, waiting);
+    counts.jobs = waiting.length;
+    log(`jobs: ${waiting.length} queued`);
     const avatars = copyAvatars(source, options);
     await target.query('COMMIT');
     return { tables: order.length, rows, counts, avatars };

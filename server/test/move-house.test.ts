@@ -14,8 +14,11 @@ import { join } from 'node:path';
 import { startSession } from '../src/auth/sessions';
 import { avatarDir } from '../src/avatars';
 import { loadConfig } from '../src/config';
+import { enqueue } from '../src/jobs';
+import { workerSchemaOf } from '../src/jobs/postgres-runner';
 import { moveToPostgres } from '../src/move-house';
-import { createPool, migratePostgres } from '../src/postgres';
+import { CHALLENGE_START_JOB } from '../src/push/outbox';
+import { createPool, migratePostgres, quoteIdent } from '../src/postgres';
 import { seedDemo } from '../src/seed';
 import { createTestUser, startTestApp } from './helpers';
 import { describeOnPostgres, emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
@@ -146,6 +149,16 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       refused.map(() => `/challenges/${challenge.id}/leaderboard`),
     );
     expect(refused.length).toBeLessThan(sessions.length);
+    // A job still waiting moves into PostgreSQL's queue at its own time.
+    await enqueue(
+      before.ctx.q,
+      CHALLENGE_START_JOB,
+      { challengeId: challenge.id },
+      {
+        runAt: new Date('2030-01-01T00:00:00Z'),
+        key: 'moved-job',
+      },
+    );
     await before.close();
 
     const schema = await targetSchema();
@@ -160,6 +173,17 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     expect(report.avatars).toEqual({ copied: 1, missing: 0 });
     expect(report.counts).toMatchObject({ users: people.length, token_families: 3 });
     expect(Object.entries(report.counts).filter(([, n]) => n === 0)).toEqual([]);
+    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+    try {
+      const moved = await pool.query(
+        `SELECT payload, run_at FROM ${quoteIdent(workerSchemaOf(schema))}._private_jobs WHERE key = 'moved-job'`,
+      );
+      expect(moved.rows).toEqual([
+        { payload: { challengeId: challenge.id }, run_at: new Date('2030-01-01T00:00:00Z') },
+      ]);
+    } finally {
+      await pool.end();
+    }
 
     const after = await startTestApp({ databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema, dataDir: shared });
     try {

@@ -35,13 +35,13 @@ const ADA: ApiUser = {
   createdAt: null,
 };
 
-async function setup({ signedIn }: { signedIn: boolean }) {
+async function setup({ signedIn, fitbitSynced = false }: { signedIn: boolean; fitbitSynced?: boolean }) {
   const log: string[] = [];
   const sync = (name: string) =>
     ({
       syncIfLinked: async (...args: unknown[]) => {
         log.push(`${name} ${JSON.stringify(args.filter((a) => typeof a === 'boolean'))}`);
-        return null;
+        return name === 'fitbit' && fitbitSynced ? { synced: 1 } : null;
       },
     }) as never;
   const { services, apiClient } = createTestServices({
@@ -82,12 +82,19 @@ describe('the per-user work', () => {
     expect(log).toEqual(['push init', 'health []', 'fitbit [true]', 'samsung []', 'garmin [false]']);
   });
 
-  test("the sync ends by reloading today's snapshot in the user's cache", async () => {
-    const { services, work } = await setup({ signedIn: true });
+  test.each([
+    {
+      name: "a source that synced: today's snapshot reloads in the user's cache",
+      fitbitSynced: true,
+      reloads: [['today']],
+    },
+    { name: 'no source ran: the snapshot is not asked for again', fitbitSynced: false, reloads: [] },
+  ])('$name', async ({ fitbitSynced, reloads }) => {
+    const { services, work } = await setup({ signedIn: true, fitbitSynced });
     const client = services.userQueries.active!;
     const invalidate = jest.spyOn(client, 'invalidateQueries');
     await work.idle();
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['today']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(reloads);
   });
 
   test('signing out tears push down once; signing in again repeats push and the sync', async () => {
@@ -116,7 +123,7 @@ describe('the per-user work', () => {
   });
 
   test('a user who signs out during the sync does not get a reload in a dropped cache', async () => {
-    const { services, work } = await setup({ signedIn: true });
+    const { services, work } = await setup({ signedIn: true, fitbitSynced: true });
     const client = services.userQueries.active!;
     const invalidate = jest.spyOn(client, 'invalidateQueries');
     services.session.onForcedSignOut();

@@ -11,8 +11,8 @@ function linked(devices: readonly ApiDevice[] | null, provider: string): boolean
 }
 
 /**
- * One sync from every step source after sign-in, then a reload of today's snapshot in `client`,
- * the user's cache, unless that user has signed out meanwhile. Each source absorbs its own
+ * One sync from every step source after sign-in, then, if any source ran, a reload of today's
+ * snapshot in `client`, the user's cache, unless that user has signed out meanwhile. Each source absorbs its own
  * failures; an unreadable device list counts as no list.
  */
 export async function runStartupSync(s: Services, client: QueryClient): Promise<void> {
@@ -22,11 +22,12 @@ export async function runStartupSync(s: Services, client: QueryClient): Promise<
   } catch {
     devices = null;
   }
-  await Promise.all([
+  const synced = await Promise.all([
     s.healthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
     s.fitbitService.syncIfLinked(s.devicesRepo, linked(devices, 'fitbit')),
     s.samsungHealthService.syncIfLinked(s.stepsRepo, s.devicesRepo, devices),
     s.garminService.syncIfLinked(s.devicesRepo, linked(devices, 'garmin')),
   ]);
-  if (s.userQueries.active === client) await onStepsSynced(client);
+  // A source that did not run uploaded nothing: with none run, the snapshot would come back the same.
+  if (synced.some((result) => result !== null) && s.userQueries.active === client) await onStepsSynced(client);
 }

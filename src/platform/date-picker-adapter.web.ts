@@ -1,8 +1,6 @@
+import { calendarDay, choicesFor, type DatePart, dateOf, datePartOrder, fitDay } from './date-fields';
 import type { DatePicker, DatePickerLook } from './date-picker';
 import { el, openOverlay } from './web-overlay';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const inputDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 const PLAIN: DatePickerLook = {
   scheme: 'light',
@@ -15,11 +13,7 @@ const PLAIN: DatePickerLook = {
   fontFamily: 'system-ui,sans-serif',
 };
 
-/** The input's value as a day at local noon, so no offset from UTC can move it to another date. */
-function dayOf(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : null;
-}
+const FIELD_NAMES: Record<DatePart, string> = { day: 'Day', month: 'Month', year: 'Year' };
 
 function button(text: string, primary: boolean, look: DatePickerLook): HTMLButtonElement {
   const node = el(
@@ -34,9 +28,10 @@ function button(text: string, primary: boolean, look: DatePickerLook): HTMLButto
 }
 
 /**
- * The browser's own date input in a small dialog in the app's colours and colour scheme, limited to
- * the allowed range. The chosen day is also written out in the browser's language, as the input's
- * own format may not be the person's.
+ * A small dialog in the app's colours and colour scheme with the day, month and year as three
+ * fields, ordered and named as the person's locale writes dates (the browser's own date input
+ * follows the browser's interface language instead). The fields only ever hold a real day within
+ * the allowed range; the chosen day is also written out in full.
  */
 export function createDatePicker(): DatePicker {
   return {
@@ -52,49 +47,64 @@ export function createDatePicker(): DatePicker {
         });
         const locale = typeof navigator === 'undefined' ? undefined : navigator.language;
         const longDate = new Intl.DateTimeFormat(locale, { dateStyle: 'full' });
+        const earliest = calendarDay(minimumDate);
+        const latest = calendarDay(maximumDate);
+        let chosen = fitDay(calendarDay(value), earliest, latest);
 
-        const label = el('label', 'display:block;font-size:15px;margin-bottom:12px', 'Start date');
-        const input = el(
-          'input',
-          `display:block;width:100%;box-sizing:border-box;margin-top:8px;font:inherit;padding:10px 12px;border:0;border-radius:12px;background:${look.fill};color:${look.text};color-scheme:${look.scheme};accent-color:${look.accent}`,
-        );
-        input.type = 'date';
-        if (locale) input.lang = locale;
-        input.min = inputDate(minimumDate);
-        input.max = inputDate(maximumDate);
-        input.value = inputDate(value);
-        const shown = el('div', `margin:-4px 0 0;font-size:14px;color:${look.secondaryText}`);
+        const group = el('fieldset', 'border:0;margin:0;padding:0;min-width:0');
+        const legend = el('legend', 'padding:0;font-size:15px;margin-bottom:8px', 'Start date');
+        const row = el('div', 'display:flex;gap:8px');
+        group.append(legend, row);
+        const fields = datePartOrder(locale).map((part) => {
+          const select = el(
+            'select',
+            `flex:${part === 'month' ? 2 : 1};min-width:0;font:inherit;font-size:16px;padding:10px 8px;border:0;border-radius:12px;background:${look.fill};color:${look.text};color-scheme:${look.scheme};accent-color:${look.accent};cursor:pointer`,
+          );
+          select.setAttribute('aria-label', FIELD_NAMES[part]);
+          select.addEventListener('change', () => {
+            chosen = fitDay({ ...chosen, [part]: Number(select.value) }, earliest, latest);
+            fill();
+          });
+          row.append(select);
+          return { part, select };
+        });
+        const shown = el('div', `margin-top:12px;font-size:14px;color:${look.secondaryText}`);
         shown.setAttribute('aria-live', 'polite');
-        const showChosen = () => {
-          const day = dayOf(input.value);
-          shown.textContent = day ? longDate.format(day) : '';
+        const fill = () => {
+          for (const { part, select } of fields) {
+            select.replaceChildren(
+              ...choicesFor(part, chosen, earliest, latest, locale).map((choice) => {
+                const option = el('option', '', choice.label);
+                option.value = String(choice.value);
+                option.disabled = choice.disabled;
+                return option;
+              }),
+            );
+            select.value = String(chosen[part]);
+          }
+          shown.textContent = longDate.format(dateOf(chosen));
         };
-        showChosen();
-        input.addEventListener('input', showChosen);
-        label.append(input);
+        fill();
 
         const actions = el('div', 'display:flex;justify-content:flex-end;gap:8px;margin-top:16px');
         const cancel = button('Cancel', false, look);
         const ok = button('OK', true, look);
         actions.append(cancel, ok);
-        overlay.card.append(label, shown, actions);
-        input.focus();
+        overlay.card.append(group, shown, actions);
+        fields[0]?.select.focus();
 
         const done = (date: Date | null) => {
           overlay.close();
           resolve(date);
         };
         cancel.addEventListener('click', () => done(null));
-        ok.addEventListener('click', () => {
-          const picked = dayOf(input.value);
-          if (!picked) return done(null);
-          // The input refuses typed dates outside its range only on submit; keep the limits here.
-          if (input.value < input.min || input.value > input.max) return;
-          done(picked);
-        });
+        ok.addEventListener('click', () => done(dateOf(chosen)));
         overlay.card.addEventListener('keydown', (event) => {
           if (event.key === 'Escape') done(null);
-          if (event.key === 'Enter') ok.click();
+          if (event.key === 'Enter' && event.target !== cancel) {
+            event.preventDefault();
+            ok.click();
+          }
         });
       });
     },

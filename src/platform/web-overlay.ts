@@ -32,9 +32,18 @@ export function openOverlay(label: string, onDismiss: () => void): WebOverlay {
     'box-sizing:border-box;background:#fff;color:#1f1f1f;border-radius:16px;padding:24px;width:min(360px,calc(100vw - 32px));box-shadow:0 8px 32px rgba(0,0,0,.25)',
   );
   overlay.append(card);
+  // Focus inside the overlay is its own: a dialog of the app beneath that keeps focus within itself
+  // (it listens on the document) does not hear it. When it closes, focus goes back where it was.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const ownFocus = (event: FocusEvent) => {
+    if (event.target instanceof Node && overlay.contains(event.target)) event.stopPropagation();
+  };
+  window.addEventListener('focus', ownFocus, true);
   const close = () => {
     document.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('focus', ownFocus, true);
     overlay.remove();
+    if (opener?.isConnected) opener.focus();
   };
   const dismiss = () => {
     close();

@@ -38,7 +38,21 @@ import {
 } from './session-fixtures';
 import { createTestServices } from './test-services';
 import { ThemeModeController } from './theme-mode-controller';
-import { activityKey, challengeKey, myInviteKey, publicUserKey, todayKey } from '@/state/queries/keys';
+import {
+  activityKey,
+  challengeKey,
+  challengesListKey,
+  friendRequestsKey,
+  friendsFeedKey,
+  leaderboardKey,
+  meProfileKey,
+  myInviteKey,
+  publicChallengesKey,
+  publicUserKey,
+  reactionNotificationsKey,
+  recordsKey,
+  todayKey,
+} from '@/state/queries/keys';
 
 // A server per test: background work a finished test left running (a widget refresh, say) cannot
 // reach the next test's server and show up in its requests.
@@ -190,6 +204,40 @@ describe('SessionController after start-up', () => {
     await waitFor(() => expect(client.isFetching()).toBe(0));
     // Nothing watches them yet, and they are still there.
     expect(client.getQueryCache().getAll().length).toBeGreaterThanOrEqual(first.length + more.length + 1);
+  });
+
+  test('the reads are on their way before anything hears the user (the shell, the per-user work)', async () => {
+    const session = await signedOut();
+    route(server, { ...healthyRoutes(), 'POST /auth/login': { json: { access: 'good', refresh: 'r9' } } });
+    let loadingWhenHeard: readonly unknown[] | null = null;
+    session.subscribe(() => {
+      const client = services.userQueries.active;
+      if (session.state.user && client && loadingWhenHeard === null) {
+        loadingWhenHeard = client
+          .getQueryCache()
+          .getAll()
+          .filter((q) => q.state.fetchStatus === 'fetching')
+          .map((q) => q.queryKey[0]);
+      }
+    });
+    await session.login('ann@example.com', 'secret-pw');
+    expect(loadingWhenHeard).toEqual(
+      expect.arrayContaining(
+        [
+          todayKey(),
+          friendsFeedKey(),
+          challengesListKey(),
+          leaderboardKey(),
+          friendRequestsKey(),
+          reactionNotificationsKey(),
+          publicChallengesKey(),
+          meProfileKey(),
+          activityKey(4),
+          recordsKey(),
+        ].map((key) => key[0]),
+      ),
+    );
+    await waitFor(() => expect(services.userQueries.active!.isFetching()).toBe(0));
   });
 
   test('a refused login leaves the state unchanged and passes the service message on', async () => {

@@ -143,12 +143,16 @@ export class SessionController extends Store<SessionState> {
     }
   }
 
+  /**
+   * The user's reads leave first, then the watchers hear the user (the shell draws, the per-user
+   * work starts): drawing takes the main thread for a while and would hold the requests back.
+   */
   private adopt(user: ApiUser): void {
     const queries = this.deps.userQueries.for(user.id);
-    this.setState(signedInSession(user));
-    void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
     void this.deps.loadToday(queries).catch(() => undefined);
     this.deps.startSignedInReads?.(queries);
+    this.setState(signedInSession(user));
+    void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
   }
 
   async logout(): Promise<void> {

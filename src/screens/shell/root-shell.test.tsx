@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackHost, SnackMessenger } from '@/components/snack-host';
 import { ServicesProvider } from '@/state/services';
-import { SessionQueryScope } from '@/state/session-query-scope';
+import { createQueryClient } from '@/state/query-client';
 import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
@@ -43,32 +44,49 @@ function setup() {
       leaderboardRepo: scripted<LeaderboardRepo>({ fetch: pending }),
     },
   });
+  const client = createQueryClient();
   render(
     <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
         {/* What the tab pages need around them: the message host, a query cache, a navigator. */}
         <SnackHost messenger={new SnackMessenger()}>
-          <SessionQueryScope>
+          <QueryClientProvider client={client}>
             <NavigationContainer>
               <RootShell />
             </NavigationContainer>
-          </SessionQueryScope>
+          </QueryClientProvider>
         </SnackHost>
       </SafeAreaProvider>
     </ServicesProvider>,
   );
+  const built = () =>
+    [0, 1, 2, 3].filter((i) => screen.queryByTestId(`tab-page-${i}`, { includeHiddenElements: true }));
   const shown = () =>
-    [0, 1, 2, 3].filter(
+    built().filter(
       (i) =>
         StyleSheet.flatten(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true }).props.style).display !==
         'none',
     );
-  return { tab: services.selectedRootTab, shown };
+  return { tab: services.selectedRootTab, shown, built, client };
 }
 
 describe('RootShell', () => {
-  test('all four pages stay mounted; only the selected one shows', () => {
-    const { tab, shown } = setup();
+  test('the shown page is built first, the others once its loads are in; all then stay mounted', async () => {
+    const { tab, shown, built, client } = setup();
+    let answer: (value: string) => void = () => undefined;
+    void client.prefetchQuery({ queryKey: ['slow'], queryFn: () => new Promise<string>((r) => (answer = r)) });
+    expect(built()).toEqual([0]);
+    act(() => tab.set(2));
+    expect(built()).toEqual([0, 2]);
+    expect(shown()).toEqual([2]);
+    await act(async () => answer('in'));
+    await waitFor(() => expect(built()).toEqual([0, 1, 2, 3]));
+    expect(shown()).toEqual([2]);
+  });
+
+  test('all four pages stay mounted; only the selected one shows', async () => {
+    const { tab, shown, built } = setup();
+    await waitFor(() => expect(built()).toEqual([0, 1, 2, 3]));
     expect(shown()).toEqual([0]);
     act(() => tab.set(2));
     expect(shown()).toEqual([2]);
@@ -76,8 +94,9 @@ describe('RootShell', () => {
     expect(screen.getByRole('tab', { name: 'Friends' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  test('tapping an item selects its tab; tapping the shown tab writes nothing', () => {
-    const { tab, shown } = setup();
+  test('tapping an item selects its tab; tapping the shown tab writes nothing', async () => {
+    const { tab, shown, built } = setup();
+    await waitFor(() => expect(built()).toHaveLength(4));
     const set = jest.spyOn(tab, 'set');
     fireEvent.press(screen.getByTestId('tab-Profile'));
     expect(shown()).toEqual([3]);
@@ -86,8 +105,9 @@ describe('RootShell', () => {
     expect(set).toHaveBeenCalledTimes(1);
   });
 
-  test('pages keep the top inset; the bar pads itself for the bottom one', () => {
-    setup();
+  test('pages keep the top inset; the bar pads itself for the bottom one', async () => {
+    const { built } = setup();
+    await waitFor(() => expect(built()).toHaveLength(4));
     expect(StyleSheet.flatten(screen.getByTestId('tab-page-0').props.style)).toMatchObject({ paddingTop: 20 });
     expect(StyleSheet.flatten(screen.getByTestId('app-tab-bar').props.style)).toMatchObject({
       paddingBottom: 30,

@@ -6,6 +6,7 @@ import { providerKeyForDevice } from '@/services/widget-payload';
 
 import { type Services, useServices } from '../services';
 import { devicesProvider } from './devices';
+import { afterLoadsDrawn } from './loads-drawn';
 
 export const todayKey = () => ['today'] as const;
 
@@ -49,39 +50,12 @@ export async function syncWidgetAfterFetch(
   try {
     // Nothing on screen needs the widget: it waits until the loads the screens started are in and
     // drawn, so its requests never stand in their way.
-    await loadsSettled(client);
-    await nextTask();
+    await afterLoadsDrawn(client);
     const key = await resolveActiveProviderKey(s, client);
     await s.widgetSyncService.sync(key, snapshot, user);
   } catch {
     // The widget keeps its last payload.
   }
-}
-
-/** Settles once no load of `client` is running. */
-function loadsSettled(client: QueryClient): Promise<void> {
-  return new Promise((resolve) => {
-    let stop: (() => void) | null = null;
-    const check = () => {
-      if (client.isFetching() > 0) return;
-      stop?.();
-      stop = () => undefined;
-      resolve();
-    };
-    stop = client.getQueryCache().subscribe(check);
-    check();
-  });
-}
-
-/**
- * After what the settled loads caused to be drawn: when the page is next idle where it can say so
- * (the web), else the next task. Not a frame: a hidden tab draws none.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1_000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** The widget key of the first connected source in priority order; "none" when none or on failure. */
