@@ -10,7 +10,7 @@ import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
 import { QueryView } from './QueryView';
 import { RefreshableScrollView } from './RefreshableScrollView';
-import { refreshFriendsFeed } from '@/state/queries/invalidations';
+import { refreshFriendsFeed } from '@/state/queries/page-refreshes';
 
 /** The friends feed as full cards, with pull-to-refresh. */
 export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {

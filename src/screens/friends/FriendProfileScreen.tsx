@@ -21,7 +21,7 @@ import { formatNumber } from '@/utils/format-number';
 
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
-import { refreshPublicUser } from '@/state/queries/invalidations';
+import { refreshPublicUser } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 import { failureText } from '@/api/failure-text';
 

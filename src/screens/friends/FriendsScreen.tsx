@@ -14,7 +14,7 @@ import { AddFriendSheet } from './AddFriendSheet';
 import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
 import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
-import { refreshLeaderboard } from '@/state/queries/invalidations';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */

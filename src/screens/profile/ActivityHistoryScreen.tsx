@@ -8,7 +8,7 @@ import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
-import { refreshActivityHistory } from '@/state/queries/invalidations';
+import { refreshActivityHistory } from '@/state/queries/page-refreshes';
 import { LoadFailure } from '@/components/QueryView';
 
 /** A year of days, newest first, each against the daily goal. */

@@ -13,7 +13,7 @@ import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, useAppColors } from '@/theme';
 import { formatNumber } from '@/utils/format-number';
 
-import { refreshLeaderboard } from '@/state/queries/invalidations';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
