@@ -26,8 +26,7 @@ import {
 // these, so two paths to the same change cannot reload different things. Each settles once what
 // it reloads is back (or has failed); callers that must not wait leave it unawaited.
 
-/** Reloads every query under the given keys; settles once they are back or have failed. */
-export const reload = (client: QueryClient, ...keys: QueryKey[]) =>
+const reload = (client: QueryClient, ...keys: QueryKey[]) =>
   Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
 
 /** Marked stale without loading again: for a page that is closing (a deleted challenge would only answer 404). */

@@ -2,11 +2,12 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { LeaderboardRange } from '@/models/leaderboard';
 
-import { reload } from './invalidations';
 import { activityKey, friendsFeedKey, leaderboardKey, publicUserKey } from './keys';
 
 // Pull-to-refresh of a page that shows one list: that list, settling once it is back. Kept apart
 // from ./invalidations so only those pages' code carries them.
+
+const reload = (client: QueryClient, key: readonly unknown[]) => client.invalidateQueries({ queryKey: key });
 
 /** A leaderboard page (the friends grid, the friends-today list) pulled for one period. */
 export function refreshLeaderboard(client: QueryClient, range: LeaderboardRange) {
