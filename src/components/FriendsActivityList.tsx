@@ -11,7 +11,7 @@ import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
 import { QueryView } from './QueryView';
 import { RefreshableScrollView } from './RefreshableScrollView';
-import { friendsFeedKey } from '@/state/queries/keys';
+import { refreshFriendsFeed } from '@/state/queries/page-refreshes';
 
 /** The friends feed as full cards, with pull-to-refresh. */
 export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {
@@ -19,7 +19,7 @@ export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?
   const queryClient = useQueryClient();
   const myId = useSession().user?.id ?? -1;
   const feed = useFriendsFeed();
-  const onRefresh = useCallback(() => queryClient.invalidateQueries({ queryKey: friendsFeedKey() }), [queryClient]);
+  const onRefresh = useCallback(() => refreshFriendsFeed(queryClient), [queryClient]);
 
   const visibleRows = (page: NonNullable<typeof feed.data>) => page.rows.filter((e) => !isOwnOnlyEvent(e, myId));
   const body = (

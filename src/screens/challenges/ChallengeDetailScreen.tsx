@@ -1,9 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/api-client';
 import type { RootStackParamList } from '@/app/root-routes';
 import { StatePill } from '@/components/ChallengeCard';
 import { typeLabel } from '@/components/challenge-card-rules';
@@ -92,30 +91,24 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
   const invalidateAfterInvite = useInvalidateAfterInvite();
   // Each opening makes a fresh sheet; it stays mounted while it slides away.
   const [inviteOpen, setInviteOpen] = useState(false);
-  const shown = useShown();
 
   const creator = isCreator(challenge, myId);
 
   const onInviteClosed = (invited: readonly number[] | null) => {
     setInviteOpen(false);
-    if (invited === null || invited.length === 0 || !shown.current) return;
+    if (invited === null || invited.length === 0) return;
     void invalidateAfterInvite(challenge.id);
     snack.show(invitedMessage(invited.length), { durationMs: 2000 });
   };
 
   const runDestructive = async (
     question: { title: string; body: string; confirmLabel: string },
-    action: () => Promise<unknown>,
+    action: typeof leave,
   ) => {
     const confirmed = await confirmAdaptive({ ...question, destructive: true });
-    if (!confirmed || !shown.current) return;
-    try {
-      await action();
-      if (shown.current) onClosed();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) snack.show(error.message);
-    }
+    if (!confirmed) return;
+    // Per-call callbacks: an answer that arrives after the page has gone changes nothing on it.
+    action.mutate(challenge.id, { onSuccess: onClosed, onError: (error) => snack.show(failureText(error)) });
   };
 
   const onLeave = () =>
@@ -125,7 +118,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         body: `You will lose your progress in "${challenge.name}". You can be invited again later.`,
         confirmLabel: 'Leave',
       },
-      () => leave.mutateAsync(challenge.id),
+      leave,
     );
   const onDelete = () =>
     runDestructive(
@@ -134,7 +127,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         body: `"${challenge.name}" will be removed for everyone. This cannot be undone.`,
         confirmLabel: 'Delete',
       },
-      () => remove.mutateAsync(challenge.id),
+      remove,
     );
 
   return (
@@ -168,18 +161,6 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
       <ChallengeInviteSheet challenge={challenge} isCreator={creator} visible={inviteOpen} onClose={onInviteClosed} />
     </>
   );
-}
-
-/** A ref that reads true while the component is on screen, for work that finishes after an await. */
-function useShown() {
-  const shown = useRef(true);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function HeaderCard({ challenge }: { readonly challenge: Challenge }) {

@@ -21,7 +21,7 @@ import { formatNumber } from '@/utils/format-number';
 
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
-import { publicUserKey } from '@/state/queries/keys';
+import { refreshPublicUser } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 import { failureText } from '@/api/failure-text';
 
@@ -35,10 +35,7 @@ export function FriendProfileScreen() {
   const queryClient = useQueryClient();
   const profile = usePublicUser(userId);
 
-  const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
-    [queryClient, userId],
-  );
+  const refresh = useCallback(() => refreshPublicUser(queryClient, userId), [queryClient, userId]);
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>

@@ -14,7 +14,7 @@ import { AddFriendSheet } from './AddFriendSheet';
 import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
 import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
-import { leaderboardKey } from '@/state/queries/keys';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
@@ -27,10 +27,7 @@ export function FriendsScreen() {
   const leaderboard = useLeaderboard(range);
   const friends = friendRows(leaderboard.data);
 
-  const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
-    [queryClient, range],
-  );
+  const refresh = useCallback(() => refreshLeaderboard(queryClient, range), [queryClient, range]);
 
   return (
     <View style={styles.fill}>

@@ -9,7 +9,7 @@ import { radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
-import { activityKey } from '@/state/queries/keys';
+import { refreshActivityHistory } from '@/state/queries/page-refreshes';
 import { LoadFailure } from '@/components/QueryView';
 
 /** A year of days, newest first, each against the daily goal. */
@@ -19,7 +19,7 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
   const history = useActivityHistory();
   const profile = useMeProfile();
 
-  const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: activityKey(52) }), [queryClient]);
+  const refresh = useCallback(() => refreshActivityHistory(queryClient), [queryClient]);
 
   let body;
   if (history.isSuccess) {

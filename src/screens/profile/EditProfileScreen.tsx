@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +18,6 @@ import { handOff } from '../auth/handoff';
 import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
 import { BackArrowIcon, CameraIcon, CheckIcon, LockIcon } from './icons';
 import { type ProfileNavigation, useProfileNavigation } from './profile-navigation';
-import { useMounted } from './use-mounted';
 
 /** What the crop page receives: the picked image and where to hand the cropped file. */
 export interface CropParcel {
@@ -69,10 +69,16 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
   const insets = useSafeAreaInsets();
   const navigation = useProfileNavigation();
   const { platform } = useServices();
-  const mounted = useMounted();
   const update = useUpdateProfile();
   const upload = useUploadAvatar();
   const remove = useRemoveAvatar();
+  // Picking and cropping a photo: the cropped file, or null when either step was closed.
+  const choose = useMutation({
+    mutationFn: async () => {
+      const image = await platform.imagePicker.pickImage();
+      return image ? cropImage(navigation, image) : null;
+    },
+  });
 
   const [name, setName] = useState(profile.displayName);
   const [username, setUsername] = useState(profile.username);
@@ -100,13 +106,15 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
 
   const onPhotoFailed = (e: unknown) => setError(failureText(e));
 
-  const pickAvatar = async () => {
-    if (saving || uploading) return;
-    const image = await platform.imagePicker.pickImage();
-    if (!image || !mounted.current) return;
-    const file = await cropImage(navigation, image);
-    if (!file || !mounted.current) return;
-    upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
+  const pickAvatar = () => {
+    if (saving || uploading || choose.isPending) return;
+    // Per-call callbacks: a photo chosen after the page has gone uploads nothing.
+    choose.mutate(undefined, {
+      onSuccess: (file) => {
+        if (file) upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
+      },
+      onError: onPhotoFailed,
+    });
   };
 
   const removeAvatar = () => {
@@ -146,7 +154,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Pressable onPress={() => void pickAvatar()} accessibilityRole="button" style={styles.avatar}>
+        <Pressable onPress={pickAvatar} accessibilityRole="button" style={styles.avatar}>
           <Avatar name={shownName} size={96} color={cssColor(color)} avatarUrl={avatarUrl} />
           <View
             style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}

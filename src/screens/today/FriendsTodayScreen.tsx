@@ -14,7 +14,7 @@ import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
-import { leaderboardKey } from '@/state/queries/keys';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
@@ -22,10 +22,7 @@ export function FriendsTodayScreen() {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const board = useLeaderboard('today');
-  const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardKey('today') }),
-    [queryClient],
-  );
+  const onRefresh = useCallback(() => refreshLeaderboard(queryClient, 'today'), [queryClient]);
 
   const body = (
     <QueryView
