@@ -16,7 +16,12 @@ const FONTS = [
   { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
   { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf' },
   { family: 'Inter_700Bold', file: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf' },
-  { family: 'Roboto_500Medium', file: '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf' },
+  // Drawn only on the Google button: its label's letters are a face of their own, the only one fetched.
+  {
+    family: 'Roboto_500Medium',
+    file: '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf',
+    only: 'Sign in with Google',
+  },
 ];
 
 /** The faces the sign-in screen draws with: fetched with the page, the others only when used. */
@@ -74,7 +79,14 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 export async function buildWeb(
   outDir,
   settings,
-  { cwd = root, webFonts = cwd === root, reuse = false, treeShaking = true, onBuild = () => {} } = {},
+  {
+    cwd = root,
+    webFonts = cwd === root,
+    reuse = false,
+    treeShaking = true,
+    sourceMaps = false,
+    onBuild = () => {},
+  } = {},
 ) {
   const inputs = reuse ? inputHash(cwd, { settings, treeShaking }) : null;
   const stamp = join(outDir, '.build-inputs');
@@ -85,7 +97,7 @@ export async function buildWeb(
   // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', outDir],
+    ['export', '-p', 'web', '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
     {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,30 +134,36 @@ async function writeWebFonts(outDir) {
   mkdirSync(dir, { recursive: true });
   const rules = [];
   const preloads = [];
-  for (const { family, file } of FONTS) {
+  for (const { family, file, only } of FONTS) {
     const ttf = readFileSync(join(root, 'node_modules', file));
-    const full = await subsetFont(ttf, undefined, {
-      keepAllGlyphs: true,
-      keepFeatures: FEATURES,
-      targetFormat: 'woff2',
-    });
-    const latin = await subsetFont(ttf, latinText, { keepFeatures: FEATURES, targetFormat: 'woff2' });
-    const fullName = `${family}-full.${shortHash(full)}.woff2`;
-    const latinName = `${family}-latin.${shortHash(latin)}.woff2`;
-    writeFileSync(join(dir, fullName), full);
-    writeFileSync(join(dir, latinName), latin);
-    // Of faces whose ranges overlap, the one declared last is tried first: Latin wins for Latin text.
-    // `block`: text waits briefly for its face instead of flashing in a fallback one.
-    for (const [name, ranges] of [
-      [fullName, BEYOND_LATIN],
-      [latinName, LATIN],
-    ]) {
+    const faces = [];
+    const face = async (kind, text, ranges, options = {}) => {
+      const data = await subsetFont(ttf, text, { keepFeatures: FEATURES, targetFormat: 'woff2', ...options });
+      const name = `${family}-${kind}.${shortHash(data)}.woff2`;
+      writeFileSync(join(dir, name), data);
+      faces.push({ name, ranges });
+      return name;
+    };
+    await face('full', undefined, BEYOND_LATIN, { keepAllGlyphs: true });
+    let first = await face('latin', latinText, LATIN);
+    if (only) {
+      const points = [...new Set([...only].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
+      first = await face(
+        'label',
+        String.fromCodePoint(...points),
+        points.map((p) => [p, p]),
+      );
+    }
+    // Of faces whose ranges overlap, the one declared last is tried first: Latin wins for Latin text,
+    // a label's own face for its letters. `block`: text waits briefly for its face instead of
+    // flashing in a fallback one.
+    for (const { name, ranges } of faces) {
       rules.push(
         `@font-face{font-family:${family};src:url(/fonts/${name}) format("woff2");font-display:block;unicode-range:${unicodeRange(ranges)}}`,
       );
     }
     if (FIRST_SCREEN_FONTS.includes(family)) {
-      preloads.push(`<link rel="preload" href="/fonts/${latinName}" as="font" type="font/woff2" crossorigin>`);
+      preloads.push(`<link rel="preload" href="/fonts/${first}" as="font" type="font/woff2" crossorigin>`);
     }
   }
   const css = rules.join('\n') + '\n';

@@ -253,7 +253,8 @@ export default [
       const preloads = () => page.locator('link[rel="preload"][as="image"]').count();
       await page.goto(base + '/');
       await text(page, 'Welcome back').waitFor();
-      assert.equal(await preloads(), 2, 'the logo and the Google mark are fetched ahead on the sign-in screen');
+      // The logo is drawn in the page; the Google mark is the one image.
+      assert.equal(await preloads(), 1, 'the Google mark is fetched ahead on the sign-in screen');
       await signIn(page, base, demo.email, demo.password);
 
       brand.length = 0;

@@ -1,7 +1,7 @@
 // The part of autocannon's API the benchmark uses.
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    url: string | string[];
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;

@@ -1,29 +1,15 @@
-// Throughput of the friends leaderboard for a month and of the first feed page, for a user with 50
-// friends who each have a year of steps, on a file database in its own process, loaded by autocannon on
-// loopback (50 connections, 10 s per target after a 3 s warm-up).
-import autocannon from 'autocannon';
+// The social world of the leaderboard and feed benchmarks (server.ts): a caller, friends with a
+// history of steps each, and feed events with reactions.
 import type { FastifyInstance } from 'fastify';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { buildApp } from '../src/app';
 import { createAccount } from '../src/auth/accounts';
-import { startSession } from '../src/auth/sessions';
-import { loadConfig } from '../src/config';
 import { recordEvent } from '../src/social/feed';
 import { REACTION_KEYS } from '../src/social/reactions';
 import { addDays, localDate } from '../src/time';
 import type { UserRow } from '../src/users';
-import { benchDatabase, dialectName } from './database';
 
-const CONNECTIONS = 50;
-const DURATION_S = 10;
-const WARMUP_S = 3;
-// BENCH_FRIENDS and BENCH_DAYS size the caller's world (e.g. 200 friends with 1,000 days each).
-const FRIENDS = Number(process.env.BENCH_FRIENDS) || 50;
-const DAYS = Number(process.env.BENCH_DAYS) || 365;
+const FRIENDS = 50;
+const DAYS = 365;
 const EVENTS_PER_PERSON = 12;
 
 /** The caller, its friends with a history of steps each, and feed events with reactions, in `app`'s database. */
@@ -104,79 +90,3 @@ export async function seedWorld(app: FastifyInstance, friends = FRIENDS, days = 
   }
   return { me };
 }
-
-/** Child: the service over the seeded world, on a file database. */
-async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-social-'));
-  const database = await benchDatabase(dir);
-  const app = await buildApp(
-    loadConfig(
-      {},
-      { ...database.config, devMode: true, logLevel: 'warn', accessTokenSeconds: 3600, defaultTimezone: 'UTC' },
-    ),
-  );
-  const { me } = await seedWorld(app);
-  const { access } = await startSession(app.ctx, me.id);
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send!({ base: address, token: access });
-  process.once('disconnect', () => {
-    void app
-      .close()
-      .then(() => database.drop())
-      .then(() => rmSync(dir, { recursive: true, force: true }));
-  });
-}
-
-interface Ready {
-  base: string;
-  token: string;
-}
-
-async function load(path: string, ready: Ready) {
-  const url = ready.base + path;
-  const headers = { authorization: `Bearer ${ready.token}` };
-  const check = await fetch(url, { headers });
-  if (!check.ok) throw new Error(`${path}: ${check.status} ${await check.text()}`);
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, headers }); // JIT warm-up, not counted
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { name: `GET ${path}`, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
-}
-
-async function main(): Promise<void> {
-  console.log(
-    `autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, ` +
-      `Node ${process.version}; ` +
-      `caller with ${FRIENDS} friends, ${DAYS} days of steps each, ${(FRIENDS + 1) * EVENTS_PER_PERSON} feed events; ` +
-      `service on ${dialectName()}`,
-  );
-  const child = spawn(process.execPath, [...process.execArgv, __filename, 'serve'], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  try {
-    const results = [];
-    for (const path of ['/leaderboard?range=month', '/feed?limit=20']) results.push(await load(path, ready));
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms   (${r.total} requests)`,
-      );
-    }
-    const ok = results.every((r) => r.p99 < 50);
-    console.log(ok ? 'aim met (p99 < 50 ms)' : 'aim NOT met (p99 < 50 ms)');
-  } finally {
-    child.disconnect();
-    child.kill();
-  }
-}
-
-if (process.argv[2] === 'serve') void serve();
-else if (require.main === module)
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });

@@ -13,13 +13,16 @@ import { DevGoogleVerifier, GoogleIdTokenVerifier, type IdTokenVerifier } from '
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { identify } from './auth/guard';
+import { SessionVerdicts } from './auth/session-verdicts';
 import { openDatabase, sqliteQueries, type Db, type Queries } from './db';
 import { isUnavailable, openPostgres } from './postgres';
 import { HttpError, ValidationError, type ValidationItem } from './errors';
 import { AppHooks } from './hooks';
 import { OutboxMailer, SmtpMailer, smtpTransportOptions, UnconfiguredMailer, type Mailer } from './mailer';
 import { isTrustedWebOrigin } from './origins';
+import { bindJobRunner, createJobRunner, type JobRunner } from './jobs';
 import { PushDelivery } from './push/delivery';
+import { definePushJobs } from './push/outbox';
 import { createTransports } from './push/settings';
 import type { PushPlatform, PushTransport } from './push/transport';
 import authRoutes from './routes/auth';
@@ -168,6 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   let db: Db | null = null;
   let q: Queries;
+  // Stopped before the database closes: running jobs finish their writes.
+  let jobs: JobRunner | null = null;
   if (config.databaseUrl) {
     ({ q } = await openPostgres({
       url: config.databaseUrl,
@@ -175,12 +180,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectWaitMs: config.databaseWaitMs,
       schema: config.databaseSchema ?? undefined,
     }));
-    app.addHook('onClose', async () => q.destroy());
+    app.addHook('onClose', async () => {
+      await jobs?.stop();
+      await q.destroy();
+    });
   } else {
     const sqlite = openDatabase(config.databasePath);
     db = sqlite;
     q = sqliteQueries(sqlite);
     app.addHook('onClose', async () => {
+      await jobs?.stop();
       await q.destroy();
       sqlite.close();
     });
@@ -216,7 +225,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     log: app.log,
   });
   app.addHook('onClose', async () => push.close());
-  const ctx: AppContext = { config, db, q, hooks, mailer, push, googleVerifiers, now };
+  jobs = await createJobRunner({
+    q,
+    now,
+    log: app.log,
+    concurrency: config.jobConcurrency,
+    run: config.runJobs,
+    databaseUrl: config.databaseUrl,
+    schema: config.databaseSchema,
+  });
+  bindJobRunner(q, jobs);
+  const sessions = new SessionVerdicts(config.tokenVerdictSeconds * 1000);
+  const ctx: AppContext = { config, db, q, hooks, mailer, push, jobs, googleVerifiers, sessions, now };
+  definePushJobs(jobs, ctx);
   app.decorate('ctx', ctx);
 
   const routeTable = new RouteTable();
@@ -300,5 +321,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   for (const routes of ROUTE_MODULES) await app.register(routes);
 
   await app.ready();
+  // Handlers and periodic tasks are all registered by now.
+  await jobs.start();
   return app;
 }

@@ -27,6 +27,8 @@ export interface Config {
   /** Origins allowed by CORS. In dev mode any loopback origin is allowed as well. */
   readonly corsOrigins: readonly string[];
   readonly accessTokenSeconds: number;
+  /** How long an instance keeps a session's verdict (so a revocation elsewhere holds here within it); 0 keeps none. */
+  readonly tokenVerdictSeconds: number;
   readonly refreshTokenSeconds: number;
   readonly widgetTokenSeconds: number;
   /** Time zone given to new accounts. */
@@ -51,6 +53,10 @@ export interface Config {
   readonly webAppDir: string | null;
   /** The push platforms' credentials (FCM, APNs); each is null when not configured. */
   readonly push: PushSettings;
+  /** Whether this instance runs queued jobs and periodic work (off: it only queues them). */
+  readonly runJobs: boolean;
+  /** Jobs one instance runs at once. */
+  readonly jobConcurrency: number;
   readonly now: () => Date;
 }
 
@@ -67,6 +73,19 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`);
+  return value;
+}
+
+/**
+ * TOKEN_VERDICT_SECONDS: 0 to 5. A session revoked on one instance must be refused by every other
+ * within 5 seconds, so no instance may keep a verdict longer.
+ */
+function verdictSeconds(env: Env): number {
+  const raw = env.TOKEN_VERDICT_SECONDS;
+  if (raw === undefined || raw.trim() === '') return 5;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 5)
+    throw new ConfigError('TOKEN_VERDICT_SECONDS must be a whole number from 0 to 5');
   return value;
 }
 
@@ -210,6 +229,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     tokenSecret,
     corsOrigins,
     accessTokenSeconds: positiveInt(env, 'ACCESS_TOKEN_SECONDS', 15 * 60),
+    tokenVerdictSeconds: verdictSeconds(env),
     refreshTokenSeconds: positiveInt(env, 'REFRESH_TOKEN_SECONDS', 30 * 24 * 3600),
     widgetTokenSeconds: positiveInt(env, 'WIDGET_TOKEN_SECONDS', 30 * 24 * 3600),
     defaultTimezone: env.DEFAULT_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
@@ -225,6 +245,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: env.LOG_LEVEL || 'info',
     webAppDir: env.WEB_APP_DIR ? resolve(env.WEB_APP_DIR) : null,
     push,
+    runJobs: env.JOBS_RUN === undefined || env.JOBS_RUN.trim() === '' ? true : flag(env.JOBS_RUN),
+    jobConcurrency: positiveInt(env, 'JOB_CONCURRENCY', 16),
     now: () => new Date(),
     ...overrides,
   };

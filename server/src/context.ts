@@ -1,9 +1,11 @@
 import type { IdTokenVerifier } from './auth/google';
+import type { SessionVerdicts } from './auth/session-verdicts';
 import type { Kysely } from 'kysely';
 
 import type { Config } from './config';
 import type { Db } from './db';
 import type { AppHooks } from './hooks';
+import type { JobRunner } from './jobs';
 import type { Mailer } from './mailer';
 import type { PushDelivery } from './push/delivery';
 import type { Tables } from './schema';
@@ -19,8 +21,12 @@ export interface AppContext {
   readonly mailer: Mailer;
   /** Push notifications to people's registered devices. */
   readonly push: PushDelivery;
+  /** Background jobs (queue them with `enqueue(trx, …)` inside the causing write) and periodic tasks. */
+  readonly jobs: JobRunner;
   /** Tried in order for Google sign-in (the dev simulation first in dev mode). */
   readonly googleVerifiers: readonly IdTokenVerifier[];
+  /** Session verdicts this instance keeps for `config.tokenVerdictSeconds`; tell it of revocations made here. */
+  readonly sessions: SessionVerdicts;
   /** The service's clock (fixed in tests). */
   now(): Date;
 }

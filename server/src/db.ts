@@ -132,6 +132,11 @@ export function transaction<T>(q: Queries, fn: (trx: Queries) => Promise<T>): Pr
   return q.transaction().execute(fn);
 }
 
+const statementNames = new Map<string, string>();
+
+/** The name a hot statement's text runs under on PostgreSQL (one per text), or undefined for others. */
+export const statementName = (text: string): string | undefined => statementNames.get(text);
+
 /** Stands for the i-th argument of a prepared query while it is compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -154,6 +159,8 @@ export function prepared<A extends unknown[], O>(
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       query = build(q, ...slots).compile();
       compiled.set(dialect, query);
+      if (dialect === 'postgres' && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `hot_${statementNames.size + 1}`);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     return (await q.executeQuery<O>(CompiledQuery.raw(query.sql, parameters))).rows;

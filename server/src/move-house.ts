@@ -12,11 +12,12 @@ import type pg from 'pg';
 
 import { avatarDir, isAvatarName } from './avatars';
 import { openDatabase } from './db';
-import { createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
+import { connectFailure, createPool, describeTarget, migratePostgres, quoteIdent } from './postgres';
+import { addJobsAt, installJobQueue, type QueuedJob } from './jobs/postgres-runner';
 import type { Tables } from './schema';
 
 /** How a move treats each table of the schema: copied row by row, or left alone. */
-type TableRole = 'copy' | 'view' | 'migrations';
+type TableRole = 'copy' | 'view' | 'migrations' | 'queue';
 
 const TABLES: Record<keyof Tables, TableRole> = {
   users: 'copy',
@@ -30,6 +31,7 @@ const TABLES: Record<keyof Tables, TableRole> = {
   devices: 'copy',
   user_day_steps: 'view',
   step_versions: 'copy',
+  social_version: 'migrations', // its one row is made by the migrations; caches start empty anyway
   step_day_totals: 'copy',
   auth_counters: 'copy',
   friendships: 'copy',
@@ -44,6 +46,9 @@ const TABLES: Record<keyof Tables, TableRole> = {
   goal_history: 'copy',
   login_failures: 'copy',
   rate_limits: 'copy',
+  reaction_push_state: 'copy',
+  // SQLite's waiting jobs go into PostgreSQL's job queue, each at its own time.
+  jobs: 'queue',
   schema_migrations: 'migrations',
 };
 
@@ -72,11 +77,12 @@ export interface MoveReport {
   readonly avatars: { readonly copied: number; readonly missing: number };
 }
 
-// Bound parameters per INSERT, well under PostgreSQL's 65,535.
-const PARAMETERS_PER_INSERT = 30_000;
+const ROWS_PER_INSERT = 5_000;
 
 interface Column {
   readonly name: string;
+  /** PostgreSQL's name of the column's type ("int4", "text"). */
+  readonly type: string;
   readonly numeric: boolean;
 }
 
@@ -86,14 +92,16 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
   if (!existsSync(from)) throw new MoveRefused(`no SQLite database at ${from}`);
   // Brings an older file up to this version's schema, as a start of the service on it would.
   const source = openDatabase(from);
-  const pool = createPool({ url: options.to, poolSize: 1, schema: options.schema });
+  // Two: the job queue is installed on one while the other holds its lock.
+  const pool = createPool({ url: options.to, poolSize: 2, schema: options.schema });
   try {
     try {
       await pool.query('SELECT 1');
     } catch (error) {
-      throw new MoveRefused(`cannot reach PostgreSQL at ${describeTarget(options.to)}: ${String(error)}`);
+      throw new MoveRefused(connectFailure(options.to, error));
     }
     await migratePostgres(pool);
+    await installJobQueue(pool, options.schema ?? null);
     const target = await pool.connect();
     try {
       return await copyAll(source, target, options, log);
@@ -181,6 +189,12 @@ async function copyAll(
     }
     await checkRunningTotals(target);
     await checkFeedTimes(target);
+    const waiting = source
+      .prepare('SELECT name, payload, run_at AS runAt, max_attempts AS maxAttempts, key FROM jobs ORDER BY id')
+      .all() as QueuedJob[];
+    await addJobsAt(target, options.schema ?? null, waiting);
+    counts.jobs = waiting.length;
+    log(`jobs: ${waiting.length} queued`);
     const avatars = copyAvatars(source, options);
     await target.query('COMMIT');
     return { tables: order.length, rows, counts, avatars };
@@ -218,7 +232,7 @@ async function columnsOf(source: Database.Database, target: pg.PoolClient, table
     .map((c) => c.name)
     .sort();
   const { rows } = await target.query<{ name: string; type: string }>(
-    `SELECT column_name AS name, data_type AS type FROM information_schema.columns
+    `SELECT column_name AS name, udt_name AS type FROM information_schema.columns
      WHERE table_schema = current_schema() AND table_name = $1 ORDER BY column_name`,
     [table],
   );
@@ -228,7 +242,7 @@ async function columnsOf(source: Database.Database, target: pg.PoolClient, table
       `${table} has columns ${sourceColumns.join(', ')} in SQLite but ${targetColumns.join(', ')} in PostgreSQL`,
     );
   }
-  return rows.map((c) => ({ name: c.name, numeric: ['integer', 'bigint', 'smallint'].includes(c.type) }));
+  return rows.map((c) => ({ name: c.name, type: c.type, numeric: ['int2', 'int4', 'int8'].includes(c.type) }));
 }
 
 async function copyTable(
@@ -243,23 +257,23 @@ async function copyTable(
     .prepare(`SELECT ${names} FROM ${quoteIdent(table)}`)
     .raw(true)
     .safeIntegers(true);
-  const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
-  let batch: unknown[] = [];
+  // One array per column, unnested into rows: a statement of a few parameters, whatever the batch.
+  const insert = `INSERT INTO ${quoteIdent(table)} (${names})
+    SELECT * FROM unnest(${columns.map((c, i) => `$${i + 1}::${quoteIdent(c.type)}[]`).join(', ')})`;
+  let batch: unknown[][] = columns.map(() => []);
+  let size = 0;
   let copied = 0;
   const flush = async () => {
-    const n = batch.length / columns.length;
-    if (n === 0) return;
-    const tuples = Array.from(
-      { length: n },
-      (_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
-    );
-    await target.query(`INSERT INTO ${quoteIdent(table)} (${names}) VALUES ${tuples.join(', ')}`, batch);
-    copied += n;
-    batch = [];
+    if (size === 0) return;
+    await target.query(insert, batch);
+    copied += size;
+    batch = columns.map(() => []);
+    size = 0;
   };
   for (const row of read.iterate() as Iterable<unknown[]>) {
-    for (const value of row) batch.push(typeof value === 'bigint' ? value.toString() : value);
-    if (batch.length >= perInsert * columns.length) await flush();
+    row.forEach((value, i) => batch[i].push(typeof value === 'bigint' ? value.toString() : value));
+    size += 1;
+    if (size >= ROWS_PER_INSERT) await flush();
   }
   await flush();
   return copied;

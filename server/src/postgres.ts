@@ -1,8 +1,8 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { MIGRATIONS_DIR, readMigrations, type Migration } from './db';
+import { MIGRATIONS_DIR, readMigrations, statementName, type Migration } from './db';
 import type { Tables } from './schema';
 
 export const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -90,7 +90,34 @@ export function isUnavailable(error: unknown): boolean {
 }
 
 export function postgresQueries(pool: pg.Pool): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+}
+
+/**
+ * The pool as Kysely sees it: the hot statements (`prepared` in db.ts) run as named statements, which
+ * each connection parses and plans once instead of on every request.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = wrapped.get(client);
+      if (!named) {
+        named = {
+          query: ((text: string | pg.Submittable, values?: unknown[]) => {
+            if (typeof text !== 'string') return client.query(text); // a cursor
+            const name = statementName(text);
+            return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
 }
 
 export function quoteIdent(name: string): string {

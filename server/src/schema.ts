@@ -224,10 +224,36 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** SQLite's job queue (PostgreSQL's is graphile-worker's). */
+export interface JobsTable {
+  id: Generated<number>;
+  name: string;
+  payload: string;
+  run_at: string;
+  attempts: Generated<number>;
+  max_attempts: number;
+  key: string | null;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+}
+
+export interface ReactionPushStateTable {
+  user_id: number;
+  last_sent_at: string;
+  covered_until: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: string;
+}
+
+/** The one row (id 1) of the counter feed pages are cached against. */
+export interface SocialVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface Tables {
@@ -242,6 +268,7 @@ export interface Tables {
   devices: DevicesTable;
   user_day_steps: UserDayStepsView;
   step_versions: StepVersionsTable;
+  social_version: SocialVersionTable;
   step_day_totals: StepDayTotalsTable;
   auth_counters: AuthCountersTable;
   friendships: FriendshipsTable;
@@ -256,5 +283,7 @@ export interface Tables {
   goal_history: GoalHistoryTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  jobs: JobsTable;
+  reaction_push_state: ReactionPushStateTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -124,8 +124,9 @@ describeOnOwnCluster('PostgreSQL restarted while serving', () => {
       // back, as the app retries on reconnecting.
       const stream = async (who: TestUser, n: number) => {
         for (let i = 0; phase !== 'done'; i++) {
-          const date = addDays('2025-06-18', -i);
-          const steps = 1_000 * (n + 1) + i;
+          // Days go round a month, so a fast machine's many uploads rewrite days already sent.
+          const date = addDays('2025-06-18', -(i % 30));
+          const steps = 100 * n + i;
           const r = await t.app.inject({
             method: 'POST',
             url: '/steps/daily',
@@ -166,7 +167,14 @@ describeOnOwnCluster('PostgreSQL restarted while serving', () => {
           r.steps,
         ]),
       );
-      const lost = outcomes.filter((o) => o.status === 200 && stored.get(`${o.user} ${o.date}`) !== o.steps);
+      // A day holds its last acknowledged upload, or a later one whose answer was lost with the
+      // connection (it may have committed).
+      const lost = outcomes.filter((o, i) => {
+        if (o.status !== 200) return false;
+        const later = outcomes.slice(i + 1).filter((l) => l.user === o.user && l.date === o.date);
+        if (later.some((l) => l.status === 200)) return false;
+        return ![o, ...later].some((l) => l.steps === stored.get(`${o.user} ${o.date}`));
+      });
       expect(lost).toEqual([]);
       // The running totals written with the uploads are whole: each person's last equals their days' sum.
       const { rows: drift } = await sql<{ user_id: number }>`

@@ -60,7 +60,8 @@ describeOnPostgres('PostgreSQL migrations', () => {
     try {
       await migratePostgres(pg.pool);
       const db = sqliteDb();
-      const sqlite = sqliteColumns(db);
+      // SQLite's job queue is a table of its own; PostgreSQL's is graphile-worker's, in its schema.
+      const { jobs: _queue, ...sqlite } = sqliteColumns(db);
       db.close();
       // SQLite keeps view columns untyped; compare their names only.
       const views = ['user_day_steps'];

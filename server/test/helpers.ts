@@ -69,6 +69,7 @@ export async function startTestApp(overrides: Partial<Config> = {}, options: Bui
       defaultTimezone: 'UTC',
       logLevel: 'silent',
       now: clock.now,
+      jobConcurrency: 4,
       ...(schema ? { databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema.name, databasePoolSize: 5 } : {}),
       ...overrides,
     },

@@ -3,8 +3,10 @@
  * database with rows is refused, and a copy unlike its source is rolled back.
  */
 import Database from 'better-sqlite3';
+import type { InjectOptions } from 'fastify';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +14,11 @@ import { join } from 'node:path';
 import { startSession } from '../src/auth/sessions';
 import { avatarDir } from '../src/avatars';
 import { loadConfig } from '../src/config';
+import { enqueue } from '../src/jobs';
+import { workerSchemaOf } from '../src/jobs/postgres-runner';
 import { moveToPostgres } from '../src/move-house';
-import { createPool, migratePostgres } from '../src/postgres';
+import { CHALLENGE_START_JOB } from '../src/push/outbox';
+import { createPool, migratePostgres, quoteIdent } from '../src/postgres';
 import { seedDemo } from '../src/seed';
 import { createTestUser, startTestApp } from './helpers';
 import { describeOnPostgres, emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
@@ -77,6 +82,40 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       .set({ avatar_file: `${people[0].id}-movedavatar.png`, avatar_type: 'image/png' })
       .where('id', '=', people[0].id)
       .execute();
+    // A row in every table, each written the service's own way.
+    const as = (i: number) => ({ authorization: `Bearer ${sessions[i].access}` });
+    const writes: [InjectOptions, number][] = [
+      [
+        {
+          method: 'POST',
+          url: '/auth/register/send-code',
+          payload: { email: 'mover@example.com', username: 'mover', password: 'walk-far-9', display_name: 'Mover' },
+        },
+        200,
+      ],
+      [{ method: 'POST', url: '/auth/forgot-password', payload: { email: people[1].email } }, 200],
+      [{ method: 'POST', url: '/auth/login', payload: { email: people[2].email, password: 'not-the-password' } }, 401],
+      [
+        { method: 'POST', url: '/push/register', headers: as(0), payload: { fcm_token: 'moved', platform: 'android' } },
+        200,
+      ],
+      [
+        {
+          method: 'POST',
+          url: '/devices/garmin/connect',
+          headers: as(1),
+          payload: { email: 'walker@example.com', password: 'x' },
+        },
+        200,
+      ],
+      [{ method: 'PATCH', url: '/me', headers: as(0), payload: { daily_goal: 12_345 } }, 200],
+      // Text that array and quoting syntax would misread.
+      [{ method: 'PATCH', url: '/me', headers: as(1), payload: { bio: 'NULL "quoted", {braces} \\ 🚶 \n' } }, 200],
+      [{ method: 'POST', url: '/reactions/notifications/seen', headers: as(0) }, 204],
+    ];
+    const statuses = [];
+    for (const [write] of writes) statuses.push((await before.app.inject(write)).statusCode);
+    expect(statuses).toEqual(writes.map(([, status]) => status));
     const challenge = await before.ctx.q.selectFrom('challenges').select('id').orderBy('id').executeTakeFirstOrThrow();
     const paths = [
       '/me',
@@ -91,6 +130,7 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       `/challenges/${challenge.id}/leaderboard`,
       '/reactions/notifications',
       '/me/records',
+      '/devices',
     ];
     const answers = async (app: typeof before.app) => {
       const out: Record<string, unknown> = {};
@@ -109,6 +149,16 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
       refused.map(() => `/challenges/${challenge.id}/leaderboard`),
     );
     expect(refused.length).toBeLessThan(sessions.length);
+    // A job still waiting moves into PostgreSQL's queue at its own time.
+    await enqueue(
+      before.ctx.q,
+      CHALLENGE_START_JOB,
+      { challengeId: challenge.id },
+      {
+        runAt: new Date('2030-01-01T00:00:00Z'),
+        key: 'moved-job',
+      },
+    );
     await before.close();
 
     const schema = await targetSchema();
@@ -122,6 +172,18 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     });
     expect(report.avatars).toEqual({ copied: 1, missing: 0 });
     expect(report.counts).toMatchObject({ users: people.length, token_families: 3 });
+    expect(Object.entries(report.counts).filter(([, n]) => n === 0)).toEqual([]);
+    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+    try {
+      const moved = await pool.query(
+        `SELECT payload, run_at FROM ${quoteIdent(workerSchemaOf(schema))}._private_jobs WHERE key = 'moved-job'`,
+      );
+      expect(moved.rows).toEqual([
+        { payload: { challengeId: challenge.id }, run_at: new Date('2030-01-01T00:00:00Z') },
+      ]);
+    } finally {
+      await pool.end();
+    }
 
     const after = await startTestApp({ databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema, dataDir: shared });
     try {
@@ -152,16 +214,11 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     }
   }, 120_000);
 
-  test('a database that has rows is refused with one line, naming no password', async () => {
-    const source = sourceCopy('refused');
-    const schema = await targetSchema();
-    await moveToPostgres({ from: source.path, to: TEST_DATABASE_URL!, schema });
-    const url = new URL(TEST_DATABASE_URL!);
-    url.password = 'a-secret-password';
-    url.searchParams.set('options', `-c search_path=${schema}`);
+  /** The command's exit status and its output, run on `source` with DATABASE_URL set to `url`. */
+  const runCommand = async (source: string, url: URL) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), join(root, 'server', 'src', 'move-to-postgres.ts'), '--from', source.path],
+      [require.resolve('tsx/cli'), join(root, 'server', 'src', 'move-to-postgres.ts'), '--from', source],
       { env: { PATH: process.env.PATH, DATABASE_URL: url.toString() }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';
@@ -169,12 +226,48 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const [code] = (await once(child, 'exit')) as [number];
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^move-to-postgres: the PostgreSQL database at .* is not empty \(users has rows\)/),
-    ]);
-    expect(stdout + stderr).not.toContain('a-secret-password');
-  }, 60_000);
+    return { code, stdout, stderr };
+  };
+
+  test.each([
+    {
+      target: 'a database that has rows',
+      url: async (source: string) => {
+        const schema = await targetSchema();
+        await moveToPostgres({ from: source, to: TEST_DATABASE_URL!, schema });
+        const url = new URL(TEST_DATABASE_URL!);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        return url;
+      },
+      message: /^move-to-postgres: the PostgreSQL database at .* is not empty \(users has rows\)/,
+    },
+    {
+      target: 'a database nobody answers for',
+      url: async () => {
+        const server = createServer().listen(0, '127.0.0.1');
+        await once(server, 'listening');
+        const { port } = server.address() as { port: number };
+        server.close();
+        await once(server, 'close');
+        const url = new URL(TEST_DATABASE_URL!);
+        url.port = String(port);
+        return url;
+      },
+      message: /^move-to-postgres: cannot reach PostgreSQL at 127\.0\.0\.1:\d+\/\w+: .*ECONNREFUSED/,
+    },
+  ])(
+    '$target is refused with one line, naming no password',
+    async ({ url, message }) => {
+      const source = sourceCopy(`refused-${Math.random().toString(36).slice(2)}`);
+      const target = await url(source.path);
+      target.password = 'a-secret-password';
+      const { code, stdout, stderr } = await runCommand(source.path, target);
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)]);
+      expect(stdout + stderr).not.toContain('a-secret-password');
+    },
+    60_000,
+  );
 
   test.each([
     {
@@ -197,6 +290,11 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
         db.exec(`UPDATE feed_event_subjects SET created_at = '2000-01-01T00:00:00.000Z'
                  WHERE event_id = (SELECT min(event_id) FROM feed_event_subjects)`),
       message: /^feed_event_subjects: \d+ rows .* differ from their event's time/,
+    },
+    {
+      fault: 'a table the service does not know',
+      spoil: (db: Database.Database) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'),
+      message: /^the SQLite database has a table the move does not know: notes$/,
     },
   ])('a source with $fault is not moved', async ({ spoil, message }) => {
     const source = sourceCopy(`spoilt-${Math.random().toString(36).slice(2)}`);

@@ -89,6 +89,29 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     expect([count(statuses, 200), count(statuses, 401)]).toEqual([1, CLIENTS - 1]);
   });
 
+  test('an account deleted from many requests at once is deleted once', async () => {
+    const [gone, friend] = [await user('del_gil'), await user('del_hal')];
+    const sent = await send({
+      method: 'POST',
+      url: '/friends/requests',
+      headers: as(gone),
+      payload: { username: 'del_hal' },
+    });
+    expect(
+      (await send({ method: 'POST', url: `/friends/requests/${sent.body.id}/accept`, headers: as(friend) })).status,
+    ).toBe(200);
+    const cleanUps: number[] = [];
+    for (const t of apps) t.ctx.hooks.onAccountDeleted(async (id) => void (id === gone.user.id && cleanUps.push(id)));
+    const statuses = await race(() => ({ method: 'DELETE', url: '/auth/me', headers: as(gone) }));
+    expect(count(statuses, 204)).toBeGreaterThanOrEqual(1);
+    expect(statuses.filter((s) => s !== 204 && s !== 401)).toEqual([]);
+    expect(cleanUps).toHaveLength(1);
+    const row = await q().selectFrom('users').selectAll().where('id', '=', gone.user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ email: null, username: null, display_name: 'Deleted user' });
+    expect(row.deleted_at).not.toBeNull();
+    expect((await send({ method: 'GET', url: '/friends', headers: as(friend) })).body).toEqual([]);
+  });
+
   test('a sign-up code registers one account', async () => {
     const email = 'race@example.com';
     const form = { email, username: 'racer', password: 'walk-far-9', display_name: 'Racer' };
@@ -171,7 +194,7 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     expect([(await on('reactions')).length, (await on('reaction_notifications')).length]).toEqual([1, 1]);
   });
 
-  test('a challenge that has ended is settled once, wherever the sweep runs', async () => {
+  test('a challenge that has ended is settled once, wherever the sweep runs; each member is told once', async () => {
     const [ann, bob] = [await user('st_ann'), await user('st_bob')];
     const made = await send({
       method: 'POST',
@@ -207,6 +230,19 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     expect(podiums).toHaveLength(1);
     const final = await q().selectFrom('challenges').select('final_state').where('id', '=', made.body.id).execute();
     expect(final).toEqual([{ final_state: 'completed' }]);
+    // The members' pushes are jobs of the shared queue: whichever instance takes one sends it.
+    await Promise.all(apps.map((t) => t.ctx.jobs.idle()));
+    const told = apps
+      .flatMap((t) => t.ctx.push.recent())
+      .filter((p) => p.title === '"Done soon" is over')
+      .map((p) => [p.to.id, p.body])
+      .sort();
+    expect(told).toEqual(
+      [
+        [ann.user.id, 'You finished 2nd of 2 with 9,000 steps.'],
+        [bob.user.id, 'You won, 1st of 2 with 12,000 steps. Well walked!'],
+      ].sort(),
+    );
   });
 
   test('a rate limit is one budget across the instances', async () => {
@@ -238,13 +274,15 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     }
   });
 
-  test('signing out on one instance ends the session on every other at once', async () => {
+  test('signing out on one instance ends the session there at once and on every other within 5 seconds', async () => {
     const who = await user('so_fay');
     const session = await startSession(apps[0].ctx, who.user.id);
     const me = (i: number) =>
       apps[i].app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${session.access}` } });
     expect((await Promise.all([0, 1, 2].map(me))).map((r) => r.statusCode)).toEqual([200, 200, 200]);
     await apps[0].app.inject({ method: 'POST', url: '/auth/logout', payload: { refresh: session.refresh } });
+    expect((await me(0)).json()).toEqual({ detail: 'session expired' });
+    for (const t of apps) t.clock.advance(5);
     expect((await Promise.all([1, 2].map(me))).map((r) => r.json())).toEqual([
       { detail: 'session expired' },
       { detail: 'session expired' },

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { challenge, participant } from './__fixtures__/records';
-import { renderSignedIn } from './__fixtures__/harness';
+import { renderSignedIn } from '@/test-support/signed-in-harness';
 import {
   cardFraction,
   challengeListSubtitle,

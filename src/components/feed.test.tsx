@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactionsRepo } from '@/repositories/reactions-repo';
 import type { FeedRepo } from '@/repositories/feed-repo';
 
-import { apiError, deferred, renderSignedIn } from './__fixtures__/harness';
+import { apiError, deferred, renderSignedIn } from '@/test-support/signed-in-harness';
 import { feedEvent, ME, payload, person } from './__fixtures__/records';
 import { feedHeadline, pillAge, syncChips } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';

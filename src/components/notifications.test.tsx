@@ -5,7 +5,7 @@ import type { ChallengesRepo } from '@/repositories/challenges-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { ReactionsRepo } from '@/repositories/reactions-repo';
 
-import { apiError, deferred, renderSignedIn, type Scripts } from './__fixtures__/harness';
+import { apiError, deferred, renderSignedIn, type Scripts } from '@/test-support/signed-in-harness';
 import { challenge, friendRequest, ME, participant, reactionNotification } from './__fixtures__/records';
 import { badgeText, challengeInviteSummary, inviter, pendingInvitations, unseenCount } from './notifications-rules';
 import { NotificationsBell } from './NotificationsBell';

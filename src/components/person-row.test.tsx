@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { renderSignedIn } from './__fixtures__/harness';
+import { renderSignedIn } from '@/test-support/signed-in-harness';
 import { leaderboardRow } from './__fixtures__/records';
 import { PersonRow } from './PersonRow';
 

@@ -118,6 +118,7 @@ export function anonymiseAccount(ctx: AppContext, userId: number): Promise<strin
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!row || Number(deleted.numUpdatedRows) !== 1) return undefined;
+    ctx.sessions.forgetUser(userId, ctx.now().getTime());
     await trx
       .updateTable('token_families')
       .set({ revoked_at: now })

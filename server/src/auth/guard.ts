@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { prepared } from '../db';
 import type { HttpError } from '../errors';
 import { unauthorized } from '../errors';
+import type { Verdict } from './session-verdicts';
 import { unixSeconds, verifyToken, type TokenClaims } from './tokens';
 
 /** The signed-in account, as far as most routes need it. */
@@ -87,7 +88,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * Checks the request's bearer token, if it has one, against its signature, its session and its
- * account, and keeps the outcome for `requireAccount`. Installed for every request, before any
+ * account (the session's verdict is kept a few seconds: `ctx.sessions`), and keeps the outcome for
+ * `requireAccount`. Installed for every request, before any
  * route runs; a request without a token is left alone.
  */
 export async function identify(request: FastifyRequest): Promise<void> {
@@ -110,19 +112,38 @@ const sessionLookup = prepared(2, (q, familyId: number, userId: number) =>
 );
 
 async function lookUpAccount(request: FastifyRequest, token: string): Promise<Account> {
-  const { config, q, now } = request.server.ctx;
+  const { config, q, now, sessions } = request.server.ctx;
   const claims = verifiedTokens(config.tokenSecret).verify(token);
   if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
     throw unauthorized('invalid token');
   }
   const userId = claims.sub as number;
   const familyId = claims.fam;
-  const [row] = await sessionLookup(q, familyId, userId);
-  if (!row) throw unauthorized('user not found');
-  if (row.deleted_at !== null) throw unauthorized('account deleted');
-  if (row.family_id === null || row.revoked_at !== null) throw unauthorized('session expired');
-  if (claims.exp <= unixSeconds(now())) throw unauthorized('Not authenticated');
-  return { id: userId, dailyGoal: row.daily_goal, timezone: row.timezone, createdAt: row.created_at, familyId };
+  const at = now();
+  let verdict = sessions.get(familyId, userId, at.getTime());
+  if (verdict === undefined) {
+    const started = sessions.begin();
+    verdict = verdictOf((await sessionLookup(q, familyId, userId))[0]);
+    sessions.put(started, familyId, userId, verdict, at.getTime());
+  }
+  if (!verdict.ok) throw unauthorized(verdict.detail);
+  if (claims.exp <= unixSeconds(at)) throw unauthorized('Not authenticated');
+  return {
+    id: userId,
+    dailyGoal: verdict.dailyGoal,
+    timezone: verdict.timezone,
+    createdAt: verdict.createdAt,
+    familyId,
+  };
+}
+
+type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
+
+function verdictOf(row: SessionRow | undefined): Verdict {
+  if (!row) return { ok: false, detail: 'user not found' };
+  if (row.deleted_at !== null) return { ok: false, detail: 'account deleted' };
+  if (row.family_id === null || row.revoked_at !== null) return { ok: false, detail: 'session expired' };
+  return { ok: true, dailyGoal: row.daily_goal, timezone: row.timezone, createdAt: row.created_at };
 }
 
 /**

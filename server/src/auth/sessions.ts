@@ -97,6 +97,7 @@ export function rotateSession(ctx: AppContext, refresh: string): Promise<RotateR
 }
 
 export async function revokeFamily(ctx: AppContext, familyId: number, q: Queries = ctx.q): Promise<void> {
+  ctx.sessions.forgetFamily(familyId, ctx.now().getTime());
   await q
     .updateTable('token_families')
     .set({ revoked_at: ctx.now().toISOString() })
@@ -116,6 +117,7 @@ export async function revokeByRefreshToken(ctx: AppContext, refresh: string): Pr
 }
 
 export async function revokeAllSessions(ctx: AppContext, userId: number, q: Queries = ctx.q): Promise<void> {
+  ctx.sessions.forgetUser(userId, ctx.now().getTime());
   await q
     .updateTable('token_families')
     .set({ revoked_at: ctx.now().toISOString() })

@@ -87,6 +87,8 @@ const meRoutes: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(error)) throw conflict('That username is taken');
       throw error;
     });
+    // The session check keeps the goal and the time zone for a few seconds.
+    if (dailyGoal !== undefined || timezone !== undefined) ctx.sessions.forgetUser(userId, ctx.now().getTime());
     return meProfile(ctx, await me(userId));
   });
 

@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
-import { currentStreak, dayTotal, memoForUserSteps, userToday } from '../steps/day-totals';
-import { goalsOf } from '../steps/goal-history';
+import { prepared } from '../db';
+import { notFound } from '../errors';
+import { currentStreak, dayTotal, memoAtStepVersion, userToday } from '../steps/day-totals';
+import { goalsFrom } from '../steps/goal-history';
 import { storeStepDay } from '../steps/store';
 import { addDays } from '../time';
 import { Fields, readDate } from '../validation';
@@ -28,10 +30,25 @@ export const DAY_LIMITS = {
 /** How far before the day its account was made a step day may lie (a phone keeps that much history). */
 export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
+// The person's goal of today, earlier goals and step version, in one round trip: a row per goal
+// change (one with nulls when there is none).
+const snapshotBasis = prepared(1, (q, userId: number) =>
+  q
+    .selectFrom('users as u')
+    .leftJoin('step_versions as v', 'v.user_id', 'u.id')
+    .leftJoin('goal_history as g', 'g.user_id', 'u.id')
+    .select(['u.daily_goal', 'v.version', 'g.until', 'g.goal'])
+    .where('u.id', '=', userId)
+    .orderBy('g.until'),
+);
+
 /** The day as the Today screen and the widget show it, against the goal in force on that day. */
-export async function snapshot(ctx: AppContext, userId: number, currentGoal: number, date: string) {
-  const goals = await goalsOf(ctx.q, userId, currentGoal);
-  return memoForUserSteps(ctx.q, userId, `snapshot|${date}|${goals.key}`, async () => {
+export async function snapshot(ctx: AppContext, userId: number, date: string) {
+  const rows = await snapshotBasis(ctx.q, userId);
+  if (rows.length === 0) throw notFound();
+  const changes = rows.flatMap((r) => (r.until === null || r.goal === null ? [] : [{ until: r.until, goal: r.goal }]));
+  const goals = goalsFrom(changes, rows[0].daily_goal);
+  return memoAtStepVersion(ctx.q, userId, rows[0].version, `snapshot|${date}|${goals.key}`, async () => {
     const goal = goals.on(date);
     const day = await dayTotal(ctx.q, userId, date);
     const steps = day?.steps ?? 0;
@@ -78,11 +95,11 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/steps/snapshot', async (request) => {
-    const { id: userId, dailyGoal, timezone } = requireAccount(request);
+    const { id: userId, timezone } = requireAccount(request);
     const q = new Fields('query', request.query);
     const date = readDate(q, 'date', true) ?? userToday(timezone, ctx.now());
     q.done();
-    return snapshot(ctx, userId, dailyGoal, date);
+    return snapshot(ctx, userId, date);
   });
 };
 

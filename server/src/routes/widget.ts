@@ -14,7 +14,7 @@ const widgetRoutes: FastifyPluginAsync = async (app) => {
     const token = bearerToken(request);
     if (token === null) throw unauthorized('Not authenticated');
     const user = await widgetUser(ctx, token);
-    const s = await snapshot(ctx, user.id, user.daily_goal, userToday(user.timezone, ctx.now()));
+    const s = await snapshot(ctx, user.id, userToday(user.timezone, ctx.now()));
     return { date: s.date, steps: s.steps, goal: s.goal, streak: s.streak, remaining: s.remaining };
   });
 };

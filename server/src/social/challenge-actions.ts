@@ -2,6 +2,8 @@
 import { randomToken } from '../auth/tokens';
 import { isPostgres, type Queries, transaction } from '../db';
 import { conflict, forbidden, notFound, ValidationError } from '../errors';
+import { queueChallengeStart, queuePush } from '../push/outbox';
+import { utcMidnightMs } from './calendar';
 import { challengeEndDate, type ChallengeType } from './challenge-engine';
 import {
   challengeById,
@@ -95,7 +97,11 @@ export async function createChallenge(
       .returning('id')
       .executeTakeFirstOrThrow();
     await addParticipant(trx, challengeId, creatorId, 'accepted', nowIso);
-    for (const userId of input.inviteUserIds) await addParticipant(trx, challengeId, userId, 'invited', nowIso);
+    for (const userId of input.inviteUserIds) {
+      await addParticipant(trx, challengeId, userId, 'invited', nowIso);
+      await queuePush(trx, { kind: 'challenge_invite', to: userId, from: creatorId, challengeId });
+    }
+    if (now.getTime() < utcMidnightMs(input.startDate)) await queueChallengeStart(trx, challengeId, input.startDate);
     return challengeId;
   });
   return settle(db, (await challengeById(db, id))!, now);
@@ -192,7 +198,10 @@ export async function inviteToChallenge(
   }
   const nowIso = now.toISOString();
   await transaction(db, async (trx) => {
-    for (const u of fresh) await addParticipant(trx, s.row.id, u, 'invited', nowIso);
+    for (const u of fresh) {
+      await addParticipant(trx, s.row.id, u, 'invited', nowIso);
+      await queuePush(trx, { kind: 'challenge_invite', to: u, from: userId, challengeId: s.row.id });
+    }
   });
   return settle(db, (await challengeById(db, s.row.id))!, now);
 }

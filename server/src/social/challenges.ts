@@ -7,6 +7,7 @@ import type { Selectable } from 'kysely';
 
 import { prepared, type Queries, transaction } from '../db';
 import { notFound } from '../errors';
+import { queuePush } from '../push/outbox';
 import type { ChallengesTable } from '../schema';
 import { avatarUrl } from '../users';
 import {
@@ -209,6 +210,18 @@ async function finish(
       .where('status', '=', 'invited')
       .execute();
     if (state === 'completed' && row.visibility === 'public') await announcePodium(trx, row, standings, endedAt);
+    if (state === 'completed') {
+      for (const s of standings) {
+        await queuePush(trx, {
+          kind: 'challenge_completed',
+          to: s.participant.user_id,
+          challengeId: row.id,
+          rank: s.rank,
+          of: standings.length,
+          progress: s.progress,
+        });
+      }
+    }
   });
   return settle(db, (await challengeById(db, row.id))!, new Date(endedAt));
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
-import type { Queries } from '../db';
+import { prepared, type Queries } from '../db';
 import { Fields } from '../validation';
 import { settleOverdue } from './challenges';
 import { decodeCursor, encodeCursor, feedEvents, type FeedCursor } from './feed';
@@ -37,6 +37,47 @@ export async function feedPage(db: Queries, viewerId: number, limit: number, aft
   };
 }
 
+const socialVersion = prepared(0, (q) => q.selectFrom('social_version').select('version').where('id', '=', 1));
+
+export type FeedPage = Awaited<ReturnType<typeof feedPage>>;
+
+interface CachedPage {
+  readonly version: number;
+  readonly page: FeedPage;
+}
+
+/**
+ * Pages already answered, per database, by viewer, size and cursor, with the social version they were
+ * read at. The version lives in the database (triggers move it), so a change made through any
+ * instance shows at the next read.
+ */
+const pages = new WeakMap<object, Map<string, CachedPage>>();
+const MAX_PAGES = 20_000;
+
+/** The page, from the cache when nothing it is made of has changed since it was read. */
+export async function cachedFeedPage(
+  db: Queries,
+  viewerId: number,
+  limit: number,
+  cursorText: string | null,
+  after: FeedCursor | null,
+): Promise<FeedPage> {
+  const version = (await socialVersion(db))[0]?.version ?? 0;
+  const owner = db.getExecutor().adapter;
+  let cache = pages.get(owner);
+  if (!cache) {
+    cache = new Map();
+    pages.set(owner, cache);
+  }
+  const slot = `${viewerId}|${limit}|${cursorText ?? ''}`;
+  const cached = cache.get(slot);
+  if (cached?.version === version) return cached.page;
+  const page = await feedPage(db, viewerId, limit, after);
+  if (cache.size >= MAX_PAGES) cache.clear();
+  cache.set(slot, { version, page });
+  return page;
+}
+
 const feedRoutes: FastifyPluginAsync = async (app) => {
   const { q: db, now } = app.ctx;
   app.get('/feed', async (request) => {
@@ -49,7 +90,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     query.done();
     // Challenges whose time ran out announce their podiums before anyone opens them.
     await settleOverdue(db, now());
-    return feedPage(db, userId, limit, cursor);
+    return cachedFeedPage(db, userId, limit, cursorText ?? null, cursor);
   });
 };
 

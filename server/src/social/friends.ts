@@ -4,6 +4,7 @@ import { sql as raw } from 'kysely';
 import { usernameIs } from '../auth/accounts';
 import { isPostgres, isUniqueViolation, type Queries, transaction } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
+import { queuePush } from '../push/outbox';
 import { avatarUrl, type UserRow } from '../users';
 import { localDate } from './calendar';
 import { areFriends } from './people';
@@ -172,6 +173,7 @@ export async function sendRequest(db: Queries, userId: number, username: string,
       const theirs = open.find((r) => r.requester_id === target.id);
       if (theirs) {
         await befriend(trx, userId, target.id, nowIso);
+        await queuePush(trx, { kind: 'friend_accepted', to: target.id, by: userId });
         return { created: false, request: (await requestById(trx, theirs.id))! };
       }
       const { id } = await trx
@@ -179,6 +181,7 @@ export async function sendRequest(db: Queries, userId: number, username: string,
         .values({ requester_id: userId, addressee_id: target.id, created_at: nowIso })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await queuePush(trx, { kind: 'friend_request', to: target.id, from: userId });
       return { created: true, request: (await requestById(trx, id))! };
     });
   } catch (error) {
@@ -210,7 +213,10 @@ export function answerRequest(db: Queries, userId: number, requestId: number, ac
       .where('status', '=', PENDING)
       .executeTakeFirst();
     if (Number(answered.numUpdatedRows) !== 1) throw notFound('Friend request not found');
-    if (accept) await befriend(trx, userId, row.requester_id, nowIso);
+    if (accept) {
+      await befriend(trx, userId, row.requester_id, nowIso);
+      await queuePush(trx, { kind: 'friend_accepted', to: row.requester_id, by: userId });
+    }
     return (await requestById(trx, requestId))!;
   });
 }
@@ -252,7 +258,10 @@ export function acceptInvite(db: Queries, userId: number, token: string, now: Da
     const owner = await liveInviteOwner(trx, token);
     if (owner.id === userId) throw badRequest("That's your own invite link");
     const already = await areFriends(trx, userId, owner.id);
-    if (!already) await befriend(trx, userId, owner.id, now.toISOString());
+    if (!already) {
+      await befriend(trx, userId, owner.id, now.toISOString());
+      await queuePush(trx, { kind: 'friend_accepted', to: owner.id, by: userId });
+    }
     return {
       user_id: owner.id,
       username: owner.username ?? '',

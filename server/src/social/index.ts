@@ -82,16 +82,12 @@ export async function onAccountDeleted(db: Queries, userId: number): Promise<voi
   await db.deleteFrom('reaction_notifications_seen').where('user_id', '=', userId).execute();
 }
 
-/** How often ended challenges are settled in the background. */
-const SETTLE_EVERY_MS = 60_000;
+/** The periodic task that settles the challenges time has ended (once a minute, on one instance). */
+export const SETTLE_TASK = 'settle-challenges';
 
 const socialRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const sweep = setInterval(() => {
-    settleDue(ctx.q, ctx.now()).catch((error: unknown) => app.log.error({ err: error }, 'settling challenges failed'));
-  }, SETTLE_EVERY_MS);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  ctx.jobs.everyMinute(SETTLE_TASK, () => settleDue(ctx.q, ctx.now()));
   ctx.hooks.onStepsPosted((event) => onStepsPosted(ctx, event));
   ctx.hooks.onAccountDeleted((userId, trx) => onAccountDeleted(trx, userId));
   for (const routes of [friendsRoutes, leaderboardRoutes, challengeRoutes, feedRoutes, reactionRoutes]) {

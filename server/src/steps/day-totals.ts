@@ -179,7 +179,18 @@ export async function memoForUserSteps<T>(
   key: string,
   compute: () => Promise<T>,
 ): Promise<T> {
-  const version = (await stepVersion(db, userId))[0]?.version ?? 0;
+  return memoAtStepVersion(db, userId, (await stepVersion(db, userId))[0]?.version ?? null, key, compute);
+}
+
+/** As `memoForUserSteps`, for a caller that has just read the user's step version (null: none yet). */
+export async function memoAtStepVersion<T>(
+  db: Queries,
+  userId: number,
+  stepVersionRead: number | null,
+  key: string,
+  compute: () => Promise<T>,
+): Promise<T> {
+  const version = stepVersionRead ?? 0;
   // One memo per database: a transaction shares its database's.
   const owner = db.getExecutor().adapter;
   let users = memos.get(owner);

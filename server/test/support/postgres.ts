@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type pg from 'pg';
 
 import { createPool, postgresQueries, quoteIdent } from '../../src/postgres';
+import { workerSchemaOf } from '../../src/jobs/postgres-runner';
 import type { Tables } from '../../src/schema';
 
 /** The PostgreSQL the suite also runs on when set (e.g. postgres://user@127.0.0.1:5432/postgres). */
@@ -37,7 +38,7 @@ export async function freshPostgresSchema(poolSize = 5): Promise<PostgresSchema>
     async drop() {
       await q.destroy();
       const cleanup = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
-      await cleanup.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+      await cleanup.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)}, ${quoteIdent(workerSchemaOf(schema))} CASCADE`);
       await cleanup.end();
     },
   };
@@ -56,7 +57,9 @@ export async function emptyPostgresSchema(): Promise<{ name: string; drop(): Pro
     }
   };
   await run(`CREATE SCHEMA ${quoteIdent(name)}`);
-  return { name, drop: () => run(`DROP SCHEMA ${quoteIdent(name)} CASCADE`) };
+  // The job queue's schema goes with it.
+  const drop = () => run(`DROP SCHEMA IF EXISTS ${quoteIdent(name)}, ${quoteIdent(workerSchemaOf(name))} CASCADE`);
+  return { name, drop };
 }
 
 const CLUSTER_SCRIPT = join(__dirname, '..', '..', '..', 'scripts', 'postgres-cluster.mjs');

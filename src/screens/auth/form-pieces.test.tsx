@@ -6,7 +6,9 @@ import { render, screen } from '@testing-library/react-native';
 import { AppThemeProvider } from '@/theme';
 
 import { commitAutofill } from './autofill-commit.web';
-import { GoogleButton, LOCKUP_ASPECT, OrDivider } from './form-pieces';
+import { GoogleButton, OrDivider } from './form-pieces';
+import { LOCKUP_ASPECT } from './brand';
+import { LockupImage as WebLockupImage } from './lockup-image.web';
 
 describe('brand images', () => {
   test.each([
@@ -17,6 +19,14 @@ describe('brand images', () => {
     const png = readFileSync(join(__dirname, '../../../assets/brand', file));
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(png.readUInt32BE(16) / png.readUInt32BE(20)).toBeCloseTo(aspect, 3);
+  });
+
+  test('the web build draws the lockup in the same frame as the image', () => {
+    render(<WebLockupImage width={200} />);
+    const svg = screen.UNSAFE_getByType('svg' as never);
+    const [, , w, h] = String(svg.props.viewBox).split(' ').map(Number);
+    expect(w / h).toBeCloseTo(LOCKUP_ASPECT, 3);
+    expect(svg.props.height).toBeCloseTo(200 / LOCKUP_ASPECT, 3);
   });
 });
 

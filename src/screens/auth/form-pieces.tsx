@@ -6,12 +6,9 @@ import { fontFamilies, useAppColors, useAppTheme, withOpacity, cssColor } from '
 
 import { AuthField, type AuthFieldProps } from './AuthField';
 import { EyeIcon } from './icons';
+import { LockupImage } from './lockup-image';
 
 const googleMark = require('../../../assets/brand/google_g.png');
-const lockup = require('../../../assets/brand/vantoro-logo-lockup.png');
-
-/** Width over height of the rendered lockup image. */
-export const LOCKUP_ASPECT = 944 / 256;
 
 /** The brand logo on its warm gradient card. */
 export function BrandLockup({ width }: { readonly width: number }) {
@@ -22,13 +19,7 @@ export function BrandLockup({ width }: { readonly width: number }) {
       end={{ x: 1, y: 1 }}
       style={styles.lockupCard}
     >
-      <Image
-        source={lockup}
-        style={{ width, height: width / LOCKUP_ASPECT }}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Vantoro"
-      />
+      <LockupImage width={width} />
     </LinearGradient>
   );
 }

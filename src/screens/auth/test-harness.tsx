@@ -25,7 +25,7 @@ import { LoginScreen } from './LoginScreen';
 /** The account the flows sign in as (the signed-in pieces' tests use the same one). */
 export const ADA: ApiUser = ME;
 
-export { apiError, deferred } from '@/components/__fixtures__/harness';
+export { apiError, deferred } from '@/test-support/signed-in-harness';
 
 type Root = AuthStackParamList & { Home: undefined };
 const Stack = createNativeStackNavigator<Root>();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiError, deferred, renderSignedIn } from '@/components/__fixtures__/harness';
+import { apiError, deferred, renderSignedIn } from '@/test-support/signed-in-harness';
 import { challenge, participant } from '@/components/__fixtures__/records';
 import type { Challenge, ChallengeLeaderboard } from '@/models/challenge';
 import type { FriendSummary } from '@/models/friend';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiError, renderSignedIn } from '@/components/__fixtures__/harness';
+import { apiError, renderSignedIn } from '@/test-support/signed-in-harness';
 import { challenge, participant } from '@/components/__fixtures__/records';
 import type { Challenge } from '@/models/challenge';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { apiError, deferred, renderSignedIn } from '@/components/__fixtures__/harness';
+import { apiError, deferred, renderSignedIn } from '@/test-support/signed-in-harness';
 import { challenge } from '@/components/__fixtures__/records';
 import type { Challenge } from '@/models/challenge';
 import type { FriendSummary } from '@/models/friend';

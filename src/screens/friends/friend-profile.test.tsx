@@ -3,15 +3,16 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import { LEADERBOARD_RANGES } from '@/models/leaderboard';
-import { publicUserFromJson } from '@/models/user';
+import { apiUserFromJson, publicUserFromJson } from '@/models/user';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
 import { scripted } from '@/state/test-services';
+import { USER_JSON } from '@/state/session-fixtures';
+import { renderSignedIn, type Scripts } from '@/test-support/signed-in-harness';
 import { AppColors } from '@/theme';
 
 import { FriendProfileScreen } from './FriendProfileScreen';
-import { ME, renderFriendsPiece } from './test-harness';
 import { friendsListKey, leaderboardKey, publicUserKey } from '@/state/queries/keys';
 
 const IDENTITY = { id: 7, username: 'ann_lee', display_name: 'Ann Lee', avatar_color: '#4DABF7', avatar_url: null };
@@ -25,7 +26,20 @@ const STATS = {
   steps_today: 10_450,
 };
 
+/** The signed-in user of these tests: id 1, "ann". */
+const ME = apiUserFromJson(USER_JSON);
+
 const Start = () => <Text>Friends grid</Text>;
+
+/** A friend's profile pushed over a stand-in first page. */
+function openProfile(userId: number, scripts: Scripts) {
+  return renderSignedIn(<Start />, {
+    user: ME,
+    scripts,
+    pages: { FriendProfile: FriendProfileScreen as never },
+    opened: { name: 'FriendProfile', params: { userId } },
+  });
+}
 
 function setup(json: object, friends: Partial<FriendsRepo> = {}, userId: number | string = 7) {
   const user = jest.fn(async (_id: number) => publicUserFromJson(json));
@@ -35,16 +49,12 @@ function setup(json: object, friends: Partial<FriendsRepo> = {}, userId: number 
     list: jest.fn(async () => []),
     ...friends,
   };
-  const rendered = renderFriendsPiece(Start, {
-    profilePage: FriendProfileScreen,
-    initialProfile: userId as number,
-    replace: {
-      meRepo: scripted<MeRepo>({ user }),
-      friendsRepo: scripted<FriendsRepo>(friendsRepo),
-      leaderboardRepo: scripted<LeaderboardRepo>({ fetch: async () => [] }),
-    },
+  const rendered = openProfile(userId as number, {
+    meRepo: scripted<MeRepo>({ user }),
+    friendsRepo: scripted<FriendsRepo>(friendsRepo),
+    leaderboardRepo: scripted<LeaderboardRepo>({ fetch: async () => [] }),
   });
-  return { ...rendered, user, friendsRepo };
+  return { ...rendered, queryClient: rendered.client!, user, friendsRepo };
 }
 
 const colorOf = (label: string) => StyleSheet.flatten(screen.getByTestId(`stat-${label}`).props.style).color;
@@ -175,12 +185,8 @@ describe('FriendProfileScreen', () => {
   });
 
   test('a failed load says so', async () => {
-    renderFriendsPiece(Start, {
-      profilePage: FriendProfileScreen,
-      initialProfile: 7,
-      replace: {
-        meRepo: scripted<MeRepo>({ user: () => Promise.reject(new ApiException(404, 'User not found', null)) }),
-      },
+    openProfile(7, {
+      meRepo: scripted<MeRepo>({ user: () => Promise.reject(new ApiException(404, 'User not found', null)) }),
     });
     expect(await screen.findByText('Failed to load profile: User not found')).toBeOnTheScreen();
   });

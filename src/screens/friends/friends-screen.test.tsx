@@ -2,16 +2,33 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
-import type { LeaderboardRange, LeaderboardRow } from '@/models/leaderboard';
+import { leaderboardRowFromJson, type LeaderboardRange, type LeaderboardRow } from '@/models/leaderboard';
 import type { FeedRepo } from '@/repositories/feed-repo';
 import type { FriendsRepo } from '@/repositories/friends-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
+import { apiUserFromJson } from '@/models/user';
+import { USER_JSON } from '@/state/session-fixtures';
 import { scripted } from '@/state/test-services';
+import { renderSignedIn } from '@/test-support/signed-in-harness';
 
 import { FriendsScreen } from './FriendsScreen';
-import { renderFriendsPiece, row } from './test-harness';
 import { friendsListKey } from '@/state/queries/keys';
+
+/** A leaderboard row as the service would send it, read through the app's own parser. */
+function row(fields: Partial<Record<string, unknown>> & { user_id: number; name: string }): LeaderboardRow {
+  return leaderboardRowFromJson({
+    username: String(fields.name).toLowerCase().split(' ')[0],
+    avatar_color: null,
+    avatar_url: null,
+    steps: 0,
+    goal: 10000,
+    streak: 0,
+    status: null,
+    is_me: false,
+    ...fields,
+  });
+}
 
 const ME_ROW = row({ user_id: 1, name: 'Ann', is_me: true, steps: 9000 });
 const BEA = row({ user_id: 2, name: 'Bea Long', steps: 15000, goal: 10000, status: 'On a hike', streak: 5 });
@@ -27,15 +44,16 @@ function setup(
   const fetch = jest.fn((range: LeaderboardRange) => (boards[range] ?? (() => Promise.resolve([])))());
   const sendRequest = jest.fn((_username: string) => Promise.resolve());
   const invite = jest.fn(() => Promise.resolve(INVITE));
-  const rendered = renderFriendsPiece(FriendsScreen, {
-    replace: {
+  const rendered = renderSignedIn(<FriendsScreen />, {
+    user: apiUserFromJson(USER_JSON),
+    scripts: {
       leaderboardRepo: scripted<LeaderboardRepo>({ fetch }),
       friendsRepo: scripted<FriendsRepo>({ sendRequest, list: () => Promise.resolve([]), ...extra.friendsRepo }),
       meRepo: scripted<MeRepo>({ invite, ...extra.meRepo }),
       feedRepo: scripted<FeedRepo>({ page: async () => ({ rows: [], nextCursor: null }) }),
     },
   });
-  return { ...rendered, fetch, sendRequest, invite };
+  return { ...rendered, queryClient: rendered.client!, fetch, sendRequest, invite };
 }
 
 const cards = () => screen.queryAllByTestId(/^friend-card-/).map((c) => c.props.testID as string);
@@ -120,7 +138,7 @@ describe('FriendsScreen grid', () => {
   test("tapping a card opens that friend's profile", async () => {
     setup({ today: async () => [BEA] });
     fireEvent.press(await screen.findByTestId('friend-card-2'));
-    expect(await screen.findByText('Profile of 2')).toBeOnTheScreen();
+    expect(await screen.findByText('FriendProfile {"userId":2}')).toBeOnTheScreen();
   });
 });
 

@@ -6,7 +6,7 @@ import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { ModalSheet } from '@/components/ModalSheet';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
-import { useMeProfile } from '@/state/queries/profile';
+import { useDeleteAccount, useMeProfile, useSignOut } from '@/state/queries/profile';
 import { useServices, useThemeMode } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
@@ -23,7 +23,6 @@ import {
   TrashIcon,
 } from './icons';
 import { useProfileNavigation } from './profile-navigation';
-import { useMounted } from './use-mounted';
 
 export const THEME_LABELS: Readonly<Record<ThemeMode, string>> = { system: 'System', light: 'Light', dark: 'Dark' };
 const THEME_ORDER: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -35,24 +34,27 @@ export const DELETE_ACCOUNT_BODY =
 /** The account actions and the preferences. */
 export function SettingsScreen() {
   const colors = useAppColors();
-  const services = useServices();
   const navigation = useProfileNavigation();
   const messenger = useSnackMessenger();
-  const mounted = useMounted();
+  const signOutNow = useSignOut();
+  const deleteNow = useDeleteAccount();
   const profile = useMeProfile();
   const mode = useThemeMode();
   const [picking, setPicking] = useState(false);
   const [editingGoal, setEditingGoal] = useState(false);
 
+  // The callbacks run only while this page is on screen: a sign-out that re-keys the tree has
+  // already taken it away.
   const leave = () => {
-    if (mounted.current && navigation.canGoBack()) navigation.popToTop();
+    if (navigation.canGoBack()) navigation.popToTop();
   };
+
+  const showFailure = (error: Error) => messenger.show(error.message);
 
   const signOut = async () => {
     const ok = await confirmAdaptive({ title: 'Sign out?', confirmLabel: 'Sign out', destructive: true });
     if (!ok) return;
-    await services.session.logout();
-    leave();
+    signOutNow.mutate(undefined, { onSuccess: leave, onError: showFailure });
   };
 
   const deleteAccount = async () => {
@@ -63,13 +65,10 @@ export function SettingsScreen() {
       body: DELETE_ACCOUNT_BODY,
     });
     if (!ok) return;
-    try {
-      await services.session.deleteAccount();
-    } catch (error) {
-      if (mounted.current) messenger.show(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    leave();
+    deleteNow.mutate(undefined, {
+      onSuccess: leave,
+      onError: showFailure,
+    });
   };
 
   return (

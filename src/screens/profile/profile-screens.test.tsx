@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
 import type { ActivityCell } from '@/models/activity';
@@ -13,7 +14,10 @@ import { EditProfileScreen } from './EditProfileScreen';
 import { GarminLoginSheet } from './GarminLoginSheet';
 import { ProfileScreen } from './ProfileScreen';
 import { SettingsScreen } from './SettingsScreen';
-import { MAYA, renderProfilePage } from './test-harness';
+import { renderSignedIn, type HarnessOptions, type Scripts } from '@/test-support/signed-in-harness';
+
+import { CropAvatarScreen } from './CropAvatarScreen';
+import { MAYA } from './__fixtures__/maya';
 
 const WEDNESDAY = new Date(2025, 2, 5, 15, 30);
 const offline = new ApiException(null, 'No internet connection. Check your network and try again.', null);
@@ -38,22 +42,30 @@ function layOutHeatmap() {
   });
 }
 
+const PAGES: HarnessOptions['pages'] = {
+  Settings: SettingsScreen,
+  ActivityHistory: ActivityHistoryScreen as never,
+  EditProfile: EditProfileScreen,
+  CropAvatar: CropAvatarScreen as never,
+};
+
+/** The profile's pages over a first page, signed in as Maya. */
+const renderPage = (home: ReactElement, scripts: Scripts = {}, opened?: HarnessOptions['opened']) =>
+  renderSignedIn(home, { user: MAYA, scripts, pages: PAGES, opened });
+
 describe('ProfileScreen', () => {
   const Home = () => <ProfileScreen now={() => WEDNESDAY} />;
 
   test('a failed profile leaves the activity and the records working', async () => {
-    await renderProfilePage({
-      home: Home,
-      replace: {
-        meRepo: meRepo({
-          profile: () => Promise.reject(offline),
-          activity: async () => [{ date: '2025-03-04', steps: 9000 }],
-          records: async () => [
-            { kind: 'longest_streak', value: 12, achievedOn: null, rangeStart: null, rangeEnd: null },
-          ],
-        }),
-        devicesRepo: noDevices(),
-      },
+    renderPage(<Home />, {
+      meRepo: meRepo({
+        profile: () => Promise.reject(offline),
+        activity: async () => [{ date: '2025-03-04', steps: 9000 }],
+        records: async () => [
+          { kind: 'longest_streak', value: 12, achievedOn: null, rangeStart: null, rangeEnd: null },
+        ],
+      }),
+      devicesRepo: noDevices(),
     });
     expect(await screen.findByText(`Failed to load profile: ${offline.message}`)).toBeOnTheScreen();
     expect(await screen.findByText('12 days')).toBeOnTheScreen();
@@ -63,7 +75,7 @@ describe('ProfileScreen', () => {
   });
 
   test('the loaded header shows the totals, the streak and the bio; the heatmap marks today and leaves the future blank', async () => {
-    await renderProfilePage({ home: Home, replace: { meRepo: meRepo(), devicesRepo: noDevices() } });
+    renderPage(<Home />, { meRepo: meRepo(), devicesRepo: noDevices() });
     expect(await screen.findByText('667K')).toBeOnTheScreen();
     expect(screen.getByText('494')).toBeOnTheScreen();
     expect(screen.getByText('60')).toBeOnTheScreen();
@@ -80,17 +92,14 @@ describe('ProfileScreen', () => {
   test('pull-to-refresh retries the failed sections and reloads the devices', async () => {
     let profileFails = true;
     let deviceLoads = 0;
-    await renderProfilePage({
-      home: Home,
-      replace: {
-        meRepo: meRepo({ profile: async () => (profileFails ? Promise.reject(offline) : MAYA) }),
-        devicesRepo: scripted<DevicesRepo>({
-          list: async () => {
-            deviceLoads += 1;
-            return [];
-          },
-        }),
-      },
+    renderPage(<Home />, {
+      meRepo: meRepo({ profile: async () => (profileFails ? Promise.reject(offline) : MAYA) }),
+      devicesRepo: scripted<DevicesRepo>({
+        list: async () => {
+          deviceLoads += 1;
+          return [];
+        },
+      }),
     });
     expect(await screen.findByText(`Failed to load profile: ${offline.message}`)).toBeOnTheScreen();
     await waitFor(() => expect(deviceLoads).toBe(1));
@@ -101,7 +110,7 @@ describe('ProfileScreen', () => {
   });
 
   test('the settings button opens the settings', async () => {
-    await renderProfilePage({ home: Home, replace: { meRepo: meRepo(), devicesRepo: noDevices() } });
+    renderPage(<Home />, { meRepo: meRepo(), devicesRepo: noDevices() });
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
     expect(await screen.findByText('DANGER ZONE')).toBeOnTheScreen();
   });
@@ -115,10 +124,7 @@ describe('ActivityHistoryScreen', () => {
   ];
 
   test('lists days from the account start, newest first, against the goal', async () => {
-    await renderProfilePage({
-      home: () => <ActivityHistoryScreen now={() => WEDNESDAY} />,
-      replace: { meRepo: meRepo({ activity: async () => cells }) },
-    });
+    renderPage(<ActivityHistoryScreen now={() => WEDNESDAY} />, { meRepo: meRepo({ activity: async () => cells }) });
     expect(await screen.findByText('Tue, Mar 4')).toBeOnTheScreen();
     expect(screen.getByText('Yesterday')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
@@ -129,9 +135,8 @@ describe('ActivityHistoryScreen', () => {
   });
 
   test('without a profile every day is listed against 10,000', async () => {
-    await renderProfilePage({
-      home: () => <ActivityHistoryScreen now={() => WEDNESDAY} />,
-      replace: { meRepo: meRepo({ profile: () => Promise.reject(offline), activity: async () => cells }) },
+    renderPage(<ActivityHistoryScreen now={() => WEDNESDAY} />, {
+      meRepo: meRepo({ profile: () => Promise.reject(offline), activity: async () => cells }),
     });
     expect(await screen.findByText('Tue, Dec 31')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByText('8,000').props.style).color).toBe('#000000');
@@ -140,7 +145,7 @@ describe('ActivityHistoryScreen', () => {
 
 describe('SettingsScreen', () => {
   async function openSettings(session: Partial<SessionController> = {}) {
-    const page = await renderProfilePage({ home: SettingsScreen, replace: { meRepo: meRepo() } });
+    const page = renderPage(<SettingsScreen />, { meRepo: meRepo() });
     for (const [name, fn] of Object.entries(session)) {
       (page.services.session as unknown as Record<string, unknown>)[name] = fn;
     }
@@ -181,6 +186,24 @@ describe('SettingsScreen', () => {
     expect(services.session.state.user?.id).toBe(MAYA.id);
   });
 
+  test.each([
+    { action: /Sign out/, confirm: 'Sign out', method: 'logout' },
+    { action: /Delete account/, confirm: 'Delete', method: 'deleteAccount' },
+  ] as const)(
+    'once the service accepts "$confirm", the settings close to the first page',
+    async ({ action, confirm, method }) => {
+      const page = renderPage(<Text>Profile tab</Text>, { meRepo: meRepo() }, { name: 'Settings' });
+      const accepted = jest.fn(async () => undefined);
+      (page.services.session as unknown as Record<string, unknown>)[method] = accepted;
+      await screen.findByText('8,000');
+      fireEvent.press(screen.getByRole('button', { name: action }));
+      fireEvent.press((await screen.findAllByRole('button', { name: confirm })).at(-1)!);
+      await waitFor(() => expect(screen.queryByTestId('settings-screen')).toBeNull());
+      expect(accepted).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Profile tab')).toBeOnTheScreen();
+    },
+  );
+
   test('sign-out asks first, then signs out', async () => {
     const logout = jest.fn(async () => undefined);
     await openSettings({ logout });
@@ -194,17 +217,14 @@ describe('SettingsScreen', () => {
 describe('EditProfileScreen', () => {
   async function openEdit(methods: Partial<MeRepo> = {}) {
     const sent: ProfileChanges[] = [];
-    const page = await renderProfilePage({
-      home: EditProfileScreen,
-      replace: {
-        meRepo: meRepo({
-          update: async (changes) => {
-            sent.push(changes);
-            return MAYA;
-          },
-          ...methods,
-        }),
-      },
+    const page = renderPage(<EditProfileScreen />, {
+      meRepo: meRepo({
+        update: async (changes) => {
+          sent.push(changes);
+          return MAYA;
+        },
+        ...methods,
+      }),
     });
     await screen.findByText('Pick avatar color');
     return { ...page, sent };
@@ -292,9 +312,7 @@ describe('EditProfileScreen', () => {
 describe('GarminLoginSheet', () => {
   test('an e-mail of spaces does not submit; the fields start empty each time it opens', async () => {
     const onClose = jest.fn();
-    const view = await renderProfilePage({
-      home: () => <GarminLoginSheet request={{ askCode: false, message: null }} onClose={onClose} />,
-    });
+    const view = renderPage(<GarminLoginSheet request={{ askCode: false, message: null }} onClose={onClose} />);
     fireEvent.changeText(screen.getByLabelText('Email'), '   ');
     fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

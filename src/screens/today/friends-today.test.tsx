@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderSignedIn } from '@/components/__fixtures__/harness';
+import { renderSignedIn } from '@/test-support/signed-in-harness';
 import { leaderboardRow } from '@/components/__fixtures__/records';
 
 import { FriendsTodayScreen } from './FriendsTodayScreen';

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { apiError, deferred, renderSignedIn, type Scripts } from '@/components/__fixtures__/harness';
+import { apiError, deferred, renderSignedIn, type Scripts } from '@/test-support/signed-in-harness';
 import {
   challenge,
   feedEvent,

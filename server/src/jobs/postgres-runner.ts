@@ -1,0 +1,183 @@
+/**
+ * The job runner over PostgreSQL: graphile-worker. Its queue lives in a schema of its own; a write
+ * queues a job by calling its `add_job` on the write's own connection, inside the transaction.
+ * Every instance runs workers on the one queue (each job is taken by one of them, woken by
+ * LISTEN/NOTIFY), and its cron runs each minute's tick once across the instances.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import { Logger, parseCronItems, run, runMigrations, type Runner, type Task } from 'graphile-worker';
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import type { Queries } from '../db';
+import { createPool, quoteIdent } from '../postgres';
+import {
+  DEFAULT_MAX_ATTEMPTS,
+  delayUntil,
+  type JobHandler,
+  type JobOptions,
+  type JobPayload,
+  type JobRunner,
+  type RunnerOptions,
+} from './runner';
+
+/** Held while graphile-worker's schema is installed, so instances starting at once install it once. */
+const INSTALL_LOCK = 73_002;
+
+/** graphile-worker's schema beside the service's: `graphile_worker`, or `{schema}_jobs`. */
+export const workerSchemaOf = (schema: string | null) => (schema ? `${schema}_jobs` : 'graphile_worker');
+
+function workerLogger(log: FastifyBaseLogger): Logger {
+  return new Logger(() => (level, message, meta) => {
+    const fields = { ...(meta ?? {}), component: 'jobs' };
+    if (level === 'error') log.error(fields, message);
+    else if (level === 'warning') log.warn(fields, message);
+    else log.debug(fields, message);
+  });
+}
+
+/**
+ * Installs (or updates) graphile-worker's schema beside `schema`, under a lock, so instances
+ * starting at once install it once. `pool` needs two connections: one holds the lock.
+ */
+export async function installJobQueue(pool: pg.Pool, schema: string | null, log?: FastifyBaseLogger): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [INSTALL_LOCK]);
+    try {
+      await runMigrations({
+        pgPool: pool,
+        schema: workerSchemaOf(schema),
+        logger: log ? workerLogger(log) : new Logger(() => () => undefined),
+      });
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [INSTALL_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** A job as `add_job` takes it; `runAt` absolute. */
+export interface QueuedJob {
+  readonly name: string;
+  readonly payload: string;
+  readonly runAt: string;
+  readonly maxAttempts: number;
+  readonly key: string | null;
+}
+
+/** Queues jobs on `client` (inside its transaction) with their own times, as they stood elsewhere. */
+export async function addJobsAt(client: pg.PoolClient, schema: string | null, jobs: readonly QueuedJob[]) {
+  const worker = quoteIdent(workerSchemaOf(schema));
+  for (const job of jobs) {
+    await client.query(
+      `SELECT ${worker}.add_job(identifier => $1, payload => CAST($2 AS json), run_at => CAST($3 AS timestamptz),
+         max_attempts => $4, job_key => $5, job_key_mode => 'preserve_run_at')`,
+      [job.name, job.payload, job.runAt, job.maxAttempts, job.key],
+    );
+  }
+}
+
+export class PostgresJobRunner implements JobRunner {
+  private readonly handlers = new Map<string, JobHandler>();
+  private readonly periodic = new Map<string, () => Promise<void>>();
+  private runner: Runner | null = null;
+
+  private constructor(
+    private readonly options: RunnerOptions,
+    private readonly pool: pg.Pool,
+    private readonly workerSchema: string,
+  ) {}
+
+  /** Installs (or updates) graphile-worker's schema, then gives a runner that has not started. */
+  static async open(
+    options: RunnerOptions & { readonly databaseUrl: string; readonly schema: string | null },
+  ): Promise<PostgresJobRunner> {
+    const workerSchema = workerSchemaOf(options.schema);
+    // Its own connections: one listens for new jobs, one per worker takes and finishes them.
+    const pool = createPool({ url: options.databaseUrl, poolSize: options.concurrency + 1, connectWaitMs: 30_000 });
+    try {
+      await installJobQueue(pool, options.schema, options.log);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+    return new PostgresJobRunner(options, pool, workerSchema);
+  }
+
+  define(name: string, handler: JobHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  everyMinute(name: string, task: () => Promise<void>): void {
+    this.periodic.set(name, task);
+  }
+
+  async add(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
+    const delayMs = delayUntil(options.runAt, this.options.now());
+    const schema = sql.raw(quoteIdent(this.workerSchema));
+    await sql`SELECT ${schema}.add_job(
+      identifier => ${name},
+      payload => CAST(${JSON.stringify(payload)} AS json),
+      run_at => now() + make_interval(secs => ${delayMs / 1000}),
+      max_attempts => ${options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS},
+      job_key => ${options.key ?? null},
+      job_key_mode => 'preserve_run_at'
+    )`.execute(db);
+  }
+
+  async start(): Promise<void> {
+    if (!this.options.run || this.runner) return;
+    const taskList: Record<string, Task> = {};
+    for (const [name, handler] of this.handlers) {
+      taskList[name] = async (payload) => handler((payload ?? {}) as JobPayload);
+    }
+    for (const [name, task] of this.periodic) taskList[name] = async () => task();
+    this.runner = await run({
+      pgPool: this.pool,
+      schema: this.workerSchema,
+      concurrency: this.options.concurrency,
+      noHandleSignals: true,
+      pollInterval: 1000,
+      logger: workerLogger(this.options.log),
+      taskList,
+      parsedCronItems: parseCronItems(
+        [...this.periodic.keys()].map((name) => ({
+          task: name,
+          match: '* * * * *',
+          identifier: name,
+          // A missed minute is not made up: the next tick does the same work.
+          options: { backfillPeriod: 0, maxAttempts: 1, jobKey: name, jobKeyMode: 'replace' },
+        })),
+      ),
+    });
+    this.runner.promise.catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'));
+  }
+
+  async stop(): Promise<void> {
+    const runner = this.runner;
+    this.runner = null;
+    // A runner that stopped by itself (its error is logged) has nothing left to stop.
+    if (runner) await runner.stop().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+
+  nudge(): void {
+    // graphile-worker hears of new jobs by NOTIFY at commit.
+  }
+
+  /** Polls the queue until nothing due is waiting or running. */
+  async idle(): Promise<void> {
+    if (!this.runner) return;
+    const schema = quoteIdent(this.workerSchema);
+    for (;;) {
+      const { rows } = await this.pool.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM ${schema}._private_jobs
+          WHERE (run_at <= now() OR locked_at IS NOT NULL) AND attempts < max_attempts`,
+      );
+      if (rows[0].n === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
