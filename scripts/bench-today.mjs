@@ -49,16 +49,40 @@ function watchForData() {
   requestAnimationFrame(frame);
 }
 
+/**
+ * Numbers the page's turns in which requests are sent: requests sent in one run of script (before
+ * the page's next microtask) cannot have waited for each other, however long sending them took.
+ */
+function numberRequestTurns() {
+  const send = window.fetch;
+  let turn = 0;
+  let open = false;
+  window.__turns = [];
+  window.fetch = function (input, init) {
+    if (!open) {
+      open = true;
+      turn += 1;
+      queueMicrotask(() => (open = false));
+    }
+    window.__turns.push([new URL(String(input instanceof Request ? input.url : input), location.href).href, turn]);
+    return send.call(this, input, init);
+  };
+}
+
 /** The service requests the page sent, from its resource timing, in ms from the click. */
 function requestsSince(click) {
+  const turns = [...window.__turns];
   return performance
     .getEntriesByType('resource')
     .filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
     .map((e) => {
       const url = new URL(e.name);
+      const sent = turns.findIndex(([href]) => href === e.name);
+      const turn = sent < 0 ? null : turns.splice(sent, 1)[0][1];
       return {
         label: `GET ${url.pathname}${url.search}`,
         path: url.pathname,
+        turn,
         start: e.startTime - click,
         end: e.responseEnd - click,
       };
@@ -66,15 +90,21 @@ function requestsSince(click) {
     .filter((r) => r.start >= 0);
 }
 
-/** Depth of each request: 1 + the deepest request that had finished before it started. */
+/**
+ * The longest chain of requests in which each waited for the one before: a request's depth is 1 +
+ * the deepest request that had finished before the first request of its turn was sent.
+ */
 function longestChain(requests) {
   const depth = new Map();
   const before = new Map();
   const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const turnStart = new Map();
+  for (const r of sorted) if (r.turn !== null && !turnStart.has(r.turn)) turnStart.set(r.turn, r.start);
   for (const r of sorted) {
+    const sent = r.turn === null ? r.start : turnStart.get(r.turn);
     let best = null;
     for (const q of sorted) {
-      if (q === r || q.end === undefined || q.end > r.start) continue;
+      if (q === r || q.end > sent) continue;
       if (!best || depth.get(q) > depth.get(best)) best = q;
     }
     depth.set(r, best ? depth.get(best) + 1 : 1);
@@ -95,6 +125,7 @@ const runs = [];
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await page.addInitScript(numberRequestTurns);
   await page.goto(server.base + '/');
   await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
@@ -138,9 +169,11 @@ for (const [name, pick, show] of figures) {
   console.log(`  ${name}: ${show(median(runs.map(pick)))}  [${runs.map((r) => show(pick(r))).join(', ')}]`);
 }
 const lastRun = runs.at(-1).requests;
-console.log('\nRequests sent on the way (last run, ms from the click):');
+console.log('\nRequests sent on the way (last run, ms from the click; the page turn that sent each):');
 for (const r of lastRun)
-  console.log(`  ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  ${r.label}`);
+  console.log(
+    `  ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  turn ${r.turn ?? '?'}  ${r.label}`,
+  );
 const twice = runs.flatMap((run) => {
   const counts = new Map();
   for (const r of run.requests) counts.set(r.label, (counts.get(r.label) ?? 0) + 1);

@@ -15,6 +15,8 @@ const loadedFaces = (page) =>
     [...document.fonts].filter((f) => f.status === 'loaded').map((f) => ({ family: f.family, range: f.unicodeRange })),
   );
 const isLatinSubset = (face) => face.range.startsWith('U+0-FF');
+/** A full face, for text beyond Latin. */
+const isFullFace = (face) => face.range.startsWith('U+100-');
 
 async function signInAsDemo(page, base) {
   await page.goto(base + '/');
@@ -94,7 +96,11 @@ export default [
         faces.some((f) => f.family === 'Inter_700Bold'),
         `the title is set in Inter Bold: ${JSON.stringify(faces)}`,
       );
-      assert.ok(faces.every(isLatinSubset), `only Latin subsets load for English text: ${JSON.stringify(faces)}`);
+      assert.ok(!faces.some(isFullFace), `only Latin subsets load for English text: ${JSON.stringify(faces)}`);
+      // The Google button's face is fetched as its label's letters alone, not its Latin subset.
+      const roboto = faces.filter((f) => f.family === 'Roboto_500Medium');
+      assert.equal(roboto.length, 1, `one face for the Google button: ${JSON.stringify(roboto)}`);
+      assert.ok(!isLatinSubset(roboto[0]), `the Google button's face holds its label's letters: ${roboto[0].range}`);
 
       // A name in Greek or Cyrillic draws from the full face, fetched only now.
       await field(page, 'Email').fill('Ζωή Ιωάννου Жанна');

@@ -36,7 +36,6 @@ interface ServiceSpec {
   readonly seed: 'snapshot' | 'social' | 'none';
   readonly friends?: number;
   readonly days?: number;
-  readonly tokenSecret: string;
 }
 
 interface Ready {
@@ -76,10 +75,10 @@ async function serveService(spec: ServiceSpec): Promise<void> {
       {
         ...spec.database,
         devMode: true,
-        logLevel: 'warn',
+        logLevel: 'fatal', // requests still open when a case ends fail as it closes
         accessTokenSeconds: 3600,
         defaultTimezone: 'UTC',
-        tokenSecret: spec.tokenSecret,
+        tokenSecret: process.env.BENCH_TOKEN_SECRET,
       },
     ),
   );
@@ -103,9 +102,11 @@ async function serveBare(): Promise<void> {
   process.once('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
-function startChild(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
+/** A child of this file in `role`; `secret` (the services' token key) goes in its environment. */
+function startChild(args: string[], secret?: string): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = spawn(process.execPath, [...process.execArgv, __filename, ...args], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: secret === undefined ? process.env : { ...process.env, BENCH_TOKEN_SECRET: secret },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
@@ -178,7 +179,7 @@ async function freshDatabase(postgresUrl: string | null): Promise<{ config: Part
 async function measure(
   dialect: string,
   postgresUrl: string | null,
-  seed: Omit<ServiceSpec, 'database' | 'tokenSecret'>,
+  seed: Omit<ServiceSpec, 'database'>,
   instances: number,
   paths: { name: string; path: (today: string) => string; connections: number }[],
 ): Promise<Figure[]> {
@@ -187,20 +188,22 @@ async function measure(
   const children: ChildProcess[] = [];
   const figures: Figure[] = [];
   try {
-    const first = await startChild(['service', JSON.stringify({ ...seed, database: database.config, tokenSecret })]);
+    const first = await startChild(['service', JSON.stringify({ ...seed, database: database.config })], tokenSecret);
     children.push(first.child);
     const bases = [first.ready.base];
     for (let i = 1; i < instances; i++) {
-      const other = await startChild([
-        'service',
-        JSON.stringify({ seed: 'none', database: database.config, tokenSecret } satisfies ServiceSpec),
-      ]);
+      const other = await startChild(
+        ['service', JSON.stringify({ seed: 'none', database: database.config } satisfies ServiceSpec)],
+        tokenSecret,
+      );
       children.push(other.child);
       bases.push(other.ready.base);
     }
     for (const p of paths) {
       const urls = bases.map((base) => base + p.path(first.ready.today));
-      figures.push({ name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections)) });
+      const figure = { name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections)) };
+      console.log(`  ${dialect} ${p.name}: ${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms`);
+      figures.push(figure);
     }
   } finally {
     await stopChildren(children);
@@ -296,7 +299,7 @@ function report(figures: Figure[]): void {
   console.log('');
   for (const f of figures) {
     console.log(
-      `${f.dialect.padEnd(11)} ${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
+      `${f.dialect.padEnd(11)} ${f.name.padEnd(56)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
         (f.name === 'bare route' ? '' : `   ${share(f).toFixed(1).padStart(5)} % of the bare route`),
     );
   }

@@ -100,6 +100,8 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
     } catch (error) {
       throw new MoveRefused(connectFailure(options.to, error));
     }
+    await refuseUnlessEmpty(pool, options.to);
+
     await migratePostgres(pool);
     await installJobQueue(pool, options.schema ?? null);
     const target = await pool.connect();
@@ -111,6 +113,30 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
   } finally {
     await pool.end();
     source.close();
+  }
+}
+
+const TABLES_OF_SCHEMA = `SELECT table_name AS name FROM information_schema.tables
+  WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`;
+
+const notEmpty = (to: string, table: string) =>
+  new MoveRefused(
+    `the PostgreSQL database at ${describeTarget(to)} is not empty (${table} has rows); moving house writes only into an empty one`,
+  );
+
+/** Before anything is written: a database with tables of something else, or with rows of ours, is refused. */
+async function refuseUnlessEmpty(pool: pg.Pool, to: string): Promise<void> {
+  const names = (await pool.query<{ name: string }>(TABLES_OF_SCHEMA)).rows.map((r) => r.name);
+  const foreign = names.find((name) => !Object.hasOwn(TABLES, name));
+  if (foreign) {
+    throw new MoveRefused(
+      `the PostgreSQL database at ${describeTarget(to)} holds a table this service does not know (${foreign}); moving house writes only into an empty database`,
+    );
+  }
+  // In the schema's own order, so a refusal names the most telling table (users first).
+  for (const name of Object.keys(TABLES).filter((n) => names.includes(n))) {
+    if (TABLES[name as keyof Tables] !== 'copy') continue;
+    if ((await pool.query(`SELECT 1 FROM ${quoteIdent(name)} LIMIT 1`)).rowCount) throw notEmpty(to, name);
   }
 }
 
@@ -142,11 +168,7 @@ async function copyAll(
         name: string;
       }[]
     ).map((r) => r.name);
-    const targetTables = (
-      await target.query<{ name: string }>(
-        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
-      )
-    ).rows.map((r) => r.name);
+    const targetTables = (await target.query<{ name: string }>(TABLES_OF_SCHEMA)).rows.map((r) => r.name);
     for (const [side, names] of [
       ['SQLite', sourceTables],
       ['PostgreSQL', targetTables],
@@ -165,12 +187,7 @@ async function copyAll(
     // Nobody writes into the target while it is filled; then it must still be empty.
     await target.query(`LOCK TABLE ${copied.map(quoteIdent).join(', ')} IN EXCLUSIVE MODE`);
     for (const name of copied) {
-      const { rowCount } = await target.query(`SELECT 1 FROM ${quoteIdent(name)} LIMIT 1`);
-      if (rowCount) {
-        throw new MoveRefused(
-          `the PostgreSQL database at ${describeTarget(options.to)} is not empty (${name} has rows); moving house writes only into an empty one`,
-        );
-      }
+      if ((await target.query(`SELECT 1 FROM ${quoteIdent(name)} LIMIT 1`)).rowCount) throw notEmpty(options.to, name);
     }
 
     const order = copyOrder(source, copied);

@@ -183,6 +183,18 @@ describeOnOwnCluster('PostgreSQL restarted while serving', () => {
           ON r.user_id = d.user_id
         WHERE r.running IS DISTINCT FROM d.total`.execute(t.ctx.q);
       expect(drift).toEqual([]);
+
+      // The job runner is back too: a push queued by a write now is sent.
+      const [from, to] = clients;
+      const sent = await t.app.inject({
+        method: 'POST',
+        url: '/friends/requests',
+        headers: from.headers,
+        payload: { username: to.user.username },
+      });
+      expect(sent.statusCode).toBe(201);
+      await t.ctx.jobs.idle();
+      expect(t.ctx.push.recent().filter((p) => p.to.id === to.user.id)).toHaveLength(1);
     } finally {
       await t.close();
     }

@@ -10,7 +10,7 @@ import { startSession } from '../src/auth/sessions';
 import { loadConfig, type Config } from '../src/config';
 import type { AppContext } from '../src/context';
 import type { UserRow } from '../src/users';
-import { emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
+import { emptyPostgresDatabase, TEST_DATABASE_URL } from './support/postgres';
 
 /** A clock that moves only when told to. */
 export class TestClock {
@@ -48,15 +48,15 @@ export const PRODUCTION: Partial<Config> = {
 
 /**
  * A dev-mode service on an in-memory database with a fixed clock (2025-06-18 12:00 UTC), time zone
- * UTC. With TEST_DATABASE_URL set it runs on a fresh schema of that PostgreSQL instead (unless the
+ * UTC. With TEST_DATABASE_URL set it runs on a fresh database of that PostgreSQL instead (unless the
  * test names its own SQLite file), dropped on close.
  */
 export async function startTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = new TestClock();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-test-'));
-  const schema =
+  const database =
     TEST_DATABASE_URL && overrides.databasePath === undefined && overrides.databaseUrl === undefined
-      ? await emptyPostgresSchema()
+      ? await emptyPostgresDatabase()
       : null;
   const config = loadConfig(
     {},
@@ -70,12 +70,12 @@ export async function startTestApp(overrides: Partial<Config> = {}, options: Bui
       logLevel: 'silent',
       now: clock.now,
       jobConcurrency: 4,
-      ...(schema ? { databaseUrl: TEST_DATABASE_URL!, databaseSchema: schema.name, databasePoolSize: 5 } : {}),
+      ...(database ? { databaseUrl: database.url, databasePoolSize: 5 } : {}),
       ...overrides,
     },
   );
   const app = await buildApp(config, options).catch(async (error: unknown) => {
-    await schema?.drop();
+    await database?.drop();
     throw error;
   });
   return {
@@ -85,7 +85,7 @@ export async function startTestApp(overrides: Partial<Config> = {}, options: Bui
     config,
     async close() {
       await app.close();
-      await schema?.drop();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -229,21 +229,53 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
     return { code, stdout, stderr };
   };
 
+  /** The tables of a schema of the test database. */
+  const tablesOf = async (schema: string) => {
+    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1, schema });
+    try {
+      const { rows } = await pool.query<{ name: string }>(
+        'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1',
+      );
+      return rows.map((r) => r.name);
+    } finally {
+      await pool.end();
+    }
+  };
+  /** The test database, working in `schema`. */
+  const urlOf = (schema: string) => {
+    const url = new URL(TEST_DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return url;
+  };
+
   test.each([
     {
       target: 'a database that has rows',
-      url: async (source: string) => {
+      prepare: async (source: string) => {
         const schema = await targetSchema();
         await moveToPostgres({ from: source, to: TEST_DATABASE_URL!, schema });
-        const url = new URL(TEST_DATABASE_URL!);
-        url.searchParams.set('options', `-c search_path=${schema}`);
-        return url;
+        return { url: urlOf(schema) };
       },
       message: /^move-to-postgres: the PostgreSQL database at .* is not empty \(users has rows\)/,
     },
     {
+      target: "another application's database",
+      prepare: async () => {
+        const schema = await targetSchema();
+        const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1, schema });
+        try {
+          await pool.query('CREATE TABLE invoices (id integer PRIMARY KEY)');
+        } finally {
+          await pool.end();
+        }
+        // Nothing of ours is written into it.
+        return { url: urlOf(schema), after: async () => expect(await tablesOf(schema)).toEqual(['invoices']) };
+      },
+      message: /^move-to-postgres: the PostgreSQL database at .* holds a table this service does not know \(invoices\)/,
+    },
+    {
       target: 'a database nobody answers for',
-      url: async () => {
+      prepare: async () => {
         const server = createServer().listen(0, '127.0.0.1');
         await once(server, 'listening');
         const { port } = server.address() as { port: number };
@@ -251,20 +283,21 @@ describeOnPostgres('moving house from SQLite to PostgreSQL', () => {
         await once(server, 'close');
         const url = new URL(TEST_DATABASE_URL!);
         url.port = String(port);
-        return url;
+        return { url };
       },
       message: /^move-to-postgres: cannot reach PostgreSQL at 127\.0\.0\.1:\d+\/\w+: .*ECONNREFUSED/,
     },
   ])(
     '$target is refused with one line, naming no password',
-    async ({ url, message }) => {
+    async ({ prepare, message }) => {
       const source = sourceCopy(`refused-${Math.random().toString(36).slice(2)}`);
-      const target = await url(source.path);
-      target.password = 'a-secret-password';
-      const { code, stdout, stderr } = await runCommand(source.path, target);
+      const target: { url: URL; after?: () => Promise<void> } = await prepare(source.path);
+      target.url.password = 'a-secret-password';
+      const { code, stdout, stderr } = await runCommand(source.path, target.url);
       expect(code).toBe(1);
       expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)]);
       expect(stdout + stderr).not.toContain('a-secret-password');
+      await target.after?.();
     },
     60_000,
   );

@@ -1,5 +1,5 @@
 /**
- * Three instances of the service over one PostgreSQL schema and one data folder, as behind a proxy:
+ * Three instances of the service over one PostgreSQL database and one data folder, as behind a proxy:
  * requests go to them in turn, many at once, and the rules that must hold exactly once still do.
  */
 import type { InjectOptions } from 'fastify';
@@ -12,27 +12,26 @@ import { startSession } from '../src/auth/sessions';
 import { settleDue } from '../src/social/challenges';
 import { recordEvent } from '../src/social/feed';
 import { createTestUser, startTestApp, type TestApp, type TestUser } from './helpers';
-import { describeOnPostgres, emptyPostgresSchema, TEST_DATABASE_URL } from './support/postgres';
+import { describeOnPostgres, emptyPostgresDatabase } from './support/postgres';
 
 const INSTANCES = 3;
 const CLIENTS = 50;
 
 describeOnPostgres('three instances on one PostgreSQL', () => {
   let apps: TestApp[];
-  let schema: Awaited<ReturnType<typeof emptyPostgresSchema>>;
+  let database: Awaited<ReturnType<typeof emptyPostgresDatabase>>;
   let dataDir: string;
   let turn = 0;
 
   beforeAll(async () => {
-    schema = await emptyPostgresSchema();
+    database = await emptyPostgresDatabase();
     dataDir = mkdtempSync(join(tmpdir(), 'vantoro-scale-'));
     apps = [];
     // One at a time: the first migrates; the others find nothing to do.
     for (let i = 0; i < INSTANCES; i++) {
       apps.push(
         await startTestApp({
-          databaseUrl: TEST_DATABASE_URL!,
-          databaseSchema: schema.name,
+          databaseUrl: database.url,
           databasePoolSize: 10,
           dataDir,
           authRateLimit: { max: 1000, windowMs: 60_000 },
@@ -42,7 +41,7 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
   });
   afterAll(async () => {
     for (const t of apps) await t.close();
-    await schema.drop();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -249,8 +248,7 @@ describeOnPostgres('three instances on one PostgreSQL', () => {
     const limited = await Promise.all(
       Array.from({ length: INSTANCES }, async () => {
         const t = await startTestApp({
-          databaseUrl: TEST_DATABASE_URL!,
-          databaseSchema: schema.name,
+          databaseUrl: database.url,
           dataDir,
           authRateLimit: { max: 4, windowMs: 60_000 },
         });

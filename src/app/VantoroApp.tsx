@@ -1,5 +1,4 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +8,7 @@ import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
-import { CONTENT_WIDTH } from '@/theme/tokens';
+import { CONTENT_WIDTH } from '@/theme/layout';
 import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import { SessionQueryScope } from '@/state/session-query-scope';
@@ -20,11 +19,12 @@ import { HomeTabs } from './home-tabs';
 import { pushedPageOptions } from './page-options';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
+import { createRootStack } from './root-stack';
 import { startAppLinkListeners, startPerUserWork } from './session-work';
 import { SystemBars } from './SystemBars';
 import { webLinking } from './web-linking';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRootStack<RootStackParamList>();
 
 // Invites are handled only while signed in; their code loads with the signed-in screens.
 const InviteLinks = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.InviteLinks })));
@@ -84,7 +84,6 @@ function RootNavigator() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
   const columned = useWindowDimensions().width > CONTENT_WIDTH;
-  // Signed-in pages exist only while someone is signed in (the navigator is made anew per user).
   const session = useSession();
   const signedIn = session.user !== null;
   const colors = useAppColors();
@@ -127,7 +126,8 @@ function RootNavigator() {
               options={pageOptions}
             />
           ))}
-          {WIDGET_ROUTES.map((route) => (
+          {/* Signed-in pages exist only while someone is signed in (the navigator is made anew per user). */}
+          {[...WIDGET_ROUTES, ...(signedIn ? SIGNED_IN_ROUTES : [])].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name}
@@ -135,15 +135,6 @@ function RootNavigator() {
               options={pushedPageOptions(route, theme, columned)}
             />
           ))}
-          {signedIn &&
-            SIGNED_IN_ROUTES.map((route) => (
-              <Stack.Screen
-                key={route.name}
-                name={route.name}
-                getComponent={() => route.component}
-                options={pushedPageOptions(route, theme, columned)}
-              />
-            ))}
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />

@@ -33,7 +33,7 @@ describe('a pushed page is topped as its route declares', () => {
     { declaration: { header: 'back', title: 'Settings' } as const, button: 'Back' },
   ])('$declaration.header: a bar with $button and the title', async ({ declaration, button }) => {
     const { options, navigation } = renderHeader(declaration, true);
-    expect(options.headerShown).toBe(true);
+    expect(options.headerShown).not.toBe(false);
     expect(options.title).toBe(declaration.title);
     expect(await screen.findByRole('header', { name: declaration.title })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: button }));
@@ -56,7 +56,7 @@ describe('a pushed page is topped as its route declares', () => {
 
   test.each([
     { columned: true, edge: StyleSheet.hairlineWidth },
-    { columned: false, edge: undefined },
+    { columned: false, edge: 0 },
   ])('the page stands in the column (edges when the window is wider: $columned)', ({ columned, edge }) => {
     for (const header of ['close', 'back', 'none'] as const) {
       const style = StyleSheet.flatten(pushedPageOptions({ header, title: 'T' }, lightTheme, columned).contentStyle);

@@ -1,10 +1,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import type { PageHeaderNavigation } from '@/components/PageHeader';
+import type { PageHeaderProps } from '@/components/PageHeader';
+import { lazyPage } from '@/screens/lazy-page';
 import type { AppTheme } from '@/theme';
-import { columnBox, PAGE_BAR_HEIGHT } from '@/theme/tokens';
+import { CONTENT_WIDTH } from '@/theme/layout';
 
 /**
  * How a pushed page is topped, declared on its route: a bar with a close cross, a bar with a back
@@ -14,7 +14,9 @@ export type PageHeaderDeclaration =
   { readonly header: 'close' | 'back'; readonly title: string } | { readonly header: 'none'; readonly title?: string };
 
 // The bar is drawn by signed-in code, which loads with the pages themselves.
-const PageHeader = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.PageHeader })));
+const PageHeader = lazyPage(() => import('@/screens/signed-in-pages').then((m) => m.PageHeader)) as (
+  props: PageHeaderProps,
+) => React.ReactNode;
 
 /**
  * The navigator options of a pushed page, from its route's declaration: the page and its bar stand in
@@ -25,28 +27,21 @@ export function pushedPageOptions(
   theme: AppTheme,
   columned: boolean,
 ): NativeStackNavigationOptions {
-  const contentStyle = [
-    styles.column,
-    { backgroundColor: theme.pageBackground },
-    columned && [styles.edges, { borderColor: theme.colors.hairline }],
-  ];
+  const edge = columned ? StyleSheet.hairlineWidth : 0;
+  const contentStyle = {
+    width: '100%',
+    maxWidth: CONTENT_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: theme.pageBackground,
+    borderColor: theme.colors.hairline,
+    borderLeftWidth: edge,
+    borderRightWidth: edge,
+  } as const;
   if (page.header === 'none') return { title: page.title ?? '', headerShown: false, contentStyle };
   const { header: kind, title } = page;
   return {
     title,
-    headerShown: true,
     contentStyle,
-    header: ({ navigation }) => (
-      // The placeholder keeps the bar's place while its code loads, so the page under it does not move.
-      <Suspense fallback={<View style={styles.barPlace} />}>
-        <PageHeader kind={kind} title={title} navigation={navigation as PageHeaderNavigation} />
-      </Suspense>
-    ),
+    header: ({ navigation }) => <PageHeader kind={kind} title={title} navigation={navigation} />,
   };
 }
-
-const styles = StyleSheet.create({
-  column: columnBox,
-  barPlace: { height: PAGE_BAR_HEIGHT },
-  edges: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
-});

@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import type { Challenge } from '@/models/challenge';
 import { argbFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { formatNumber } from '@/utils/format-number';
 
@@ -111,18 +112,18 @@ const styles = StyleSheet.create({
   card: {
     width: CHALLENGE_CARD_WIDTH,
     height: '100%',
-    borderRadius: 16,
+    borderRadius: radius.lg,
     padding: 14,
     justifyContent: 'space-between',
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   bottom: { alignItems: 'flex-end' },
   shrink: { flexShrink: 1 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, overflow: 'hidden' },
+  pill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: 3, overflow: 'hidden' },
   pillText: { fontFamily: fontFamilies.bold, fontSize: 10, lineHeight: 13, letterSpacing: 0.6 },
   type: { fontFamily: fontFamilies.semibold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
   name: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 21 },
-  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  small: { ...typeScale.caption },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3 },
   progress: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 27, fontVariant: ['tabular-nums'] },

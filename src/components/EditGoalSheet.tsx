@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useUpdateGoal } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { GOAL_MIN, GOAL_PRESETS, goalToSave, SLIDER_MAX, SLIDER_STEP, startingGoal } from './goal-rules';
@@ -141,10 +142,10 @@ function GoalEditor({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 20, paddingTop: 4, gap: 12 },
-  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
-  lead: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  card: { borderRadius: 16, padding: 16, gap: 12 },
+  body: { paddingHorizontal: space.xl, paddingTop: space.xs, gap: space.md },
+  title: { ...typeScale.title },
+  lead: { ...typeScale.subhead },
+  card: { borderRadius: radius.lg, padding: space.lg, gap: space.md },
   goal: {
     fontFamily: fontFamilies.bold,
     fontSize: 30,
@@ -152,11 +153,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontVariant: ['tabular-nums'],
   },
-  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'center' },
-  preset: { borderRadius: 999, paddingHorizontal: 12, height: 32, justifyContent: 'center' },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, justifyContent: 'center' },
+  preset: { borderRadius: radius.pill, paddingHorizontal: space.md, height: 32, justifyContent: 'center' },
   presetText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
   error: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 48, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
 });

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { FeedEvent } from '@/models/feed-event';
 import { copyWithMy, type ReactionKey, type ReactionSummary } from '@/models/reaction';
 import { useReact, useUnreact } from '@/state/queries/feed';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { colorFromHex, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { formatRelative } from '@/utils/relative-time';
 
 import { Avatar } from './Avatar';
@@ -107,12 +108,12 @@ export const FeedItemCard = memo(function FeedItemCard({
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: 14 },
+  card: { borderRadius: radius.lg, padding: 14 },
   podium: {},
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   text: { flex: 1 },
-  headline: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  age: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
-  podiumAge: { marginTop: 6, marginLeft: 4 },
+  headline: { ...typeScale.bodyStrong },
+  age: { ...typeScale.caption, marginTop: space.xxs },
+  podiumAge: { marginTop: 6, marginLeft: space.xs },
   strip: { marginTop: 10 },
 });

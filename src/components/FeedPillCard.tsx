@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedEvent } from '@/models/feed-event';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 import { Avatar } from './Avatar';
 import { feedHeadline, pillAge, podiumChallengeId } from './feed-rules';
@@ -52,13 +53,13 @@ export const FeedPillCard = memo(function FeedPillCard({
 const styles = StyleSheet.create({
   card: {
     height: '100%',
-    borderRadius: 16,
-    paddingHorizontal: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.md,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
   },
   text: { flex: 1 },
   headline: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 17 },
-  age: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  age: { ...typeScale.caption, marginTop: space.xxs },
 });

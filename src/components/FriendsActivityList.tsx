@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useFriendsFeed } from '@/state/queries/feed';
 import { useSession } from '@/state/services';
-import { fontFamilies, useAppColors } from '@/theme';
+import { useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 import { isOwnOnlyEvent } from './feed-rules';
 import { FeedItemCard } from './FeedItemCard';
 import { QueryView } from './QueryView';
 import { RefreshableScrollView } from './RefreshableScrollView';
-import { friendsFeedKey } from '@/state/queries/keys';
+import { refreshFriendsFeed } from '@/state/queries/page-refreshes';
 
 /** The friends feed as full cards, with pull-to-refresh. */
 export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?: number }) {
@@ -18,7 +19,7 @@ export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?
   const queryClient = useQueryClient();
   const myId = useSession().user?.id ?? -1;
   const feed = useFriendsFeed();
-  const onRefresh = useCallback(() => queryClient.invalidateQueries({ queryKey: friendsFeedKey() }), [queryClient]);
+  const onRefresh = useCallback(() => refreshFriendsFeed(queryClient), [queryClient]);
 
   const visibleRows = (page: NonNullable<typeof feed.data>) => page.rows.filter((e) => !isOwnOnlyEvent(e, myId));
   const body = (
@@ -47,7 +48,7 @@ export function FriendsActivityList({ bottomInset = 0 }: { readonly bottomInset?
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
-  empty: { borderRadius: 16, padding: 16 },
-  emptyText: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  list: { padding: space.lg, gap: 10 },
+  empty: { borderRadius: radius.lg, padding: space.lg },
+  emptyText: { ...typeScale.subhead },
 });

@@ -5,6 +5,7 @@ import { ApiException } from '@/api/api-client';
 import type { ShareContent } from '@/platform/share';
 import { useServices } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { pressedStyle, radius, space } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { LineIcon, type LineIconName } from './LineIcon';
@@ -106,7 +107,7 @@ export function InviteLinkBlock({ url, share, copiedMessage, regenerate }: Invit
             accessibilityRole="button"
             accessibilityLabel="Regenerate (invalidates current link)"
             accessibilityState={{ disabled: regenerating, busy: regenerating }}
-            style={({ pressed }) => [styles.iconPill, { backgroundColor: tint }, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.iconPill, { backgroundColor: tint }, pressedStyle(pressed)]}
           >
             {regenerating ? (
               <ActivityIndicator size="small" color={colors.accent} />
@@ -139,7 +140,7 @@ export function PillButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.pill, { backgroundColor: bg }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.pill, { backgroundColor: bg }, pressedStyle(pressed)]}
     >
       <LineIcon name={icon} color={fg} size={16} />
       <Text style={[styles.pillLabel, { color: fg }]}>{label}</Text>
@@ -151,13 +152,13 @@ const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   // Outlined, so the card still reads where its colour is the sheet's own (the dark scheme).
-  card: { borderRadius: 14, borderWidth: 1, padding: 14, gap: 12 },
+  card: { borderRadius: radius.lg, borderWidth: 1, padding: 14, gap: space.md },
   url: { fontFamily: monospace, fontSize: 13, lineHeight: 18 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   pill: {
     flex: 1,
     minHeight: 40,
-    borderRadius: 20,
+    borderRadius: radius.pill,
     paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',
@@ -165,6 +166,5 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   pillLabel: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 18 },
-  iconPill: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
+  iconPill: { width: 40, height: 40, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
 });

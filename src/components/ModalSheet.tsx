@@ -13,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { cssColor, useAppColors, withOpacity } from '@/theme';
+import { CONTENT_WIDTH, radius } from '@/theme/tokens';
 
 import { settleSnap, type SnapPoint, snapHeights } from './sheet-snap';
 import { SnackHost, SnackMessenger } from './snack-host';
@@ -259,10 +260,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     width: '100%',
-    maxWidth: 640,
+    maxWidth: CONTENT_WIDTH,
     marginHorizontal: 'auto',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
     overflow: 'hidden',
   },
   grabberArea: { alignItems: 'center', justifyContent: 'center', height: GRABBER_HEIGHT },

@@ -7,6 +7,7 @@ import { useReactionNotifications } from '@/state/queries/feed';
 import { useFriendRequests } from '@/state/queries/friends';
 import { useSession } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space } from '@/theme/tokens';
 
 import { badgeText, pendingInvitations, unseenCount } from './notifications-rules';
 import { NotificationsSheet } from './NotificationsSheet';
@@ -68,16 +69,16 @@ export function NotificationsBell() {
 }
 
 const styles = StyleSheet.create({
-  bell: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  bell: { width: 44, height: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -4,
     right: -4,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.pill,
     borderWidth: 2,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },

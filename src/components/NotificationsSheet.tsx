@@ -15,6 +15,7 @@ import {
 import { useAcceptFriendRequest, useDeclineFriendRequest, useFriendRequests } from '@/state/queries/friends';
 import { useSession } from '@/state/services';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import { Avatar } from './Avatar';
@@ -391,23 +392,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.sm,
     minHeight: 44,
   },
-  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
+  title: { ...typeScale.title },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 16, paddingBottom: 32, gap: 8 },
+  list: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: space.sm },
   sectionGap: { height: 8 },
-  card: { borderRadius: 16, padding: 14, gap: 12 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  body: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  card: { borderRadius: radius.lg, padding: 14, gap: space.md },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  name: { ...typeScale.bodyStrong },
+  body: { ...typeScale.subhead },
   bold: { fontFamily: fontFamilies.bold },
-  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  small: { ...typeScale.caption, marginTop: space.xxs },
   emoji: { fontSize: 22, lineHeight: 28 },
-  dismiss: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  dismiss: { width: 32, height: 32, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', gap: 10 },
-  action: { flex: 1, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  action: { flex: 1, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
 });

@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rank: { width: 22, textAlign: 'center', fontFamily: fontFamilies.bold, fontSize: 15, fontVariant: ['tabular-nums'] },
   who: { flex: 1, minWidth: 0 },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  name: { ...typeScale.bodyStrong },
   detail: typeScale.caption,
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PodiumEntry } from '@/models/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { radius } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { Avatar } from './Avatar';
@@ -43,7 +44,7 @@ export function PodiumCard({
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: 14 },
+  card: { borderRadius: radius.lg, padding: 14 },
   name: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 21, marginBottom: 10 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   gap: { marginBottom: 6 },

@@ -3,6 +3,7 @@ import { Animated, Easing, type LayoutChangeEvent, Platform, Pressable, StyleShe
 
 import { REACTION_CHARACTERS, type ReactionKey } from '@/models/reaction';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space } from '@/theme/tokens';
 
 import { REACTION_NAMES } from './feed-rules';
 
@@ -137,10 +138,10 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 10,
     height: 30,
-    gap: 4,
+    gap: space.xs,
   },
   emoji: { fontSize: 14, lineHeight: 18 },
   count: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REACTION_CHARACTERS, REACTION_KEYS, type ReactionKey } from '@/models/reaction';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space } from '@/theme/tokens';
 
 import { chipKeys, type DisplayedChips, REACTION_NAMES, syncChips } from './feed-rules';
 import { CHIP_EXIT_MS, ReactionChip } from './ReactionChip';
@@ -117,9 +118,15 @@ export function ReactionStrip({ counts, my, onReact, onClear }: ReactionStripPro
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', minHeight: 30 },
-  react: { borderRadius: 999, paddingHorizontal: 12, height: 30, justifyContent: 'center' },
+  react: { borderRadius: radius.pill, paddingHorizontal: space.md, height: 30, justifyContent: 'center' },
   reactText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
-  palette: { flexDirection: 'row', alignSelf: 'flex-start', borderRadius: 999, marginTop: 8, paddingHorizontal: 4 },
+  palette: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    marginTop: space.sm,
+    paddingHorizontal: space.xs,
+  },
   paletteKey: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   paletteEmoji: { fontSize: 22, lineHeight: 28 },
 });

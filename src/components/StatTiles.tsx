@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fontFamilies, useAppColors } from '@/theme';
-import { radius, space } from '@/theme/tokens';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 export interface StatTile {
   readonly value: string;
@@ -38,6 +38,6 @@ export function StatTiles({
 const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, borderRadius: radius.md, paddingVertical: 14, alignItems: 'center', gap: space.xxs },
-  value: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, fontVariant: ['tabular-nums'] },
+  value: { ...typeScale.title, fontVariant: ['tabular-nums'] },
   label: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16 },
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, PanResponder, Platform, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { radius, space } from '@/theme/tokens';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -110,9 +111,9 @@ const styles = StyleSheet.create({
   noSelect: { userSelect: 'none' } as object,
   underlay: {
     backgroundColor: 'rgba(255, 69, 58, 0.2)',
-    borderRadius: 16,
+    borderRadius: radius.lg,
     alignItems: 'flex-end',
     justifyContent: 'center',
-    paddingRight: 20,
+    paddingRight: space.xl,
   },
 });

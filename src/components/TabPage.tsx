@@ -37,15 +37,11 @@ export function TabPage({ title, overline, subtitle, action, onRefresh, testID, 
     >
       <View style={styles.titleRow}>
         <View style={styles.titleText}>
-          {overline !== undefined && (
-            <Text style={[styles.overline, { color: colors.textSecondary }]}>{overline}</Text>
-          )}
+          {overline !== undefined && <Text style={[styles.overline, { color: colors.textSecondary }]}>{overline}</Text>}
           <Text accessibilityRole="header" style={[styles.title, { color: colors.textPrimary }]}>
             {title}
           </Text>
-          {subtitle !== undefined && (
-            <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
-          )}
+          {subtitle !== undefined && <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>}
         </View>
         {action}
       </View>

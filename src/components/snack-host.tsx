@@ -1,8 +1,10 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/theme';
+import { fontFamilies, useAppTheme } from '@/theme';
+
+import { SnackAppear } from './snack-appear';
 
 /** How long an ordinary message stays up. */
 export const SNACK_DURATION_MS = 4000;
@@ -48,8 +50,6 @@ export function useSnackMessenger(): SnackMessenger {
   return messenger;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 /** Draws the messages of `messenger` over the bottom of its children, each for its duration. */
 export function SnackHost({
   messenger,
@@ -81,25 +81,18 @@ export function SnackHost({
 function SnackBar({ text, onDismiss }: { readonly text: string; readonly onDismiss: () => void }) {
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
-  const appear = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver }).start();
-  }, [appear]);
-
-  const translateY = appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return (
     <View style={[styles.overlay, { bottom: (insets?.bottom ?? 0) + 16 }]} pointerEvents="box-none">
-      <Animated.View style={[styles.barWrap, { opacity: appear, transform: [{ translateY }] }]}>
+      <SnackAppear style={styles.barWrap}>
         <Pressable
           onPress={onDismiss}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           style={[styles.bar, { backgroundColor: theme.scheme.css.inverseSurface }]}
         >
-          <Text style={[theme.type.bodyMedium, { color: theme.scheme.css.inverseOnSurface }]}>{text}</Text>
+          <Text style={[styles.text, { color: theme.scheme.css.inverseOnSurface }]}>{text}</Text>
         </Pressable>
-      </Animated.View>
+      </SnackAppear>
     </View>
   );
 }
@@ -108,6 +101,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   barWrap: { width: '100%', maxWidth: 560 },
+  text: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   bar: {
     borderRadius: 12,
     paddingHorizontal: 16,

@@ -2,6 +2,9 @@
 // any of it is needed. Separate chunks per page would make the bundler hoist what they share into a
 // common chunk that the page loads before the sign-in screen.
 export { InviteLinks } from '@/app/invite-links';
+// The web's page header (see root-stack.web.tsx) shares the animation library with these pages, so
+// it comes in this chunk too; the sign-in screen has no header.
+export { HeaderScene } from '@/app/header-scene';
 
 export { ChallengeDetailScreen } from './challenges/ChallengeDetailScreen';
 export { ActivityHistoryScreen } from './profile/ActivityHistoryScreen';

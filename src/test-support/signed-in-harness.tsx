@@ -6,7 +6,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { type ComponentType, isValidElement, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,8 +66,9 @@ export interface HarnessOptions {
   readonly width?: number;
 }
 
+/** `first` is the first page: an element, or a page component registered as the screen itself. */
 export function renderSignedIn(
-  element: ReactElement,
+  first: ReactElement | ComponentType,
   { scripts = {}, user = ME, pages = {}, opened, width = 390 }: HarnessOptions = {},
 ) {
   const replace: Record<string, unknown> = {};
@@ -77,7 +78,7 @@ export function renderSignedIn(
   const { services, platform } = createTestServices({ replace: replace as Partial<Replaceable> });
   const messenger = new SnackMessenger();
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const Home = () => element;
+  const Home = isValidElement(first) ? () => first : first;
   const names = [...new Set([...STAND_INS, ...(Object.keys(pages) as PageName[])])];
   const view = render(
     <SafeAreaProvider
@@ -91,7 +92,7 @@ export function renderSignedIn(
               initialState={opened ? { routes: [{ name: 'Home' }, opened as never] } : undefined}
             >
               <Stack.Navigator>
-                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+                <Stack.Screen name="Home" component={Home as ComponentType} options={{ headerShown: false }} />
                 {names.map((name) => {
                   const Page = pages[name];
                   return (

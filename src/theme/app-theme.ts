@@ -2,17 +2,15 @@ import { AppColors } from './app-colors';
 import { type Argb, cssColor, lerpArgb } from './color';
 import { type MaterialScheme, SCHEME_ROLES, type SchemeRole, schemeFromArgb } from './material-roles';
 import { SEED_SCHEME_ARGB } from './material-scheme-data';
-import { materialTypeScale, type TypeScale } from './typography';
 
 export type Brightness = 'light' | 'dark';
 
-/** Everything a screen draws with: the colour roles, the Material scheme and the type scale. */
+/** Everything a screen draws with: the colour roles and the Material scheme (type: `typeScale` in tokens). */
 export interface AppTheme {
   readonly brightness: Brightness;
   readonly colors: AppColors;
   readonly scheme: MaterialScheme;
   readonly pageBackground: string;
-  readonly type: TypeScale;
 }
 
 function buildTheme(brightness: Brightness, colors: AppColors): AppTheme {
@@ -21,7 +19,6 @@ function buildTheme(brightness: Brightness, colors: AppColors): AppTheme {
     colors,
     scheme: schemeFromArgb(SEED_SCHEME_ARGB[brightness]),
     pageBackground: colors.background,
-    type: materialTypeScale,
   };
 }
 
@@ -48,6 +45,5 @@ export function lerpTheme(from: AppTheme, to: AppTheme, t: number): AppTheme {
     colors,
     scheme: { argb, css },
     pageBackground: colors.background,
-    type: to.type,
   };
 }

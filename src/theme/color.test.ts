@@ -1,6 +1,7 @@
 import { AppColors } from './app-colors';
 import { cssColor, lerpArgb, withOpacity } from './color';
 import { argbFromHex, colorFromHex } from './color-from-hex';
+import { schemeGrey } from './scheme-grey';
 import { contrastRatio } from '@/test-support/contrast';
 
 describe('colour texts', () => {
@@ -24,6 +25,13 @@ describe('colour texts', () => {
     expect(lerpArgb(0xff102030, 0xff304050, 1)).toBe(0xff304050);
     expect(lerpArgb(0xff000000, 0xffffffff, 1.5)).toBe(0xffffffff);
   });
+});
+
+test.each([
+  { scheme: 'light', colors: AppColors.light, grey: 'rgba(60, 60, 67, 0.251)' },
+  { scheme: 'dark', colors: AppColors.dark, grey: 'rgba(235, 235, 245, 0.251)' },
+])("a grey given for the light scheme (0x403C3C43) is the $scheme scheme's own grey", ({ colors, grey }) => {
+  expect(schemeGrey(colors, 0x40 / 255)).toBe(grey);
 });
 
 describe('AppColors.lerp', () => {

@@ -6,4 +6,4 @@ export { FontGate, startLoadingAppFonts, useAppFonts } from './fonts';
 export { type MaterialScheme, SEED_COLOR } from './material-roles';
 export { navigationTheme } from './navigation-theme';
 export { AppThemeProvider, resolveBrightness, THEME_FADE_MS, useAppColors, useAppTheme } from './theme-provider';
-export { fontFamilies, materialTypeScale, type TypeRole } from './typography';
+export { fontFamilies } from './typography';

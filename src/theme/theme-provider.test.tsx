@@ -87,6 +87,5 @@ describe('themes', () => {
     // Tonal-spot primary of the seed: tone 40 in light, tone 80 in dark, same warm hue.
     expect(lightTheme.scheme.css.primary).toBe('#904b3b');
     expect(darkTheme.scheme.argb.primary).not.toBe(lightTheme.scheme.argb.primary);
-    expect(lightTheme.type.bodyMedium.fontFamily).toBe('Inter_400Regular');
   });
 });

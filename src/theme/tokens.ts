@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 
+import { CONTENT_WIDTH } from './layout';
 import { fontFamilies } from './typography';
 
 /** Spacing steps in logical pixels: paddings, gaps and margins come from here. */
@@ -23,11 +24,7 @@ export const radius = {
   pill: 999,
 } as const;
 
-/**
- * The width of the signed-in column: the tabs and every page pushed over them. On a wider window
- * the column stands in the middle with a hairline at each side.
- */
-export const CONTENT_WIDTH = 600;
+export { CONTENT_WIDTH };
 
 /** The column's box: full width up to `CONTENT_WIDTH`, in the middle. */
 export const columnBox = { width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' } as const;

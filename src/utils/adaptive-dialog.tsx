@@ -76,7 +76,7 @@ function ConfirmDialog({
   readonly request: ConfirmRequest;
   readonly onAnswer: (ok: boolean) => void;
 }) {
-  const { colors, type } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
     <View style={styles.backdrop}>
       <Pressable
@@ -89,8 +89,8 @@ function ConfirmDialog({
         testID="dialog-backdrop"
       />
       <View style={[styles.card, { backgroundColor: colors.card }]} accessibilityViewIsModal>
-        <Text style={[type.titleLarge, styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
-        {request.body ? <Text style={[type.bodyMedium, { color: colors.textSecondary }]}>{request.body}</Text> : null}
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{request.title}</Text>
+        {request.body ? <Text style={[styles.body, { color: colors.textSecondary }]}>{request.body}</Text> : null}
         <View style={styles.actions}>
           <DialogAction label="Cancel" color={colors.textPrimary} onPress={() => onAnswer(false)} />
           <DialogAction
@@ -135,6 +135,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: { fontFamily: fontFamilies.semibold, fontSize: 20, lineHeight: 26 },
+  body: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   action: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },

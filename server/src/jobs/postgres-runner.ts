@@ -24,6 +24,9 @@ import {
 /** Held while graphile-worker's schema is installed, so instances starting at once install it once. */
 const INSTALL_LOCK = 73_002;
 
+/** The exit code graphile-worker sets when it stops for a breaking migration it heard of. */
+const GRAPHILE_UNSAFE_EXIT = 57;
+
 /** graphile-worker's schema beside the service's: `graphile_worker`, or `{schema}_jobs`. */
 export const workerSchemaOf = (schema: string | null) => (schema ? `${schema}_jobs` : 'graphile_worker');
 
@@ -152,6 +155,7 @@ export class PostgresJobRunner implements JobRunner {
       taskList[name] = async (payload) => handler((payload ?? {}) as JobPayload);
     }
     for (const [name, task] of this.periodic) taskList[name] = async () => task();
+    const exitCodeBefore = process.exitCode;
     this.runner = await run({
       pgPool: this.pool,
       schema: this.workerSchema,
@@ -177,6 +181,8 @@ export class PostgresJobRunner implements JobRunner {
       .catch((error: unknown) => this.options.log.error({ err: error }, 'job runner stopped'))
       .then(() => {
         if (this.stopping || this.runner !== runner) return;
+        // It also set the process's exit code to say so; the service is not stopping for it.
+        if (process.exitCode === GRAPHILE_UNSAFE_EXIT) process.exitCode = exitCodeBefore;
         this.options.log.warn('job runner stopped by itself; starting it again');
         this.relaunching = this.launch().catch((error: unknown) =>
           this.options.log.error({ err: error }, 'job runner could not start again'),

@@ -4,6 +4,7 @@ import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
 import { prepared } from '../db';
 import { notFound } from '../errors';
+import { sendJsonOnce } from '../json-once';
 import { currentStreak, dayTotal, memoAtStepVersion, userToday } from '../steps/day-totals';
 import { goalsFrom } from '../steps/goal-history';
 import { storeStepDay } from '../steps/store';
@@ -38,15 +39,19 @@ const snapshotBasis = prepared(1, (q, userId: number) =>
     .leftJoin('step_versions as v', 'v.user_id', 'u.id')
     .leftJoin('goal_history as g', 'g.user_id', 'u.id')
     .select(['u.daily_goal', 'v.version', 'g.until', 'g.goal'])
-    .where('u.id', '=', userId)
-    .orderBy('g.until'),
+    .where('u.id', '=', userId),
 );
 
 /** The day as the Today screen and the widget show it, against the goal in force on that day. */
 export async function snapshot(ctx: AppContext, userId: number, date: string) {
   const rows = await snapshotBasis(ctx.q, userId);
   if (rows.length === 0) throw notFound();
-  const changes = rows.flatMap((r) => (r.until === null || r.goal === null ? [] : [{ until: r.until, goal: r.goal }]));
+  const changes =
+    rows.length === 1 && rows[0].until === null
+      ? []
+      : rows
+          .flatMap((r) => (r.until === null || r.goal === null ? [] : [{ until: r.until, goal: r.goal }]))
+          .sort((x, y) => (x.until < y.until ? -1 : 1));
   const goals = goalsFrom(changes, rows[0].daily_goal);
   return memoAtStepVersion(ctx.q, userId, rows[0].version, `snapshot|${date}|${goals.key}`, async () => {
     const goal = goals.on(date);
@@ -94,12 +99,13 @@ const stepsRoutes: FastifyPluginAsync = async (app) => {
     return { date, source, steps };
   });
 
-  app.get('/steps/snapshot', async (request) => {
+  app.get('/steps/snapshot', async (request, reply) => {
     const { id: userId, timezone } = requireAccount(request);
     const q = new Fields('query', request.query);
     const date = readDate(q, 'date', true) ?? userToday(timezone, ctx.now());
     q.done();
-    return snapshot(ctx, userId, date);
+    // The same day's snapshot is one kept value until the steps or goals change.
+    return sendJsonOnce(reply, await snapshot(ctx, userId, date));
   });
 };
 

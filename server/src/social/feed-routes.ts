@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
+import { sendJsonOnce } from '../json-once';
 import { prepared, type Queries } from '../db';
 import { Fields } from '../validation';
 import { settleOverdue } from './challenges';
@@ -80,7 +81,7 @@ export async function cachedFeedPage(
 
 const feedRoutes: FastifyPluginAsync = async (app) => {
   const { q: db, now } = app.ctx;
-  app.get('/feed', async (request) => {
+  app.get('/feed', async (request, reply) => {
     const userId = requireUser(request);
     const query = new Fields('query', request.query);
     const limit = query.int('limit', { optional: true, ge: FEED_LIMIT.ge, le: FEED_LIMIT.le }) ?? FEED_LIMIT.default;
@@ -90,7 +91,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     query.done();
     // Challenges whose time ran out announce their podiums before anyone opens them.
     await settleOverdue(db, now());
-    return cachedFeedPage(db, userId, limit, cursorText ?? null, cursor);
+    return sendJsonOnce(reply, await cachedFeedPage(db, userId, limit, cursorText ?? null, cursor));
   });
 };
 

@@ -1,7 +1,7 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
 import { sql } from 'kysely';
 
-import { prepared, type Queries } from '../db';
+import { isPostgres, prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
@@ -23,29 +23,50 @@ type BoardUser = Pick<
   'id' | 'username' | 'display_name' | 'avatar_color' | 'avatar_file' | 'daily_goal' | 'timezone'
 >;
 
-// The caller and every friend (live accounts), with what their standings are computed from besides
-// the clock: step versions (moved by every change to their steps or step sources) and goal changes.
+// The caller and every friend (live accounts).
 const boardPeople = prepared(1, (q, userId: number) =>
+  q
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name', 'avatar_color', 'avatar_file', 'daily_goal', 'timezone'])
+    .where(
+      sql<boolean>`id IN (SELECT CAST(${userId} AS integer) UNION ALL
+        SELECT friend_id FROM friendships WHERE user_id = ${userId})`,
+    )
+    .where('deleted_at', 'is', null),
+);
+
+// What the board is computed from besides the clock, as one line of text: each member's row, step
+// version (moved by every change to their steps or step sources) and goal changes; and the members'
+// time zones. Texts are length-prefixed, so no two states give one key.
+const field = (q: Queries, column: string) =>
+  isPostgres(q)
+    ? sql`COALESCE(LENGTH(${sql.ref(column)}), -1) || ':' || COALESCE(${sql.ref(column)}, '')`
+    : sql`IFNULL(LENGTH(${sql.ref(column)}), -1) || ':' || IFNULL(${sql.ref(column)}, '')`;
+const memberKey = (q: Queries) =>
+  sql`CAST(u.id AS text) || ':' || CAST(COALESCE(v.version, 0) AS text) || ':' || CAST(u.daily_goal AS text)
+    || ':' || CAST((SELECT COUNT(*) FROM goal_history g WHERE g.user_id = u.id) AS text)
+    || ':' || ${field(q, 'u.timezone')} || ':' || ${field(q, 'u.username')} || ':' || ${field(q, 'u.display_name')}
+    || ':' || ${field(q, 'u.avatar_color')} || ':' || ${field(q, 'u.avatar_file')}`;
+const boardKey = prepared(1, (q, userId: number) =>
   q
     .selectFrom('users as u')
     .leftJoin('step_versions as v', 'v.user_id', 'u.id')
-    .select([
-      'u.id',
-      'u.username',
-      'u.display_name',
-      'u.avatar_color',
-      'u.avatar_file',
-      'u.daily_goal',
-      'u.timezone',
-      'v.version as step_version',
-      sql<number>`(SELECT COUNT(*) FROM goal_history g WHERE g.user_id = u.id)`.as('goal_changes'),
-    ])
+    .select(
+      isPostgres(q)
+        ? [
+            sql<string | null>`STRING_AGG(${memberKey(q)}, ',' ORDER BY u.id)`.as('members'),
+            sql<string | null>`STRING_AGG(DISTINCT u.timezone, ',')`.as('zones'),
+          ]
+        : [
+            sql<string | null>`GROUP_CONCAT(${memberKey(q)}, ',')`.as('members'),
+            sql<string | null>`GROUP_CONCAT(DISTINCT u.timezone)`.as('zones'),
+          ],
+    )
     .where(
       sql<boolean>`u.id IN (SELECT CAST(${userId} AS integer) UNION ALL
         SELECT friend_id FROM friendships WHERE user_id = ${userId})`,
     )
-    .where('u.deleted_at', 'is', null)
-    .orderBy('u.id'),
+    .where('u.deleted_at', 'is', null),
 );
 
 export type LeaderboardRow = ReturnType<typeof boardRow>;
@@ -71,20 +92,10 @@ export async function leaderboard(
   now: Date,
   timezone?: string,
 ): Promise<readonly LeaderboardRow[]> {
-  const people = await boardPeople(db, userId);
-  const callerZone = people.find((p) => p.id === userId)?.timezone ?? timezone ?? (await timezoneOf(db, userId));
-  const today = localDate(callerZone, now);
-  const todayByZone = new Map<string, string>();
-  const keyParts: unknown[] = [range, today];
-  for (const p of people) {
-    let theirs = todayByZone.get(p.timezone);
-    if (theirs === undefined) {
-      theirs = localDate(p.timezone, now);
-      todayByZone.set(p.timezone, theirs);
-    }
-    keyParts.push(Object.values(p), theirs);
-  }
-  const key = JSON.stringify(keyParts);
+  const [{ members, zones }] = await boardKey(db, userId);
+  // Each member's today follows from their zone; the zones are few.
+  const todays = (zones ?? '').split(',').map((zone) => `${zone}=${localDate(zone, now)}`);
+  const key = `${range}|${timezone ?? ''}|${todays.join(',')}|${members ?? ''}`;
   const owner = db.getExecutor().adapter;
   let cache = boards.get(owner);
   if (!cache) {
@@ -95,6 +106,9 @@ export async function leaderboard(
   const cached = cache.get(slot);
   if (cached?.key === key) return cached.rows;
 
+  const people = await boardPeople(db, userId);
+  const callerZone = people.find((p) => p.id === userId)?.timezone ?? timezone ?? (await timezoneOf(db, userId));
+  const today = localDate(callerZone, now);
   const standing = await standings(db, people, today, rangeStart(range, today), now);
   const rows = people
     .map((p) => ({

@@ -1,9 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/api/api-client';
 import type { RootStackParamList } from '@/app/root-routes';
 import { StatePill } from '@/components/ChallengeCard';
 import { typeLabel } from '@/components/challenge-card-rules';
@@ -23,6 +22,7 @@ import {
 } from '@/state/queries/challenges';
 import { useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 import { QueryView } from '@/components/QueryView';
@@ -91,30 +91,24 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
   const invalidateAfterInvite = useInvalidateAfterInvite();
   // Each opening makes a fresh sheet; it stays mounted while it slides away.
   const [inviteOpen, setInviteOpen] = useState(false);
-  const shown = useShown();
 
   const creator = isCreator(challenge, myId);
 
   const onInviteClosed = (invited: readonly number[] | null) => {
     setInviteOpen(false);
-    if (invited === null || invited.length === 0 || !shown.current) return;
+    if (invited === null || invited.length === 0) return;
     void invalidateAfterInvite(challenge.id);
     snack.show(invitedMessage(invited.length), { durationMs: 2000 });
   };
 
   const runDestructive = async (
     question: { title: string; body: string; confirmLabel: string },
-    action: () => Promise<unknown>,
+    action: typeof leave,
   ) => {
     const confirmed = await confirmAdaptive({ ...question, destructive: true });
-    if (!confirmed || !shown.current) return;
-    try {
-      await action();
-      if (shown.current) onClosed();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) snack.show(error.message);
-    }
+    if (!confirmed) return;
+    // Per-call callbacks: an answer that arrives after the page has gone changes nothing on it.
+    action.mutate(challenge.id, { onSuccess: onClosed, onError: (error) => snack.show(failureText(error)) });
   };
 
   const onLeave = () =>
@@ -124,7 +118,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         body: `You will lose your progress in "${challenge.name}". You can be invited again later.`,
         confirmLabel: 'Leave',
       },
-      () => leave.mutateAsync(challenge.id),
+      leave,
     );
   const onDelete = () =>
     runDestructive(
@@ -133,7 +127,7 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
         body: `"${challenge.name}" will be removed for everyone. This cannot be undone.`,
         confirmLabel: 'Delete',
       },
-      () => remove.mutateAsync(challenge.id),
+      remove,
     );
 
   return (
@@ -167,18 +161,6 @@ function ChallengeContent({ challenge, onClosed }: { readonly challenge: Challen
       <ChallengeInviteSheet challenge={challenge} isCreator={creator} visible={inviteOpen} onClose={onInviteClosed} />
     </>
   );
-}
-
-/** A ref that reads true while the component is on screen, for work that finishes after an await. */
-function useShown() {
-  const shown = useRef(true);
-  useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function HeaderCard({ challenge }: { readonly challenge: Challenge }) {
@@ -340,8 +322,8 @@ function DangerButton({ label, onPress }: { readonly label: string; readonly onP
         {
           backgroundColor: colors.card,
           borderColor: cssColor(withOpacity(colors.argb.danger, 0.4)),
-          opacity: pressed ? 0.7 : 1,
         },
+        pressedStyle(pressed),
       ]}
     >
       <Text style={[styles.dangerText, { color: colors.danger }]}>{label}</Text>
@@ -352,31 +334,31 @@ function DangerButton({ label, onPress }: { readonly label: string; readonly onP
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  pad: { padding: 16 },
-  content: { padding: 16, gap: 14, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  card: { borderRadius: 16, padding: 16, gap: 6 },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  typePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pad: { padding: space.lg },
+  content: { padding: space.lg, gap: 14, paddingBottom: 40 },
+  error: { ...typeScale.subhead },
+  card: { borderRadius: radius.lg, padding: space.lg, gap: 6 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  typePill: { borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
   pillText: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
   visibility: { marginLeft: 'auto', fontFamily: fontFamilies.semibold, fontSize: 11, letterSpacing: 0.6 },
   name: { fontFamily: fontFamilies.bold, fontSize: 26, lineHeight: 32, marginTop: 6 },
-  subtitle: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  subtitle: { ...typeScale.subhead },
   dateRow: { flexDirection: 'row', gap: 10 },
-  dateBox: { flex: 1, borderRadius: 14, padding: 12, gap: 2 },
+  dateBox: { flex: 1, borderRadius: radius.lg, padding: space.md, gap: space.xxs },
   dateLabel: { fontFamily: fontFamilies.bold, fontSize: 11, lineHeight: 14, letterSpacing: 0.8 },
-  dateText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  dateText: { ...typeScale.bodyStrong },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
   rowLabel: { marginBottom: 0 },
   inviteLink: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   inviteText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
-  board: { borderRadius: 16, overflow: 'hidden' },
-  line: { paddingHorizontal: 14, paddingVertical: 10, gap: 8 },
-  handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  board: { borderRadius: radius.lg, overflow: 'hidden' },
+  line: { paddingHorizontal: 14, paddingVertical: 10, gap: space.sm },
+  handle: { ...typeScale.caption },
   score: { alignItems: 'flex-end' },
   progress: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 20, fontVariant: ['tabular-nums'] },
-  lineTrack: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 8 },
+  lineTrack: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: space.sm },
   lineFill: { height: 6, borderRadius: 3 },
-  danger: { borderRadius: 14, borderWidth: 1, paddingVertical: 14, alignItems: 'center' },
+  danger: { borderRadius: radius.md, borderWidth: 1, paddingVertical: 14, alignItems: 'center' },
   dangerText: { fontFamily: fontFamilies.semibold, fontSize: 16 },
 });

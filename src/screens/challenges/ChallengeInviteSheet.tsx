@@ -9,6 +9,7 @@ import type { Challenge } from '@/models/challenge';
 import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { QueryView } from '@/components/QueryView';
 
 import { toggleOrdered } from './challenge-rules';
@@ -223,15 +224,15 @@ function ChallengeLinkBlock({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, gap: 12 },
-  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20, paddingHorizontal: 16 },
+  body: { padding: space.lg, gap: space.md },
+  error: { ...typeScale.subhead, paddingHorizontal: space.lg },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   orLine: { flex: 1, height: StyleSheet.hairlineWidth },
   orText: { fontFamily: fontFamilies.semibold, fontSize: 12 },
-  hint: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  hint: { ...typeScale.subhead },
   tiles: { gap: 6 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 14, padding: 12 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderRadius: radius.lg, padding: space.md },
   who: { flex: 1, minWidth: 0 },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  handle: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  name: { ...typeScale.bodyStrong },
+  handle: { ...typeScale.caption },
 });

@@ -59,7 +59,6 @@ export function ChallengesScreen() {
           </Pressable>
         }
       >
-
         <Text style={[styles.section, { color: colors.textPrimary }]} accessibilityRole="header">
           Your Challenges
         </Text>
@@ -219,24 +218,24 @@ const styles = StyleSheet.create({
   },
   plusText: { fontFamily: fontFamilies.semibold, fontSize: 26, lineHeight: 30 },
   section: { ...typeScale.headline, marginTop: space.sm },
-  card: { borderRadius: 16, padding: 16 },
+  card: { borderRadius: radius.lg, padding: space.lg },
   loading: { height: 140, alignItems: 'center', justifyContent: 'center' },
   emptyCard: { gap: 6 },
   emptyTitle: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
-  body: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  newButton: { marginTop: 10, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  body: { ...typeScale.subhead },
+  newButton: { marginTop: 10, borderRadius: radius.md, paddingVertical: space.md, alignItems: 'center' },
   newButtonText: { fontFamily: fontFamilies.semibold, fontSize: 15 },
   cardRow: { gap: 10 },
   cardSlot: { height: 170 },
-  publicCard: { borderRadius: 16, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 10 },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
-  flagTile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  publicCard: { borderRadius: radius.lg, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: space.md, gap: 10 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, minWidth: 0 },
+  flagTile: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   flag: { fontSize: 22 },
   rowText: { flex: 1, minWidth: 0 },
-  rowName: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
-  joinPill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  rowName: { ...typeScale.bodyStrong },
+  small: { ...typeScale.caption },
+  joinPill: { borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.sm },
   joinText: { fontFamily: fontFamilies.semibold, fontSize: 14 },
-  joinedText: { paddingHorizontal: 8 },
+  joinedText: { paddingHorizontal: space.sm },
 });

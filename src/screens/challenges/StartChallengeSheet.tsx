@@ -10,6 +10,7 @@ import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
 import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, useAppTheme, withOpacity } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { QueryView } from '@/components/QueryView';
 import { Slider } from '@/components/Slider';
 
@@ -383,43 +384,50 @@ function InviteList({
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 16, paddingBottom: 32, gap: 14 },
-  error: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  body: { paddingHorizontal: space.lg, paddingBottom: space.xxxl, gap: 14 },
+  error: { ...typeScale.subhead },
   input: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: space.md,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
   },
-  sideBySide: { flexDirection: 'row', gap: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, borderWidth: 1.5, padding: 12, gap: 10 },
+  sideBySide: { flexDirection: 'row', gap: space.sm },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    padding: space.md,
+    gap: 10,
+  },
   wide: { flex: 1 },
-  optionText: { flex: 1, gap: 2 },
-  optionLabel: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  caption: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
-  panel: { borderRadius: 14, padding: 14, gap: 8 },
-  valueRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  optionText: { flex: 1, gap: space.xxs },
+  optionLabel: { ...typeScale.bodyStrong },
+  caption: { ...typeScale.footnote },
+  panel: { borderRadius: radius.lg, padding: 14, gap: space.sm },
+  valueRow: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
   goalValue: { fontFamily: fontFamilies.bold, fontSize: 28, lineHeight: 34, fontVariant: ['tabular-nums'] },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: 6 },
   chipText: { fontFamily: fontFamilies.semibold, fontSize: 13 },
-  dayTile: { flex: 1, borderRadius: 14, paddingVertical: 12, alignItems: 'center' },
-  dayNumber: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28 },
+  dayTile: { flex: 1, borderRadius: radius.lg, paddingVertical: space.md, alignItems: 'center' },
+  dayNumber: { ...typeScale.title },
   dateCard: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    borderRadius: 14,
+    borderRadius: radius.lg,
     padding: 14,
   },
-  datePill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  list: { borderRadius: 14, overflow: 'hidden' },
-  friend: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  datePill: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: 6 },
+  list: { borderRadius: radius.lg, overflow: 'hidden' },
+  friend: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: 14, paddingVertical: 10 },
   friendName: { flex: 1, fontFamily: fontFamilies.medium, fontSize: 15 },
-  preview: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 14, padding: 14 },
-  previewFlag: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  preview: { flexDirection: 'row', alignItems: 'center', gap: space.md, borderRadius: radius.lg, padding: 14 },
+  previewFlag: { width: 40, height: 40, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   flag: { fontSize: 20 },
-  previewText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
+  previewText: { flex: 1, ...typeScale.subhead },
   bold: { fontFamily: fontFamilies.bold },
 });

@@ -147,6 +147,45 @@ describe('the leaderboard', () => {
   });
 });
 
+describe('how the page reads once a challenge has ended', () => {
+  const board = { rows: [row(1, 9, 900), row(2, ME, 800), row(3, 4, 700)] };
+  const reactions = { reactionsRepo: { forChallenge: async () => [] } };
+
+  test.each([
+    { state: 'active', visibility: 'private', dateLabel: 'ENDS', strips: 0 },
+    { state: 'scheduled', visibility: 'public', dateLabel: 'ENDS', strips: 0 },
+    { state: 'completed', visibility: 'private', dateLabel: 'ENDED', strips: 2 },
+    { state: 'completed', visibility: 'public', dateLabel: 'ENDED', strips: 0 },
+    { state: 'cancelled', visibility: 'private', dateLabel: 'ENDED', strips: 0 },
+  ])(
+    '$state and $visibility: "$dateLabel", $strips reaction strips',
+    async ({ state, visibility, dateLabel, strips }) => {
+      openDetail(member({ state, visibility }), reactions, board);
+      expect(await screen.findByText(dateLabel)).toBeOnTheScreen();
+      expect(screen.queryByText(dateLabel === 'ENDS' ? 'ENDED' : 'ENDS')).toBeNull();
+      await screen.findByRole('button', { name: /User 9/ });
+      if (strips > 0) await screen.findAllByRole('button', { name: 'React' });
+      // The user's own row never carries one.
+      expect(screen.queryAllByRole('button', { name: 'React' })).toHaveLength(strips);
+    },
+  );
+
+  test('a finished race is won by the leading accepted participant, not by an invitation with more steps', async () => {
+    const c = challenge({
+      type: 'goal',
+      goal: 20_000,
+      state: 'completed',
+      participants: [
+        participant(5, 'invited', 30_000),
+        participant(9, 'accepted', 20_000),
+        participant(ME, 'accepted', 12_000),
+      ],
+    });
+    openDetail(c, reactions, { rows: [row(1, 9, 20_000), row(2, ME, 12_000)] });
+    expect(await screen.findByText('Won by User 9!')).toBeOnTheScreen();
+  });
+});
+
 describe('inviting', () => {
   const creatorChallenge = challenge({
     creatorId: ME,
@@ -171,6 +210,27 @@ describe('inviting', () => {
     await waitFor(() => expect(invite).toHaveBeenCalled());
     expect(await screen.findByText('Invited 2 friends')).toBeOnTheScreen();
     expect(invite).toHaveBeenCalledWith(1, [5, 4]);
+  });
+
+  test('after an invite the page reloads the challenge: reopened, the sheet no longer offers the invited', async () => {
+    const invited = challenge({
+      ...creatorChallenge,
+      participants: [...creatorChallenge.participants, participant(4, 'invited'), participant(5, 'invited')],
+    });
+    let sent = false;
+    const get = jest.fn(async () => (sent ? invited : creatorChallenge));
+    const invite = jest.fn(async () => {
+      sent = true;
+      return invited;
+    });
+    openDetail(creatorChallenge, { challengesRepo: { get, invite }, friendsRepo: { list: async () => friends } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Invite friends' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: /^Dan/ }));
+    fireEvent.press(screen.getByRole('checkbox', { name: /^Eve/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send (2)' }));
+    expect(await screen.findByText('Invited 2 friends')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite friends' }));
+    expect(await screen.findByText('All your friends are already in this challenge.')).toBeOnTheScreen();
   });
 
   test('a refused send keeps the sheet, the message in red and both ticks; busy hides the action', async () => {

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { LineIcon } from '@/components/LineIcon';
 import { SectionLabel } from '@/components/SectionLabel';
 import { fontFamilies, useAppColors } from '@/theme';
+import { schemeGrey } from '@/theme/scheme-grey';
+import { radius, space } from '@/theme/tokens';
 
 /** A sheet's top bar: "Cancel" at the left, the title, and an action (or a spinner while busy). */
 export function SheetBar({
@@ -53,7 +55,7 @@ export function Tick({ on }: { readonly on: boolean }) {
       <LineIcon name="check" size={15} color={colors.onAccent} />
     </View>
   ) : (
-    <View style={[styles.tick, styles.ring]} />
+    <View style={[styles.tick, { borderColor: schemeGrey(colors, 0x40 / 255) }]} />
   );
 }
 
@@ -67,14 +69,20 @@ export function SheetSection({ title, children }: { readonly title: string; read
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10, minHeight: 44 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingBottom: 10, minHeight: 44 },
   side: { width: 84 },
   right: { alignItems: 'flex-end' },
   cancel: { fontFamily: fontFamilies.regular, fontSize: 16 },
   title: { flex: 1, textAlign: 'center', fontFamily: fontFamilies.semibold, fontSize: 17 },
   action: { fontFamily: fontFamilies.bold, fontSize: 16 },
-  tick: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  ring: { borderColor: 'rgba(60, 60, 67, 0.25)' },
-  section: { gap: 8 },
+  tick: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.pill,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  section: { gap: space.sm },
   sectionLabel: { marginTop: 6, marginBottom: 0 },
 });

@@ -6,6 +6,7 @@ import { COMPLETED_GRADIENT_FILL } from '@/components/ChallengeCard';
 import { LineIcon, type LineIconName } from '@/components/LineIcon';
 import type { Challenge } from '@/models/challenge';
 import { type AppColors, type AppTheme, cssColor, fontFamilies, lerpArgb, useAppTheme, withOpacity } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 import { clamp01, type Mood, type StatusCard, stepsRemaining, timeRemaining, winner } from './challenge-rules';
 
@@ -106,20 +107,20 @@ export function CompletedBanner({ challenge }: { readonly challenge: Challenge }
 }
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 4 },
+  frame: { borderRadius: radius.lg, borderWidth: 1, padding: space.lg, gap: space.xs },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   heading: { fontFamily: fontFamilies.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
   value: {
     fontFamily: fontFamilies.bold,
     fontSize: 26,
     lineHeight: 32,
-    marginTop: 4,
+    marginTop: space.xs,
     fontVariant: ['tabular-nums'],
   },
-  detail: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
+  detail: { ...typeScale.footnote },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 10 },
   fill: { height: 6, borderRadius: 3 },
-  banner: { borderRadius: 16, padding: 16, gap: 10 },
-  winner: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, textAlign: 'center', marginBottom: 6 },
+  banner: { borderRadius: radius.lg, padding: space.lg, gap: 10 },
+  winner: { ...typeScale.title, textAlign: 'center', marginBottom: 6 },
   white: { color: '#ffffff' },
 });

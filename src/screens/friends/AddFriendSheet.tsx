@@ -8,7 +8,7 @@ import { ModalSheet, useSheetStillOpen } from '@/components/ModalSheet';
 import { useSendFriendRequest } from '@/state/queries/friends';
 import { useMyInvite, useRegenerateInvite } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
-import { typeScale } from '@/theme/tokens';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 
 import { requestHandle } from './friend-rules';
 
@@ -102,7 +102,11 @@ function AddFriendForm({ onClose }: { readonly onClose: () => void }) {
           disabled={busy}
           accessibilityRole="button"
           accessibilityState={{ disabled: busy }}
-          style={({ pressed }) => [styles.button, { backgroundColor: colors.card }, (pressed || busy) && styles.dimmed]}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: colors.card },
+            busy ? styles.dimmed : pressedStyle(pressed),
+          ]}
         >
           <Text style={[styles.buttonLabel, { color: colors.textPrimary }]}>Close</Text>
         </Pressable>
@@ -112,7 +116,7 @@ function AddFriendForm({ onClose }: { readonly onClose: () => void }) {
           accessibilityRole="button"
           accessibilityLabel="Send Request"
           accessibilityState={{ disabled: busy, busy }}
-          style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressed && styles.dimmed]}
+          style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressedStyle(pressed)]}
         >
           {busy ? (
             <ActivityIndicator size="small" color={colors.onAccent} />
@@ -172,26 +176,26 @@ function OrDivider() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 24, gap: 12 },
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxl, gap: space.md },
   title: typeScale.title,
   body: { ...typeScale.subhead },
   inviteLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: space.xs },
   line: { flex: 1, height: 1 },
   or: { fontFamily: fontFamilies.semibold, fontSize: 12, lineHeight: 16, letterSpacing: 0.8 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     paddingHorizontal: 14,
     minHeight: 48,
   },
-  at: { fontFamily: fontFamilies.medium, fontSize: 16, marginRight: 2 },
-  input: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 16, paddingVertical: 12 },
+  at: { fontFamily: fontFamilies.medium, fontSize: 16, marginRight: space.xxs },
+  input: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 16, paddingVertical: space.md },
   message: { ...typeScale.subhead },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, minHeight: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.xs },
+  button: { flex: 1, minHeight: 48, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   outlined: { borderWidth: 1 },
   buttonLabel: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 20 },
   dimmed: { opacity: 0.6 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppColors } from '@/theme';
+import { pressedStyle, radius, space } from '@/theme/tokens';
 
 import { AddFriendSheet } from './AddFriendSheet';
 
@@ -15,7 +16,7 @@ export function AddFriendsPrompt({ text, testID }: { readonly text: string; read
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, { backgroundColor: colors.accent }, pressedStyle(pressed)]}
       >
         <Text style={[styles.buttonText, { color: colors.onAccent }]}>Add friends or share your invite link</Text>
       </Pressable>
@@ -25,9 +26,8 @@ export function AddFriendsPrompt({ text, testID }: { readonly text: string; read
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: 20, gap: 14, alignItems: 'center' },
+  card: { borderRadius: radius.lg, padding: space.xl, gap: 14, alignItems: 'center' },
   text: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 21, textAlign: 'center' },
-  button: { borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10 },
+  button: { borderRadius: radius.pill, paddingHorizontal: 18, paddingVertical: 10 },
   buttonText: { fontFamily: fontFamilies.semibold, fontSize: 15, textAlign: 'center' },
-  pressed: { opacity: 0.7 },
 });

@@ -7,6 +7,7 @@ import { goalProgress, percentOfGoal } from '@/components/goal-rules';
 import { StreakFlame } from '@/components/StreakFlame';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { cardFooter, firstName } from './friend-rules';
@@ -34,7 +35,7 @@ export const FriendCard = memo(function FriendCard({
     <Pressable
       onPress={() => open(row.userId)}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, { backgroundColor: colors.card }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { backgroundColor: colors.card }, pressedStyle(pressed)]}
       testID={`friend-card-${row.userId}`}
     >
       <Text style={[styles.rank, { color: colors.textSecondary, backgroundColor: colors.fill }]}>#{rank}</Text>
@@ -84,13 +85,12 @@ const decorative = {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    borderRadius: 16,
-    paddingTop: 16,
-    paddingHorizontal: 12,
+    borderRadius: radius.lg,
+    paddingTop: space.lg,
+    paddingHorizontal: space.md,
     alignItems: 'center',
     minHeight: 196,
   },
-  pressed: { opacity: 0.75 },
   rank: {
     position: 'absolute',
     top: 8,
@@ -99,15 +99,21 @@ const styles = StyleSheet.create({
     fontSize: 11,
     lineHeight: 14,
     paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 8,
+    paddingVertical: space.xxs,
+    borderRadius: radius.sm,
     overflow: 'hidden',
   },
   ring: { width: 60, height: 60, marginBottom: 10 },
   avatar: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20, maxWidth: '100%' },
-  steps: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26, fontVariant: ['tabular-nums'], marginTop: 2 },
-  percent: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16, marginBottom: 12 },
+  name: { ...typeScale.bodyStrong, maxWidth: '100%' },
+  steps: {
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: 26,
+    fontVariant: ['tabular-nums'],
+    marginTop: space.xxs,
+  },
+  percent: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16, marginBottom: space.md },
   footer: {
     marginTop: 'auto',
     alignSelf: 'stretch',
@@ -116,7 +122,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
   },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   footerText: { fontFamily: fontFamilies.medium, fontSize: 12, lineHeight: 16, flexShrink: 1 },

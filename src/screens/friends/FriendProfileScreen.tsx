@@ -15,13 +15,13 @@ import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
 import { usePublicUser } from '@/state/queries/profile';
 import { useSession } from '@/state/services';
 import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
-import { typeScale } from '@/theme/tokens';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 
 import { lockedNotice, profileAction, streakDays } from './friend-rules';
 import type { FriendsStackParamList } from './routes';
-import { publicUserKey } from '@/state/queries/keys';
+import { refreshPublicUser } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 import { failureText } from '@/api/failure-text';
 
@@ -35,11 +35,7 @@ export function FriendProfileScreen() {
   const queryClient = useQueryClient();
   const profile = usePublicUser(userId);
 
-
-  const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: publicUserKey(userId) }),
-    [queryClient, userId],
-  );
+  const refresh = useCallback(() => refreshPublicUser(queryClient, userId), [queryClient, userId]);
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
@@ -209,7 +205,7 @@ function ActionButton({
       style={({ pressed }) => [
         styles.action,
         { backgroundColor: onCard ? colors.card : colors.accent },
-        pressed && tap && styles.pressed,
+        tap && pressedStyle(pressed),
       ]}
     >
       {action === 'removing' ? <ActivityIndicator size="small" color={colors.danger} /> : null}
@@ -233,11 +229,10 @@ function ActionButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  pressed: { opacity: 0.7 },
-  content: { paddingHorizontal: 16, paddingTop: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: { paddingHorizontal: space.lg, paddingTop: space.sm },
   spinner: { marginVertical: 48 },
-  error: { ...typeScale.subhead, textAlign: 'center', marginTop: 32 },
-  body: { alignItems: 'center', gap: 12 },
+  error: { ...typeScale.subhead, textAlign: 'center', marginTop: space.xxxl },
+  body: { alignItems: 'center', gap: space.md },
   identity: { alignItems: 'center' },
   name: { ...typeScale.title, textAlign: 'center' },
   handle: { ...typeScale.subhead },
@@ -245,35 +240,35 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 5,
   },
   privateLabel: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 16 },
   bio: { ...typeScale.subhead, textAlign: 'center', maxWidth: 280 },
-  card: { alignSelf: 'stretch', borderRadius: 16 },
-  locked: { padding: 20 },
+  card: { alignSelf: 'stretch', borderRadius: radius.lg },
+  locked: { padding: space.xl },
   lockedText: { ...typeScale.subhead, textAlign: 'center' },
-  stats: { alignSelf: 'stretch', gap: 12 },
+  stats: { alignSelf: 'stretch', gap: space.md },
   statRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     minHeight: 48,
   },
   statLabel: { ...typeScale.subhead },
-  statValue: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20, fontVariant: ['tabular-nums'] },
+  statValue: { ...typeScale.bodyStrong, fontVariant: ['tabular-nums'] },
   action: {
     alignSelf: 'stretch',
     minHeight: 50,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 8,
+    gap: space.sm,
+    marginTop: space.sm,
   },
   actionLabel: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 20 },
 });

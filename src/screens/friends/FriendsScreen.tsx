@@ -8,13 +8,13 @@ import { TAB_ACTION_SIZE, TabPage } from '@/components/TabPage';
 import { LEADERBOARD_RANGES, type LeaderboardRange, type LeaderboardRow } from '@/models/leaderboard';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, useAppColors } from '@/theme';
-import { pressedStyle, radius, typeScale } from '@/theme/tokens';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 
 import { AddFriendSheet } from './AddFriendSheet';
 import { AddFriendsPrompt } from './AddFriendsPrompt';
 import { FriendCard } from './FriendCard';
 import { daysOfPeriodSoFar, friendRows, friendsHeaderLine, PERIOD_LABELS } from './friend-rules';
-import { leaderboardKey } from '@/state/queries/keys';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 import { QueryView } from '@/components/QueryView';
 
 /** The Friends tab: friends ranked for a period, or their activity, and the way to add one. */
@@ -27,10 +27,7 @@ export function FriendsScreen() {
   const leaderboard = useLeaderboard(range);
   const friends = friendRows(leaderboard.data);
 
-  const refresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardKey(range) }),
-    [queryClient, range],
-  );
+  const refresh = useCallback(() => refreshLeaderboard(queryClient, range), [queryClient, range]);
 
   return (
     <View style={styles.fill}>
@@ -49,7 +46,6 @@ export function FriendsScreen() {
           </Pressable>
         }
       >
-
         <View
           style={[styles.segments, { backgroundColor: colors.card }]}
           accessibilityRole="radiogroup"
@@ -166,17 +162,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  segments: { flexDirection: 'row', borderRadius: 12, padding: 3 },
+  segments: { flexDirection: 'row', borderRadius: radius.md, padding: 3 },
   segment: { flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   segmentLabel: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 18 },
-  chips: { gap: 8 },
-  chip: { minHeight: 34, paddingHorizontal: 14, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  chips: { gap: space.sm },
+  chip: {
+    minHeight: 34,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chipLabel: { fontFamily: fontFamilies.medium, fontSize: 14, lineHeight: 18 },
   spinner: { marginVertical: 40 },
-  notice: { borderRadius: 16, padding: 20 },
+  notice: { borderRadius: radius.lg, padding: space.xl },
   noticeText: { ...typeScale.subhead, textAlign: 'center' },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  grid: { gap: space.md },
+  gridRow: { flexDirection: 'row', gap: space.md },
   // Equal halves whatever the cards hold.
   cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   // The list pads itself.

@@ -26,9 +26,7 @@ describe('friend card arithmetic', () => {
   });
 
   test('a week of 20,000 steps by Thursday is half of four daily goals of 10,000', () => {
-    expect(percentOfGoal(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6)))).toBe(
-      '50% of goal',
-    );
+    expect(percentOfGoal(20_000, 10_000 * daysOfPeriodSoFar('week', new Date(2025, 2, 6)))).toBe('50% of goal');
   });
 
   test.each([

@@ -44,7 +44,7 @@ function setup(
   const fetch = jest.fn((range: LeaderboardRange) => (boards[range] ?? (() => Promise.resolve([])))());
   const sendRequest = jest.fn((_username: string) => Promise.resolve());
   const invite = jest.fn(() => Promise.resolve(INVITE));
-  const rendered = renderSignedIn(<FriendsScreen />, {
+  const rendered = renderSignedIn(FriendsScreen, {
     user: apiUserFromJson(USER_JSON),
     scripts: {
       leaderboardRepo: scripted<LeaderboardRepo>({ fetch }),
@@ -59,12 +59,18 @@ function setup(
 const cards = () => screen.queryAllByTestId(/^friend-card-/).map((c) => c.props.testID as string);
 
 describe('FriendsScreen grid', () => {
-  test("friends in the service's order, ranked from 1, without the user's own row", async () => {
-    setup({ today: async () => [BEA, ME_ROW, CAL] });
-    expect(await screen.findByText('2 friends · today')).toBeOnTheScreen();
-    expect(cards()).toEqual(['friend-card-2', 'friend-card-3']);
-    expect(within(screen.getByTestId('friend-card-2')).getByText('#1')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('friend-card-3')).getByText('#2')).toBeOnTheScreen();
+  test("friends in the service's order, ranked from 1 across the rows, without the user's own row", async () => {
+    const EVA = row({ user_id: 5, name: 'Eva', steps: 50 });
+    setup({ today: async () => [BEA, ME_ROW, CAL, DEE, EVA] });
+    expect(await screen.findByText('4 friends · today')).toBeOnTheScreen();
+    expect(cards()).toEqual(['friend-card-2', 'friend-card-3', 'friend-card-4', 'friend-card-5']);
+    // Two cards a row: the ranks run on across the rows.
+    const ranks = cards().map((id) =>
+      within(screen.getByTestId(id))
+        .getByText(/^#\d+$/)
+        .props.children.join(''),
+    );
+    expect(ranks).toEqual(['#1', '#2', '#3', '#4']);
     expect(screen.queryByText('Ann')).toBeNull();
   });
 

@@ -5,10 +5,11 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { RefreshableScrollView } from '@/components/RefreshableScrollView';
 import { useActivityHistory, useMeProfile } from '@/state/queries/profile';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { FALLBACK_GOAL, historyRows, type HistoryRow } from './profile-rules';
-import { activityKey } from '@/state/queries/keys';
+import { refreshActivityHistory } from '@/state/queries/page-refreshes';
 import { LoadFailure } from '@/components/QueryView';
 
 /** A year of days, newest first, each against the daily goal. */
@@ -18,7 +19,7 @@ export function ActivityHistoryScreen({ now = () => new Date() }: { readonly now
   const history = useActivityHistory();
   const profile = useMeProfile();
 
-  const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: activityKey(52) }), [queryClient]);
+  const refresh = useCallback(() => refreshActivityHistory(queryClient), [queryClient]);
 
   let body;
   if (history.isSuccess) {
@@ -88,14 +89,14 @@ function DayRow({ row }: { readonly row: HistoryRow }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: { padding: space.lg, gap: space.sm },
   spinner: { marginTop: 48 },
   empty: { textAlign: 'center', marginTop: 48, fontFamily: fontFamilies.regular, fontSize: 15 },
-  row: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, gap: 10 },
+  row: { borderRadius: radius.md, paddingHorizontal: 14, paddingVertical: space.md, gap: 10 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dates: { gap: 2 },
-  date: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  relative: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  dates: { gap: space.xxs },
+  date: { ...typeScale.bodyStrong },
+  relative: { ...typeScale.caption },
   stepsLine: { textAlign: 'right' },
   steps: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 22 },
   unit: { fontFamily: fontFamilies.regular, fontSize: 13 },

@@ -1,4 +1,5 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,7 +26,6 @@ import { clampTransform, type CropTransform, IDENTITY, zoomAbout } from './crop-
 import type { CropParcel } from './EditProfileScreen';
 import { CloseIcon, RefreshIcon } from './icons';
 import { useProfileNavigation } from './profile-navigation';
-import { useMounted } from './use-mounted';
 
 /** Device pixels per logical pixel of the saved picture. */
 const CAPTURE_RATIO = 3;
@@ -55,14 +55,12 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
   const insets = useSafeAreaInsets();
   const navigation = useProfileNavigation();
   const { platform } = useServices();
-  const mounted = useMounted();
   const window = useWindowDimensions();
   const side = Math.max(40, Math.min(window.width, window.height - insets.top - insets.bottom - 200) - 40);
   const { image } = parcel;
 
   const [transform, setTransform] = useState<CropTransform>(IDENTITY);
   const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const square = useRef<View>(null);
 
@@ -124,11 +122,9 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
     return () => node.removeEventListener('wheel', onWheel);
   }, []);
 
-  const use = async () => {
-    if (busy || !ready) return;
-    setBusy(true);
-    setError(null);
-    try {
+  // Photographs the square as it stands and writes it out as a PNG.
+  const crop = useMutation({
+    mutationFn: async () => {
       // Let the frame that shows the latest position finish before it is photographed.
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const png = await platform.viewCapture.capturePng(
@@ -138,14 +134,22 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
       );
       if (!png) throw new Error('encode failed');
       const directory = await platform.tempFolders.createDirectory('avatar');
-      const file = await directory.writeFile('cropped.png', png);
-      parcel.complete(file);
-      if (mounted.current) navigation.goBack();
-    } catch {
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(CROP_FAILED);
-    }
+      return directory.writeFile('cropped.png', png);
+    },
+  });
+  const busy = crop.isPending;
+
+  const use = () => {
+    if (busy || !ready) return;
+    setError(null);
+    // Per-call callbacks: a crop that finishes after the page has closed hands nothing back.
+    crop.mutate(undefined, {
+      onSuccess: (file) => {
+        parcel.complete(file);
+        navigation.goBack();
+      },
+      onError: () => setError(CROP_FAILED),
+    });
   };
 
   const rect = drawnRect({ image, side, background: SQUARE_BACKGROUND, ...transform });
@@ -166,7 +170,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
           Move and zoom
         </Text>
         <Pressable
-          onPress={() => void use()}
+          onPress={use}
           disabled={!canUse}
           accessibilityRole="button"
           accessibilityLabel="Use"
@@ -195,7 +199,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
           >
             <Image
               source={{ uri: image.uri }}
-              onLoad={() => requestAnimationFrame(() => mounted.current && setReady(true))}
+              onLoad={() => requestAnimationFrame(() => setReady(true))}
               style={{ position: 'absolute', left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
               accessibilityIgnoresInvertColors
             />

@@ -9,6 +9,8 @@ import type { ApiDevice } from '@/models/device';
 import { useConnectDevice, useDevices, useDisconnectDevice } from '@/state/queries/devices';
 import { useServices } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { schemeGrey } from '@/theme/scheme-grey';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
 import {
@@ -124,7 +126,7 @@ export function DeviceRow({
       style={[styles.row, !first && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline }]}
       testID={`device-${device.provider}`}
     >
-      <View style={[styles.tile, { backgroundColor: device.connected ? tint : 'rgba(60, 60, 67, 0.059)' }]}>
+      <View style={[styles.tile, { backgroundColor: device.connected ? tint : schemeGrey(colors, 0x0f / 255) }]}>
         <DeviceGlyph provider={device.provider} color={device.connected ? colors.accent : colors.textPrimary} />
       </View>
       <View style={styles.text}>
@@ -159,7 +161,7 @@ export function DeviceRow({
           onPress={onConnect}
           accessibilityRole="button"
           accessibilityLabel={`Connect ${device.name}`}
-          style={({ pressed }) => [styles.connect, { backgroundColor: colors.accent }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.connect, { backgroundColor: colors.accent }, pressedStyle(pressed)]}
         >
           <Text style={[styles.connectText, { color: colors.onAccent }]}>Connect</Text>
         </Pressable>
@@ -169,18 +171,17 @@ export function DeviceRow({
 }
 
 const styles = StyleSheet.create({
-  block: { marginTop: 20 },
-  card: { borderRadius: 14, overflow: 'hidden' },
-  placeholder: { minHeight: 72, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
-  tile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, gap: 2 },
-  name: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  block: { marginTop: space.xl },
+  card: { borderRadius: radius.lg, overflow: 'hidden' },
+  placeholder: { minHeight: 72, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: 14, paddingVertical: space.md },
+  tile: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, gap: space.xxs },
+  name: { ...typeScale.bodyStrong },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
-  sub: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18, flexShrink: 1 },
-  close: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  connect: { borderRadius: 999, paddingHorizontal: 16, minHeight: 34, justifyContent: 'center' },
+  sub: { ...typeScale.footnote, flexShrink: 1 },
+  close: { width: 32, height: 32, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  connect: { borderRadius: radius.pill, paddingHorizontal: space.lg, minHeight: 34, justifyContent: 'center' },
   connectText: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 18 },
-  pressed: { opacity: 0.7 },
 });

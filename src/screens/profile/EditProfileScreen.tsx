@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +10,7 @@ import type { WrittenFile } from '@/platform/temp-folder';
 import { useMeProfile, useRemoveAvatar, useUpdateProfile, useUploadAvatar } from '@/state/queries/profile';
 import { useServices } from '@/state/services';
 import { argbFromHex, cssColor, fontFamilies, SEEDED_PALETTE, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { failureText } from '@/api/failure-text';
 import { QueryView } from '@/components/QueryView';
 
@@ -16,7 +18,6 @@ import { handOff } from '../auth/handoff';
 import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
 import { BackArrowIcon, CameraIcon, CheckIcon, LockIcon } from './icons';
 import { type ProfileNavigation, useProfileNavigation } from './profile-navigation';
-import { useMounted } from './use-mounted';
 
 /** What the crop page receives: the picked image and where to hand the cropped file. */
 export interface CropParcel {
@@ -68,10 +69,16 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
   const insets = useSafeAreaInsets();
   const navigation = useProfileNavigation();
   const { platform } = useServices();
-  const mounted = useMounted();
   const update = useUpdateProfile();
   const upload = useUploadAvatar();
   const remove = useRemoveAvatar();
+  // Picking and cropping a photo: the cropped file, or null when either step was closed.
+  const choose = useMutation({
+    mutationFn: async () => {
+      const image = await platform.imagePicker.pickImage();
+      return image ? cropImage(navigation, image) : null;
+    },
+  });
 
   const [name, setName] = useState(profile.displayName);
   const [username, setUsername] = useState(profile.username);
@@ -99,13 +106,15 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
 
   const onPhotoFailed = (e: unknown) => setError(failureText(e));
 
-  const pickAvatar = async () => {
-    if (saving || uploading) return;
-    const image = await platform.imagePicker.pickImage();
-    if (!image || !mounted.current) return;
-    const file = await cropImage(navigation, image);
-    if (!file || !mounted.current) return;
-    upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
+  const pickAvatar = () => {
+    if (saving || uploading || choose.isPending) return;
+    // Per-call callbacks: a photo chosen after the page has gone uploads nothing.
+    choose.mutate(undefined, {
+      onSuccess: (file) => {
+        if (file) upload.mutate(file, { onSuccess: (done) => setAvatarUrl(done.avatarUrl), onError: onPhotoFailed });
+      },
+      onError: onPhotoFailed,
+    });
   };
 
   const removeAvatar = () => {
@@ -145,7 +154,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Pressable onPress={() => void pickAvatar()} accessibilityRole="button" style={styles.avatar}>
+        <Pressable onPress={pickAvatar} accessibilityRole="button" style={styles.avatar}>
           <Avatar name={shownName} size={96} color={cssColor(color)} avatarUrl={avatarUrl} />
           <View
             style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}
@@ -260,38 +269,38 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
     height: 52,
   },
   barButton: { minWidth: 56, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { fontFamily: fontFamilies.semibold, fontSize: 17, lineHeight: 22 },
+  barTitle: { ...typeScale.barTitle },
   save: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
-  content: { paddingHorizontal: 20, paddingTop: 8, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  avatar: { alignSelf: 'center', marginVertical: 12 },
+  content: { paddingHorizontal: space.xl, paddingTop: space.sm },
+  avatar: { alignSelf: 'center', marginVertical: space.md },
   badge: {
     position: 'absolute',
     right: 0,
     bottom: 0,
     width: 30,
     height: 30,
-    borderRadius: 15,
+    borderRadius: radius.pill,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarBusy: {
     ...StyleSheet.absoluteFillObject,
-    borderRadius: 48,
+    borderRadius: radius.pill,
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  palette: { alignItems: 'center', gap: 10, marginBottom: 8 },
+  palette: { alignItems: 'center', gap: 10, marginBottom: space.sm },
   caption: { fontFamily: fontFamilies.medium, fontSize: 13, lineHeight: 18 },
   swatches: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
-  swatch: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  remove: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  removeText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  swatch: { width: 36, height: 36, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  remove: { alignSelf: 'center', paddingVertical: space.sm, paddingHorizontal: space.md },
+  removeText: { ...typeScale.bodyStrong },
   fieldLabel: {
     fontFamily: fontFamilies.semibold,
     fontSize: 11,
@@ -300,13 +309,32 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 6,
   },
-  field: { minHeight: 48, borderRadius: 12, paddingHorizontal: 14, fontFamily: fontFamilies.regular, fontSize: 16 },
-  usernameRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 14 },
+  field: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+  },
+  usernameRow: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.md, paddingLeft: 14 },
   at: { fontFamily: fontFamilies.medium, fontSize: 16 },
-  usernameInput: { flex: 1, minHeight: 48, paddingHorizontal: 4, fontFamily: fontFamilies.regular, fontSize: 16 },
-  privacy: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12, padding: 14, marginTop: 20 },
-  privacyText: { flex: 1, gap: 2 },
-  privacyTitle: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  privacySub: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
-  error: { marginTop: 16, fontFamily: fontFamilies.medium, fontSize: 14 },
+  usernameInput: {
+    flex: 1,
+    minHeight: 48,
+    paddingHorizontal: space.xs,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+  },
+  privacy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.md,
+    padding: 14,
+    marginTop: space.xl,
+  },
+  privacyText: { flex: 1, gap: space.xxs },
+  privacyTitle: { ...typeScale.bodyStrong },
+  privacySub: { ...typeScale.footnote },
+  error: { marginTop: space.lg, fontFamily: fontFamilies.medium, fontSize: 14 },
 });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { ModalSheet, useSheetReport } from '@/components/ModalSheet';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 
 import type { GarminCreds, GarminSheetRequest } from './device-flows';
 
@@ -131,19 +132,19 @@ function GarminForm({
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 20, paddingBottom: 16, gap: 12 },
-  title: { fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 26 },
-  note: { fontFamily: fontFamilies.regular, fontSize: 14, lineHeight: 20 },
-  message: { borderRadius: 10, padding: 12 },
+  sheet: { paddingHorizontal: space.xl, paddingBottom: space.lg, gap: space.md },
+  title: { ...typeScale.title },
+  note: { ...typeScale.subhead },
+  message: { borderRadius: radius.md, padding: space.md },
   field: {
     minHeight: 48,
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 14,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.xs },
+  button: { flex: 1, minHeight: 48, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 22 },
 });

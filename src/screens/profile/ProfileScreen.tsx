@@ -22,7 +22,7 @@ import {
   useAppTheme,
   withOpacity,
 } from '@/theme';
-import { radius, space } from '@/theme/tokens';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { DevicesBlock } from './DevicesBlock';
@@ -65,13 +65,12 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
           accessibilityRole="button"
           accessibilityLabel="Settings"
           hitSlop={8}
-          style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: colors.fill }]}
+          style={({ pressed }) => [styles.iconButton, pressedStyle(pressed)]}
         >
           <GearIcon color={colors.textPrimary} />
         </Pressable>
       }
     >
-
       <QueryView
         query={profile}
         failurePrefix="Failed to load profile"
@@ -286,39 +285,51 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerSpinner: { marginVertical: 32 },
-  error: { marginVertical: 16, textAlign: 'center' },
+  headerSpinner: { marginVertical: space.xxxl },
+  error: { marginVertical: space.lg, textAlign: 'center' },
   header: { alignItems: 'center', paddingBottom: space.md, gap: space.xs },
-  name: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, marginTop: 8 },
-  username: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 20 },
+  name: { ...typeScale.title, marginTop: space.sm },
+  username: { ...typeScale.body },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
+    gap: space.xs,
+    borderRadius: radius.pill,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     marginTop: 6,
   },
   badgeText: { fontFamily: fontFamilies.semibold, fontSize: 13, lineHeight: 18 },
   bio: { maxWidth: 280, textAlign: 'center', marginTop: 6, fontFamily: fontFamilies.regular, fontSize: 14 },
   // The page's gap stands between sections; these add to it.
   section: { marginTop: space.sm },
-  card: { borderRadius: 14, overflow: 'hidden' },
-  placeholder180: { height: 180, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  placeholder120: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { borderRadius: radius.lg, overflow: 'hidden' },
+  placeholder180: { height: 180, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  placeholder120: { height: 120, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   heatmap: { padding: 18 },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
   dayNumber: { fontFamily: fontFamilies.medium, fontSize: 10, lineHeight: 14, textAlign: 'center' },
   square: { borderRadius: 6 },
-  legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 12 },
-  legendText: { fontFamily: fontFamilies.medium, fontSize: 11, lineHeight: 14, marginHorizontal: 2 },
+  legend: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: space.xs,
+    marginTop: space.md,
+  },
+  legendText: { fontFamily: fontFamilies.medium, fontSize: 11, lineHeight: 14, marginHorizontal: space.xxs },
   swatch: { width: 10, height: 10, borderRadius: 2, borderWidth: StyleSheet.hairlineWidth },
-  recordsEmpty: { padding: 16 },
-  recordRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
-  recordText: { flex: 1, gap: 2 },
+  recordsEmpty: { padding: space.lg },
+  recordRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: space.md,
+    gap: space.md,
+  },
+  recordText: { flex: 1, gap: space.xxs },
   recordLabel: { fontFamily: fontFamilies.medium, fontSize: 15, lineHeight: 20 },
-  recordDate: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  recordDate: { ...typeScale.caption },
   recordValue: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 22 },
 });

@@ -6,9 +6,11 @@ import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { ModalSheet } from '@/components/ModalSheet';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
-import { useDeleteAccount, useMeProfile, useSignOut } from '@/state/queries/profile';
+import { useDeleteAccount, useSignOut } from '@/state/queries/account';
+import { useMeProfile } from '@/state/queries/profile';
 import { useServices, useThemeMode } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 
@@ -158,11 +160,7 @@ export function SettingsRow({ icon: Icon, label, value, accentLabel, onPress, di
     return <View style={rowStyle}>{body}</View>;
   }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [rowStyle, pressed && { backgroundColor: colors.fill }]}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [rowStyle, pressedStyle(pressed)]}>
       {body}
     </Pressable>
   );
@@ -198,7 +196,7 @@ function ThemePickerSheet({
               accessibilityState={{ checked: mode === current }}
               aria-checked={mode === current}
               accessibilityLabel={THEME_LABELS[mode]}
-              style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.fill }]}
+              style={({ pressed }) => [styles.option, pressedStyle(pressed)]}
             >
               <Text style={[styles.optionLabel, { color: colors.textPrimary }]}>{THEME_LABELS[mode]}</Text>
               {mode === current ? <CheckIcon color={colors.accent} /> : null}
@@ -211,21 +209,21 @@ function ThemePickerSheet({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  card: { borderRadius: 14, overflow: 'hidden', marginBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 52 },
-  iconDisc: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: space.lg, gap: space.sm },
+  card: { borderRadius: radius.lg, overflow: 'hidden', marginBottom: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: 14, minHeight: 52 },
+  iconDisc: { width: 32, height: 32, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1, fontFamily: fontFamilies.medium, fontSize: 16, lineHeight: 22 },
-  value: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
-  sheet: { paddingHorizontal: 16, paddingBottom: 16 },
-  sheetTitle: { fontFamily: fontFamilies.bold, fontSize: 18, lineHeight: 24, marginBottom: 8, paddingHorizontal: 4 },
+  value: { ...typeScale.bodyStrong },
+  sheet: { paddingHorizontal: space.lg, paddingBottom: space.lg },
+  sheetTitle: { ...typeScale.headline, marginBottom: space.sm, paddingHorizontal: space.xs },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 52,
-    paddingHorizontal: 8,
-    borderRadius: 10,
+    paddingHorizontal: space.sm,
+    borderRadius: radius.md,
   },
   optionLabel: { fontFamily: fontFamilies.medium, fontSize: 16, lineHeight: 22 },
 });

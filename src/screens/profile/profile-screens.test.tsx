@@ -293,6 +293,40 @@ describe('EditProfileScreen', () => {
     expect(await screen.findByText('Pick avatar color')).toBeOnTheScreen();
   });
 
+  test('after an upload the profile below shows the new photo', async () => {
+    let uploaded = false;
+    const withPhoto = { ...MAYA, avatarUrl: 'https://media.test/avatars/7.png' };
+    const { platform } = renderPage(
+      <ProfileScreen now={() => WEDNESDAY} />,
+      {
+        meRepo: meRepo({
+          profile: async () => (uploaded ? withPhoto : MAYA),
+          uploadAvatar: async () => {
+            uploaded = true;
+            return withPhoto;
+          },
+        }),
+        devicesRepo: noDevices(),
+      },
+      { name: 'EditProfile' },
+    );
+    await screen.findByText('Pick avatar color');
+    expect(screen.queryByTestId('avatar-image', { includeHiddenElements: true })).toBeNull();
+    platform.imagePicker.next = { uri: 'file:///photo.jpg', width: 800, height: 800 };
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    const image = (await screen.findByTestId('crop-square')).children[0] as never;
+    await act(async () => {
+      fireEvent(image, 'load');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Use' }));
+    expect(await screen.findByRole('button', { name: 'Remove photo' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Pick avatar color')).toBeNull());
+    const photos = screen.getAllByTestId('avatar-image', { includeHiddenElements: true });
+    expect(photos.map((p) => p.props.source.uri)).toEqual([withPhoto.avatarUrl]);
+  });
+
   test('a capture that gives no data keeps the crop open with the retry message', async () => {
     const { platform } = await openEdit();
     platform.imagePicker.next = { uri: 'file:///photo.jpg', width: 800, height: 800 };

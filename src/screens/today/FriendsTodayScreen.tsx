@@ -11,9 +11,10 @@ import { StreakFlame } from '@/components/StreakFlame';
 import type { LeaderboardRow } from '@/models/leaderboard';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { fontFamilies, useAppColors } from '@/theme';
+import { radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
-import { leaderboardKey } from '@/state/queries/keys';
+import { refreshLeaderboard } from '@/state/queries/page-refreshes';
 
 /** Everyone on today's friends leaderboard, the user included, in the service's order. */
 export function FriendsTodayScreen() {
@@ -21,10 +22,7 @@ export function FriendsTodayScreen() {
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
   const board = useLeaderboard('today');
-  const onRefresh = useCallback(
-    () => queryClient.invalidateQueries({ queryKey: leaderboardKey('today') }),
-    [queryClient],
-  );
+  const onRefresh = useCallback(() => refreshLeaderboard(queryClient, 'today'), [queryClient]);
 
   const body = (
     <QueryView
@@ -86,13 +84,13 @@ function FriendTodayRow({ row, rank }: { readonly row: LeaderboardRow; readonly 
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 8 },
-  empty: { fontFamily: fontFamilies.regular, fontSize: 14, textAlign: 'center', padding: 24 },
-  row: { borderRadius: 16, padding: 12, gap: 8 },
-  small: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
+  list: { padding: space.lg, gap: space.sm },
+  empty: { fontFamily: fontFamilies.regular, fontSize: 14, textAlign: 'center', padding: space.xxl },
+  row: { borderRadius: radius.lg, padding: space.md, gap: space.sm },
+  small: { ...typeScale.caption },
   figures: { alignItems: 'flex-end' },
   steps: { fontFamily: fontFamilies.bold, fontSize: 16, lineHeight: 21, fontVariant: ['tabular-nums'] },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
-  streak: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  streak: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
 });

@@ -26,7 +26,7 @@ import { useLeaderboard } from '@/state/queries/leaderboard';
 import { useToday } from '@/state/queries/today';
 import { useServices, useSession } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
-import { CONTENT_WIDTH, space, typeScale } from '@/theme/tokens';
+import { CONTENT_WIDTH, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { refreshToday } from './refresh-today';
@@ -64,7 +64,6 @@ export function TodayScreen() {
         onRefresh={onRefresh}
         testID="today-screen"
       >
-
         <RecentActivityStrip myId={myId} now={now} />
 
         <QueryView query={today} card loading={<RingPlaceholder />}>
@@ -356,38 +355,38 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingHorizontal: 4 },
-  inRow: { marginTop: 0, paddingHorizontal: 0 },
-  sectionTitle: { ...typeScale.headline, marginTop: space.sm, paddingHorizontal: space.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  inRow: { marginTop: 0 },
+  sectionTitle: { ...typeScale.headline, marginTop: space.sm },
   link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
-  pillStrip: { height: 84, marginTop: 8, marginHorizontal: -16 },
+  pillStrip: { height: 84, marginTop: space.sm, marginHorizontal: -16 },
   challengeStrip: { height: CHALLENGE_STRIP_HEIGHT, marginHorizontal: -16 },
-  hiddenLayout: { opacity: 0, gap: 12 },
+  hiddenLayout: { opacity: 0, gap: space.md },
   placeholderCover: { alignItems: 'center', justifyContent: 'center' },
   placeholderRow: { flexDirection: 'row', overflow: 'hidden' },
-  pillPlaceholder: { height: '100%', borderRadius: 16 },
-  strip: { gap: 10, paddingHorizontal: 16 },
-  card: { borderRadius: 20 },
-  ringCard: { alignItems: 'center', paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16 },
+  pillPlaceholder: { height: '100%', borderRadius: radius.lg },
+  strip: { gap: 10, paddingHorizontal: space.lg },
+  card: { borderRadius: radius.lg },
+  ringCard: { alignItems: 'center', paddingTop: space.xl, paddingBottom: space.lg, paddingHorizontal: space.lg },
   separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },
   rowSeparator: { height: StyleSheet.hairlineWidth, marginLeft: 56 },
   stats: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
   stat: { alignItems: 'center' },
-  statValue: { fontFamily: fontFamilies.bold, fontSize: 22, lineHeight: 28, fontVariant: ['tabular-nums'] },
+  statValue: { ...typeScale.title, fontVariant: ['tabular-nums'] },
   statUnit: { fontFamily: fontFamilies.medium, fontSize: 12 },
-  statLabel: { fontFamily: fontFamilies.regular, fontSize: 12, lineHeight: 16 },
-  chip: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  star: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  statLabel: { ...typeScale.caption },
+  chip: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: space.md },
+  star: { width: 36, height: 36, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   starText: { fontSize: 18, lineHeight: 22 },
   chipText: { flex: 1 },
   chipTitle: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 21 },
   streakLine: { flexDirection: 'row', alignItems: 'center' },
   chevron: { fontSize: 26, lineHeight: 28 },
-  small: { fontFamily: fontFamilies.regular, fontSize: 13, lineHeight: 18 },
+  small: { ...typeScale.footnote },
   body: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 21 },
-  emptyCard: { padding: 16, gap: 6 },
-  primary: { marginTop: 8, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  primaryText: { fontFamily: fontFamilies.semibold, fontSize: 15, lineHeight: 20 },
+  emptyCard: { padding: space.lg, gap: 6 },
+  primary: { marginTop: space.sm, height: 46, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  primaryText: { ...typeScale.bodyStrong },
   preview: { paddingVertical: 6, overflow: 'hidden' },
   previewRow: { paddingHorizontal: 14, paddingVertical: 10 },
   bar: { width: 64, height: 6, borderRadius: 3, overflow: 'hidden' },

@@ -14,6 +14,7 @@ test('every row in the order sent; the own row reads "You" and is inert; others 
   renderSignedIn(<FriendsTodayScreen />, { scripts: { leaderboardRepo: { fetch: async () => rows } } });
   expect(await screen.findByText('Cleo')).toBeOnTheScreen();
   expect(screen.getAllByText(/^(Cleo|You|Dan)$/).map((t) => t.props.children)).toEqual(['Cleo', 'You', 'Dan']);
+  expect(screen.getAllByText(/^[1-9]$/).map((t) => t.props.children)).toEqual(['1', '2', '3']);
   expect(screen.getAllByText(/% of goal$/).map((t) => t.props.children)).toEqual([
     '100% of goal',
     '90% of goal',

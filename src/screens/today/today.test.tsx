@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { apiError, deferred, renderSignedIn, type Scripts } from '@/test-support/signed-in-harness';
 import {
@@ -144,6 +145,33 @@ describe('TodayScreen', () => {
     expect(screen.queryByTestId('goal-chip')).toBeNull();
   });
 
+  test('pull-to-refresh spins until the step sources have synced, then shows the steps they wrote', async () => {
+    const written = deferred();
+    let steps = 1000;
+    renderToday({
+      today: async () => snapshot({ steps, goal: 10000, remaining: 10000 - steps }),
+      scripts: {
+        healthService: {
+          syncIfLinked: async () => {
+            await written.promise;
+            steps = 4000;
+            return null;
+          },
+        },
+        samsungHealthService: { syncIfLinked: async () => null },
+        fitbitService: { syncIfLinked: async () => null },
+        garminService: { syncIfLinked: async () => null },
+      },
+    });
+    expect(await screen.findByLabelText('1,000 of 10,000 steps')).toBeOnTheScreen();
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => control().props.onRefresh());
+    await waitFor(() => expect(control().props.refreshing).toBe(true));
+    await act(async () => written.resolve());
+    expect(await screen.findByLabelText('4,000 of 10,000 steps')).toBeOnTheScreen();
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
+  });
+
   test('the ring, figures and goal chip come from the snapshot', async () => {
     renderToday({
       today: async () =>
@@ -218,6 +246,8 @@ describe('TodayScreen', () => {
     });
     expect(await screen.findByText('Bob')).toBeOnTheScreen();
     expect(screen.queryByText('Di')).toBeNull();
+    const preview = within(screen.getByTestId('friend-preview'));
+    expect(preview.getAllByText(/^[1-9]$/).map((t) => t.props.children)).toEqual(['1', '2', '3']);
     expect(within(screen.getByTestId('preview-me')).getByText('You')).toBeOnTheScreen();
     expect(within(screen.getByTestId('preview-me')).getByText('9,000 steps')).toBeOnTheScreen();
     expect(within(screen.getByTestId('friend-preview')).getAllByRole('button')).toHaveLength(2);

@@ -5,6 +5,7 @@ import { ProgressRing } from '@/components/ProgressRing';
 import { StreakFlame } from '@/components/StreakFlame';
 import { useServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
+import { space } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { accessFromStore, faceFromStore, fetchWidgetFace, type WidgetFace } from './widget-summary';
@@ -83,9 +84,9 @@ export function WidgetPreviewScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, alignItems: 'center', paddingVertical: 32, paddingHorizontal: 20, gap: 16 },
+  page: { flexGrow: 1, alignItems: 'center', paddingVertical: space.xxxl, paddingHorizontal: space.xl, gap: space.lg },
   widget: { width: 184, minHeight: 184, borderRadius: 28, padding: 14, alignItems: 'center', gap: 6 },
-  header: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 4 },
+  header: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: space.xs },
   brand: { flex: 1, fontFamily: fontFamilies.bold, fontSize: 14 },
   small: { fontFamily: fontFamilies.medium, fontSize: 13 },
   signedOut: { fontFamily: fontFamilies.semibold, fontSize: 16, textAlign: 'center', marginTop: 36 },
