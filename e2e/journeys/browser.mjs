@@ -25,6 +25,26 @@ async function untilRefused(api, token) {
   }
 }
 
+/**
+ * A wait for the moment no request of `context` is waiting for its answer. A reload that cuts off a
+ * renewal in flight loses the refresh token the service has just rotated, and the next renewal then
+ * re-uses the spent one, which ends the session: the journey reloads only while nothing is open.
+ */
+function requestsQuiet(context) {
+  const open = new Set();
+  let waiting = [];
+  context.on('request', (r) => open.add(r));
+  for (const event of ['requestfinished', 'requestfailed']) {
+    context.on(event, (r) => {
+      open.delete(r);
+      if (open.size > 0) return;
+      for (const resolve of waiting) resolve();
+      waiting = [];
+    });
+  }
+  return () => (open.size === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve)));
+}
+
 /** The display name the service holds for the account behind `token`. */
 async function nameOf(api, token) {
   const res = await api('/auth/me', { headers: { Authorization: `Bearer ${token}` } });
@@ -45,6 +65,7 @@ export default [
     async run({ page, base, demo, api, axe }) {
       const context = page.context();
       const renewals = [];
+      const quiet = requestsQuiet(context);
       context.on('request', (r) => {
         if (new URL(r.url()).pathname === '/auth/refresh') renewals.push(JSON.parse(r.postData() ?? '{}').refresh);
       });
@@ -58,6 +79,7 @@ export default [
       // Both tabs act on an expired access token at once: one renews, the other takes its tokens.
       const expired = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
       await untilRefused(api, expired);
+      await quiet();
       await Promise.all([page.reload(), other.reload()]);
       for (const p of [page, other]) {
         await p.bringToFront();
@@ -77,6 +99,7 @@ export default [
       // Signing out in one tab signs the other out at once, without a reload.
       const loadsBefore = otherLoads;
       await page.bringToFront();
+      await quiet();
       await page.goto(base + '/settings');
       await button(page, 'Sign out').click();
       await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
