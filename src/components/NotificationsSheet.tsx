@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { LineIcon } from './LineIcon';
 
 import type { Challenge } from '@/models/challenge';
 import type { FriendRequest } from '@/models/friend-request';
@@ -156,16 +156,7 @@ function NotificationsContent() {
             accessibilityLabel="Clear all"
             style={styles.iconButton}
           >
-            <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
-              <Path
-                d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"
-                stroke={colors.textPrimary}
-                strokeWidth={1.8}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                fill="none"
-              />
-            </Svg>
+            <LineIcon name="trash" color={colors.textPrimary} size={22} />
           </Pressable>
         ) : null}
       </View>
@@ -377,9 +368,7 @@ function ReactionRow({
           accessibilityLabel={`Dismiss reaction from ${n.reactor.displayName}`}
           style={[styles.dismiss, { backgroundColor: colors.fill }]}
         >
-          <Svg width={14} height={14} viewBox="0 0 24 24" accessible={false} aria-hidden>
-            <Path d="M6 6l12 12M18 6L6 18" stroke={colors.textSecondary} strokeWidth={2.4} strokeLinecap="round" />
-          </Svg>
+          <LineIcon name="close" color={colors.textSecondary} size={14} weight={2.4} />
         </Pressable>
       ) : null}
     </View>

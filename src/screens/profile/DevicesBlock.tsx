@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/components/LineIcon';
 import { DeviceGlyph } from '@/components/DeviceGlyph';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
@@ -23,7 +24,6 @@ import {
   visibleDevices,
 } from './device-flows';
 import { GarminLoginSheet } from './GarminLoginSheet';
-import { CloseIcon } from './icons';
 import { useMounted } from './use-mounted';
 
 import { LoadFailure } from '@/components/QueryView';
@@ -154,7 +154,7 @@ export function DeviceRow({
           hitSlop={8}
           style={[styles.close, { backgroundColor: tint }]}
         >
-          <CloseIcon color={colors.accent} size={16} />
+          <LineIcon name="close" color={colors.accent} size={16} weight={2.2} />
         </Pressable>
       ) : (
         <Pressable

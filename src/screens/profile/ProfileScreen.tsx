@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/components/LineIcon';
 import { Avatar } from '@/components/Avatar';
 import { SectionLabel } from '@/components/SectionLabel';
 import { StatTiles } from '@/components/StatTiles';
@@ -26,7 +27,6 @@ import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { DevicesBlock } from './DevicesBlock';
-import { GearIcon } from './icons';
 import { useProfileNavigation } from './profile-navigation';
 import {
   accentBlend,
@@ -67,7 +67,7 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
           hitSlop={8}
           style={({ pressed }) => [styles.iconButton, pressedStyle(pressed)]}
         >
-          <GearIcon color={colors.textPrimary} />
+          <LineIcon name="gear" color={colors.textPrimary} size={24} />
         </Pressable>
       }
     >
