@@ -14,7 +14,7 @@ import {
 } from '@/state/queries/feed';
 import { useAcceptFriendRequest, useDeclineFriendRequest, useFriendRequests } from '@/state/queries/friends';
 import { useSession } from '@/state/services';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
@@ -287,10 +287,13 @@ function FriendRequestCard({
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`friend-request-${request.id}`}>
       <View style={styles.head}>
         <Avatar
-          name={request.displayName}
+          person={{
+            displayName: request.displayName,
+            username: request.requesterUsername,
+            avatarColor: request.requesterAvatarColor,
+            avatarUrl: request.requesterAvatarUrl,
+          }}
           size={40}
-          color={colorFromHex(colors, request.requesterAvatarColor, request.requesterUsername)}
-          avatarUrl={request.requesterAvatarUrl}
         />
         <View style={styles.fill}>
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
@@ -324,7 +327,7 @@ function ChallengeInviteCard({
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`challenge-invite-${challenge.id}`}>
       <View style={styles.head}>
-        <Avatar name={from.displayName} size={40} color={colorFromHex(colors, null, from.username)} />
+        <Avatar person={{ displayName: from.displayName, username: from.username }} size={40} />
         <View style={styles.fill}>
           <Text style={[styles.body, { color: colors.textPrimary }]} numberOfLines={2}>
             <Text style={styles.bold}>{from.displayName}</Text>
@@ -350,12 +353,7 @@ function ReactionRow({
   const wide = useWindowDimensions().width > WIDE_WINDOW;
   return (
     <View style={[styles.card, styles.head, { backgroundColor: colors.card }]}>
-      <Avatar
-        name={n.reactor.displayName}
-        size={36}
-        color={colorFromHex(colors, n.reactor.avatarColor, n.reactor.username)}
-        avatarUrl={n.reactor.avatarUrl}
-      />
+<Avatar person={n.reactor} size={36} />
       <Text style={[styles.body, styles.fill, { color: colors.textPrimary }]} numberOfLines={2}>
         <Text style={styles.bold}>{n.reactor.displayName}</Text>
         {` reacted on ${n.targetSummary}`}

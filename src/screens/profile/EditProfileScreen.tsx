@@ -155,7 +155,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <Pressable onPress={pickAvatar} accessibilityRole="button" style={styles.avatar}>
-          <Avatar name={shownName} size={96} color={cssColor(color)} avatarUrl={avatarUrl} />
+          <Avatar person={{ displayName: shownName, avatarUrl }} size={96} color={cssColor(color)} />
           <View
             style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}
             role="img"

@@ -15,7 +15,6 @@ import { useActivity, useMeProfile, useRecords } from '@/state/queries/profile';
 
 import {
   argbFromHex,
-  colorFromHex,
   cssColor,
   fontFamilies,
   lerpArgb,
@@ -137,12 +136,7 @@ function ProfileHeader({ profile }: { readonly profile: MeProfile }) {
   const colors = useAppColors();
   return (
     <View style={styles.header}>
-      <Avatar
-        name={profile.displayName}
-        size={88}
-        color={colorFromHex(colors, profile.avatarColor, profile.username)}
-        avatarUrl={profile.avatarUrl}
-      />
+<Avatar person={profile} size={88} />
       <Text style={[styles.name, { color: colors.textPrimary }]}>{profile.displayName}</Text>
       <Text style={[styles.username, { color: colors.textSecondary }]}>{`@${profile.username}`}</Text>
       {profile.currentStreak > 0 ? <StreakBadge streak={profile.currentStreak} /> : null}
