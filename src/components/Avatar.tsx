@@ -3,7 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { resolveAvatarUrl } from '@/api/avatar-url';
 import { debugLog } from '@/services/debug-log';
-import { fontFamilies } from '@/theme';
+import { type AppColors, colorFromHex, fontFamilies, useAppColors } from '@/theme';
+
+import { isDeletedPerson } from './deleted-person';
 
 /** Up to two initials: the first character of each of the first two words, case kept. */
 export function avatarInitials(name: string): string {
@@ -32,15 +34,54 @@ export function initialsColor(color: string): '#ffffff' | '#000000' {
   return 1.05 / (luminance + 0.05) >= 4.5 ? '#ffffff' : '#000000';
 }
 
-export interface AvatarProps {
+/**
+ * Whom a picture is of, as the user, a public profile, a feed or notification person and a
+ * podium entry all carry it; a record that names its fields otherwise maps through `namedPerson`.
+ */
+export interface AvatarPerson {
+  readonly displayName: string;
+  /**
+   * Seeds the colour of someone without one of their own; a record without it (a podium entry)
+   * seeds from the display name. An empty username is a deleted account.
+   */
+  readonly username?: string;
+  /** "#rrggbb", or null for the seeded colour. */
+  readonly avatarColor?: string | null;
+  readonly avatarUrl?: string | null;
+}
+
+/** A friend or ranked-list record, which calls the display name `name`. */
+export function namedPerson(p: {
   readonly name: string;
+  readonly username: string;
+  readonly avatarColor: string | null;
+  readonly avatarUrl: string | null;
+}): AvatarPerson {
+  return { displayName: p.name, username: p.username, avatarColor: p.avatarColor, avatarUrl: p.avatarUrl };
+}
+
+/** What the disc shows: a deleted account gets a plain fill-coloured disc, no initials and no photo. */
+export function avatarLook(
+  colors: AppColors,
+  person: AvatarPerson,
+  color?: string,
+): { readonly color: string; readonly initials: string; readonly avatarUrl: string | null } {
+  if (person.username !== undefined && isDeletedPerson({ username: person.username })) {
+    return { color: color ?? colors.fill, initials: '', avatarUrl: null };
+  }
+  return {
+    color: color ?? colorFromHex(colors, person.avatarColor, person.username ?? person.displayName),
+    initials: avatarInitials(person.displayName),
+    avatarUrl: person.avatarUrl ?? null,
+  };
+}
+
+export interface AvatarProps {
+  readonly person: AvatarPerson;
   /** The diameter. */
   readonly size: number;
-  /** The colour of the initials disc. */
-  readonly color: string;
-  readonly avatarUrl?: string | null;
-  /** A plain disc without initials (the name still labels it), for someone no longer here. */
-  readonly plain?: boolean;
+  /** Overrides the person's colour: the user's own row, a colour being picked. */
+  readonly color?: string;
 }
 
 type LoadState = 'loading' | 'shown' | 'failed';
@@ -49,7 +90,9 @@ type LoadState = 'loading' | 'shown' | 'failed';
  * A person's round picture. The initials disc is always drawn; the photo covers it once its first
  * frame has arrived, and a photo that fails to load leaves the disc in place.
  */
-export const Avatar = memo(function Avatar({ name, size, color, avatarUrl, plain = false }: AvatarProps) {
+export const Avatar = memo(function Avatar({ person, size, color: override }: AvatarProps) {
+  const colors = useAppColors();
+  const { color, initials, avatarUrl } = avatarLook(colors, person, override);
   const url = resolveAvatarUrl(avatarUrl);
   const [load, setLoad] = useState<{ url: string | null; state: LoadState }>({ url, state: 'loading' });
   // A new address starts over: the disc shows until the new photo arrives.
@@ -60,7 +103,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl, plain
     <View
       style={[styles.disc, round, { backgroundColor: color }]}
       accessibilityRole="image"
-      accessibilityLabel={name}
+      accessibilityLabel={person.displayName}
       accessible
     >
       <Text
@@ -68,7 +111,7 @@ export const Avatar = memo(function Avatar({ name, size, color, avatarUrl, plain
         numberOfLines={1}
         allowFontScaling={false}
       >
-        {plain ? '' : avatarInitials(name)}
+        {initials}
       </Text>
       {url !== null && state !== 'failed' ? (
         <Image

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { FeedEvent } from '@/models/feed-event';
 import { copyWithMy, type ReactionKey, type ReactionSummary } from '@/models/reaction';
 import { useReact, useUnreact } from '@/state/queries/feed';
-import { colorFromHex, useAppColors } from '@/theme';
+import { useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { formatRelative } from '@/utils/relative-time';
 
@@ -88,12 +88,7 @@ export const FeedItemCard = memo(function FeedItemCard({
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`feed-card-${event.id}`}>
       <View style={styles.head}>
         {who ? (
-          <Avatar
-            name={who.displayName}
-            size={36}
-            color={colorFromHex(colors, who.avatarColor, who.username)}
-            avatarUrl={who.avatarUrl}
-          />
+<Avatar person={who} size={36} />
         ) : null}
         <View style={styles.text}>
           <Text style={[styles.headline, { color: colors.textPrimary }]} numberOfLines={2}>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedEvent } from '@/models/feed-event';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 
 import { Avatar } from './Avatar';
@@ -34,12 +34,7 @@ export const FeedPillCard = memo(function FeedPillCard({
       style={[styles.card, { width, backgroundColor: colors.card }]}
       testID={`feed-pill-${event.id}`}
     >
-      <Avatar
-        name={who?.displayName ?? '?'}
-        size={36}
-        color={colorFromHex(colors, who?.avatarColor, who?.username ?? `podium-${event.refId ?? event.id}`)}
-        avatarUrl={who?.avatarUrl}
-      />
+      <Avatar person={who ?? { displayName: '?', username: `podium-${event.refId ?? event.id}` }} size={36} />
       <View style={styles.text}>
         <Text style={[styles.headline, { color: colors.textPrimary }]} numberOfLines={2}>
           {headline}

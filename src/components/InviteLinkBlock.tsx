@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useStillShown } from '@/components/use-still-shown';
 import { ApiException } from '@/api/api-client';
 import type { ShareContent } from '@/platform/share';
 import { useServices } from '@/state/services';
@@ -39,17 +40,11 @@ export function InviteLinkBlock({ url, share, copiedMessage, regenerate }: Invit
   const colors = useAppColors();
   const { platform } = useServices();
   const snack = useSnackMessenger();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const [regenerating, setRegenerating] = useState(false);
 
   const tell = (text: string) => {
-    if (shown.current) snack.show(text);
+    if (shown()) snack.show(text);
   };
   const tellFailure = (error: unknown) => tell(error instanceof ApiException ? error.message : String(error));
 
@@ -79,7 +74,7 @@ export function InviteLinkBlock({ url, share, copiedMessage, regenerate }: Invit
       confirmLabel: 'Regenerate',
       destructive: true,
     });
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !shown()) return;
     setRegenerating(true);
     try {
       await regenerate.run();
@@ -87,7 +82,7 @@ export function InviteLinkBlock({ url, share, copiedMessage, regenerate }: Invit
     } catch (error) {
       tellFailure(error);
     } finally {
-      if (shown.current) setRegenerating(false);
+      setRegenerating(false);
     }
   };
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { LineIcon } from './LineIcon';
 
 import { useChallengesList } from '@/state/queries/challenges';
 import { useReactionNotifications } from '@/state/queries/feed';
@@ -26,20 +26,6 @@ export function useNotificationCount(): number {
   );
 }
 
-function BellIcon({ color }: { readonly color: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
-      <Path
-        d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2.2 2.2 0 0 0 4 0"
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
 
 /** The round bell with the count of pending items; tapping it opens the notifications. */
 export function NotificationsBell() {
@@ -56,7 +42,7 @@ export function NotificationsBell() {
         style={[styles.bell, { backgroundColor: colors.card }]}
         testID="notifications-bell"
       >
-        <BellIcon color={colors.textPrimary} />
+        <LineIcon name="bell" color={colors.textPrimary} size={22} />
         {badge ? (
           <View style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}>
             <Text style={[styles.badgeText, { color: colors.onAccent }]}>{badge}</Text>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { LineIcon } from './LineIcon';
 
 import type { Challenge } from '@/models/challenge';
 import type { FriendRequest } from '@/models/friend-request';
@@ -14,7 +14,7 @@ import {
 } from '@/state/queries/feed';
 import { useAcceptFriendRequest, useDeclineFriendRequest, useFriendRequests } from '@/state/queries/friends';
 import { useSession } from '@/state/services';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
@@ -156,16 +156,7 @@ function NotificationsContent() {
             accessibilityLabel="Clear all"
             style={styles.iconButton}
           >
-            <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
-              <Path
-                d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"
-                stroke={colors.textPrimary}
-                strokeWidth={1.8}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                fill="none"
-              />
-            </Svg>
+            <LineIcon name="trash" color={colors.textPrimary} size={22} />
           </Pressable>
         ) : null}
       </View>
@@ -296,10 +287,13 @@ function FriendRequestCard({
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`friend-request-${request.id}`}>
       <View style={styles.head}>
         <Avatar
-          name={request.displayName}
+          person={{
+            displayName: request.displayName,
+            username: request.requesterUsername,
+            avatarColor: request.requesterAvatarColor,
+            avatarUrl: request.requesterAvatarUrl,
+          }}
           size={40}
-          color={colorFromHex(colors, request.requesterAvatarColor, request.requesterUsername)}
-          avatarUrl={request.requesterAvatarUrl}
         />
         <View style={styles.fill}>
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
@@ -333,7 +327,7 @@ function ChallengeInviteCard({
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`challenge-invite-${challenge.id}`}>
       <View style={styles.head}>
-        <Avatar name={from.displayName} size={40} color={colorFromHex(colors, null, from.username)} />
+        <Avatar person={{ displayName: from.displayName, username: from.username }} size={40} />
         <View style={styles.fill}>
           <Text style={[styles.body, { color: colors.textPrimary }]} numberOfLines={2}>
             <Text style={styles.bold}>{from.displayName}</Text>
@@ -359,12 +353,7 @@ function ReactionRow({
   const wide = useWindowDimensions().width > WIDE_WINDOW;
   return (
     <View style={[styles.card, styles.head, { backgroundColor: colors.card }]}>
-      <Avatar
-        name={n.reactor.displayName}
-        size={36}
-        color={colorFromHex(colors, n.reactor.avatarColor, n.reactor.username)}
-        avatarUrl={n.reactor.avatarUrl}
-      />
+<Avatar person={n.reactor} size={36} />
       <Text style={[styles.body, styles.fill, { color: colors.textPrimary }]} numberOfLines={2}>
         <Text style={styles.bold}>{n.reactor.displayName}</Text>
         {` reacted on ${n.targetSummary}`}
@@ -377,9 +366,7 @@ function ReactionRow({
           accessibilityLabel={`Dismiss reaction from ${n.reactor.displayName}`}
           style={[styles.dismiss, { backgroundColor: colors.fill }]}
         >
-          <Svg width={14} height={14} viewBox="0 0 24 24" accessible={false} aria-hidden>
-            <Path d="M6 6l12 12M18 6L6 18" stroke={colors.textSecondary} strokeWidth={2.4} strokeLinecap="round" />
-          </Svg>
+          <LineIcon name="close" color={colors.textSecondary} size={14} weight={2.4} />
         </Pressable>
       ) : null}
     </View>

@@ -4,7 +4,7 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 import { type AppColors, colorFromHex, fontFamilies, useAppColors } from '@/theme';
 import { space, typeScale } from '@/theme/tokens';
 
-import { Avatar } from './Avatar';
+import { Avatar, namedPerson } from './Avatar';
 import { DELETED_PERSON_NAME, isDeletedPerson } from './deleted-person';
 import { useRootNavigation } from './use-root-navigation';
 
@@ -59,11 +59,9 @@ export function PersonRow(p: PersonRowProps) {
           {String(p.rank)}
         </Text>
         <Avatar
-          name={name}
+          person={{ ...namedPerson(p.person), displayName: name }}
           size={p.avatarSize}
-          color={personRowColor(colors, p.person, p.isMe)}
-          avatarUrl={deleted ? null : p.person.avatarUrl}
-          plain={deleted}
+          color={p.isMe ? colors.accent : undefined}
         />
         <View style={styles.who}>
           <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PodiumEntry } from '@/models/leaderboard';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
 import { radius } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
@@ -28,10 +28,8 @@ export function PodiumCard({
         <View key={`${entry.rank}-${i}`} style={[styles.line, entry.rank !== lastRank && styles.gap]}>
           <Text style={[styles.rank, { color: colors.textSecondary }]}>{`#${entry.rank}`}</Text>
           <Avatar
-            name={entry.displayName}
+            person={entry}
             size={28}
-            color={colorFromHex(colors, entry.avatarColor, entry.displayName)}
-            avatarUrl={entry.avatarUrl}
           />
           <Text style={[styles.person, { color: colors.textPrimary }]} numberOfLines={1}>
             {entry.displayName}

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { LineIcon } from './LineIcon';
 
 import { useAppColors } from '@/theme';
 
@@ -80,16 +80,7 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, style, ..
             <ActivityIndicator size="small" color={colors.accent} />
           ) : (
             <View style={{ transform: [{ rotate: turn }] }}>
-              <Svg width={18} height={18} viewBox="0 0 18 18">
-                <Path
-                  d="M9 3v11M4.5 9.5 9 14l4.5-4.5"
-                  stroke={colors.accent}
-                  strokeWidth={2}
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                  fill="none"
-                />
-              </Svg>
+              <LineIcon name="arrow-down" color={colors.accent} size={18} />
             </View>
           )}
         </View>

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, PanResponder, Platform, StyleSheet } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { LineIcon } from './LineIcon';
 import { radius, space } from '@/theme/tokens';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -10,20 +10,6 @@ export const DISMISS_RED = '#FF453A';
 export const SWIPE_SETTLE_MS = 200;
 export const COLLAPSE_MS = 300;
 
-function TrashIcon() {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" accessible={false} aria-hidden>
-      <Path
-        d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"
-        stroke={DISMISS_RED}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
 
 /**
  * A row that is swiped from its trailing edge toward its leading edge to dismiss it: past a third of
@@ -85,7 +71,7 @@ export function SwipeToDismiss({
   return (
     <Animated.View style={[styles.clip, styles.noSelect, collapsing ? { height } : null]} onLayout={onLayout}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.underlay, { opacity: underlay }]} pointerEvents="none">
-        <TrashIcon />
+        <LineIcon name="trash" color={DISMISS_RED} size={22} weight={2} />
       </Animated.View>
       <Animated.View
         style={{ transform: [{ translateX: x }] }}

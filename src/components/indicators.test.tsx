@@ -1,6 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { Avatar, avatarInitials } from './Avatar';
+import { type AppColors, colorFromHex, useAppColors } from '@/theme';
+
+import { Avatar, avatarInitials, type AvatarPerson } from './Avatar';
 import { DeviceGlyph } from './DeviceGlyph';
 import { arcPath, MiniProgressRing, ProgressRing, ringFraction, valueFontSize } from './ProgressRing';
 import { SectionLabel } from './SectionLabel';
@@ -26,15 +29,83 @@ describe('Avatar', () => {
     expect(avatarInitials(name)).toBe(initials);
   });
 
-  test('without an address shows the initials disc alone', () => {
-    render(<Avatar name="Ada Lovelace" size={40} color="#4dabf7" avatarUrl={null} />);
-    expect(screen.getByText('AL')).toBeOnTheScreen();
-    expect(screen.queryByTestId('avatar-image')).toBeNull();
+  // What the disc shows for each kind of person; colours are named by the seed they must come from.
+  const PHOTO = 'https://cdn.example/a.png';
+  test.each<[string, AvatarPerson, string | undefined, { initials: string; photo: boolean; color: string }]>([
+    [
+      'a user with a photo and a colour',
+      { displayName: 'Ada Lovelace', username: 'ada', avatarColor: '#4dabf7', avatarUrl: PHOTO },
+      undefined,
+      { initials: 'AL', photo: true, color: 'own:#4dabf7' },
+    ],
+    [
+      'a user without a colour: seeded by the username',
+      { displayName: 'Ada Lovelace', username: 'zed', avatarColor: null, avatarUrl: null },
+      undefined,
+      { initials: 'AL', photo: false, color: 'seed:zed' },
+    ],
+    [
+      'a podium entry (no username): seeded by the display name',
+      { displayName: 'Ada Lovelace', avatarColor: null, avatarUrl: null },
+      undefined,
+      { initials: 'AL', photo: false, color: 'seed:Ada Lovelace' },
+    ],
+    [
+      'a colour being picked overrides the saved one',
+      { displayName: 'Ada', username: 'ada', avatarColor: '#4dabf7', avatarUrl: null },
+      '#123456',
+      { initials: 'A', photo: false, color: 'given:#123456' },
+    ],
+    [
+      'a deleted account: plain disc, no photo even if one is passed',
+      { displayName: 'Deleted user', username: '', avatarColor: '#4dabf7', avatarUrl: PHOTO },
+      undefined,
+      { initials: '', photo: false, color: 'fill' },
+    ],
+  ])('%s', (_, person, color, want) => {
+    let colors: AppColors | undefined;
+    function Probe() {
+      colors = useAppColors();
+      return null;
+    }
+    render(
+      <>
+        <Probe />
+        <Avatar person={person} size={40} color={color} />
+      </>,
+    );
+    const c = colors!;
+    const [kind, value = ''] = want.color.split(':');
+    const expected =
+      kind === 'seed'
+        ? colorFromHex(c, null, value)
+        : kind === 'own'
+          ? colorFromHex(c, value, 'unused')
+          : kind === 'given'
+            ? value
+            : c.fill;
+    const disc = screen.getByRole('image', { name: person.displayName });
+    expect(disc).toHaveStyle({ backgroundColor: expected });
+    expect(within(disc).queryByText(/./)?.props.children ?? '').toBe(want.initials);
+    expect(screen.queryByTestId('avatar-image') !== null).toBe(want.photo);
+  });
+
+  test('the two colour seeds give different discs for the same name', () => {
+    render(
+      <>
+        <Avatar person={{ displayName: 'Ada', username: 'zed' }} size={40} />
+        <Avatar person={{ displayName: 'Ada' }} size={40} />
+      </>,
+    );
+    const [byUsername, byName] = screen.getAllByRole('image', { name: 'Ada' });
+    expect(StyleSheet.flatten(byUsername!.props.style).backgroundColor).not.toBe(
+      StyleSheet.flatten(byName!.props.style).backgroundColor,
+    );
   });
 
   test('a photo that fails keeps the disc and writes one debug line with the resolved address', () => {
     const debug = jest.spyOn(console, 'log').mockImplementation(() => {});
-    render(<Avatar name="Ada" size={40} color="#4dabf7" avatarUrl="https://cdn.example/a.png" />);
+    render(<Avatar person={{ displayName: 'Ada', username: 'ada', avatarUrl: 'https://cdn.example/a.png' }} size={40} />);
     fireEvent(screen.getByTestId('avatar-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     expect(screen.getByText('A')).toBeOnTheScreen();
@@ -43,7 +114,7 @@ describe('Avatar', () => {
   });
 
   test('the photo stays invisible over the disc until it has loaded', () => {
-    render(<Avatar name="Ada" size={40} color="#4dabf7" avatarUrl="https://cdn.example/a.png" />);
+    render(<Avatar person={{ displayName: 'Ada', username: 'ada', avatarUrl: 'https://cdn.example/a.png' }} size={40} />);
     expect(screen.getByTestId('avatar-image')).toHaveStyle({ opacity: 0 });
     fireEvent(screen.getByTestId('avatar-image'), 'load', { nativeEvent: {} });
     expect(screen.getByTestId('avatar-image')).not.toHaveStyle({ opacity: 0 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { debugLog } from '@/services/debug-log';
 
@@ -9,13 +9,6 @@ import { debugLog } from '@/services/debug-log';
 export function useRefresh(onRefresh: () => Promise<unknown>): [refreshing: boolean, start: () => void] {
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const start = useCallback(() => {
     if (running.current) return;
@@ -25,7 +18,7 @@ export function useRefresh(onRefresh: () => Promise<unknown>): [refreshing: bool
       .catch((error: unknown) => debugLog(`[vantoro] refresh failed: ${String(error)}`))
       .finally(() => {
         running.current = false;
-        if (mounted.current) setRefreshing(false);
+        setRefreshing(false);
       });
   }, [onRefresh]);
 

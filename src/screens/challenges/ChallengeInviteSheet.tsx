@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
+import { Avatar, namedPerson } from '@/components/Avatar';
 import { InviteLinkBlock } from '@/components/InviteLinkBlock';
 import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { Challenge } from '@/models/challenge';
 import { useInviteToChallenge, useRegenerateInviteLink } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
-import { colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { QueryView } from '@/components/QueryView';
 
@@ -171,12 +171,7 @@ function FriendPicker({
             accessibilityState={{ checked: on }}
             style={[styles.tile, { backgroundColor: colors.card }]}
           >
-            <Avatar
-              name={friend.name}
-              size={36}
-              color={colorFromHex(colors, friend.avatarColor, friend.username)}
-              avatarUrl={friend.avatarUrl}
-            />
+            <Avatar person={namedPerson(friend)} size={36} />
             <View style={styles.who}>
               <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
                 {friend.name}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
+import { Avatar, namedPerson } from '@/components/Avatar';
 import { failureText } from '@/api/failure-text';
 import { ModalSheet, useSheetReport, useSheetStillOpen } from '@/components/ModalSheet';
 import type { FriendSummary } from '@/models/friend';
@@ -9,7 +9,7 @@ import { useCreateChallenge } from '@/state/queries/challenges';
 import { useFriendsList } from '@/state/queries/friends';
 import { useServices } from '@/state/services';
 import { formatNumber } from '@/utils/format-number';
-import { colorFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, useAppTheme, withOpacity } from '@/theme';
+import { cssColor, fontFamilies, lerpArgb, useAppColors, useAppTheme, withOpacity } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { QueryView } from '@/components/QueryView';
 import { Slider } from '@/components/Slider';
@@ -366,12 +366,7 @@ function InviteList({
               index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.hairline },
             ]}
           >
-            <Avatar
-              name={friend.name}
-              size={34}
-              color={colorFromHex(colors, friend.avatarColor, friend.username)}
-              avatarUrl={friend.avatarUrl}
-            />
+            <Avatar person={namedPerson(friend)} size={34} />
             <Text style={[styles.friendName, { color: colors.textPrimary }]} numberOfLines={1}>
               {friend.name}
             </Text>

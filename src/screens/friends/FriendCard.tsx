@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '@/components/Avatar';
+import { Avatar, namedPerson } from '@/components/Avatar';
 import { MiniProgressRing } from '@/components/ProgressRing';
 import { goalProgress, percentOfGoal } from '@/components/goal-rules';
 import { StreakFlame } from '@/components/StreakFlame';
@@ -43,7 +43,7 @@ export const FriendCard = memo(function FriendCard({
       <View style={styles.ring} {...decorative}>
         <MiniProgressRing fraction={progress} color={color} trackColor={colors.hairline} />
         <View style={styles.avatar}>
-          <Avatar name={row.name} size={48} color={color} avatarUrl={row.avatarUrl} />
+          <Avatar person={namedPerson(row)} size={48} />
         </View>
       </View>
       <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">

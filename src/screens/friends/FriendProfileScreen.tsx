@@ -14,7 +14,7 @@ import { formatCompact } from '@/screens/profile/profile-rules';
 import { useRemoveFriend, useSendFriendRequest } from '@/state/queries/friends';
 import { usePublicUser } from '@/state/queries/profile';
 import { useSession } from '@/state/services';
-import { colorFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
@@ -68,7 +68,6 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
   const [requestSent, setRequestSent] = useState(false);
 
   const statsVisible = user.totalSteps !== null;
-  const color = colorFromHex(colors, user.avatarColor, user.username);
   const action = profileAction({
     isFriend: user.isFriend,
     isMe: user.id === me?.id,
@@ -105,7 +104,7 @@ function ProfileBody({ user }: { readonly user: PublicUser }) {
 
   return (
     <View style={styles.body}>
-      <Avatar name={user.displayName} size={88} color={color} avatarUrl={user.avatarUrl} />
+      <Avatar person={user} size={88} />
       <View style={styles.identity}>
         <Text style={[styles.name, { color: colors.textPrimary }]}>{user.displayName}</Text>
         <Text style={[styles.handle, { color: colors.textSecondary }]}>@{user.username}</Text>

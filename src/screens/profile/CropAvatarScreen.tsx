@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, Mask, Rect } from 'react-native-svg';
 
+import { LineIcon } from '@/components/LineIcon';
 import { drawnRect } from '@/platform/view-capture';
 import { useServices } from '@/state/services';
 import { AppColors, fontFamilies, useAppColors } from '@/theme';
@@ -24,7 +25,6 @@ import { useHandoff } from '../auth/handoff';
 import type { SignedInStackParamList } from '../signed-in-routes';
 import { clampTransform, type CropTransform, IDENTITY, zoomAbout } from './crop-gesture';
 import type { CropParcel } from './EditProfileScreen';
-import { CloseIcon, RefreshIcon } from './icons';
 import { useProfileNavigation } from './profile-navigation';
 
 /** Device pixels per logical pixel of the saved picture. */
@@ -164,7 +164,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
           accessibilityLabel="Close"
           style={styles.barButton}
         >
-          <CloseIcon color="#ffffff" size={22} />
+          <LineIcon name="close" color="#ffffff" size={22} weight={2.2} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Move and zoom
@@ -218,7 +218,7 @@ function CropView({ parcel }: { readonly parcel: CropParcel }) {
           accessibilityRole="button"
           style={[styles.reset, (busy || !ready) && styles.dimmed]}
         >
-          <RefreshIcon color="#ffffff" />
+          <LineIcon name="refresh-wide" color="#ffffff" size={18} />
           <Text style={styles.resetText}>Reset</Text>
         </Pressable>
         {error ? <Text style={[styles.error, { color: colors.danger }]}>{error}</Text> : null}

@@ -2,6 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useStillShown } from '@/components/use-still-shown';
+import { LineIcon } from '@/components/LineIcon';
 import { DeviceGlyph } from '@/components/DeviceGlyph';
 import { SectionLabel } from '@/components/SectionLabel';
 import { useSnackMessenger } from '@/components/snack-host';
@@ -23,8 +25,6 @@ import {
   visibleDevices,
 } from './device-flows';
 import { GarminLoginSheet } from './GarminLoginSheet';
-import { CloseIcon } from './icons';
-import { useMounted } from './use-mounted';
 
 import { LoadFailure } from '@/components/QueryView';
 import { onDeviceListChanged } from '@/state/queries/invalidations';
@@ -36,7 +36,7 @@ export function DevicesBlock() {
   const services = useServices();
   const queryClient = useQueryClient();
   const messenger = useSnackMessenger();
-  const mounted = useMounted();
+  const shown = useStillShown();
   const devices = useDevices();
   const connect = useConnectDevice();
   const disconnect = useDisconnectDevice();
@@ -46,7 +46,7 @@ export function DevicesBlock() {
   const ctx: DeviceFlowContext = {
     services,
     toast: (text) => messenger.show(text),
-    shown: () => mounted.current,
+    shown,
     connect: (provider) => connect.mutateAsync(provider),
     disconnect: (provider) => disconnect.mutateAsync(provider),
     invalidateDevices: () => onDeviceListChanged(queryClient),
@@ -154,7 +154,7 @@ export function DeviceRow({
           hitSlop={8}
           style={[styles.close, { backgroundColor: tint }]}
         >
-          <CloseIcon color={colors.accent} size={16} />
+          <LineIcon name="close" color={colors.accent} size={16} weight={2.2} />
         </Pressable>
       ) : (
         <Pressable

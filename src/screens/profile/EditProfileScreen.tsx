@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LineIcon } from '@/components/LineIcon';
 import { Avatar } from '@/components/Avatar';
 import type { MeProfile } from '@/models/user';
 import type { PickedImage } from '@/platform/image-picker';
@@ -16,7 +17,6 @@ import { QueryView } from '@/components/QueryView';
 
 import { handOff } from '../auth/handoff';
 import { filterUsername, NAME_MAX, profileChanges } from './edit-profile-rules';
-import { BackArrowIcon, CameraIcon, CheckIcon, LockIcon } from './icons';
 import { type ProfileNavigation, useProfileNavigation } from './profile-navigation';
 
 /** What the crop page receives: the picked image and where to hand the cropped file. */
@@ -134,7 +134,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
           accessibilityLabel="Back"
           style={styles.barButton}
         >
-          <BackArrowIcon color={colors.textPrimary} />
+          <LineIcon name="back" color={colors.textPrimary} size={24} />
         </Pressable>
         <Text accessibilityRole="header" style={[styles.barTitle, { color: colors.textPrimary }]}>
           Edit Profile
@@ -155,13 +155,13 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <Pressable onPress={pickAvatar} accessibilityRole="button" style={styles.avatar}>
-          <Avatar name={shownName} size={96} color={cssColor(color)} avatarUrl={avatarUrl} />
+          <Avatar person={{ displayName: shownName, avatarUrl }} size={96} color={cssColor(color)} />
           <View
             style={[styles.badge, { backgroundColor: colors.accent, borderColor: colors.background }]}
             role="img"
             aria-label="Change photo"
           >
-            <CameraIcon color="#ffffff" size={15} />
+            <LineIcon name="camera" color="#ffffff" size={15} />
           </View>
           {uploading ? (
             <View style={styles.avatarBusy}>
@@ -190,7 +190,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
                       chosen && { borderWidth: 2.5, borderColor: colors.textPrimary },
                     ]}
                   >
-                    {chosen ? <CheckIcon color="#ffffff" size={18} /> : null}
+                    {chosen ? <LineIcon name="check-bold" color="#ffffff" size={18} /> : null}
                   </Pressable>
                 );
               })}
@@ -238,7 +238,7 @@ export function EditProfileForm({ profile }: { readonly profile: MeProfile }) {
           focusable={false}
           style={[styles.privacy, { backgroundColor: colors.card }]}
         >
-          <LockIcon color={colors.textPrimary} open={!isPrivate} />
+          <LineIcon name={isPrivate ? 'padlock' : 'padlock-open'} color={colors.textPrimary} size={22} />
           <View style={styles.privacyText}>
             <Text style={[styles.privacyTitle, { color: colors.textPrimary }]}>Private profile</Text>
             <Text style={[styles.privacySub, { color: colors.textSecondary }]}>

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon } from '@/components/LineIcon';
 import { Avatar } from '@/components/Avatar';
 import { SectionLabel } from '@/components/SectionLabel';
 import { StatTiles } from '@/components/StatTiles';
@@ -14,7 +15,6 @@ import { useActivity, useMeProfile, useRecords } from '@/state/queries/profile';
 
 import {
   argbFromHex,
-  colorFromHex,
   cssColor,
   fontFamilies,
   lerpArgb,
@@ -26,7 +26,6 @@ import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
 import { DevicesBlock } from './DevicesBlock';
-import { GearIcon } from './icons';
 import { useProfileNavigation } from './profile-navigation';
 import {
   accentBlend,
@@ -67,7 +66,7 @@ export function ProfileScreen({ now = () => new Date() }: { readonly now?: () =>
           hitSlop={8}
           style={({ pressed }) => [styles.iconButton, pressedStyle(pressed)]}
         >
-          <GearIcon color={colors.textPrimary} />
+          <LineIcon name="gear" color={colors.textPrimary} size={24} />
         </Pressable>
       }
     >
@@ -137,12 +136,7 @@ function ProfileHeader({ profile }: { readonly profile: MeProfile }) {
   const colors = useAppColors();
   return (
     <View style={styles.header}>
-      <Avatar
-        name={profile.displayName}
-        size={88}
-        color={colorFromHex(colors, profile.avatarColor, profile.username)}
-        avatarUrl={profile.avatarUrl}
-      />
+<Avatar person={profile} size={88} />
       <Text style={[styles.name, { color: colors.textPrimary }]}>{profile.displayName}</Text>
       <Text style={[styles.username, { color: colors.textSecondary }]}>{`@${profile.username}`}</Text>
       {profile.currentStreak > 0 ? <StreakBadge streak={profile.currentStreak} /> : null}

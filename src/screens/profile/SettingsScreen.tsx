@@ -1,6 +1,7 @@
-import { type ComponentType, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LineIcon, type LineIconName } from '@/components/LineIcon';
 import type { ThemeMode } from '@/api/auth-storage';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { ModalSheet } from '@/components/ModalSheet';
@@ -14,16 +15,6 @@ import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 import { formatNumber } from '@/utils/format-number';
 
-import {
-  BrightnessIcon,
-  CheckIcon,
-  ChevronIcon,
-  FlagIcon,
-  type IconProps,
-  PersonIcon,
-  SignOutIcon,
-  TrashIcon,
-} from './icons';
 import { useProfileNavigation } from './profile-navigation';
 
 export const THEME_LABELS: Readonly<Record<ThemeMode, string>> = { system: 'System', light: 'Light', dark: 'Dark' };
@@ -82,27 +73,27 @@ export function SettingsScreen() {
       <SectionLabel text="Account" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         <SettingsRow
-          icon={PersonIcon}
+          icon="person"
           label="Edit Profile"
           onPress={() => {
             if (profile.data) navigation.push('EditProfile');
           }}
         />
-        <SettingsRow icon={SignOutIcon} label="Sign out" accentLabel onPress={() => void signOut()} divided />
+        <SettingsRow icon="sign-out" label="Sign out" accentLabel onPress={() => void signOut()} divided />
       </View>
 
       <SectionLabel text="Preferences" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
         {profile.data ? (
           <SettingsRow
-            icon={FlagIcon}
+            icon="pennant"
             label="Daily Step Goal"
             value={formatNumber(profile.data.dailyGoal)}
             onPress={() => setEditingGoal(true)}
           />
         ) : null}
         <SettingsRow
-          icon={BrightnessIcon}
+          icon="brightness"
           label="Theme"
           value={THEME_LABELS[mode]}
           onPress={() => setPicking(true)}
@@ -112,7 +103,7 @@ export function SettingsScreen() {
 
       <SectionLabel text="Danger zone" />
       <View style={[styles.card, { backgroundColor: colors.card }]}>
-        <SettingsRow icon={TrashIcon} label="Delete account" accentLabel onPress={() => void deleteAccount()} />
+        <SettingsRow icon="trash-square" label="Delete account" accentLabel onPress={() => void deleteAccount()} />
       </View>
 
       <ThemePickerSheet visible={picking} current={mode} onClose={() => setPicking(false)} />
@@ -128,7 +119,7 @@ export function SettingsScreen() {
 }
 
 interface SettingsRowProps {
-  readonly icon: ComponentType<IconProps>;
+  readonly icon: LineIconName;
   readonly label: string;
   readonly value?: string;
   readonly accentLabel?: boolean;
@@ -138,18 +129,18 @@ interface SettingsRowProps {
   readonly divided?: boolean;
 }
 
-export function SettingsRow({ icon: Icon, label, value, accentLabel, onPress, divided }: SettingsRowProps) {
+export function SettingsRow({ icon, label, value, accentLabel, onPress, divided }: SettingsRowProps) {
   const colors = useAppColors();
   const body = (
     <>
       <View style={[styles.iconDisc, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.12)) }]}>
-        <Icon color={colors.accent} size={18} />
+        <LineIcon name={icon} color={colors.accent} size={18} />
       </View>
       <Text style={[styles.label, { color: accentLabel ? colors.accent : colors.textPrimary }]} numberOfLines={1}>
         {label}
       </Text>
       {value !== undefined ? <Text style={[styles.value, { color: colors.accent }]}>{value}</Text> : null}
-      {onPress ? <ChevronIcon color={colors.textSecondary} /> : null}
+      {onPress ? <LineIcon name="chevron" color={colors.textSecondary} size={18} /> : null}
     </>
   );
   const rowStyle = [
@@ -199,7 +190,7 @@ function ThemePickerSheet({
               style={({ pressed }) => [styles.option, pressedStyle(pressed)]}
             >
               <Text style={[styles.optionLabel, { color: colors.textPrimary }]}>{THEME_LABELS[mode]}</Text>
-              {mode === current ? <CheckIcon color={colors.accent} /> : null}
+              {mode === current ? <LineIcon name="check-bold" color={colors.accent} size={20} /> : null}
             </Pressable>
           ))}
         </View>

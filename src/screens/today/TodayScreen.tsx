@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { LineIcon } from '@/components/LineIcon';
 import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { HorizontalStrip } from '@/components/HorizontalStrip';
 import { ChallengeCard } from '@/components/ChallengeCard';
@@ -228,7 +229,7 @@ function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
   return (
     <>
       <View style={[styles.star, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.13)) }]}>
-        <Text style={[styles.starText, { color: colors.accent }]}>★</Text>
+        <LineIcon name="star" color={colors.accent} size={18} />
       </View>
       <View style={styles.chipText}>
         <Text style={[styles.chipTitle, { color: colors.textPrimary }]}>{title}</Text>
@@ -242,7 +243,7 @@ function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
           ) : null}
         </View>
       </View>
-      <Text style={[styles.chevron, { color: colors.textSecondary }]}>›</Text>
+      <LineIcon name="chevron" color={colors.textSecondary} size={18} />
     </>
   );
 }
@@ -377,11 +378,9 @@ const styles = StyleSheet.create({
   statLabel: { ...typeScale.caption },
   chip: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: space.md },
   star: { width: 36, height: 36, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
-  starText: { fontSize: 18, lineHeight: 22 },
   chipText: { flex: 1 },
   chipTitle: { fontFamily: fontFamilies.semibold, fontSize: 16, lineHeight: 21 },
   streakLine: { flexDirection: 'row', alignItems: 'center' },
-  chevron: { fontSize: 26, lineHeight: 28 },
   small: { ...typeScale.footnote },
   body: { fontFamily: fontFamilies.regular, fontSize: 15, lineHeight: 21 },
   emptyCard: { padding: space.lg, gap: 6 },
