@@ -103,8 +103,14 @@ export function demoPeople(weekdayOf: WeekdayOf): DemoPerson[] {
       avatarColor: '#4F8AFF',
       timezone: 'America/Sao_Paulo',
       dailyGoal: 8_000,
-      // Last Saturday's hike beats every day before it.
-      steps: (d) => (d === lastSaturday ? 24_816 : Math.min(leo(d), 17_500)),
+      // Last Saturday's hike beats every day before it. After a rest day he has been at his goal up to
+      // yesterday, whatever the weekday (a 3-day milestone nobody has reacted to yet).
+      steps: (d) => {
+        if (d === lastSaturday) return 24_816;
+        if (d >= 1 && d <= 3) return Math.min(17_500, Math.max(leo(d), 8_200 + Math.round(noise('leo+', d) * 1_500)));
+        if (d === (lastSaturday === 4 ? 5 : 4)) return 5_100;
+        return Math.min(leo(d), 17_500);
+      },
     },
     {
       key: 'priya',

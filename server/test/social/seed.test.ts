@@ -116,6 +116,28 @@ describe('demo data', () => {
     await again.close();
   });
 
+  // The world is counted back from the seeding day, so each weekday gives a slightly different one.
+  test.each([0, 1, 2, 3, 4, 5, 6])(
+    'seeded %i days later, the feed still has a milestone to react to and one with reactions',
+    async (later) => {
+      const path = join(dir, `day-${later}.sqlite`);
+      await seedDemo(configFor(path), PASSWORD, new Date(SEEDED_AT.getTime() + later * 86_400_000));
+      const t = await startTestApp({ databasePath: path, dataDir: dir });
+      try {
+        const maya = await signIn(t, 'maya@example.com');
+        const feed = (await t.app.inject({ url: '/feed?limit=50', headers: maya })).json();
+        // Maya's own milestones offer no reaction; her friends' do.
+        const reacted = feed.rows
+          .filter((e: { subjects: { username: string }[] }) => !e.subjects.some((s) => s.username === 'maya'))
+          .map((e: { reactions: { counts: object } }) => Object.keys(e.reactions.counts).length > 0);
+        expect(reacted).toContain(false);
+        expect(reacted).toContain(true);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
   test('a database with other accounts is left alone', async () => {
     const path = join(dir, 'busy.sqlite');
     const t = await startTestApp({ databasePath: path, dataDir: dir });
