@@ -17,3 +17,4 @@ export { FriendsActivityScreen } from './today/FriendsActivityScreen';
 export { FriendsTodayScreen } from './today/FriendsTodayScreen';
 export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
 export { PageHeader } from '@/components/PageHeader';
+export { signedInParts } from '@/app/signed-in-parts';

@@ -1,0 +1,16 @@
+import { SessionQueryScope } from '@/state/session-query-scope';
+import type { AccountServices, SignedInParts } from '@/state/services';
+import { completeServices, type SignedInReplacements, sessionUserWork } from '@/state/signed-in-services';
+
+import { startPerUserWork } from './per-user-work';
+
+/** Completes `account` with the signed-in objects and hands over what the root draws with. */
+export function signedInParts(account: AccountServices, replace: SignedInReplacements = {}): SignedInParts {
+  const services = completeServices(account, replace);
+  return {
+    services,
+    session: sessionUserWork(services),
+    QueryScope: SessionQueryScope,
+    startUserWork: () => startPerUserWork(services).stop,
+  };
+}
