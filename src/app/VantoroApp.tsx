@@ -1,15 +1,15 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { Fragment, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
+import { signedInPagesIfLoaded } from '@/screens/signed-in-code';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
 import { CONTENT_WIDTH } from '@/theme/layout';
-import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
 import {
   type AccountServices,
@@ -30,9 +30,6 @@ import { SystemBars } from './SystemBars';
 import { webLinking } from './web-linking';
 
 const Stack = createRootStack<RootStackParamList>();
-
-// Invites are handled only while signed in; their code loads with the signed-in screens.
-const InviteLinks = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.InviteLinks })));
 
 const documentTitle = { formatter: () => 'Vantoro' };
 
@@ -150,6 +147,7 @@ function RootNavigator() {
   const columned = useWindowDimensions().width > CONTENT_WIDTH;
   const session = useSession();
   const signedIn = session.user !== null;
+  const signedInCode = signedIn ? signedInPagesIfLoaded() : null;
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
     // The widget preview is the same page whoever is signed in: a session change (made in another
@@ -194,11 +192,13 @@ function RootNavigator() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <DialogHost />
-      {signedIn && (
-        <Suspense fallback={null}>
-          <InviteLinks />
-        </Suspense>
+      {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
+          screens, which are there before anyone is signed in (see UserScope). */}
+      {signedIn && signedInCode && (
+        <>
+          <signedInCode.DialogHost />
+          <signedInCode.InviteLinks />
+        </>
       )}
     </SnackHost>
   );
