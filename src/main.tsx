@@ -10,7 +10,7 @@ import { VantoroApp } from '@/app/VantoroApp';
 import { loadSignedInPages } from '@/screens/signed-in-code';
 import { createAccountServices } from '@/state/account-services';
 import { type AccountServices, ServicesProvider } from '@/state/services';
-import { createPlatformPorts } from '@/platform/platform-adapters';
+import { createAccountPorts } from '@/platform/platform-adapters';
 import { debugLog } from '@/services/debug-log';
 import { startLoadingAppFonts } from '@/theme';
 
@@ -53,7 +53,7 @@ export async function main(): Promise<void> {
 
   // 3. The push platform. expo-notifications sets itself up natively at launch; the port's
   //    initialise step does what is left (the foreground presentation handler).
-  const ports = createPlatformPorts();
+  const ports = createAccountPorts();
   await ports.push.initialize();
 
   // 4–6. The one credential store and the one API client, with the stored tokens loaded.
@@ -64,9 +64,10 @@ export async function main(): Promise<void> {
 
   // 7. The signed-out objects over the two instances (the signed-in code completes them when
   //    someone signs in); the session starts resolving the stored tokens, and the UI draws from here on.
-  root = createAccountServices({ apiClient, authStorage, platform: ports }, async (account) =>
-    (await loadSignedInPages()).signedInParts(account),
-  );
+  root = createAccountServices({ apiClient, authStorage, platform: ports }, async (account) => {
+    const later = await loadSignedInPages();
+    return later.signedInParts(account, {}, later.createSignedInPorts());
+  });
   // A stored session is most likely still good: its code is fetched while the service checks it.
   if (apiClient.refresh !== null) void root.signedIn.load().catch(() => undefined);
   for (const listener of rootListeners) listener();

@@ -21,3 +21,4 @@ export { FriendsTodayScreen } from './today/FriendsTodayScreen';
 export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
 export { PageHeader } from '@/components/PageHeader';
 export { signedInParts } from '@/app/signed-in-parts';
+export { createSignedInPorts } from '@/platform/signed-in-adapters';

@@ -3,7 +3,7 @@
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthStorage } from '@/api/auth-storage';
-import type { PlatformPorts } from '@/platform/platform-ports';
+import type { AccountPorts } from '@/platform/platform-ports';
 import { AuthRepo } from '@/repositories/auth-repo';
 import { OauthService } from '@/services/oauth-service';
 
@@ -16,7 +16,7 @@ import { ThemeModeController } from './theme-mode-controller';
 export interface ServicesRoot {
   readonly apiClient: ApiClient;
   readonly authStorage: AuthStorage;
-  readonly platform: PlatformPorts;
+  readonly platform: AccountPorts;
 }
 
 /** Members a test may swap for a stand-in; what is built after one is built on the stand-in. */

@@ -9,7 +9,7 @@ import { type ComponentType, createContext, useContext, type ReactNode } from 'r
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthStorage, ThemeMode } from '@/api/auth-storage';
-import type { PlatformPorts } from '@/platform/platform-ports';
+import type { AccountPorts, PlatformPorts } from '@/platform/platform-ports';
 import type { AuthRepo } from '@/repositories/auth-repo';
 import type { ChallengesRepo } from '@/repositories/challenges-repo';
 import type { DevicesRepo } from '@/repositories/devices-repo';
@@ -37,8 +37,8 @@ import type { UserQueryClients } from './user-query-clients';
 export interface AccountServices {
   readonly apiClient: ApiClient;
   readonly authStorage: AuthStorage;
-  /** The platform's ports, for the few pieces that use one directly (the gate's link listeners, share and copy). */
-  readonly platform: PlatformPorts;
+  /** The platform's ports, for the few pieces that use one directly (the gate's link listeners). */
+  readonly platform: AccountPorts;
 
   readonly authRepo: AuthRepo;
   /** Google is set up on the first Google sign-in, not here. */
@@ -95,6 +95,8 @@ export class SignedInCode {
 
 /** Every object of the app, once the signed-in code has completed them. */
 export interface Services extends AccountServices {
+  /** Every port, for the pieces that use one directly (share and copy, say). */
+  readonly platform: PlatformPorts;
   readonly meRepo: MeRepo;
   readonly stepsRepo: StepsRepo;
   readonly challengesRepo: ChallengesRepo;

@@ -3,6 +3,7 @@
 
 import { apiConfig } from '@/api/api-config';
 import type { ActivityCell } from '@/models/activity';
+import type { PlatformPorts, SignedInPorts } from '@/platform/platform-ports';
 import { SimulatedHealthConnect } from '@/platform/simulated-health-connect';
 import { ChallengesRepo } from '@/repositories/challenges-repo';
 import { DevicesRepo } from '@/repositories/devices-repo';
@@ -47,15 +48,23 @@ export function recordedDays(cells: readonly ActivityCell[]): Map<string, number
   return new Map(first < 0 ? [] : sorted.slice(first).map((c) => [c.date, c.steps]));
 }
 
-/** Adds every signed-in member to `account` (the same object the tree already holds) and returns it. */
-export function completeServices(account: AccountServices, replace: SignedInReplacements = {}): Services {
+/**
+ * Adds every signed-in member to `account` (the same object the tree already holds) and returns
+ * it; `morePorts` completes its platform ports (tests give every port from the start).
+ */
+export function completeServices(
+  account: AccountServices,
+  replace: SignedInReplacements = {},
+  morePorts?: SignedInPorts,
+): Services {
+  if (morePorts) Object.assign(account.platform, morePorts);
   const made = account as unknown as Record<string, unknown>;
   const get = <K extends keyof SignedInReplacements>(name: K, build: () => Services[K]): Services[K] => {
     if (!(name in made)) made[name] = name in replace ? replace[name] : build();
     return made[name] as Services[K];
   };
   const api = account.apiClient;
-  const ports = account.platform;
+  const ports = account.platform as PlatformPorts;
   const settings = appBuildSettings();
 
   const meRepo = get('meRepo', () => new MeRepo(api));
