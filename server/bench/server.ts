@@ -293,7 +293,10 @@ async function run(pg: string | null, chosen: Options): Promise<Figure[]> {
   const wanted = (paths: BenchPath[]) =>
     paths.filter((p) => chosen.only === null || p.name.toLowerCase().includes(chosen.only));
   const figures: Figure[] = [await bare()];
-  const dialects: [string, string | null][] = [['SQLite', null], ...(pg ? [['PostgreSQL', pg] as [string, string]] : [])];
+  const dialects: [string, string | null][] = [
+    ['SQLite', null],
+    ...(pg ? [['PostgreSQL', pg] as [string, string]] : []),
+  ];
   for (const [dialect, url] of dialects) {
     if (chosen.dialects && !chosen.dialects.includes(dialect.toLowerCase())) continue;
     const cases: { seed: Omit<ServiceSpec, 'database'>; instances: number; paths: BenchPath[] }[] = [
