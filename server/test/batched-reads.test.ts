@@ -3,9 +3,11 @@
  * statement runs goes out in a later one (so it sees what was committed before it asked), and a
  * failed statement fails only its own callers. Then the snapshot route, batched, on either dialect.
  */
+import { revokeFamily, accessToken, startSession } from '../src/auth/sessions';
+import { verifyToken } from '../src/auth/tokens';
 import { batchedReads } from '../src/batched-reads';
 import type { Queries } from '../src/db';
-import { createTestUser, type TestApp, type TestUser } from './helpers';
+import { createTestUser, startTestApp, type TestApp, type TestUser } from './helpers';
 import { type Instances, startInstances } from './support/instances';
 
 interface Row {
@@ -217,5 +219,42 @@ describe('snapshots of many people at once, over two instances', () => {
       );
       expect(seen).toEqual(people.map((_, i) => [20_000 + round * 1_000 + i, 6_000 + round * 100 + i]));
     }
+  });
+});
+
+describe('the session checks of a burst of first requests', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const familyOf = (access: string) => verifyToken(t.config.tokenSecret, access, 'access')!.fam as number;
+  const me = async (access: string) => {
+    const res = await t.app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${access}` } });
+    return res.statusCode === 200 ? (res.json() as { username: string }).username : res.json().detail;
+  };
+
+  test('each gets its own verdict: live, signed out, deleted, another’s session, nobody', async () => {
+    const ann = await createTestUser(t.ctx, { username: 'ann' });
+    const annAgain = await startSession(t.ctx, ann.user.id);
+    const annOut = await startSession(t.ctx, ann.user.id);
+    await revokeFamily(t.ctx, familyOf(annOut.access));
+    const bob = await createTestUser(t.ctx, { username: 'bob' });
+    const gone = await createTestUser(t.ctx, { username: 'gone' });
+    expect((await t.app.inject({ method: 'DELETE', url: '/auth/me', headers: gone.headers })).statusCode).toBe(204);
+    const cases: [string, string][] = [
+      [ann.access, 'ann'],
+      [annAgain.access, 'ann'],
+      [annOut.access, 'session expired'],
+      [bob.access, 'bob'],
+      [accessToken(t.ctx, bob.user.id, familyOf(ann.access)), 'session expired'],
+      [accessToken(t.ctx, ann.user.id, familyOf(bob.access)), 'session expired'],
+      [gone.access, 'account deleted'],
+      [accessToken(t.ctx, 999_999, familyOf(bob.access)), 'user not found'],
+    ];
+    // Twice each, in one burst, before any verdict is kept.
+    const burst = [...cases, ...cases];
+    expect(await Promise.all(burst.map(([access]) => me(access)))).toEqual(burst.map(([, answer]) => answer));
   });
 });
