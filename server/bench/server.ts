@@ -136,15 +136,17 @@ interface Figure {
   readonly p99: number;
 }
 
-async function load(urls: string[], token: string | null, connections: number) {
+/** `workers`: loader threads (one thread can drive about one bare route's worth, less than 3 instances). */
+async function load(urls: string[], token: string | null, connections: number, workers = 1) {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   for (const url of urls) {
     const check = await fetch(url, { headers });
     if (!check.ok) throw new Error(`${url}: ${check.status} ${await check.text()}`);
   }
   const url = urls.length === 1 ? urls[0] : urls;
-  await autocannon({ url, connections, duration: WARMUP_S, headers }); // JIT warm-up, not counted
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  const threads = workers > 1 ? { workers } : {};
+  await autocannon({ url, connections, duration: WARMUP_S, headers, ...threads }); // JIT warm-up, not counted
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers, ...threads });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${urls[0]}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
@@ -180,6 +182,7 @@ interface BenchPath {
   readonly name: string;
   readonly path: (today: string) => string;
   readonly connections: number;
+  readonly workers?: number;
 }
 
 /**
@@ -211,7 +214,7 @@ async function measure(
     }
     for (const p of paths) {
       const urls = bases.map((base) => base + p.path(first.ready.today));
-      const figure = { name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections)) };
+      const figure = { name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections, p.workers)) };
       console.log(`  ${dialect} ${p.name}: ${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms`);
       figures.push(figure);
     }
@@ -261,7 +264,8 @@ const SNAPSHOT: BenchPath = {
   path: (today: string) => `/steps/snapshot?date=${today}`,
   connections: 100,
 };
-const SNAPSHOT_3 = { ...SNAPSHOT, name: 'GET /steps/snapshot, 3 instances', connections: 102 };
+// Three loader threads: one would be the limit, not the instances.
+const SNAPSHOT_3 = { ...SNAPSHOT, name: 'GET /steps/snapshot, 3 instances', connections: 102, workers: 3 };
 const social = (size: string): BenchPath[] => [
   { name: `GET /leaderboard?range=month, ${size}`, path: () => '/leaderboard?range=month', connections: 50 },
   { name: `GET /feed?limit=20, ${size}`, path: () => '/feed?limit=20', connections: 50 },
