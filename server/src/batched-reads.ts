@@ -21,7 +21,7 @@ interface Lane<K, R> {
 /**
  * Reads of one kind by many concurrent requests, answered by one statement: `read(q, keys)` returns
  * the rows of all the keys, `keyOf` tells whose each row is, and each caller gets its own key's rows
- * (none: an empty list). Calls made while earlier statements are running wait for them and then go
+ * (none: an empty list; callers of one key share the list, so none may change it). Calls made while earlier statements are running wait for them and then go
  * out together, so under load a single statement answers dozens of requests, while a lone call waits
  * only for the next turn of the event loop.
  *
@@ -52,32 +52,29 @@ export function batchedReads<K extends string | number, R>(
       }
     }
     lane.running += 1;
-    read(q, [...batch.keys()]).then(
-      (rows) => {
-        const byKey = new Map<K, R[]>();
-        for (const row of rows) {
-          const key = keyOf(row);
-          const list = byKey.get(key);
-          if (list) list.push(row);
-          else byKey.set(key, [row]);
-        }
-        for (const [key, waiters] of batch) {
-          const own = byKey.get(key) ?? [];
-          for (const w of waiters) w.resolve(own);
-        }
-        done(q, lane);
-      },
-      (error: unknown) => {
-        for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-        done(q, lane);
-      },
-    );
+    void answer(q, batch).finally(() => {
+      lane.running -= 1;
+      schedule(q, lane);
+    });
     schedule(q, lane);
   };
 
-  const done = (q: Queries, lane: Lane<K, R>) => {
-    lane.running -= 1;
-    schedule(q, lane);
+  const answer = async (q: Queries, batch: Map<K, Waiter<R>[]>) => {
+    try {
+      const byKey = new Map<K, R[]>();
+      for (const row of await read(q, [...batch.keys()])) {
+        const key = keyOf(row);
+        const list = byKey.get(key);
+        if (list) list.push(row);
+        else byKey.set(key, [row]);
+      }
+      for (const [key, waiters] of batch) {
+        const own = byKey.get(key) ?? [];
+        for (const w of waiters) w.resolve(own);
+      }
+    } catch (error) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+    }
   };
 
   const schedule = (q: Queries, lane: Lane<K, R>) => {
