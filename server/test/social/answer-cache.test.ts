@@ -69,6 +69,21 @@ describe('the leaderboard', () => {
       'Renamed Friend',
     ],
     [
+      'a new daily goal of a friend',
+      'UTC',
+      (w) => call(a, w.friend, 'PATCH', '/me', { daily_goal: 3_000 }),
+      (rows, w) => friendRow(rows, w)?.status,
+      'Goal reached',
+    ],
+    [
+      'a friend moving to a zone where their day has not begun',
+      'Pacific/Kiritimati',
+      // At 09:30 UTC it is the 18th's evening in Kiritimati, the 17th's in Pago Pago.
+      (w) => call(a, w.friend, 'PATCH', '/me', { timezone: 'Pacific/Pago_Pago' }),
+      (rows, w) => friendRow(rows, w)?.status,
+      null,
+    ],
+    [
       "a friend's day rolls over in their zone",
       'Pacific/Kiritimati',
       // Kiritimati is UTC+14: the goal reached on the 18th there, at 23:30; then midnight passes.
