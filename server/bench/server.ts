@@ -7,6 +7,7 @@
 // PostgreSQL: BENCH_DATABASE_URL (postgres://…), else a throwaway cluster when PostgreSQL is
 // installed; without either, SQLite only (and it says so).
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -88,6 +89,10 @@ async function serveService(spec: ServiceSpec): Promise<void> {
     const userId =
       spec.seed === 'snapshot' ? await seedSnapshot(app, today) : (await seedWorld(app, spec.friends, spec.days)).me.id;
     token = (await startSession(app.ctx, userId)).access;
+    // Seeding in a few transactions leaves each person's counter rows thousands of dead versions
+    // deep; autovacuum clears them within a minute or so, so measure the database as it then is,
+    // not as it is for whichever cases run before that.
+    if (spec.database.databaseUrl) await sql`VACUUM ANALYZE`.execute(app.ctx.q);
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base, token, today } satisfies Ready);
