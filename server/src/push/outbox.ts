@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import type { Queries } from '../db';
 import { enqueue, enqueueAll, type JobPayload, type JobRunner } from '../jobs';
 import { utcMidnightMs } from '../social/calendar';
+import { reactionsWithTargets } from '../social/reaction-targets';
 import {
   appLinks,
   challengeCompleted,
@@ -136,15 +137,7 @@ async function messageOf(ctx: AppContext, event: PushEvent): Promise<PushMessage
 
 /** The reactions `recipientId` has not been told of, oldest first, and when the newest came. */
 async function untoldReactions(q: Queries, recipientId: number, coveredUntil: string | null) {
-  let query = q
-    .selectFrom('reaction_notifications as n')
-    .leftJoin('feed_events as e', (join) =>
-      join.on('n.target_type', '=', 'feed_event').onRef('e.id', '=', 'n.target_id'),
-    )
-    .leftJoin('challenge_participants as p', (join) =>
-      join.on('n.target_type', '=', 'challenge_participant_result').onRef('p.id', '=', 'n.target_id'),
-    )
-    .leftJoin('challenges as c', 'c.id', 'p.challenge_id')
+  let query = reactionsWithTargets(q)
     .innerJoin('users as u', 'u.id', 'n.reactor_id')
     .select([
       'n.reactor_id',

@@ -1,6 +1,7 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
 import { ids, inIds, prepared, type Queries, transaction } from '../db';
 import { queueReactionPush } from '../push/outbox';
+import { reactionsWithTargets } from './reaction-targets';
 import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
 import { targetSummary, type SummaryTarget } from './summaries';
 
@@ -184,15 +185,7 @@ interface NotificationRow {
 }
 
 export async function notificationsPage(db: Queries, userId: number) {
-  const rows = (await db
-    .selectFrom('reaction_notifications as n')
-    .leftJoin('feed_events as e', (join) =>
-      join.on('n.target_type', '=', 'feed_event').onRef('e.id', '=', 'n.target_id'),
-    )
-    .leftJoin('challenge_participants as p', (join) =>
-      join.on('n.target_type', '=', 'challenge_participant_result').onRef('p.id', '=', 'n.target_id'),
-    )
-    .leftJoin('challenges as c', 'c.id', 'p.challenge_id')
+  const rows = (await reactionsWithTargets(db)
     .select([
       'n.id',
       'n.reactor_id',

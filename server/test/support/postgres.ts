@@ -44,6 +44,16 @@ export async function freshPostgresSchema(poolSize = 5): Promise<PostgresSchema>
   };
 }
 
+/** Runs one statement on the test server's own database. */
+async function onTestServer(text: string): Promise<void> {
+  const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
+  try {
+    await pool.query(text);
+  } finally {
+    await pool.end();
+  }
+}
+
 /**
  * A new empty database of the test server: its connection string, and how to drop it. A service's
  * tests each get one, not a schema of a shared one: installing graphile-worker notifies every
@@ -52,35 +62,19 @@ export async function freshPostgresSchema(poolSize = 5): Promise<PostgresSchema>
 export async function emptyPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
   const name = `test_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
-    try {
-      await pool.query(text);
-    } finally {
-      await pool.end();
-    }
-  };
-  await run(`CREATE DATABASE ${quoteIdent(name)}`);
+  await onTestServer(`CREATE DATABASE ${quoteIdent(name)}`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE ${quoteIdent(name)} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => onTestServer(`DROP DATABASE ${quoteIdent(name)} WITH (FORCE)`) };
 }
 
 /** A new empty schema's name, and how to drop it with everything in it. */
 export async function emptyPostgresSchema(): Promise<{ name: string; drop(): Promise<void> }> {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
   const name = `test_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const pool = createPool({ url: TEST_DATABASE_URL!, poolSize: 1 });
-    try {
-      await pool.query(text);
-    } finally {
-      await pool.end();
-    }
-  };
-  await run(`CREATE SCHEMA ${quoteIdent(name)}`);
+  await onTestServer(`CREATE SCHEMA ${quoteIdent(name)}`);
   // The job queue's schema goes with it.
-  const drop = () => run(`DROP SCHEMA IF EXISTS ${quoteIdent(name)}, ${quoteIdent(workerSchemaOf(name))} CASCADE`);
+  const drop = () => onTestServer(`DROP SCHEMA IF EXISTS ${quoteIdent(name)}, ${quoteIdent(workerSchemaOf(name))} CASCADE`);
   return { name, drop };
 }
 
