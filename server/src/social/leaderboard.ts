@@ -1,7 +1,8 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
 import { sql } from 'kysely';
 
-import { isPostgres, prepared, type Queries } from '../db';
+import { batchedReads } from '../batched-reads';
+import { ids, inIds, isPostgres, prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
@@ -35,26 +36,39 @@ const boardPeople = prepared(1, (q, userId: number) =>
     .where('deleted_at', 'is', null),
 );
 
-// What the board is computed from besides the clock, as one line of text: the members (the caller
-// and every friend) with the step version and the profile version of each, both moved by triggers
-// on every change to the person's steps and step sources, and to how the board shows or judges them.
+// What each viewer's board is computed from besides the clock, as one line of text: the members
+// (the viewer and every friend) with the step version and the profile version of each, both moved by
+// triggers on every change to the person's steps and step sources, and to how the board shows or
+// judges them. For many viewers at once (`list`, an id list).
 const memberKey = sql`CAST(m.id AS text) || ':' || CAST(COALESCE(s.version, 0) AS text) || ':'
   || CAST(COALESCE(p.version, 0) AS text)`;
-const boardKey = prepared(1, (q, userId: number) =>
+const boardKeys = prepared(1, (q, list: unknown) =>
   q
     .selectFrom(
-      sql<{ id: number }>`(SELECT CAST(${userId} AS integer) AS id UNION ALL
-        SELECT friend_id FROM friendships WHERE user_id = ${userId})`.as('m'),
+      (isPostgres(q)
+        ? sql<{ viewer: number; id: number }>`(SELECT v AS viewer, v AS id FROM UNNEST(CAST(${list} AS integer[])) AS v
+            UNION ALL SELECT user_id, friend_id FROM friendships WHERE ${inIds(q, 'user_id', list)})`
+        : sql<{ viewer: number; id: number }>`(SELECT value AS viewer, value AS id FROM json_each(${list})
+            UNION ALL SELECT user_id, friend_id FROM friendships WHERE ${inIds(q, 'user_id', list)})`
+      ).as('m'),
     )
     .leftJoin('step_versions as s', 's.user_id', 'm.id')
     .leftJoin('profile_versions as p', 'p.user_id', 'm.id')
-    .select(
+    .select([
+      'm.viewer',
       (isPostgres(q)
-        ? sql<string | null>`STRING_AGG(${memberKey}, ',' ORDER BY m.id)`
-        : sql<string | null>`GROUP_CONCAT(${memberKey}, ',')`
+        ? sql<string>`STRING_AGG(${memberKey}, ',' ORDER BY m.id)`
+        : sql<string>`GROUP_CONCAT(${memberKey}, ',')`
       ).as('members'),
-    ),
+    ])
+    .groupBy('m.viewer'),
 );
+// Concurrent requests' keys go out as one statement.
+const boardKey = batchedReads(
+  (q, viewers: number[]) => boardKeys(q, ids(q, viewers)),
+  (row) => row.viewer,
+);
+
 export type LeaderboardRow = ReturnType<typeof boardRow>;
 
 interface CachedBoard {
@@ -83,8 +97,8 @@ export async function leaderboard(
   now: Date,
   timezone?: string,
 ): Promise<readonly LeaderboardRow[]> {
-  const [{ members }] = await boardKey(db, userId);
-  const key = `${range}|${timezone ?? ''}|${members ?? ''}`;
+  const [found] = await boardKey(db, userId);
+  const key = `${range}|${timezone ?? ''}|${found?.members ?? ''}`;
   const owner = db.getExecutor().adapter;
   let cache = boards.get(owner);
   if (!cache) {

@@ -130,6 +130,27 @@ describe('the leaderboard', () => {
     expect(before).not.toEqual(expected);
     expect(observe(await board(w), w)).toEqual(expected);
   });
+
+  test('viewers asking at once each get their own board, and each sees a change at once', async () => {
+    const worlds = [await world(), await world(), await world()];
+    const boards = () => Promise.all(worlds.map(board));
+    const friendSteps = async () => (await boards()).map((rows, i) => [rows.length, friendRow(rows, worlds[i])?.steps]);
+    expect(await friendSteps()).toEqual([
+      [2, 4_000],
+      [2, 4_000],
+      [2, 4_000],
+    ]);
+    await call(a, worlds[1].friend, 'POST', '/steps/daily', {
+      date: '2025-06-18',
+      steps: 6_000,
+      source: 'health_connect',
+    });
+    expect(await friendSteps()).toEqual([
+      [2, 4_000],
+      [2, 6_000],
+      [2, 4_000],
+    ]);
+  });
 });
 
 describe('the feed', () => {
