@@ -11,7 +11,6 @@
 // the medians); `--only=TEXT` keeps the cases whose name holds the text, `--dialect=sqlite|postgresql`
 // one dialect.
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -72,6 +71,19 @@ async function seedSnapshot(app: Awaited<ReturnType<typeof buildApp>>, today: st
   return user.id;
 }
 
+/** VACUUM ANALYZE of the case's own tables, on a connection of its own (no statement time limit). */
+async function vacuum(database: Partial<Config>): Promise<void> {
+  const pool = createPool({ url: database.databaseUrl!, poolSize: 1, schema: database.databaseSchema ?? undefined });
+  try {
+    const { rows } = await pool.query<{ name: string }>(
+      'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+    );
+    await pool.query(`VACUUM ANALYZE ${rows.map((r) => quoteIdent(r.name)).join(', ')}`);
+  } finally {
+    await pool.end();
+  }
+}
+
 /** Child: one service instance; the first of a database seeds it and hands out the caller's token. */
 async function serveService(spec: ServiceSpec): Promise<void> {
   const app = await buildApp(
@@ -96,7 +108,7 @@ async function serveService(spec: ServiceSpec): Promise<void> {
     // Seeding in a few transactions leaves each person's counter rows thousands of dead versions
     // deep; autovacuum clears them within a minute or so, so measure the database as it then is,
     // not as it is for whichever cases run before that.
-    if (spec.database.databaseUrl) await sql`VACUUM ANALYZE`.execute(app.ctx.q);
+    if (spec.database.databaseUrl) await vacuum(spec.database);
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base, token, today } satisfies Ready);
