@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useFirstPageOnSessionChange } from '@/app/first-page';
 import { ME } from '@/components/__fixtures__/records';
 import type { ApiUser } from '@/models/user';
 import type { AuthRepo } from '@/repositories/auth-repo';
@@ -29,6 +30,14 @@ export { apiError, deferred } from '@/test-support/signed-in-harness';
 
 type Root = AuthStackParamList & { Home: undefined };
 const Stack = createNativeStackNavigator<Root>();
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** What the app does around its navigator at a session change: back to the first page. */
+function FirstPage({ navigation }: { readonly navigation: ReturnType<typeof createNavigationContainerRef<Root>> }) {
+  useFirstPageOnSessionChange(navigation, NONE);
+  return null;
+}
 
 function Home() {
   const session = useSession();
@@ -83,6 +92,7 @@ export function renderAuth({
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <FirstPage navigation={navigation} />
             </SessionQueryScope>
           </SnackHost>
         </AppThemeProvider>
