@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { TodaySnapshot } from '@/models/today';
 import { apiUserFromJson } from '@/models/user';
+import type { StepsRepo } from '@/repositories/steps-repo';
 import { ServicesProvider, type Services } from '@/state/services';
 import { SessionQueryScope } from '@/state/session-query-scope';
 import {
@@ -14,14 +16,16 @@ import {
   startServices,
   USER_JSON,
 } from '@/state/session-fixtures';
+import { createTestServices, scripted } from '@/state/test-services';
 import { RecordingServer } from '@/test-support/recording-server';
+import { deferred } from '@/test-support/signed-in-harness';
 
 import { AuthGate } from './AuthGate';
 
 // Every mount of the shell and of a piece drawn beside the gate, by name.
 const mockMounts: string[] = [];
-// Every step count the shell has drawn.
-const mockSeen: number[] = [];
+// What each render of the shell drew: a step count, or "loading".
+const mockSeen: (number | 'loading')[] = [];
 
 jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -35,7 +39,7 @@ jest.mock('@/screens/signed-in-pages', () => {
   function RootShell() {
     const today = useToday();
     mockUseEffect(() => void mockMounts.push('shell'), []);
-    if (today.data) mockSeen.push(today.data.steps);
+    mockSeen.push(today.data ? today.data.steps : 'loading');
     return <MockText>{today.data ? `${today.data.steps} steps` : 'loading'}</MockText>;
   }
   return { RootShell };
@@ -109,7 +113,7 @@ describe('the query scope across sessions', () => {
     act(() => services.session.onUserLoaded(BEA));
 
     expect(await screen.findByText('42 steps')).toBeOnTheScreen();
-    expect(new Set(mockSeen)).toEqual(new Set([42]));
+    expect(new Set(mockSeen.filter((drawn) => drawn !== 'loading'))).toEqual(new Set([42]));
     expect(services.userQueries.active).not.toBe(annCache);
     expect(mockMounts.filter((m) => m === 'shell')).toHaveLength(2);
     expect(mockMounts.filter((m) => m === 'beside')).toHaveLength(besideMounts);
@@ -128,5 +132,37 @@ describe('the query scope across sessions', () => {
     expect(services.userQueries.active).toBe(cache);
     expect(mockMounts).toEqual(['beside', 'shell']);
     expect(server.requests.filter((r) => r.path === '/steps/snapshot')).toHaveLength(1);
+  });
+});
+
+describe('the shell after a sign-in', () => {
+  test("the sign-in screen stays while today's read is on its way; the shell's first render has the data", async () => {
+    const snapshot = deferred<TodaySnapshot>();
+    const { services, apiClient } = createTestServices({
+      replace: { stepsRepo: scripted<StepsRepo>({ today: () => snapshot.promise }) },
+    });
+    await services.session.resolved;
+    renderApp(services);
+    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
+
+    await apiClient.setSession('access', 'refresh');
+    act(() => services.session.onUserLoaded(apiUserFromJson(USER_JSON)));
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+    expect(mockMounts).not.toContain('shell');
+
+    await act(async () =>
+      snapshot.resolve({
+        steps: 8123,
+        goal: 10000,
+        distanceM: 0,
+        calories: 0,
+        activeMinutes: 0,
+        streak: 0,
+        remaining: 1877,
+      }),
+    );
+    expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
+    expect(screen.queryByText('sign-in screen')).toBeNull();
+    expect(mockSeen[0]).toBe(8123);
   });
 });

@@ -6,6 +6,7 @@ import type { AuthRepo } from '@/repositories/auth-repo';
 import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { PushService } from '@/services/push-service';
 import { ServicesProvider } from '@/state/services';
+import { SessionQueryScope } from '@/state/session-query-scope';
 import { createTestServices, scripted } from '@/state/test-services';
 
 import { AuthGate } from './AuthGate';
@@ -146,7 +147,9 @@ describe('AuthGate', () => {
             insets: { top: 0, left: 0, right: 0, bottom: 0 },
           }}
         >
-          <AuthGate />
+          <SessionQueryScope>
+            <AuthGate />
+          </SessionQueryScope>
         </SafeAreaProvider>
       </ServicesProvider>,
     );
