@@ -3,9 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { TodaySnapshot } from '@/models/today';
 import { apiUserFromJson } from '@/models/user';
-import type { StepsRepo } from '@/repositories/steps-repo';
 import { ServicesProvider, type Services } from '@/state/services';
 import { SessionQueryScope } from '@/state/session-query-scope';
 import {
@@ -16,9 +14,7 @@ import {
   startServices,
   USER_JSON,
 } from '@/state/session-fixtures';
-import { createTestServices, scripted } from '@/state/test-services';
 import { RecordingServer } from '@/test-support/recording-server';
-import { deferred } from '@/test-support/signed-in-harness';
 
 import { AuthGate } from './AuthGate';
 
@@ -105,12 +101,12 @@ describe('the query scope across sessions', () => {
     const annCache = services.userQueries.active;
 
     if (signOutFirst) {
-      act(() => services.session.onForcedSignOut());
+      await act(async () => services.session.onForcedSignOut());
       expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
     }
     mockSeen.length = 0;
     steps = 42;
-    act(() => services.session.onUserLoaded(BEA));
+    await act(async () => services.session.onUserLoaded(BEA));
 
     expect(await screen.findByText('42 steps')).toBeOnTheScreen();
     expect(new Set(mockSeen.filter((drawn) => drawn !== 'loading'))).toEqual(new Set([42]));
@@ -126,43 +122,11 @@ describe('the query scope across sessions', () => {
     expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
     const cache = services.userQueries.active;
 
-    act(() => services.session.onUserLoaded(apiUserFromJson({ ...USER_JSON, display_name: 'Ann Renamed' })));
+    await act(async () => services.session.onUserLoaded(apiUserFromJson({ ...USER_JSON, display_name: 'Ann Renamed' })));
 
     expect(screen.getByText('8123 steps')).toBeOnTheScreen();
     expect(services.userQueries.active).toBe(cache);
     expect(mockMounts).toEqual(['beside', 'shell']);
     expect(server.requests.filter((r) => r.path === '/steps/snapshot')).toHaveLength(1);
-  });
-});
-
-describe('the shell after a sign-in', () => {
-  test("the sign-in screen stays while today's read is on its way; the shell's first render has the data", async () => {
-    const snapshot = deferred<TodaySnapshot>();
-    const { services, apiClient } = createTestServices({
-      replace: { stepsRepo: scripted<StepsRepo>({ today: () => snapshot.promise }) },
-    });
-    await services.session.resolved;
-    renderApp(services);
-    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
-
-    await apiClient.setSession('access', 'refresh');
-    act(() => services.session.onUserLoaded(apiUserFromJson(USER_JSON)));
-    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
-    expect(mockMounts).not.toContain('shell');
-
-    await act(async () =>
-      snapshot.resolve({
-        steps: 8123,
-        goal: 10000,
-        distanceM: 0,
-        calories: 0,
-        activeMinutes: 0,
-        streak: 0,
-        remaining: 1877,
-      }),
-    );
-    expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
-    expect(screen.queryByText('sign-in screen')).toBeNull();
-    expect(mockSeen[0]).toBe(8123);
   });
 });

@@ -6,11 +6,10 @@ import type { AuthRepo } from '@/repositories/auth-repo';
 import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { PushService } from '@/services/push-service';
 import { ServicesProvider } from '@/state/services';
-import { SessionQueryScope } from '@/state/session-query-scope';
 import { createTestServices, scripted } from '@/state/test-services';
 
 import { AuthGate } from './AuthGate';
-import { startPerUserWork } from './session-work';
+import { startPerUserWork } from './per-user-work';
 
 jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -147,9 +146,7 @@ describe('AuthGate', () => {
             insets: { top: 0, left: 0, right: 0, bottom: 0 },
           }}
         >
-          <SessionQueryScope>
-            <AuthGate />
-          </SessionQueryScope>
+          <AuthGate />
         </SafeAreaProvider>
       </ServicesProvider>,
     );

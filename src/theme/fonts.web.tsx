@@ -9,13 +9,18 @@ let developmentLoad: Promise<void> | null = null;
 let developmentLoaded = false;
 
 function loadDevelopmentFonts(): Promise<void> {
-  developmentLoad ??= import('./fonts-development')
-    .then((m) => m.loadDevelopmentFonts())
-    .catch(() => undefined)
-    .then(() => {
-      developmentLoaded = true;
-    });
-  return developmentLoad;
+  // Written as a block under __DEV__ so that a release build folds it away before it collects the
+  // imports: the chunk is not built at all, and nothing it shares with the later screens' chunk is
+  // hoisted into a common script that the first page would load.
+  if (__DEV__) {
+    developmentLoad ??= import('./fonts-development')
+      .then((m) => m.loadDevelopmentFonts())
+      .catch(() => undefined)
+      .then(() => {
+        developmentLoaded = true;
+      });
+  }
+  return developmentLoad ?? Promise.resolve();
 }
 
 export function startLoadingAppFonts(): void {

@@ -1,26 +1,20 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppColors, useAppTheme, withOpacity, cssColor } from '@/theme';
 
 import { AuthField, type AuthFieldProps } from './AuthField';
+import { BrandCard } from './brand-card';
+import { GoogleMark } from './google-mark';
 import { EyeIcon } from './icons';
 import { LockupImage } from './lockup-image';
-
-const googleMark = require('../../../assets/brand/google_g.png');
 
 /** The brand logo on its warm gradient card. */
 export function BrandLockup({ width }: { readonly width: number }) {
   return (
-    <LinearGradient
-      colors={['#FFFBF4', '#FFF4E6', '#FBE7CF']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.lockupCard}
-    >
+    <BrandCard lockupWidth={width}>
       <LockupImage width={width} />
-    </LinearGradient>
+    </BrandCard>
   );
 }
 
@@ -59,7 +53,7 @@ export function GoogleButton({ onPress }: { readonly onPress: (() => void) | nul
         pressed && styles.pressed,
       ]}
     >
-      <Image source={googleMark} style={styles.googleMark} accessibilityElementsHidden />
+      <GoogleMark />
       <Text style={[styles.googleLabel, { color: look.text }]}>Sign in with Google</Text>
     </Pressable>
   );
@@ -166,7 +160,6 @@ export function FormError({ text }: { readonly text: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  lockupCard: { alignSelf: 'center', borderRadius: 24, paddingHorizontal: 24, paddingVertical: 20 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dividerLine: { flex: 1, height: 1 },
   dividerWord: { fontFamily: fontFamilies.semibold, fontSize: 12, letterSpacing: 1.2 },
@@ -180,7 +173,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 16,
   },
-  googleMark: { width: 20, height: 20 },
   googleLabel: { fontFamily: fontFamilies.googleButton, fontSize: 15, letterSpacing: 0.25 },
   primary: { minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   primaryLabel: { fontFamily: fontFamilies.semibold, fontSize: 16 },

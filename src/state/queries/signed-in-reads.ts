@@ -6,8 +6,7 @@ import { friendsFeedProvider, reactionNotificationsProvider } from './feed';
 import { friendRequestsProvider } from './friends';
 import { leaderboardProvider } from './leaderboard';
 import { activityProvider, meProfileProvider, recordsProvider } from './profile';
-import { challengesListKey, friendsFeedKey, leaderboardKey } from './keys';
-import { TODAY_KEEP_MS, todayKey } from './today';
+import { TODAY_KEEP_MS } from './today';
 
 /**
  * Starts every read the four tabs make when they first draw, as soon as the user is known, so the
@@ -30,31 +29,4 @@ export function startSignedInReads(s: Services, client: QueryClient): void {
   for (const options of reads) {
     void client.prefetchQuery({ ...options, gcTime: TODAY_KEEP_MS } as Parameters<QueryClient['prefetchQuery']>[0]);
   }
-}
-
-/** The reads the Today tab's sections draw from. */
-const TODAY_SECTION_KEYS = [todayKey(), friendsFeedKey(), challengesListKey(), leaderboardKey('today')];
-
-function todaySectionsLoading(client: QueryClient): boolean {
-  return TODAY_SECTION_KEYS.some((queryKey) => {
-    const state = client.getQueryState(queryKey);
-    return state !== undefined && state.fetchStatus === 'fetching' && state.data === undefined;
-  });
-}
-
-/**
- * Calls `done` once none of the Today sections' first reads is still on its way in `client` (at
- * once when none is); returns the function that stops waiting.
- */
-export function whenTodaySectionsRead(client: QueryClient, done: () => void): () => void {
-  if (!todaySectionsLoading(client)) {
-    done();
-    return () => undefined;
-  }
-  const stop = client.getQueryCache().subscribe(() => {
-    if (todaySectionsLoading(client)) return;
-    stop();
-    done();
-  });
-  return stop;
 }
