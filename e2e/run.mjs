@@ -63,7 +63,7 @@ let browser = await launch();
 
 for (const journey of journeys) {
   if (only && !journey.name.includes(only)) continue;
-  if (args.file && journey.file !== args.file) continue;
+  if (args.file && !args.file.split(',').includes(journey.file)) continue;
   // A browser that went away (it crashed, or something on the machine ended it) is started again,
   // so one loss fails one journey, not every one after it.
   if (!browser.isConnected()) browser = await launch();

@@ -15,7 +15,8 @@ await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, freePort, loopbackBuildSettings, root, seedDemoWorld, startServer } =
   await import('../e2e/harness.mjs');
 
-const RUNS = 5;
+// --runs=N for a finer comparison; the figures quoted are of 5.
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 const port = await freePort();
 const buildDir = join(root, 'test-results', 'bench-today');
 console.log('building the web app (release)...');
@@ -24,7 +25,13 @@ await buildWeb(buildDir, loopbackBuildSettings(`http://127.0.0.1:${port}`));
 const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-today-'));
 const databasePath = join(dir, 'db.sqlite');
 const demo = seedDemoWorld(databasePath);
-const server = await startServer({ port, databasePath, webAppDir: buildDir });
+// Every run signs in: more than the sign-in rate limit allows a client when --runs is raised.
+const server = await startServer({
+  port,
+  databasePath,
+  webAppDir: buildDir,
+  extraEnv: { AUTH_RATE_LIMIT_MAX: '1000' },
+});
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 
 /**

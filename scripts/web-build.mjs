@@ -3,7 +3,17 @@
 // the highest levels, so the service sends the .br and .gz files as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  mkdirSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -95,6 +105,10 @@ export async function buildWeb(
 
   rmSync(outDir, { recursive: true, force: true });
   // --clear: the bundler's cache would otherwise keep build settings inlined by an earlier build.
+  // The cache lives under the temporary folder, shared by every checkout on the machine, and is
+  // keyed on paths relative to the project: a build running beside ours (another checkout, other
+  // settings) could hand us its modules. Each build gets a temporary folder of its own.
+  const buildTmp = mkdtempSync(join(tmpdir(), 'vantoro-web-build-'));
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
@@ -108,10 +122,12 @@ export async function buildWeb(
         CI: '1',
         NODE_ENV: 'production',
         ...(treeShaking ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
+        TMPDIR: buildTmp,
         ...settings,
       },
     },
   );
+  rmSync(buildTmp, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
 
   const head = [];

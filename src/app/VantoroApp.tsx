@@ -20,6 +20,7 @@ import {
 } from '@/state/services';
 
 import { AuthGate } from './AuthGate';
+import { useFirstPageOnSessionChange } from './first-page';
 import { HomeTabs } from './home-tabs';
 import { pushedPageOptions } from './page-options';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
@@ -38,10 +39,12 @@ const documentTitle = { formatter: () => 'Vantoro' };
 // reach pages through the link services only.
 const linking = Platform.OS === 'web' ? webLinking([...AUTH_ROUTES, ...SIGNED_IN_ROUTES, ...WIDGET_ROUTES]) : undefined;
 
-// The address names the page only when the page loads: the navigator made anew for the next user
-// (after a sign-in or a sign-out) starts on the first page, wherever the previous one was.
+// The address names the page only when the page loads: the navigator made anew for another user
+// (signed in in another tab) starts on the first page, wherever the previous one was.
 let addressRead = false;
 const FIRST_PAGE: InitialState = { routes: [{ name: 'Home' }] };
+
+const WIDGET_ROUTE_NAMES: ReadonlySet<string> = new Set(WIDGET_ROUTES.map((route) => route.name));
 
 /**
  * Once someone is signed in, the per-user work (push, the step sync), which comes with the
@@ -160,6 +163,8 @@ function RootNavigator() {
   useEffect(() => {
     if (!session.loading) addressRead = true;
   }, [session.loading]);
+  // The widget preview is the same page whoever is signed in.
+  useFirstPageOnSessionChange(navigatorKey, WIDGET_ROUTE_NAMES);
   // The navigator reads the page's address once, when it is made: it waits for the stored session,
   // so that a reload on a signed-in page finds that page registered.
   if (session.loading && linking) return <LoadingView />;
@@ -183,7 +188,7 @@ function RootNavigator() {
               options={pageOptions}
             />
           ))}
-          {/* Signed-in pages exist only while someone is signed in (the navigator is made anew per user). */}
+          {/* Signed-in pages exist only while someone is signed in: a sign-out takes them off the stack. */}
           {[...WIDGET_ROUTES, ...(signedIn ? SIGNED_IN_ROUTES : [])].map((route) => (
             <Stack.Screen
               key={route.name}

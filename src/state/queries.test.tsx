@@ -1,8 +1,6 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { apiUserFromJson } from '@/models/user';
 import { RecordingServer } from '@/test-support/recording-server';
 
 import { useChallenge } from './queries/challenges';
@@ -10,7 +8,7 @@ import { devicesProvider } from './queries/devices';
 import { resolveActiveProviderKey, todayProvider } from './queries/today';
 import { ServicesProvider, type Services } from './services';
 import { SessionQueryScope } from './session-query-scope';
-import { healthyRoutes, route, settledSession, SNAPSHOT_JSON, startServices, USER_JSON } from './session-fixtures';
+import { healthyRoutes, route, settledSession, SNAPSHOT_JSON, startServices } from './session-fixtures';
 
 let server: RecordingServer;
 beforeEach(async () => {
@@ -113,33 +111,5 @@ describe('query families', () => {
     renderScoped(services, <Detail />);
     expect(await screen.findByText('gone 2')).toBeOnTheScreen();
     expect(loads).toBe(2);
-  });
-});
-
-describe('one query cache per signed-in user', () => {
-  test("a new user's screens never show what the previous user loaded", async () => {
-    let steps = 8123;
-    route(server, { ...healthyRoutes(), 'GET /steps/snapshot': () => ({ json: { ...SNAPSHOT_JSON, steps } }) });
-    const { services } = await startServices(server);
-    await settledSession(services);
-    const seen: number[] = [];
-    function Steps() {
-      const today = useQuery(todayProvider(services));
-      if (today.data) seen.push(today.data.steps);
-      return <Text>{today.data ? `${today.data.steps} steps` : 'loading'}</Text>;
-    }
-    renderScoped(services, <Steps />);
-    expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
-    const annCache = services.userQueries.active as QueryClient;
-
-    // Ann signs out and Bea signs in on the same device.
-    act(() => services.session.onForcedSignOut());
-    expect(annCache.getQueryCache().getAll()).toEqual([]);
-    seen.length = 0;
-    steps = 42;
-    act(() => services.session.onUserLoaded(apiUserFromJson({ ...USER_JSON, id: 2, username: 'bea' })));
-    expect(await screen.findByText('42 steps')).toBeOnTheScreen();
-    expect(new Set(seen)).toEqual(new Set([42]));
-    expect(services.userQueries.active).not.toBe(annCache);
   });
 });

@@ -9,6 +9,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useFirstPageOnSessionChange } from '@/app/first-page';
 import { ME } from '@/components/__fixtures__/records';
 import type { ApiUser } from '@/models/user';
 import type { AuthRepo } from '@/repositories/auth-repo';
@@ -46,6 +47,14 @@ const ACCOUNT_PAGES = {
   VerifyRegisterCodeScreen,
 } as Record<AccountPageName, ComponentType<object>>;
 const Stack = createNativeStackNavigator<Root>();
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** What the app does around its navigator at a session change: back to the first page. */
+function FirstPage({ navigation }: { readonly navigation: ReturnType<typeof createNavigationContainerRef<Root>> }) {
+  useFirstPageOnSessionChange(navigation, NONE);
+  return null;
+}
 
 function Home() {
   const session = useSession();
@@ -100,6 +109,7 @@ export function renderAuth({
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <FirstPage navigation={navigation} />
             </SessionQueryScope>
           </SnackHost>
         </AppThemeProvider>
