@@ -5,14 +5,12 @@ import { createQueryClient } from './query-client';
 import { useServices, useSession } from './services';
 
 /**
- * Gives the tree the signed-in user's query cache, or a cache for the signed-out pages' writes
- * (it never holds a user's data).
- *
- * A query hook stays bound to the cache it was first drawn with, so nothing that read one user's
- * cache may outlive that user. The signed-in screens come and go with the session (the gate swaps
- * the sign-in screen and the shell; the signed-in pages are registered only while someone is
- * signed in), so a sign-in or a sign-out rebuilds nothing above them. Only when one user follows
- * another with no sign-out between (a sign-in in another tab) is the whole tree below made anew.
+ * Gives the tree the signed-in user's query cache. The root draws it only while someone is signed in
+ * (it comes with the signed-in code), so its arrival at a sign-in and its leaving at a sign-out make
+ * the tree below anew; the key does the same when one user follows another with no sign-out between
+ * (a sign-in in another tab). A query hook stays bound to the cache it was first drawn with, so
+ * nothing that read one user's cache outlives that user. In the moment a sign-out takes to reach the
+ * root, a cache that never holds a user's data stands in.
  */
 export function SessionQueryScope({ children }: { readonly children: ReactNode }) {
   const services = useServices();
