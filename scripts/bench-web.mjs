@@ -90,7 +90,17 @@ async function measure(name, dir, visibleText) {
         bytes[kind] += responseBodySize + responseHeadersSize;
         if (kind === 'script') scriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
       }
-      last = { bytes, scriptGzip, requests: before.length };
+      last = {
+        bytes,
+        scriptGzip,
+        requests: before.length,
+        list: await Promise.all(
+          before.map(async (r) => {
+            const { responseBodySize, responseHeadersSize } = await r.sizes();
+            return `${r.resourceType().padEnd(10)} ${((responseBodySize + responseHeadersSize) / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.url()).pathname}`;
+          }),
+        ),
+      };
       await context.close();
     }
   } finally {
@@ -126,3 +136,12 @@ console.log(`  ${'requests'.padEnd(12)} ${String(app.requests).padStart(9)} ${St
 console.log(
   `  ${'time'.padEnd(12)} ${`${app.median} ms`.padStart(9)} ${`${minimal.median} ms`.padStart(9)}  ${ratio(app.median, minimal.median)}  (aim: within 1.5x)`,
 );
+if (process.argv.includes('--list')) {
+  for (const [name, result] of [
+    ['Vantoro', app],
+    ['minimal', minimal],
+  ]) {
+    console.log(`\n${name}'s requests (last run):`);
+    for (const line of result.list) console.log(`  ${line}`);
+  }
+}

@@ -9,7 +9,9 @@ let developmentLoad: Promise<void> | null = null;
 let developmentLoaded = false;
 
 function loadDevelopmentFonts(): Promise<void> {
-  developmentLoad ??= import('./fonts-development')
+  // The test is on `__DEV__` itself, so that a release build drops the import and makes no chunk
+  // for it (one it shared with the signed-in chunk would become a script of the first page).
+  developmentLoad ??= (__DEV__ ? import('./fonts-development') : Promise.reject(new Error('release build')))
     .then((m) => m.loadDevelopmentFonts())
     .catch(() => undefined)
     .then(() => {

@@ -1,14 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppColors, useAppTheme, withOpacity, cssColor } from '@/theme';
 
 import { AuthField, type AuthFieldProps } from './AuthField';
-import { EyeIcon } from './icons';
+import { EyeIcon, GoogleMark } from './icons';
 import { LockupImage } from './lockup-image';
-
-const googleMark = require('../../../assets/brand/google_g.png');
 
 /** The brand logo on its warm gradient card. */
 export function BrandLockup({ width }: { readonly width: number }) {
@@ -59,7 +57,7 @@ export function GoogleButton({ onPress }: { readonly onPress: (() => void) | nul
         pressed && styles.pressed,
       ]}
     >
-      <Image source={googleMark} style={styles.googleMark} accessibilityElementsHidden />
+      <GoogleMark size={20} />
       <Text style={[styles.googleLabel, { color: look.text }]}>Sign in with Google</Text>
     </Pressable>
   );
@@ -180,7 +178,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 16,
   },
-  googleMark: { width: 20, height: 20 },
   googleLabel: { fontFamily: fontFamilies.googleButton, fontSize: 15, letterSpacing: 0.25 },
   primary: { minHeight: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   primaryLabel: { fontFamily: fontFamilies.semibold, fontSize: 16 },
