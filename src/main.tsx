@@ -6,14 +6,15 @@ import { apiConfig } from '@/api/api-config';
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
 import { VantoroApp } from '@/app/VantoroApp';
-import { createServices } from '@/state/create-services';
-import { type Services, ServicesProvider } from '@/state/services';
-import { createPlatformPorts } from '@/platform/platform-adapters';
+import { loadSignedInPages } from '@/screens/signed-in-code';
+import { createAccountServices } from '@/state/account-services';
+import { type AccountServices, ServicesProvider } from '@/state/services';
+import { createAccountPorts } from '@/platform/platform-adapters';
 import { debugLog } from '@/services/debug-log';
 import { startLoadingAppFonts } from '@/theme';
 
 // The app's objects, once start-up has made them. The registered root draws nothing until then.
-let root: Services | null = null;
+let root: AccountServices | null = null;
 const rootListeners = new Set<() => void>();
 
 function Root() {
@@ -51,7 +52,7 @@ export async function main(): Promise<void> {
 
   // 3. The push platform. expo-notifications sets itself up natively at launch; the port's
   //    initialise step does what is left (the foreground presentation handler).
-  const ports = createPlatformPorts();
+  const ports = createAccountPorts();
   await ports.push.initialize();
 
   // 4–6. The one credential store and the one API client, with the stored tokens loaded.
@@ -59,8 +60,13 @@ export async function main(): Promise<void> {
   const apiClient = new ApiClient(authStorage, { sessionSync: ports.sessionSync });
   await apiClient.bootstrap();
 
-  // 7. Every repository and service over the two instances; the session starts resolving the
-  //    stored tokens, and the UI draws from here on.
-  root = createServices({ apiClient, authStorage, platform: ports });
+  // 7. The signed-out objects over the two instances (the signed-in code completes them when
+  //    someone signs in); the session starts resolving the stored tokens, and the UI draws from here on.
+  root = createAccountServices({ apiClient, authStorage, platform: ports }, async (account) => {
+    const later = await loadSignedInPages();
+    return later.signedInParts(account, {}, later.createSignedInPorts());
+  });
+  // A stored session is most likely still good: its code is fetched while the service checks it.
+  if (apiClient.refresh !== null) void root.signedIn.load().catch(() => undefined);
   for (const listener of rootListeners) listener();
 }

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Loader threads; connections are shared out between them. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

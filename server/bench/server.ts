@@ -6,6 +6,10 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (postgres://…), else a throwaway cluster when PostgreSQL is
 // installed; without either, SQLite only (and it says so).
+//
+// `--runs=N` repeats the whole pass and reports per case the median and range (aims are judged on
+// the medians); `--only=TEXT` keeps the cases whose name holds the text, `--dialect=sqlite|postgresql`
+// one dialect.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -132,15 +136,17 @@ interface Figure {
   readonly p99: number;
 }
 
-async function load(urls: string[], token: string | null, connections: number) {
+/** `workers`: loader threads (one thread can drive about one bare route's worth, less than 3 instances). */
+async function load(urls: string[], token: string | null, connections: number, workers = 1) {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   for (const url of urls) {
     const check = await fetch(url, { headers });
     if (!check.ok) throw new Error(`${url}: ${check.status} ${await check.text()}`);
   }
   const url = urls.length === 1 ? urls[0] : urls;
-  await autocannon({ url, connections, duration: WARMUP_S, headers }); // JIT warm-up, not counted
-  const result = await autocannon({ url, connections, duration: DURATION_S, headers });
+  const threads = workers > 1 ? { workers } : {};
+  await autocannon({ url, connections, duration: WARMUP_S, headers, ...threads }); // JIT warm-up, not counted
+  const result = await autocannon({ url, connections, duration: DURATION_S, headers, ...threads });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${urls[0]}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
@@ -172,6 +178,13 @@ async function freshDatabase(postgresUrl: string | null): Promise<{ config: Part
   };
 }
 
+interface BenchPath {
+  readonly name: string;
+  readonly path: (today: string) => string;
+  readonly connections: number;
+  readonly workers?: number;
+}
+
 /**
  * Starts `instances` services over one fresh database (the first seeds it), loads each path in
  * turn with the requests spread round-robin over the instances, and stops them.
@@ -181,7 +194,7 @@ async function measure(
   postgresUrl: string | null,
   seed: Omit<ServiceSpec, 'database'>,
   instances: number,
-  paths: { name: string; path: (today: string) => string; connections: number }[],
+  paths: BenchPath[],
 ): Promise<Figure[]> {
   const database = await freshDatabase(postgresUrl);
   const tokenSecret = randomBytes(32).toString('base64');
@@ -201,7 +214,7 @@ async function measure(
     }
     for (const p of paths) {
       const urls = bases.map((base) => base + p.path(first.ready.today));
-      const figure = { name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections)) };
+      const figure = { name: p.name, dialect, ...(await load(urls, first.ready.token, p.connections, p.workers)) };
       console.log(`  ${dialect} ${p.name}: ${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms`);
       figures.push(figure);
     }
@@ -246,85 +259,181 @@ async function postgres(): Promise<{ url: string; stop(): void; note: string } |
   };
 }
 
-const SNAPSHOT = {
+const SNAPSHOT: BenchPath = {
   name: 'GET /steps/snapshot',
   path: (today: string) => `/steps/snapshot?date=${today}`,
   connections: 100,
 };
-const SNAPSHOT_3 = { ...SNAPSHOT, name: 'GET /steps/snapshot, 3 instances', connections: 102 };
-const social = (size: string) => [
+// Three loader threads: one would be the limit, not the instances.
+const SNAPSHOT_3 = { ...SNAPSHOT, name: 'GET /steps/snapshot, 3 instances', connections: 102, workers: 3 };
+const social = (size: string): BenchPath[] => [
   { name: `GET /leaderboard?range=month, ${size}`, path: () => '/leaderboard?range=month', connections: 50 },
   { name: `GET /feed?limit=20, ${size}`, path: () => '/feed?limit=20', connections: 50 },
 ];
 
+interface Options {
+  readonly runs: number;
+  /** Cases whose name contains this text (any case), or every case. */
+  readonly only: string | null;
+  readonly dialects: readonly string[] | null;
+}
+
+function options(argv: readonly string[]): Options {
+  let runs = 1;
+  let only: string | null = null;
+  let dialects: string[] | null = null;
+  for (const arg of argv) {
+    const [name, value = ''] = arg.split(/=(.*)/s, 2);
+    if (name === '--runs' && /^[1-9]\d*$/.test(value)) runs = Number(value);
+    else if (name === '--only' && value !== '') only = value.toLowerCase();
+    else if (name === '--dialect' && value !== '') dialects = value.toLowerCase().split(',');
+    else throw new Error(`unknown argument ${arg} (--runs=N, --only=TEXT, --dialect=sqlite,postgresql)`);
+  }
+  return { runs, only, dialects };
+}
+
+/** One pass over every chosen case, between two bare-route measurements. */
+async function run(pg: string | null, chosen: Options): Promise<Figure[]> {
+  const wanted = (paths: BenchPath[]) =>
+    paths.filter((p) => chosen.only === null || p.name.toLowerCase().includes(chosen.only));
+  const figures: Figure[] = [await bare()];
+  const dialects: [string, string | null][] = [
+    ['SQLite', null],
+    ...(pg ? [['PostgreSQL', pg] as [string, string]] : []),
+  ];
+  for (const [dialect, url] of dialects) {
+    if (chosen.dialects && !chosen.dialects.includes(dialect.toLowerCase())) continue;
+    const cases: { seed: Omit<ServiceSpec, 'database'>; instances: number; paths: BenchPath[] }[] = [
+      { seed: { seed: 'snapshot' }, instances: 1, paths: [SNAPSHOT] },
+      ...(url !== null ? [{ seed: { seed: 'snapshot' as const }, instances: 3, paths: [SNAPSHOT_3] }] : []),
+      { seed: { seed: 'social', friends: 50, days: 365 }, instances: 1, paths: social('50 friends') },
+      { seed: { seed: 'social', friends: 200, days: 1000 }, instances: 1, paths: social('200 friends × 1,000 days') },
+    ];
+    for (const c of cases) {
+      const picked = wanted(c.paths);
+      if (picked.length > 0) figures.push(...(await measure(dialect, url, c.seed, c.instances, picked)));
+    }
+  }
+  figures.push(await bare());
+  return figures;
+}
+
 async function main(): Promise<void> {
+  const chosen = options(process.argv.slice(2));
   const pg = await postgres();
   console.log(
     `autocannon: ${DURATION_S} s per target after a ${WARMUP_S} s warm-up, loopback, Node ${process.version}; ` +
-      `dialects: SQLite${pg ? `, PostgreSQL (${pg.note})` : ' only (no PostgreSQL reachable)'}`,
+      `dialects: SQLite${pg ? `, PostgreSQL (${pg.note})` : ' only (no PostgreSQL reachable)'}; ` +
+      `${chosen.runs} run${chosen.runs === 1 ? '' : 's'}`,
   );
   try {
-    const figures: Figure[] = [await bare()];
-    const dialects: [string, string | null][] = [
-      ['SQLite', null],
-      ...(pg ? [['PostgreSQL', pg.url] as [string, string]] : []),
-    ];
-    for (const [dialect, url] of dialects) {
-      figures.push(...(await measure(dialect, url, { seed: 'snapshot' }, 1, [SNAPSHOT])));
-      if (url !== null) figures.push(...(await measure(dialect, url, { seed: 'snapshot' }, 3, [SNAPSHOT_3])));
-      figures.push(
-        ...(await measure(dialect, url, { seed: 'social', friends: 50, days: 365 }, 1, social('50 friends'))),
-      );
-      figures.push(
-        ...(await measure(
-          dialect,
-          url,
-          { seed: 'social', friends: 200, days: 1000 },
-          1,
-          social('200 friends × 1,000 days'),
-        )),
-      );
+    const runs: Run[] = [];
+    for (let i = 1; i <= chosen.runs; i++) {
+      if (chosen.runs > 1) console.log(`run ${i} of ${chosen.runs}`);
+      runs.push(summarise(await run(pg?.url ?? null, chosen)));
     }
-    figures.push(await bare());
-    report(figures);
+    report(runs);
   } finally {
     pg?.stop();
   }
 }
 
-function report(figures: Figure[]): void {
+/** A case's figures in one run; `share` is its throughput as a percentage of that run's bare route. */
+interface Row {
+  readonly dialect: string;
+  readonly name: string;
+  readonly rps: number;
+  readonly p99: number;
+  readonly share: number | null;
+}
+
+interface Run {
+  readonly rows: readonly Row[];
+  /** 3 PostgreSQL instances' snapshot throughput over one instance's, in this run. */
+  readonly scaling: number | null;
+}
+
+function summarise(figures: Figure[]): Run {
   const bares = figures.filter((f) => f.name === 'bare route');
   const bareRps = bares.reduce((sum, f) => sum + f.rps, 0) / bares.length;
-  const share = (f: Figure) => (f.rps / bareRps) * 100;
-  console.log('');
-  for (const f of figures) {
+  const rows: Row[] = [
+    { dialect: '-', name: 'bare route', rps: bareRps, p99: Math.max(...bares.map((f) => f.p99)), share: null },
+    ...figures
+      .filter((f) => f.name !== 'bare route')
+      .map((f) => ({ dialect: f.dialect, name: f.name, rps: f.rps, p99: f.p99, share: (f.rps / bareRps) * 100 })),
+  ];
+  const one = rows.find((r) => r.dialect === 'PostgreSQL' && r.name === SNAPSHOT.name);
+  const three = rows.find((r) => r.dialect === 'PostgreSQL' && r.name === SNAPSHOT_3.name);
+  const scaling = one && three ? three.rps / one.rps : null;
+  for (const r of rows) {
     console.log(
-      `${f.dialect.padEnd(11)} ${f.name.padEnd(56)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms` +
-        (f.name === 'bare route' ? '' : `   ${share(f).toFixed(1).padStart(5)} % of the bare route`),
+      `  ${r.dialect.padEnd(11)} ${r.name.padEnd(56)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms` +
+        (r.share === null ? '' : `   ${r.share.toFixed(1).padStart(5)} %`),
     );
   }
-  const find = (dialect: string, name: string) => figures.find((f) => f.dialect === dialect && f.name === name);
+  if (scaling !== null) console.log(`  3 instances / 1: ${scaling.toFixed(2)}x`);
+  return { rows, scaling };
+}
+
+interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+const shown = (s: Spread, digits: number, unit: string) =>
+  s.min === s.max
+    ? `${s.median.toFixed(digits)}${unit}`
+    : `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+
+/** Per case over the runs: the median and range of throughput, share of the bare route and p99; then the aims. */
+function report(runs: readonly Run[]): void {
+  const cases = runs[0].rows.map((r) => [r.dialect, r.name] as const);
+  const of = (dialect: string, name: string) =>
+    runs.flatMap((run) => run.rows.filter((r) => r.dialect === dialect && r.name === name));
+  const summary = new Map<string, { rps: Spread; p99: Spread; share: Spread | null }>();
+  console.log(`\nper case over ${runs.length} run${runs.length === 1 ? '' : 's'}: median (range)`);
+  for (const [dialect, name] of cases) {
+    const rows = of(dialect, name);
+    const s = {
+      rps: spread(rows.map((r) => r.rps)),
+      p99: spread(rows.map((r) => r.p99)),
+      share: rows[0].share === null ? null : spread(rows.map((r) => r.share!)),
+    };
+    summary.set(`${dialect}|${name}`, s);
+    console.log(
+      `${dialect.padEnd(11)} ${name.padEnd(56)} ${shown(s.rps, 0, ' req/s').padEnd(26)} p99 ${shown(s.p99, 0, ' ms').padEnd(18)}` +
+        (s.share === null ? '' : ` ${shown(s.share, 1, ' %')} of the bare route`),
+    );
+  }
+  const scalings = runs.flatMap((r) => (r.scaling === null ? [] : [r.scaling]));
+  const scaling = scalings.length > 0 ? spread(scalings) : null;
+  if (scaling) console.log(`PostgreSQL  3 instances / 1 on the snapshot: ${shown(scaling, 2, 'x')}`);
+
+  // Judged on the medians.
   const aims: [string, boolean][] = [];
-  for (const dialect of ['SQLite', 'PostgreSQL']) {
-    if (!find(dialect, SNAPSHOT.name)) continue;
-    for (const f of figures.filter((g) => g.dialect === dialect && g.name.endsWith('50 friends'))) {
-      aims.push([`${dialect}: ${f.name}: p99 < 50 ms and >= 10 %`, f.p99 < 50 && share(f) >= 10]);
-    }
-    for (const f of figures.filter((g) => g.dialect === dialect && g.name.endsWith('1,000 days'))) {
-      aims.push([`${dialect}: ${f.name}: p99 < 100 ms`, f.p99 < 100]);
-    }
+  for (const [key, s] of summary) {
+    const [dialect, name] = key.split('|');
+    if (name.endsWith('50 friends'))
+      aims.push([`${dialect}: ${name}: p99 < 50 ms and >= 10 %`, s.p99.median < 50 && s.share!.median >= 10]);
+    if (name.endsWith('1,000 days')) aims.push([`${dialect}: ${name}: p99 < 100 ms`, s.p99.median < 100]);
   }
-  const sqliteSnapshot = find('SQLite', SNAPSHOT.name)!;
-  aims.push(['SQLite: snapshot >= 40 %', share(sqliteSnapshot) >= 40]);
-  const pgSnapshot = find('PostgreSQL', SNAPSHOT.name);
-  const pgThree = find('PostgreSQL', SNAPSHOT_3.name);
-  if (pgSnapshot && pgThree) {
-    aims.push(['PostgreSQL: snapshot >= 30 % and p99 < 50 ms', share(pgSnapshot) >= 30 && pgSnapshot.p99 < 50]);
+  const sqliteSnapshot = summary.get(`SQLite|${SNAPSHOT.name}`);
+  if (sqliteSnapshot) aims.push(['SQLite: snapshot >= 40 %', sqliteSnapshot.share!.median >= 40]);
+  const pgSnapshot = summary.get(`PostgreSQL|${SNAPSHOT.name}`);
+  if (pgSnapshot)
     aims.push([
-      `PostgreSQL: 3 instances >= 2x one (${(pgThree.rps / pgSnapshot.rps).toFixed(2)}x)`,
-      pgThree.rps >= 2 * pgSnapshot.rps,
+      'PostgreSQL: snapshot >= 30 % and p99 < 50 ms',
+      pgSnapshot.share!.median >= 30 && pgSnapshot.p99.median < 50,
     ]);
-  }
+  if (scaling) aims.push([`PostgreSQL: 3 instances >= 2x one (${scaling.median.toFixed(2)}x)`, scaling.median >= 2]);
   console.log('');
   for (const [aim, met] of aims) console.log(`${met ? 'met    ' : 'NOT met'}  ${aim}`);
 }

@@ -178,6 +178,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       url: config.databaseUrl,
       poolSize: config.databasePoolSize,
       connectWaitMs: config.databaseWaitMs,
+      statementTimeoutMs: config.databaseStatementTimeoutMs,
       schema: config.databaseSchema ?? undefined,
     }));
     app.addHook('onClose', async () => {

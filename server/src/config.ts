@@ -16,6 +16,8 @@ export interface Config {
   readonly databasePoolSize: number;
   /** Milliseconds a request waits for a free PostgreSQL connection before it answers 503. */
   readonly databaseWaitMs: number;
+  /** Milliseconds a PostgreSQL statement may run (or wait for a lock) before it is cancelled and the request answers 503. */
+  readonly databaseStatementTimeoutMs: number;
   /** The PostgreSQL schema to work in (tests give each file its own); null for the connection's default. */
   readonly databaseSchema: string | null;
   /** Holds the generated dev secret and the uploaded avatars. */
@@ -224,6 +226,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     databaseWaitMs: positiveInt(env, 'DATABASE_POOL_WAIT_MS', 5_000),
+    databaseStatementTimeoutMs: positiveInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000),
     databaseSchema: env.DATABASE_SCHEMA?.trim() || null,
     dataDir,
     tokenSecret,

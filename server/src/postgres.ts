@@ -26,13 +26,24 @@ export interface PostgresOptions {
   readonly connectWaitMs?: number;
   /** A schema to work in (tests give each file its own). */
   readonly schema?: string;
+  /**
+   * Milliseconds a statement may run, lock waits included, before the server cancels it; the query
+   * layer also gives up on an answer that has not come a moment after that (a network split).
+   */
+  readonly statementTimeoutMs?: number;
 }
+
+/** How much longer than the server's own limit the query layer waits for an answer. */
+const ANSWER_GRACE_MS = 1_000;
 
 export function createPool(options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectWaitMs ?? 5_000,
+    // A peer that vanished is noticed on idle connections too.
+    keepAlive: true,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
     types,
     ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)},public` } : {}),
   });
@@ -57,7 +68,8 @@ export async function openPostgres(options: PostgresOptions): Promise<{ pool: pg
     throw new DatabaseUnreachable(connectFailure(options.url, error));
   }
   await migratePostgres(pool);
-  return { pool, q: postgresQueries(pool) };
+  const answerWaitMs = options.statementTimeoutMs ? options.statementTimeoutMs + ANSWER_GRACE_MS : undefined;
+  return { pool, q: postgresQueries(pool, answerWaitMs) };
 }
 
 // Errors that mean the database is (for now) out of reach, not that the request was wrong.
@@ -70,6 +82,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P01', // admin shutdown
   '57P02', // crash shutdown
   '57P03', // cannot connect now (starting up or shutting down)
+  '57014', // cancelled: the statement timeout, or an operator
   '53300', // too many connections
   '08000',
   '08003',
@@ -84,33 +97,51 @@ export function isUnavailable(error: unknown): boolean {
   const message = typeof e.message === 'string' ? e.message : '';
   return (
     message.includes('timeout exceeded when trying to connect') ||
+    message === ANSWER_TIMEOUT ||
     message.includes('Connection terminated') ||
     message.includes('Client has encountered a connection error')
   );
 }
 
-export function postgresQueries(pool: pg.Pool): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+/** pg's error for an answer that did not come within `query_timeout`. */
+const ANSWER_TIMEOUT = 'Query read timeout';
+
+/** `answerWaitMs`: how long a statement's answer is awaited before the connection is given up. */
+export function postgresQueries(pool: pg.Pool, answerWaitMs?: number): Kysely<Tables> {
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, answerWaitMs) }) });
 }
 
 /**
  * The pool as Kysely sees it: the hot statements (`prepared` in db.ts) run as named statements, which
- * each connection parses and plans once instead of on every request.
+ * each connection parses and plans once instead of on every request. A connection whose answer did
+ * not come in `answerWaitMs` may still be busy or dead, so it is closed when given back, not reused.
  */
-function namingPool(pool: pg.Pool): PostgresPool {
+function namingPool(pool: pg.Pool, answerWaitMs?: number): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect() {
       const client = await pool.connect();
       let named = wrapped.get(client);
       if (!named) {
+        let lost = false;
+        const run = async (config: pg.QueryConfig & { query_timeout?: number }) => {
+          try {
+            return await client.query(config);
+          } catch (error) {
+            if ((error as Error | null)?.message === ANSWER_TIMEOUT) lost = true;
+            throw error;
+          }
+        };
         named = {
           query: ((text: string | pg.Submittable, values?: unknown[]) => {
             if (typeof text !== 'string') return client.query(text); // a cursor
             const name = statementName(text);
-            return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+            return run({ name, text, values, ...(answerWaitMs ? { query_timeout: answerWaitMs } : {}) });
           }) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
+          release: (destroy?: boolean) => {
+            if (lost) wrapped.delete(client);
+            client.release(destroy || lost);
+          },
         };
         wrapped.set(client, named);
       }
@@ -153,6 +184,8 @@ export async function migratePostgres(
   const client = await pool.connect();
   const done: number[] = [];
   try {
+    // Waiting for another instance's migration, and a migration itself, may take longer than a request.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -182,6 +215,7 @@ export async function migratePostgres(
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
+    await client.query('RESET statement_timeout');
   } finally {
     client.release();
   }

@@ -2,13 +2,21 @@ import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PoolClient } from 'pg';
 
+import { createPool } from '../src/postgres';
 import { addDays } from '../src/time';
 import { createTestUser, startTestApp, type TestUser } from './helpers';
-import { clusterCommand, describeOnPostgres, postgresInstalled, TEST_DATABASE_URL } from './support/postgres';
+import {
+  clusterCommand,
+  describeOnPostgres,
+  emptyPostgresDatabase,
+  postgresInstalled,
+  TEST_DATABASE_URL,
+} from './support/postgres';
 
 const root = join(__dirname, '..', '..');
 
@@ -74,6 +82,129 @@ describeOnPostgres('a PostgreSQL with no connection to spare', () => {
       expect(served.statusCode).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+/**
+ * A loopback relay to a PostgreSQL: `freeze()` stops carrying bytes on the connections open now in
+ * both directions, as a network split does, while new connections pass; `cut()` ends them all.
+ */
+async function relay(target: string): Promise<{ url: string; freeze(): void; cut(): Promise<void> }> {
+  const upstream = new URL(target);
+  const pairs: [Socket, Socket][] = [];
+  const frozen: Socket[] = [];
+  const server = createServer((client) => {
+    const db = connect(Number(upstream.port), upstream.hostname);
+    for (const s of [client, db]) s.on('error', () => undefined);
+    client.pipe(db);
+    db.pipe(client);
+    client.on('close', () => db.destroy());
+    db.on('close', () => client.destroy());
+    pairs.push([client, db]);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as { port: number }).port);
+  return {
+    url: url.toString(),
+    freeze() {
+      for (const [client, db] of pairs.splice(0)) {
+        client.unpipe(db);
+        db.unpipe(client);
+        client.pause();
+        db.pause();
+        frozen.push(client, db);
+      }
+    },
+    async cut() {
+      for (const s of frozen) s.destroy();
+      for (const [client] of pairs) client.destroy();
+      server.close();
+      await once(server, 'close');
+    },
+  };
+}
+
+describeOnPostgres('a statement that does not finish in time', () => {
+  test('a lock held elsewhere: the request answers 503 with a detail, and the connection serves the next', async () => {
+    const t = await startTestApp({ databasePoolSize: 1, databaseStatementTimeoutMs: 300 });
+    const holder = createPool({ url: t.config.databaseUrl!, poolSize: 2 });
+    const held: { lock?: PoolClient } = {};
+    try {
+      const who = await createTestUser(t.ctx);
+      const rename = (name: string) =>
+        t.app.inject({ method: 'PATCH', url: '/me', headers: who.headers, payload: { display_name: name } });
+      const backend = async () =>
+        (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(t.ctx.q)).rows[0].pid;
+      const before = await backend();
+      const lock = await holder.connect();
+      held.lock = lock;
+      await lock.query('BEGIN');
+      await lock.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [who.user.id]);
+      const blocked = await rename('Blocked');
+      expect(blocked.statusCode).toBe(503);
+      expect(blocked.json()).toEqual({ detail: expect.any(String) });
+      // The server cancelled the statement: nothing waits for the lock any more, and the pool's one
+      // connection, the same as before, serves the next request.
+      const { rows: waiting } = await holder.query(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      );
+      expect(waiting).toEqual([]);
+      expect(await backend()).toBe(before);
+      const snapshot = await t.app.inject({
+        method: 'GET',
+        url: '/steps/snapshot?date=2025-06-18',
+        headers: who.headers,
+      });
+      expect(snapshot.statusCode).toBe(200);
+      await lock.query('ROLLBACK');
+      lock.release();
+      held.lock = undefined;
+      expect((await rename('Free')).statusCode).toBe(200);
+      expect((await t.app.inject({ method: 'GET', url: '/me', headers: who.headers })).json().display_name).toBe(
+        'Free',
+      );
+    } finally {
+      held.lock?.release(true);
+      await holder.end();
+      await t.close();
+    }
+  });
+
+  test('a connection that stops answering: the request answers 503, and the next one gets a new connection', async () => {
+    const database = await emptyPostgresDatabase();
+    const link = await relay(database.url);
+    const t = await startTestApp({
+      databaseUrl: link.url,
+      databasePoolSize: 1,
+      databaseStatementTimeoutMs: 300,
+      runJobs: false,
+    });
+    try {
+      const who = await createTestUser(t.ctx);
+      // An upload always reaches the database.
+      const upload = (steps: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/steps/daily',
+          headers: who.headers,
+          payload: { date: '2025-06-18', steps, source: 'health_connect' },
+        });
+      expect((await upload(1_000)).statusCode).toBe(200);
+      link.freeze();
+      const lost = await upload(2_000);
+      expect(lost.statusCode).toBe(503);
+      expect(lost.json()).toEqual({ detail: expect.any(String) });
+      expect((await upload(3_000)).statusCode).toBe(200);
+      const day = await t.ctx.q.selectFrom('step_days').select('steps').where('user_id', '=', who.user.id).execute();
+      expect(day).toEqual([{ steps: 3_000 }]);
+    } finally {
+      await link.cut();
+      await t.close();
+      await database.drop();
     }
   });
 });

@@ -1,18 +1,23 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
+import { signedInPagesIfLoaded } from '@/screens/signed-in-code';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
 import { CONTENT_WIDTH } from '@/theme/layout';
-import { DialogHost } from '@/utils/adaptive-dialog';
 import { SnackHost } from '@/components/snack-host';
-import { SessionQueryScope } from '@/state/session-query-scope';
-import { useServices, useSession, useThemeMode } from '@/state/services';
+import {
+  type AccountServices,
+  type SignedInParts,
+  useAccountServices,
+  useSession,
+  useThemeMode,
+} from '@/state/services';
 
 import { AuthGate } from './AuthGate';
 import { HomeTabs } from './home-tabs';
@@ -20,14 +25,11 @@ import { pushedPageOptions } from './page-options';
 import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
 import type { RootStackParamList } from './root-routes';
 import { createRootStack } from './root-stack';
-import { startAppLinkListeners, startPerUserWork } from './session-work';
+import { startAppLinkListeners } from './session-work';
 import { SystemBars } from './SystemBars';
 import { webLinking } from './web-linking';
 
 const Stack = createRootStack<RootStackParamList>();
-
-// Invites are handled only while signed in; their code loads with the signed-in screens.
-const InviteLinks = lazy(() => import('@/screens/signed-in-pages').then((m) => ({ default: m.InviteLinks })));
 
 const documentTitle = { formatter: () => 'Vantoro' };
 
@@ -41,29 +43,88 @@ let addressRead = false;
 const FIRST_PAGE: InitialState = { routes: [{ name: 'Home' }] };
 
 /**
+ * Once someone is signed in, the per-user work (push, the step sync), which comes with the
+ * signed-in code; it then follows every later sign-in and sign-out itself.
+ */
+function startUserWorkOnSignIn(services: AccountServices): () => void {
+  let stop: (() => void) | null = null;
+  let live = true;
+  const start = () => {
+    if (stop || !live || services.session.state.user === null) return;
+    const parts = services.signedIn.loaded;
+    if (parts) stop = parts.startUserWork();
+    else services.signedIn.load().then(start, () => undefined);
+  };
+  const unsubscribe = services.session.subscribe(start);
+  start();
+  return () => {
+    live = false;
+    unsubscribe();
+    stop?.();
+  };
+}
+
+/**
  * The root application: theme from the theme mode, the root navigator and the root snack host,
- * the app-wide link listeners and the per-user start-up work. Everything under the query scope is
+ * the app-wide link listeners and the per-user start-up work. Everything under the user scope is
  * made anew for each signed-in user.
  */
 export function VantoroApp() {
-  const services = useServices();
+  const services = useAccountServices();
   const mode = useThemeMode();
   useEffect(() => {
     rootHandles.navigator = navigatorKey;
     rootHandles.messenger = messengerKey;
   });
   useEffect(() => startAppLinkListeners(services), [services]);
-  useEffect(() => startPerUserWork(services).stop, [services]);
+  useEffect(() => startUserWorkOnSignIn(services), [services]);
   return (
     <SafeAreaProvider>
       <AppThemeProvider mode={mode}>
         <FontGate>
-          <SessionQueryScope>
+          <UserScope>
             <RootNavigator />
-          </SessionQueryScope>
+          </UserScope>
         </FontGate>
       </AppThemeProvider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The signed-in user's query cache around the tree, keyed on the user id (from the signed-in code);
+ * while signed out, nothing: the account pages write without a cache. The sign-in has normally
+ * brought the code already; if not, the loading view shows until it arrives.
+ */
+function UserScope({ children }: { readonly children: ReactNode }) {
+  const services = useAccountServices();
+  const signedIn = useSession().user !== null;
+  const [parts, setParts] = useState<SignedInParts | null>(() => services.signedIn.loaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (!signedIn || parts) return;
+    let live = true;
+    services.signedIn.load().then(
+      (loaded) => live && setParts(loaded),
+      (error: unknown) => live && setFailure(() => error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [signedIn, parts, services]);
+  if (!signedIn) return <Fragment key="signed-out">{children}</Fragment>;
+  if (failure) throw failure;
+  const loaded = parts ?? services.signedIn.loaded;
+  if (!loaded) return <LoadingView />;
+  return <loaded.QueryScope>{children}</loaded.QueryScope>;
+}
+
+function LoadingView() {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.loading, { backgroundColor: colors.background }]}>
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+    </View>
   );
 }
 
@@ -86,7 +147,7 @@ function RootNavigator() {
   const columned = useWindowDimensions().width > CONTENT_WIDTH;
   const session = useSession();
   const signedIn = session.user !== null;
-  const colors = useAppColors();
+  const signedInCode = signedIn ? signedInPagesIfLoaded() : null;
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
     // The widget preview is the same page whoever is signed in: a session change (made in another
@@ -99,13 +160,7 @@ function RootNavigator() {
   }, [session.loading]);
   // The navigator reads the page's address once, when it is made: it waits for the stored session,
   // so that a reload on a signed-in page finds that page registered.
-  if (session.loading && linking) {
-    return (
-      <View style={[styles.loading, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (session.loading && linking) return <LoadingView />;
   return (
     <SnackHost messenger={messengerKey}>
       <NavigationContainer
@@ -137,11 +192,13 @@ function RootNavigator() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <DialogHost />
-      {signedIn && (
-        <Suspense fallback={null}>
-          <InviteLinks />
-        </Suspense>
+      {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
+          screens, which are there before anyone is signed in (see UserScope). */}
+      {signedIn && signedInCode && (
+        <>
+          <signedInCode.DialogHost />
+          <signedInCode.InviteLinks />
+        </>
       )}
     </SnackHost>
   );

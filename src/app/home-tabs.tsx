@@ -8,7 +8,7 @@ import {
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { useSelectedRootTab, useServices, useSession } from '@/state/services';
+import { useAccountServices, useSelectedRootTab, useSession } from '@/state/services';
 
 import { TAB_PATHS } from './web-linking';
 
@@ -50,7 +50,7 @@ const Home = createHomeNavigator() as {
 };
 
 function useTabPlace(state: TabNavigationState<ParamListBase>, go: (name: string) => void): void {
-  const { selectedRootTab } = useServices();
+  const { selectedRootTab } = useAccountServices();
   const selected = useSelectedRootTab();
   const signedIn = useSession().user !== null;
   // The place both last agreed on: whichever side differs from it is the one that moved.
@@ -79,7 +79,7 @@ function useTabPlace(state: TabNavigationState<ParamListBase>, go: (name: string
 /** The first page: the sign-in screen or the shell (`page`), with a place per tab while signed in. */
 export function HomeTabs({ page }: { readonly page: ReactNode }) {
   const signedIn = useSession().user !== null;
-  const { selectedRootTab } = useServices();
+  const { selectedRootTab } = useAccountServices();
   return (
     <Home.Navigator
       key={signedIn ? 'tabs' : 'signed-out'}

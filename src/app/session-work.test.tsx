@@ -9,7 +9,7 @@ import { ServicesProvider } from '@/state/services';
 import { createTestServices, scripted } from '@/state/test-services';
 
 import { AuthGate } from './AuthGate';
-import { startPerUserWork } from './session-work';
+import { startPerUserWork } from './per-user-work';
 
 jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');

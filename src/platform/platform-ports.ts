@@ -16,19 +16,23 @@ import type { WebAuthSession } from './web-auth-session';
 import type { WidgetBridge } from './widget-bridge';
 import type { WidgetPreviewSource } from './widget-preview';
 
-/** Every platform facility the services reach, one port each. */
-export interface PlatformPorts {
+/** The facilities start-up and the signed-out pages reach. */
+export interface AccountPorts {
   readonly secureStore: SecureStore;
   readonly preferencesStore: PreferencesStore;
   /** The other copies of the app sharing the stored session (a browser's other tabs). */
   readonly sessionSync: SessionSync;
   readonly push: PushNotifications;
   readonly appLinks: AppLinkSource;
+  readonly googleSignIn: GoogleSignIn;
+}
+
+/** Every platform facility the services reach, one port each. */
+export interface PlatformPorts extends AccountPorts {
   readonly healthStore: HealthStore;
   readonly activityRecognition: ActivityRecognitionPermission;
   readonly samsungHealth: MethodChannel;
   readonly webAuth: WebAuthSession;
-  readonly googleSignIn: GoogleSignIn;
   readonly widgetBridge: WidgetBridge;
   /** The widget's store as the widget reads it, for the web build's preview page. */
   readonly widgetPreview: WidgetPreviewSource;
@@ -39,3 +43,6 @@ export interface PlatformPorts {
   readonly viewCapture: ViewCapture;
   readonly tempFolders: TempFolders;
 }
+
+/** The facilities only the signed-in screens reach; their adapters come with those screens' code. */
+export type SignedInPorts = Omit<PlatformPorts, keyof AccountPorts>;

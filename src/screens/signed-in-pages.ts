@@ -1,7 +1,10 @@
-// Everything the signed-in app draws, gathered in one module that loads as one chunk the first time
-// any of it is needed. Separate chunks per page would make the bundler hoist what they share into a
+// Everything the signed-in app draws, and the account pages pushed over the sign-in screen (which
+// share its page header), gathered in one module that loads as one chunk the first time any of it
+// is needed. Separate chunks per page would make the bundler hoist what they share into a
 // common chunk that the page loads before the sign-in screen.
 export { InviteLinks } from '@/app/invite-links';
+export { DialogHost } from '@/utils/adaptive-dialog';
+export * from './auth/account-pages';
 // The web's page header (see root-stack.web.tsx) shares the animation library with these pages, so
 // it comes in this chunk too; the sign-in screen has no header.
 export { HeaderScene } from '@/app/header-scene';
@@ -17,3 +20,5 @@ export { FriendsActivityScreen } from './today/FriendsActivityScreen';
 export { FriendsTodayScreen } from './today/FriendsTodayScreen';
 export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
 export { PageHeader } from '@/components/PageHeader';
+export { signedInParts } from '@/app/signed-in-parts';
+export { createSignedInPorts } from '@/platform/signed-in-adapters';

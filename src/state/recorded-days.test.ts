@@ -1,4 +1,4 @@
-import { recordedDays } from './create-services';
+import { recordedDays } from './signed-in-services';
 
 describe('the days the simulated health store follows', () => {
   test.each([

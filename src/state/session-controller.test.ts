@@ -1,10 +1,15 @@
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '@/api/api-client';
+import { ApiClient, ApiException } from '@/api/api-client';
+import { AuthStorage } from '@/api/auth-storage';
+import { signedInParts } from '@/app/signed-in-parts';
 import { apiUserFromJson } from '@/models/user';
 import { createFakePlatform } from '@/platform/fake-platform';
 import { RecordingServer } from '@/test-support/recording-server';
+import { deferred } from '@/test-support/signed-in-harness';
+
+import { createAccountServices } from './account-services';
 
 import {
   challengeLeaderboardProvider,
@@ -373,6 +378,62 @@ describe('SessionController after start-up', () => {
     session.dispose();
     session.onForcedSignOut();
     expect(session.state.user?.id).toBe(1);
+  });
+});
+
+describe('SessionController before the signed-in code has arrived', () => {
+  /** Signed-out services whose signed-in part arrives when `code` settles (or never, if it fails). */
+  function withLateCode() {
+    route(server, { ...healthyRoutes(), 'POST /auth/login': { json: { access: 'good', refresh: 'r9' } } });
+    const platform = createFakePlatform();
+    const authStorage = new AuthStorage(platform.secureStore, platform.preferencesStore);
+    const apiClient = new ApiClient(authStorage, { baseUrl: server.baseUrl });
+    const code = deferred();
+    const account = createAccountServices({ apiClient, authStorage, platform }, async (self) => {
+      await code.promise;
+      return signedInParts(self);
+    });
+    return { account, code, platform };
+  }
+
+  test('a sign-in waits for the code, then the reads leave and the state changes together', async () => {
+    const { account, code } = withLateCode();
+    await account.session.resolved;
+    // Nothing hears of the user before the code that draws them is there.
+    const codeWhenHeard: unknown[] = [];
+    account.session.subscribe(() => codeWhenHeard.push(account.signedIn.loaded));
+    const login = account.session.login('ann@example.com', 'secret-pw');
+    await waitFor(() => expect(paths()).toContain('GET /auth/me'));
+    code.resolve();
+    await login;
+    expect(codeWhenHeard).toEqual([expect.objectContaining({ services: account })]);
+    expect(account.session.state.user?.id).toBe(1);
+    const services = account as Services;
+    expect(services.userQueries.active?.isFetching()).toBeGreaterThan(0);
+    await waitFor(() => expect(paths()).toContain('GET /steps/snapshot'));
+    await waitFor(() => expect(services.userQueries.active!.isFetching()).toBe(0));
+  });
+
+  test('code that cannot be fetched still signs the user in (the screens fetch it again)', async () => {
+    const { account, code } = withLateCode();
+    await account.session.resolved;
+    const login = account.session.login('ann@example.com', 'secret-pw');
+    await waitFor(() => expect(paths()).toContain('GET /auth/me'));
+    code.reject(new Error('chunk failed'));
+    await login;
+    expect(account.session.state.user?.id).toBe(1);
+    expect(account.signedIn.loaded).toBeNull();
+  });
+
+  test('a sign-out while the code is on its way wins over the sign-in', async () => {
+    const { account, code } = withLateCode();
+    await account.session.resolved;
+    const login = account.session.login('ann@example.com', 'secret-pw');
+    await waitFor(() => expect(paths()).toContain('GET /auth/me'));
+    account.session.onForcedSignOut();
+    code.resolve();
+    await login;
+    expect(account.session.state).toEqual({ user: null, loading: false });
   });
 });
 

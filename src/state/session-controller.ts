@@ -28,11 +28,8 @@ function sameSession(a: SessionState, b: SessionState): boolean {
   return a.loading === b.loading && a.user === b.user;
 }
 
-/** What the controller works with. */
-export interface SessionDependencies {
-  readonly apiClient: ApiClient;
-  readonly authStorage: AuthStorage;
-  readonly authRepo: AuthRepo;
+/** What the session does for a signed-in user; it comes with the signed-in code. */
+export interface SessionUserWork {
   readonly meRepo: MeRepo;
   readonly pushService: PushService;
   readonly widgetSync: WidgetSyncService;
@@ -42,6 +39,18 @@ export interface SessionDependencies {
   readonly loadToday: (client: QueryClient) => Promise<unknown>;
   /** Starts the reads the signed-in screens make first, into the user's cache (not awaited). */
   readonly startSignedInReads?: (client: QueryClient) => void;
+}
+
+/** What the controller works with. */
+export interface SessionDependencies {
+  readonly apiClient: ApiClient;
+  readonly authStorage: AuthStorage;
+  readonly authRepo: AuthRepo;
+  /** The signed-in part: there at once if it has arrived, else fetched (null if it cannot be). */
+  readonly userWork: {
+    readonly loaded: SessionUserWork | null;
+    load(): Promise<SessionUserWork>;
+  };
   /** The other copies of the app sharing the stored session (a browser's other tabs). */
   readonly sessionSync?: SessionSync;
 }
@@ -91,7 +100,7 @@ export class SessionController extends Store<SessionState> {
       }
       return;
     }
-    this.adopt(user);
+    await this.adopt(user);
   }
 
   /**
@@ -108,7 +117,7 @@ export class SessionController extends Store<SessionState> {
     } catch {
       return;
     }
-    if (this.alive) this.adopt(user);
+    if (this.alive) await this.adopt(user);
   }
 
   /** The service cannot be reached: carry on as the cached user, keeping the tokens either way. */
@@ -120,6 +129,7 @@ export class SessionController extends Store<SessionState> {
     } catch {
       user = null;
     }
+    if (user !== null) await this.userWork();
     if (!this.alive || !this.state.loading) return;
     this.setState(user === null ? SIGNED_OUT_SESSION : signedInSession(user));
   }
@@ -127,30 +137,66 @@ export class SessionController extends Store<SessionState> {
   async login(email: string, password: string): Promise<void> {
     const repo = this.deps.authRepo;
     await repo.login(email, password);
-    this.onUserLoaded(await repo.me());
+    await this.onUserLoaded(await repo.me());
   }
 
   async register(email: string, password: string, displayName: string, username: string, code: string): Promise<void> {
-    this.onUserLoaded(await this.deps.authRepo.register({ displayName, email, password, username, code }));
+    await this.onUserLoaded(await this.deps.authRepo.register({ displayName, email, password, username, code }));
   }
 
-  /** Adopts a user signed in elsewhere (the Apple and Google flows); the other copies follow. */
-  onUserLoaded(user: ApiUser): void {
-    this.adopt(user);
+  /**
+   * Adopts a user signed in elsewhere (the Apple and Google flows); the other copies follow.
+   * Settles once the state is signed in (the signed-in code may have to arrive first).
+   */
+  onUserLoaded(user: ApiUser): Promise<void> {
+    const adopted = this.adopt(user);
     const { access, refresh } = this.deps.apiClient;
     if (access !== null && refresh !== null) {
       this.deps.sessionSync?.announce({ kind: 'signedIn', userId: user.id, tokens: { access, refresh } });
     }
+    return adopted;
+  }
+
+  /** Counts the changes of who is signed in, so that an adoption overtaken while it waited stops. */
+  private turn = 0;
+
+  /** The signed-in part, fetched if it has not arrived; null when it cannot be fetched. */
+  private async userWork(): Promise<SessionUserWork | null> {
+    try {
+      return this.deps.userWork.loaded ?? (await this.deps.userWork.load());
+    } catch {
+      // The screens fetch it again when they draw; the session goes on without the early reads.
+      return null;
+    }
+  }
+
+  /**
+   * The signed-in part is needed first. The sign-in screen starts fetching it as it sends the
+   * password, so it has normally arrived by then, and the state changes at once; if not, the state
+   * changes once it has (unless someone else was signed in or out meanwhile).
+   */
+  private adopt(user: ApiUser): Promise<void> {
+    const turn = ++this.turn;
+    const loaded = this.deps.userWork.loaded;
+    if (loaded) {
+      this.adoptWith(user, loaded);
+      return Promise.resolve();
+    }
+    return this.userWork().then((work) => {
+      if (this.alive && turn === this.turn) this.adoptWith(user, work);
+    });
   }
 
   /**
    * The user's reads leave first, then the watchers hear the user (the shell draws, the per-user
    * work starts): drawing takes the main thread for a while and would hold the requests back.
    */
-  private adopt(user: ApiUser): void {
-    const queries = this.deps.userQueries.for(user.id);
-    void this.deps.loadToday(queries).catch(() => undefined);
-    this.deps.startSignedInReads?.(queries);
+  private adoptWith(user: ApiUser, work: SessionUserWork | null): void {
+    if (work) {
+      const queries = work.userQueries.for(user.id);
+      void work.loadToday(queries).catch(() => undefined);
+      work.startSignedInReads?.(queries);
+    }
     this.setState(signedInSession(user));
     void this.deps.authStorage.saveCachedUser(apiUserToJson(user)).catch(() => undefined);
   }
@@ -165,7 +211,8 @@ export class SessionController extends Store<SessionState> {
 
   async deleteAccount(): Promise<void> {
     await this.tearDownPush();
-    await this.deps.meRepo.deleteAccount();
+    const work = await this.deps.userWork.load();
+    await work.meRepo.deleteAccount();
     this.signOut();
   }
 
@@ -173,23 +220,27 @@ export class SessionController extends Store<SessionState> {
   onForcedSignOut(): void {
     if (!this.alive) return;
     const hadSession = this.state.user !== null || this.state.loading;
+    this.turn++;
     this.setState(SIGNED_OUT_SESSION);
     if (hadSession) this.dropUserData();
   }
 
   private signOut(): void {
+    this.turn++;
     this.setState(SIGNED_OUT_SESSION);
     this.dropUserData();
   }
 
   private dropUserData(): void {
-    this.deps.userQueries.drop();
+    this.deps.userWork.loaded?.userQueries.drop();
     void this.clearWidget();
   }
 
   private async clearWidget(): Promise<void> {
     try {
-      await this.deps.widgetSync.clear();
+      // A sign-out before the signed-in code arrived (a refused stored session) still empties the
+      // widget, which may hold the last run's figures.
+      await (await this.deps.userWork.load()).widgetSync.clear();
     } catch {
       // The widget keeps its data until the next write.
     }
@@ -197,7 +248,7 @@ export class SessionController extends Store<SessionState> {
 
   private async tearDownPush(): Promise<void> {
     try {
-      await this.deps.pushService.teardownOnLogout();
+      await (await this.deps.userWork.load()).pushService.teardownOnLogout();
     } catch {
       // Sign-out goes on whatever the push platform says.
     }

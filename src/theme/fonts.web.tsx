@@ -9,15 +9,18 @@ let developmentLoad: Promise<void> | null = null;
 let developmentLoaded = false;
 
 function loadDevelopmentFonts(): Promise<void> {
-  // The test is on `__DEV__` itself, so that a release build drops the import and makes no chunk
-  // for it (one it shared with the signed-in chunk would become a script of the first page).
-  developmentLoad ??= (__DEV__ ? import('./fonts-development') : Promise.reject(new Error('release build')))
-    .then((m) => m.loadDevelopmentFonts())
-    .catch(() => undefined)
-    .then(() => {
-      developmentLoaded = true;
-    });
-  return developmentLoad;
+  // Written as a block under __DEV__ so that a release build folds it away before it collects the
+  // imports: the chunk is not built at all, and nothing it shares with the later screens' chunk is
+  // hoisted into a common script that the first page would load.
+  if (__DEV__) {
+    developmentLoad ??= import('./fonts-development')
+      .then((m) => m.loadDevelopmentFonts())
+      .catch(() => undefined)
+      .then(() => {
+        developmentLoaded = true;
+      });
+  }
+  return developmentLoad ?? Promise.resolve();
 }
 
 export function startLoadingAppFonts(): void {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { prepared } from '../db';
+import { batchedReads } from '../batched-reads';
+import { ids, inIds, prepared } from '../db';
 import type { HttpError } from '../errors';
 import { unauthorized } from '../errors';
 import type { Verdict } from './session-verdicts';
@@ -103,18 +104,53 @@ export async function identify(request: FastifyRequest): Promise<void> {
   }
 }
 
-const sessionLookup = prepared(2, (q, familyId: number, userId: number) =>
+// The sessions of concurrent requests are checked by one statement: each person asked for, with
+// each asked-for session of theirs (a row without one when none is theirs).
+const sessionRows = prepared(2, (q, userIds: unknown, familyIds: unknown) =>
   q
     .selectFrom('users as u')
-    .leftJoin('token_families as f', (join) => join.on('f.id', '=', familyId).onRef('f.user_id', '=', 'u.id'))
-    .select(['u.deleted_at', 'u.daily_goal', 'u.timezone', 'u.created_at', 'f.id as family_id', 'f.revoked_at'])
-    .where('u.id', '=', userId),
+    .leftJoin('token_families as f', (join) => join.onRef('f.user_id', '=', 'u.id').on(inIds(q, 'f.id', familyIds)))
+    .select(['u.id', 'u.deleted_at', 'u.daily_goal', 'u.timezone', 'u.created_at', 'f.id as family_id', 'f.revoked_at'])
+    .where(inIds(q, 'u.id', userIds)),
+);
+
+type SessionRow = Awaited<ReturnType<typeof sessionRows>>[number];
+
+const isRowId = (n: unknown): n is number =>
+  Number.isSafeInteger(n) && (n as number) > 0 && (n as number) <= 2 ** 31 - 1;
+
+const sessionKey = (familyId: number, userId: number) => `${familyId}:${userId}`;
+
+const sessionLookup = batchedReads(
+  async (q, keys: string[]) => {
+    const asked = keys.map((key) => key.split(':').map(Number) as [number, number]);
+    const rows = await sessionRows(
+      q,
+      ids(q, [...new Set(asked.map(([, userId]) => userId))]),
+      ids(q, [...new Set(asked.map(([familyId]) => familyId))]),
+    );
+    const people = new Map<number, SessionRow>();
+    const sessions = new Map<string, SessionRow>();
+    for (const r of rows) {
+      people.set(r.id, r);
+      if (r.family_id !== null) sessions.set(sessionKey(r.family_id, r.id), r);
+    }
+    // One row per session asked for: its own, or the person's with no session (none: no such person).
+    return keys.flatMap((key) => {
+      const row = sessions.get(key);
+      if (row) return [{ key, row }];
+      const person = people.get(Number(key.slice(key.indexOf(':') + 1)));
+      return person ? [{ key, row: { ...person, family_id: null, revoked_at: null } }] : [];
+    });
+  },
+  (found) => found.key,
 );
 
 async function lookUpAccount(request: FastifyRequest, token: string): Promise<Account> {
   const { config, q, now, sessions } = request.server.ctx;
   const claims = verifiedTokens(config.tokenSecret).verify(token);
-  if (claims === null || !Number.isSafeInteger(claims.sub) || typeof claims.fam !== 'number') {
+  // Ids outside the columns' range would fail the statement shared with other requests' checks.
+  if (claims === null || !isRowId(claims.sub) || !isRowId(claims.fam)) {
     throw unauthorized('invalid token');
   }
   const userId = claims.sub as number;
@@ -123,7 +159,7 @@ async function lookUpAccount(request: FastifyRequest, token: string): Promise<Ac
   let verdict = sessions.get(familyId, userId, at.getTime());
   if (verdict === undefined) {
     const started = sessions.begin();
-    verdict = verdictOf((await sessionLookup(q, familyId, userId))[0]);
+    verdict = verdictOf((await sessionLookup(q, sessionKey(familyId, userId)))[0]?.row);
     sessions.put(started, familyId, userId, verdict, at.getTime());
   }
   if (!verdict.ok) throw unauthorized(verdict.detail);
@@ -136,8 +172,6 @@ async function lookUpAccount(request: FastifyRequest, token: string): Promise<Ac
     familyId,
   };
 }
-
-type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
 
 function verdictOf(row: SessionRow | undefined): Verdict {
   if (!row) return { ok: false, detail: 'user not found' };

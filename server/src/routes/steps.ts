@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { authenticate, requireAccount } from '../auth/guard';
 import type { AppContext } from '../context';
-import { prepared } from '../db';
+import { batchedReads } from '../batched-reads';
+import { ids, inIds, prepared } from '../db';
 import { notFound } from '../errors';
 import { sendJsonOnce } from '../json-once';
 import { currentStreak, dayTotal, memoAtStepVersion, userToday } from '../steps/day-totals';
@@ -32,14 +33,18 @@ export const DAY_LIMITS = {
 export const HISTORY_DAYS_BEFORE_ACCOUNT = 365;
 
 // The person's goal of today, earlier goals and step version, in one round trip: a row per goal
-// change (one with nulls when there is none).
-const snapshotBasis = prepared(1, (q, userId: number) =>
+// change (one with nulls when there is none). Concurrent requests' reads go out as one statement.
+const snapshotBases = prepared(1, (q, userIds: unknown) =>
   q
     .selectFrom('users as u')
     .leftJoin('step_versions as v', 'v.user_id', 'u.id')
     .leftJoin('goal_history as g', 'g.user_id', 'u.id')
-    .select(['u.daily_goal', 'v.version', 'g.until', 'g.goal'])
-    .where('u.id', '=', userId),
+    .select(['u.id', 'u.daily_goal', 'v.version', 'g.until', 'g.goal'])
+    .where(inIds(q, 'u.id', userIds)),
+);
+const snapshotBasis = batchedReads(
+  (q, userIds: number[]) => snapshotBases(q, ids(q, userIds)),
+  (row) => row.id,
 );
 
 /** The day as the Today screen and the widget show it, against the goal in force on that day. */

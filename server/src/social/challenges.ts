@@ -258,14 +258,16 @@ async function announcePodium(
   });
 }
 
+/** The latest end date a challenge may have to be over at `now`. */
+export const lastEndedDay = (now: Date): string => new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
+
 const overdueRows = prepared(1, (q, yesterday: string) =>
   q.selectFrom('challenges').selectAll().where('final_state', 'is', null).where('end_date', '<=', yesterday),
 );
 
 /** Settles every open challenge whose deadline has passed, so their podiums reach the feed on time. */
 export async function settleOverdue(db: Queries, now: Date): Promise<void> {
-  const yesterday = new Date(now.getTime() - 86_400_000).toISOString().slice(0, 10);
-  for (const row of await overdueRows(db, yesterday)) await settle(db, row, now);
+  for (const row of await overdueRows(db, lastEndedDay(now))) await settle(db, row, now);
 }
 
 /**

@@ -4,7 +4,7 @@ import { requireUser } from '../auth/guard';
 import { sendJsonOnce } from '../json-once';
 import { prepared, type Queries } from '../db';
 import { Fields } from '../validation';
-import { settleOverdue } from './challenges';
+import { lastEndedDay, settleOverdue } from './challenges';
 import { decodeCursor, encodeCursor, feedEvents, type FeedCursor } from './feed';
 import { peopleById, reactorOut } from './people';
 import { reactionTallies, reactorIds, withReactors } from './reactions';
@@ -38,7 +38,37 @@ export async function feedPage(db: Queries, viewerId: number, limit: number, aft
   };
 }
 
-const socialVersion = prepared(0, (q) => q.selectFrom('social_version').select('version').where('id', '=', 1));
+// The social version, and whether an open challenge's time is up (its result is due in the feed), in
+// one read: the common case, nothing overdue, costs one round trip.
+const feedState = prepared(1, (q, lastEnded: string) =>
+  q
+    .selectFrom('social_version')
+    .select((eb) => [
+      'version',
+      eb
+        .exists(
+          eb
+            .selectFrom('challenges')
+            .select('id')
+            .where('final_state', 'is', null)
+            .where('end_date', '<=', lastEnded),
+        )
+        .as('overdue'),
+    ])
+    .where('id', '=', 1),
+);
+
+/** The social version, once every challenge whose time is up at `now` is settled. */
+async function settledVersion(db: Queries, now: Date): Promise<number> {
+  const lastEnded = lastEndedDay(now);
+  let [state] = await feedState(db, lastEnded);
+  if (state?.overdue) {
+    // Challenges whose time ran out announce their podiums before anyone opens them.
+    await settleOverdue(db, now);
+    [state] = await feedState(db, lastEnded);
+  }
+  return state?.version ?? 0;
+}
 
 export type FeedPage = Awaited<ReturnType<typeof feedPage>>;
 
@@ -55,15 +85,19 @@ interface CachedPage {
 const pages = new WeakMap<object, Map<string, CachedPage>>();
 const MAX_PAGES = 20_000;
 
-/** The page, from the cache when nothing it is made of has changed since it was read. */
+/**
+ * The page, from the cache when nothing it is made of has changed since it was read; challenges
+ * whose time is up are settled first.
+ */
 export async function cachedFeedPage(
   db: Queries,
   viewerId: number,
   limit: number,
   cursorText: string | null,
   after: FeedCursor | null,
+  now: Date,
 ): Promise<FeedPage> {
-  const version = (await socialVersion(db))[0]?.version ?? 0;
+  const version = await settledVersion(db, now);
   const owner = db.getExecutor().adapter;
   let cache = pages.get(owner);
   if (!cache) {
@@ -89,9 +123,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     const cursor = cursorText === undefined ? null : decodeCursor(cursorText);
     if (cursorText !== undefined && cursor === null) query.invalid('cursor', 'The cursor is not valid');
     query.done();
-    // Challenges whose time ran out announce their podiums before anyone opens them.
-    await settleOverdue(db, now());
-    return sendJsonOnce(reply, await cachedFeedPage(db, userId, limit, cursorText ?? null, cursor));
+    return sendJsonOnce(reply, await cachedFeedPage(db, userId, limit, cursorText ?? null, cursor, now()));
   });
 };
 

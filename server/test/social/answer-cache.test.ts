@@ -11,7 +11,8 @@ let instances: Instances;
 let a: TestApp;
 let b: TestApp;
 beforeAll(async () => {
-  instances = await startInstances(2);
+  // Nothing runs the minute sweep: what is settled, a read settled.
+  instances = await startInstances(2, { runJobs: false });
   [a, b] = instances.apps;
 });
 afterAll(() => instances.close());
@@ -213,5 +214,32 @@ describe('the feed', () => {
     await change(w);
     expect(before).not.toEqual(expected);
     expect(observe(await feed(w), w)).toEqual(expected);
+  });
+});
+
+describe('a challenge whose time is up', () => {
+  test('shows its result on the first feed read after its end, on an instance that neither made it nor settled it', async () => {
+    const w = await world();
+    const made = await call(a, w.friend, 'POST', '/challenges', {
+      name: 'Midsummer Walk',
+      type: 'steps',
+      start_date: '2025-06-18',
+      visibility: 'public',
+      invite_user_ids: [],
+      duration_days: 1,
+    });
+    expect(made.status).toBe(201);
+    const podiums = async () =>
+      ((await call(b, w.viewer, 'GET', '/feed?limit=20')).body.rows as { type: string; ref_id: number }[]).filter(
+        (e) => e.type === 'public_challenge_podium',
+      );
+    // Read (and kept) by the other instance on its last day.
+    instances.clock.set('2025-06-18T23:59:59Z');
+    expect(await podiums()).toEqual([]);
+    expect(await podiums()).toEqual([]);
+
+    instances.clock.set('2025-06-19T00:00:01Z');
+    expect(await podiums()).toEqual([expect.objectContaining({ ref_id: made.body.id })]);
+    expect((await call(b, w.viewer, 'GET', `/challenges/${made.body.id}`)).body.state).toBe('completed');
   });
 });

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { OauthNeedsUsername, OauthOutcome } from '@/services/oauth-service';
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -12,6 +11,7 @@ import { takenUsernameMessage } from './auth-rules';
 import type { AuthStackParamList } from './auth-routes';
 import { FormError, FormTitle, PrimaryButton } from './form-pieces';
 import { useHandoff } from './handoff';
+import { useWrite } from './use-write';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ChooseUsername'>;
 
@@ -25,16 +25,15 @@ export function ChooseUsernameScreen({ route, navigation }: Props) {
 }
 
 function ChooseUsernameForm({ outcome, navigation }: { outcome: OauthNeedsUsername; navigation: Props['navigation'] }) {
-  const { oauthService, session } = useServices();
+  const { oauthService, session } = useAccountServices();
   const [username, setUsername] = useState(outcome.suggested);
   const [error, setError] = useState<string | null>(null);
 
-  const retry = useMutation({
-    mutationFn: (name: string): Promise<OauthOutcome> =>
-      outcome.provider === 'google'
-        ? oauthService.signInWithGoogle(outcome.retryPayload, name)
-        : oauthService.signInWithApple(outcome.retryPayload, name),
-  });
+  const retry = useWrite((name: string): Promise<OauthOutcome> =>
+    outcome.provider === 'google'
+      ? oauthService.signInWithGoogle(outcome.retryPayload, name)
+      : oauthService.signInWithApple(outcome.retryPayload, name),
+  );
   const busy = retry.isPending;
 
   // The outcomes are answers, not failures: each is handled only while this page is shown.
@@ -42,7 +41,7 @@ function ChooseUsernameForm({ outcome, navigation }: { outcome: OauthNeedsUserna
     switch (next.kind) {
       case 'signed':
         // The signed-in tree replaces every account page.
-        session.onUserLoaded(next.user);
+        void session.onUserLoaded(next.user);
         break;
       case 'needsUsername':
         setError(takenUsernameMessage(next.suggested));

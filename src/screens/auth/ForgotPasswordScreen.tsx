@@ -1,8 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 import { failureText } from '@/api/failure-text';
 
@@ -13,19 +12,18 @@ import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';
 import { EnvelopeCheckIcon } from './icons';
+import { useWrite } from './use-write';
 
 /** Asks for a reset e-mail; the answer reads the same whether or not the address is known. */
 export function ForgotPasswordScreen() {
-  const { authRepo } = useServices();
+  const { authRepo } = useAccountServices();
   const navigation = useAuthNavigation();
   const colors = useAppColors();
   const [email, setEmail] = useState('');
 
-  const forgot = useMutation({
-    mutationFn: async (address: string) => {
-      await authRepo.forgotPassword(address);
-      commitAutofill();
-    },
+  const forgot = useWrite(async (address: string) => {
+    await authRepo.forgotPassword(address);
+    commitAutofill();
   });
   const busy = forgot.isPending;
   const sent = forgot.isSuccess;

@@ -1,8 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 import { failureText } from '@/api/failure-text';
 
@@ -21,16 +20,16 @@ import {
   PrimaryButton,
   TextButton,
 } from './form-pieces';
-import { loadSignedInPages } from '@/screens/signed-in-code';
 
 import { useGoogleSignIn } from './google-sign-in-flow';
+import { useWrite } from './use-write';
 
 /**
  * What a signed-out user sees. A successful sign-in does not navigate: the session changes and
  * the root gate replaces this page with the shell.
  */
 export function LoginScreen() {
-  const { session } = useServices();
+  const { session, signedIn } = useAccountServices();
   const navigation = useAuthNavigation();
   const colors = useAppColors();
   const passwordRef = useRef<TextInput>(null);
@@ -38,11 +37,9 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  const login = useMutation({
-    mutationFn: async ({ id, password }: { id: string; password: string }) => {
-      await session.login(id, password);
-      commitAutofill({ id, password });
-    },
+  const login = useWrite(async ({ id, password }: { id: string; password: string }) => {
+    await session.login(id, password);
+    commitAutofill({ id, password });
   });
   const google = useGoogleSignIn();
   const busy = login.isPending || google.isPending;
@@ -50,11 +47,11 @@ export function LoginScreen() {
 
   // The signed-in screens' code is fetched while the service checks the password.
   const signIn = () => {
-    void loadSignedInPages().catch(() => undefined);
+    void signedIn.load().catch(() => undefined);
     login.mutate({ id: email.trim(), password });
   };
   const signInWithGoogle = () => {
-    void loadSignedInPages().catch(() => undefined);
+    void signedIn.load().catch(() => undefined);
     login.reset();
     google.mutate();
   };

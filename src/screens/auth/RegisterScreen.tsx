@@ -1,8 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 import { failureText } from '@/api/failure-text';
 
@@ -22,10 +21,11 @@ import {
 } from './form-pieces';
 import { useGoogleSignIn } from './google-sign-in-flow';
 import type { PendingRegistration } from './VerifyRegisterCodeScreen';
+import { useWrite } from './use-write';
 
 /** The first step of sign-up: the account's details, then a code is e-mailed. */
 export function RegisterScreen() {
-  const { authRepo } = useServices();
+  const { authRepo } = useAccountServices();
   const navigation = useAuthNavigation();
   const colors = useAppColors();
   const usernameRef = useRef<TextInput>(null);
@@ -39,11 +39,9 @@ export function RegisterScreen() {
   const [usernameTouched, setUsernameTouched] = useState(false);
 
   // Pending until the code page closes, so this page stays busy underneath it.
-  const register = useMutation({
-    mutationFn: async (pending: PendingRegistration) => {
-      await authRepo.sendRegisterCode(pending);
-      if (navigation.isFocused()) await pushAndWait(navigation, 'VerifyRegisterCode', pending);
-    },
+  const register = useWrite(async (pending: PendingRegistration) => {
+    await authRepo.sendRegisterCode(pending);
+    if (navigation.isFocused()) await pushAndWait(navigation, 'VerifyRegisterCode', pending);
   });
   const google = useGoogleSignIn();
   const busy = register.isPending || google.isPending;

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 import { failureText } from '@/api/failure-text';
 
@@ -14,6 +13,7 @@ import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import { extractToken } from './extract-token';
 import { FormError, FormTitle, PasswordField, PrimaryButton } from './form-pieces';
+import { useWrite } from './use-write';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
 
@@ -22,17 +22,15 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'ResetPassword'>;
  * never signs anyone in or out: afterwards the first page is shown as it was.
  */
 export function ResetPasswordScreen({ route, navigation }: Props) {
-  const { authRepo } = useServices();
+  const { authRepo } = useAccountServices();
   const messenger = useSnackMessenger();
   const passwordRef = useRef<TextInput>(null);
   const [tokenText, setTokenText] = useState(route.params?.token ?? '');
   const [password, setPassword] = useState('');
 
-  const reset = useMutation({
-    mutationFn: async (input: { password: string; token: string }) => {
-      await authRepo.resetPassword(input);
-      commitAutofill();
-    },
+  const reset = useWrite(async (input: { password: string; token: string }) => {
+    await authRepo.resetPassword(input);
+    commitAutofill();
   });
   const busy = reset.isPending;
   const error = reset.error ? failureText(reset.error) : null;

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/api/api-client';
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 import { SNACK_DURATION_MS, useSnackMessenger } from '@/components/snack-host';
 import { failureText } from '@/api/failure-text';
@@ -16,6 +15,7 @@ import type { AuthStackParamList } from './auth-routes';
 import { commitAutofill } from './autofill-commit';
 import { FormError, FormTitle, PrimaryButton, TextButton } from './form-pieces';
 import { useHandoff } from './handoff';
+import { useWrite } from './use-write';
 
 /** What the registration page sent the code for; the account is created with exactly these. */
 export interface PendingRegistration {
@@ -59,7 +59,7 @@ export function VerifyRegisterCodeScreen({ route, navigation }: Props) {
 }
 
 function VerifyForm({ pending, navigation }: { pending: PendingRegistration; navigation: Props['navigation'] }) {
-  const { authRepo, session } = useServices();
+  const { authRepo, session } = useAccountServices();
   const messenger = useSnackMessenger();
   const colors = useAppColors();
   const [code, setCode] = useState('');
@@ -67,14 +67,12 @@ function VerifyForm({ pending, navigation }: { pending: PendingRegistration; nav
   const [secondsLeft, restartCountdown] = useResendCountdown();
 
   // A new account replaces every account page with the signed-in tree.
-  const register = useMutation({
-    mutationFn: async (typed: string) => {
-      const { email, password, displayName, username } = pending;
-      await session.register(email, password, displayName, username, typed);
-      commitAutofill({ id: email, password });
-    },
+  const register = useWrite(async (typed: string) => {
+    const { email, password, displayName, username } = pending;
+    await session.register(email, password, displayName, username, typed);
+    commitAutofill({ id: email, password });
   });
-  const resendCode = useMutation({ mutationFn: () => authRepo.sendRegisterCode(pending) });
+  const resendCode = useWrite(() => authRepo.sendRegisterCode(pending));
   const busy = register.isPending || resendCode.isPending;
   const error =
     codeProblem ??

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import type { AppTheme } from '@/theme';
 
+import type { AccountPageName } from './auth-screens';
 import { handOff } from './handoff';
 
 /**
@@ -40,6 +41,8 @@ export interface AuthRoute {
   readonly path: string;
   /** For a page that needs an in-memory parcel: the address a reload lands on instead. */
   readonly reloadsTo?: string;
+  /** The page's component in the later code (./account-pages.ts). */
+  readonly page: AccountPageName;
   readonly component: ComponentType<object>;
 }
 

@@ -1,29 +1,51 @@
-import { ChooseUsernameScreen } from './ChooseUsernameScreen';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { RegisterScreen } from './RegisterScreen';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { VerifyRegisterCodeScreen } from './VerifyRegisterCodeScreen';
+import { type ComponentType, useEffect, useState } from 'react';
+
+import { loadSignedInPages, signedInPagesIfLoaded } from '@/screens/signed-in-code';
+
+import type * as AccountPages from './account-pages';
 import type { AuthRoute } from './auth-routes';
+
+export type AccountPageName = keyof typeof AccountPages;
+
+/**
+ * A page drawn from the later code: at once if it has arrived (it is fetched while the sign-in
+ * screen idles), else on the page colour until it has.
+ */
+function accountPage(name: AccountPageName): ComponentType<object> {
+  return function AccountPage(props: object) {
+    const [pages, setPages] = useState(signedInPagesIfLoaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (pages) return;
+      let live = true;
+      loadSignedInPages().then(
+        (loaded) => live && setPages(loaded),
+        (error: unknown) => live && setFailure(() => error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [pages]);
+    if (failure) throw failure;
+    if (!pages) return null;
+    const Page = pages[name] as ComponentType<object>;
+    return <Page {...props} />;
+  };
+}
+
+function route(declared: Omit<AuthRoute, 'component'>): AuthRoute {
+  return { ...declared, component: accountPage(declared.page) };
+}
 
 /**
  * The account pages to register on the root stack, next to the first page (which shows
  * `LoginScreen` while signed out). Give each `authPageOptions(theme)`.
  */
 export const AUTH_ROUTES: readonly AuthRoute[] = [
-  { name: 'Register', path: 'sign-up', component: RegisterScreen as AuthRoute['component'] },
-  {
-    name: 'VerifyRegisterCode',
-    path: 'sign-up/verify',
-    reloadsTo: 'sign-up',
-    component: VerifyRegisterCodeScreen as AuthRoute['component'],
-  },
-  {
-    name: 'ChooseUsername',
-    path: 'sign-up/username',
-    reloadsTo: '',
-    component: ChooseUsernameScreen as AuthRoute['component'],
-  },
-  { name: 'ForgotPassword', path: 'forgot-password', component: ForgotPasswordScreen as AuthRoute['component'] },
+  route({ name: 'Register', path: 'sign-up', page: 'RegisterScreen' }),
+  route({ name: 'VerifyRegisterCode', path: 'sign-up/verify', reloadsTo: 'sign-up', page: 'VerifyRegisterCodeScreen' }),
+  route({ name: 'ChooseUsername', path: 'sign-up/username', reloadsTo: '', page: 'ChooseUsernameScreen' }),
+  route({ name: 'ForgotPassword', path: 'forgot-password', page: 'ForgotPasswordScreen' }),
   // Not the reset link's own address, which the link service answers; the token stays out of it.
-  { name: 'ResetPassword', path: 'reset-password', component: ResetPasswordScreen as AuthRoute['component'] },
+  route({ name: 'ResetPassword', path: 'reset-password', page: 'ResetPasswordScreen' }),
 ];

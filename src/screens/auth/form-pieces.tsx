@@ -1,24 +1,20 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, useAppColors, useAppTheme, withOpacity, cssColor } from '@/theme';
 
 import { AuthField, type AuthFieldProps } from './AuthField';
-import { EyeIcon, GoogleMark } from './icons';
+import { BrandCard } from './brand-card';
+import { GoogleMark } from './google-mark';
+import { EyeIcon } from './icons';
 import { LockupImage } from './lockup-image';
 
 /** The brand logo on its warm gradient card. */
 export function BrandLockup({ width }: { readonly width: number }) {
   return (
-    <LinearGradient
-      colors={['#FFFBF4', '#FFF4E6', '#FBE7CF']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.lockupCard}
-    >
+    <BrandCard lockupWidth={width}>
       <LockupImage width={width} />
-    </LinearGradient>
+    </BrandCard>
   );
 }
 
@@ -57,7 +53,7 @@ export function GoogleButton({ onPress }: { readonly onPress: (() => void) | nul
         pressed && styles.pressed,
       ]}
     >
-      <GoogleMark size={20} />
+      <GoogleMark />
       <Text style={[styles.googleLabel, { color: look.text }]}>Sign in with Google</Text>
     </Pressable>
   );
@@ -164,7 +160,6 @@ export function FormError({ text }: { readonly text: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  lockupCard: { alignSelf: 'center', borderRadius: 24, paddingHorizontal: 24, paddingVertical: 20 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dividerLine: { flex: 1, height: 1 },
   dividerWord: { fontFamily: fontFamilies.semibold, fontSize: 12, letterSpacing: 1.2 },

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMutation } from '@tanstack/react-query';
 
 import { useSnackMessenger } from '@/components/snack-host';
-import { useServices } from '@/state/services';
+import { useAccountServices } from '@/state/services';
 
 import { type AuthNavigation, pushAndWait } from './auth-routes';
+import { useWrite } from './use-write';
 
 /**
  * The Google button's run, shared by the sign-in and registration pages. A failure is a snack
@@ -12,27 +12,25 @@ import { type AuthNavigation, pushAndWait } from './auth-routes';
  * nothing. Nothing happens when the page has gone out of view while Google was asked.
  */
 export function useGoogleSignIn() {
-  const s = useServices();
+  const s = useAccountServices();
   const navigation = useNavigation<AuthNavigation>();
   const messenger = useSnackMessenger();
-  return useMutation({
-    mutationFn: async () => {
-      const outcome = await s.oauthService.signInWithGoogle();
-      if (!navigation.isFocused()) return;
-      switch (outcome.kind) {
-        case 'failed':
-          messenger.show(outcome.message);
-          break;
-        case 'needsUsername':
-          await pushAndWait(navigation, 'ChooseUsername', outcome);
-          break;
-        case 'signed':
-          // The signed-in tree replaces every account page.
-          s.session.onUserLoaded(outcome.user);
-          break;
-        case 'cancelled':
-          break;
-      }
-    },
+  return useWrite(async () => {
+    const outcome = await s.oauthService.signInWithGoogle();
+    if (!navigation.isFocused()) return;
+    switch (outcome.kind) {
+      case 'failed':
+        messenger.show(outcome.message);
+        break;
+      case 'needsUsername':
+        await pushAndWait(navigation, 'ChooseUsername', outcome);
+        break;
+      case 'signed':
+        // The signed-in tree replaces every account page.
+        await s.session.onUserLoaded(outcome.user);
+        break;
+      case 'cancelled':
+        break;
+    }
   });
 }

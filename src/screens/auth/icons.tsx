@@ -1,7 +1,4 @@
-import { Image } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-
-const googleMark = require('../../../assets/brand/google_g.png');
 
 /** An eye; crossed out while the password is shown in clear. */
 export function EyeIcon({ crossed, color, size = 22 }: { crossed: boolean; color: string; size?: number }) {
@@ -37,9 +34,4 @@ export function EnvelopeCheckIcon({ color, size = 40 }: { color: string; size?: 
       <Path {...stroke} d="m20 23.5 3 3 6-6.5" />
     </Svg>
   );
-}
-
-/** The four-colour Google "G" mark. */
-export function GoogleMark({ size }: { size: number }) {
-  return <Image source={googleMark} style={{ width: size, height: size }} accessibilityElementsHidden />;
 }

@@ -5,6 +5,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,7 +20,14 @@ import { AppThemeProvider, lightTheme } from '@/theme';
 import { SnackHost, SnackMessenger } from '@/components/snack-host';
 
 import { authPageOptions, type AuthStackParamList } from './auth-routes';
-import { AUTH_ROUTES } from './auth-screens';
+import {
+  ChooseUsernameScreen,
+  ForgotPasswordScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  VerifyRegisterCodeScreen,
+} from './account-pages';
+import { type AccountPageName, AUTH_ROUTES } from './auth-screens';
 import { LoginScreen } from './LoginScreen';
 
 /** The account the flows sign in as (the signed-in pieces' tests use the same one). */
@@ -28,6 +36,15 @@ export const ADA: ApiUser = ME;
 export { apiError, deferred } from '@/test-support/signed-in-harness';
 
 type Root = AuthStackParamList & { Home: undefined };
+
+// The pages themselves, not the route table's loaders of the later code.
+const ACCOUNT_PAGES = {
+  ChooseUsernameScreen,
+  ForgotPasswordScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  VerifyRegisterCodeScreen,
+} as Record<AccountPageName, ComponentType<object>>;
 const Stack = createNativeStackNavigator<Root>();
 
 function Home() {
@@ -76,7 +93,7 @@ export function renderAuth({
                     <Stack.Screen
                       key={route.name}
                       name={route.name}
-                      component={route.component}
+                      component={ACCOUNT_PAGES[route.page]}
                       options={authPageOptions(lightTheme)}
                       initialParams={route.name === initialRoute ? initialParams : undefined}
                     />

@@ -13,15 +13,7 @@ import type { PersonalRecord } from '@/models/record';
 import type { MeProfile } from '@/models/user';
 import { useActivity, useMeProfile, useRecords } from '@/state/queries/profile';
 
-import {
-  argbFromHex,
-  cssColor,
-  fontFamilies,
-  lerpArgb,
-  useAppColors,
-  useAppTheme,
-  withOpacity,
-} from '@/theme';
+import { argbFromHex, cssColor, fontFamilies, lerpArgb, useAppColors, useAppTheme, withOpacity } from '@/theme';
 import { pressedStyle, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
@@ -136,7 +128,7 @@ function ProfileHeader({ profile }: { readonly profile: MeProfile }) {
   const colors = useAppColors();
   return (
     <View style={styles.header}>
-<Avatar person={profile} size={88} />
+      <Avatar person={profile} size={88} />
       <Text style={[styles.name, { color: colors.textPrimary }]}>{profile.displayName}</Text>
       <Text style={[styles.username, { color: colors.textSecondary }]}>{`@${profile.username}`}</Text>
       {profile.currentStreak > 0 ? <StreakBadge streak={profile.currentStreak} /> : null}

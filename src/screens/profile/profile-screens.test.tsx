@@ -42,6 +42,17 @@ function layOutHeatmap() {
   });
 }
 
+/** Opens the picker (its next photo already set), waits for the crop to lay out the image and presses Use. */
+async function cropPickedPhoto() {
+  fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+  const image = (await screen.findByTestId('crop-square')).children[0] as never;
+  await act(async () => {
+    fireEvent(image, 'load');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Use' }));
+}
+
 const PAGES: HarnessOptions['pages'] = {
   Settings: SettingsScreen,
   ActivityHistory: ActivityHistoryScreen as never,
@@ -279,13 +290,7 @@ describe('EditProfileScreen', () => {
       removeAvatar: async () => undefined,
     });
     platform.imagePicker.next = { uri: 'file:///photo.jpg', width: 1200, height: 800 };
-    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
-    const image = (await screen.findByTestId('crop-square')).children[0] as never;
-    await act(async () => {
-      fireEvent(image, 'load');
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Use' }));
+    await cropPickedPhoto();
     expect(await screen.findByRole('button', { name: 'Remove photo' })).toBeOnTheScreen();
     expect(uploads).toEqual([{ path: '/tmp/avatar1/cropped.png' }]);
     expect(platform.viewCapture.captures.map((c) => c.pixelRatio)).toEqual([3]);
@@ -313,13 +318,7 @@ describe('EditProfileScreen', () => {
     await screen.findByText('Pick avatar color');
     expect(screen.queryByTestId('avatar-image', { includeHiddenElements: true })).toBeNull();
     platform.imagePicker.next = { uri: 'file:///photo.jpg', width: 800, height: 800 };
-    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
-    const image = (await screen.findByTestId('crop-square')).children[0] as never;
-    await act(async () => {
-      fireEvent(image, 'load');
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Use' }));
+    await cropPickedPhoto();
     expect(await screen.findByRole('button', { name: 'Remove photo' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Pick avatar color')).toBeNull());
@@ -331,13 +330,7 @@ describe('EditProfileScreen', () => {
     const { platform } = await openEdit();
     platform.imagePicker.next = { uri: 'file:///photo.jpg', width: 800, height: 800 };
     platform.viewCapture.result = null;
-    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
-    const image = (await screen.findByTestId('crop-square')).children[0] as never;
-    await act(async () => {
-      fireEvent(image, 'load');
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Use' }));
+    await cropPickedPhoto();
     expect(await screen.findByText('Could not crop image. Try again.')).toBeOnTheScreen();
     expect(platform.tempFolders.directories).toEqual([]);
   });

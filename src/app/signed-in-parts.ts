@@ -1,0 +1,21 @@
+import type { SignedInPorts } from '@/platform/platform-ports';
+import { SessionQueryScope } from '@/state/session-query-scope';
+import type { AccountServices, SignedInParts } from '@/state/services';
+import { completeServices, type SignedInReplacements, sessionUserWork } from '@/state/signed-in-services';
+
+import { startPerUserWork } from './per-user-work';
+
+/** Completes `account` with the signed-in objects and hands over what the root draws with. */
+export function signedInParts(
+  account: AccountServices,
+  replace: SignedInReplacements = {},
+  ports?: SignedInPorts,
+): SignedInParts {
+  const services = completeServices(account, replace, ports);
+  return {
+    services,
+    session: sessionUserWork(services),
+    QueryScope: SessionQueryScope,
+    startUserWork: () => startPerUserWork(services).stop,
+  };
+}
