@@ -71,6 +71,19 @@ async function seedSnapshot(app: Awaited<ReturnType<typeof buildApp>>, today: st
   return user.id;
 }
 
+/** VACUUM ANALYZE of the case's own tables, on a connection of its own (no statement time limit). */
+async function vacuum(database: Partial<Config>): Promise<void> {
+  const pool = createPool({ url: database.databaseUrl!, poolSize: 1, schema: database.databaseSchema ?? undefined });
+  try {
+    const { rows } = await pool.query<{ name: string }>(
+      'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+    );
+    await pool.query(`VACUUM ANALYZE ${rows.map((r) => quoteIdent(r.name)).join(', ')}`);
+  } finally {
+    await pool.end();
+  }
+}
+
 /** Child: one service instance; the first of a database seeds it and hands out the caller's token. */
 async function serveService(spec: ServiceSpec): Promise<void> {
   const app = await buildApp(
@@ -92,6 +105,10 @@ async function serveService(spec: ServiceSpec): Promise<void> {
     const userId =
       spec.seed === 'snapshot' ? await seedSnapshot(app, today) : (await seedWorld(app, spec.friends, spec.days)).me.id;
     token = (await startSession(app.ctx, userId)).access;
+    // Seeding in a few transactions leaves each person's counter rows thousands of dead versions
+    // deep; autovacuum clears them within a minute or so, so measure the database as it then is,
+    // not as it is for whichever cases run before that.
+    if (spec.database.databaseUrl) await vacuum(spec.database);
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ base, token, today } satisfies Ready);

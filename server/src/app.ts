@@ -109,11 +109,17 @@ class RouteTable {
   }
 }
 
+/** SQLite's write lock is held by another process on the file (past the busy wait, or at once where waiting could deadlock). */
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 const DATABASE_UNAVAILABLE = 'The service is busy or restarting. Please try again in a moment.';
 
 function errorReply(error: FastifyError | HttpError): { status: number; detail: unknown } {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.detail };
-  if (isUnavailable(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
+  if (isUnavailable(error) || isSqliteBusy(error)) return { status: 503, detail: DATABASE_UNAVAILABLE };
   // An id beyond PostgreSQL's integers names no row.
   if ((error as { code?: unknown }).code === '22003') return { status: 404, detail: 'Not Found' };
   switch (error.code) {

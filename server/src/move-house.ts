@@ -31,6 +31,7 @@ const TABLES: Record<keyof Tables, TableRole> = {
   devices: 'copy',
   user_day_steps: 'view',
   step_versions: 'copy',
+  profile_versions: 'copy',
   social_version: 'migrations', // its one row is made by the migrations; caches start empty anyway
   step_day_totals: 'copy',
   auth_counters: 'copy',

@@ -110,6 +110,11 @@ export interface StepVersionsTable {
   version: number;
 }
 
+export interface ProfileVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface StepDayTotalsTable {
   user_id: number;
   date: string;
@@ -268,6 +273,7 @@ export interface Tables {
   devices: DevicesTable;
   user_day_steps: UserDayStepsView;
   step_versions: StepVersionsTable;
+  profile_versions: ProfileVersionsTable;
   social_version: SocialVersionTable;
   step_day_totals: StepDayTotalsTable;
   auth_counters: AuthCountersTable;

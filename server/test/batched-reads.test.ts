@@ -7,8 +7,10 @@ import { revokeFamily, accessToken, startSession } from '../src/auth/sessions';
 import { verifyToken } from '../src/auth/tokens';
 import { batchedReads } from '../src/batched-reads';
 import type { Queries } from '../src/db';
+import { createPool } from '../src/postgres';
 import { createTestUser, startTestApp, type TestApp, type TestUser } from './helpers';
 import { type Instances, startInstances } from './support/instances';
+import { describeOnPostgres } from './support/postgres';
 
 interface Row {
   readonly key: number;
@@ -256,5 +258,44 @@ describe('the session checks of a burst of first requests', () => {
     // Twice each, in one burst, before any verdict is kept.
     const burst = [...cases, ...cases];
     expect(await Promise.all(burst.map(([access]) => me(access)))).toEqual(burst.map(([, answer]) => answer));
+  });
+});
+
+describeOnPostgres('a batched statement that fails', () => {
+  test('answers each request it carried 503, and the next statement answers each with its own numbers', async () => {
+    const t = await startTestApp({ databaseStatementTimeoutMs: 300 });
+    const holder = createPool({ url: t.config.databaseUrl!, poolSize: 1 });
+    const lock = await holder.connect();
+    try {
+      const people: TestUser[] = [];
+      for (let i = 0; i < 6; i++) {
+        const who = await createTestUser(t.ctx);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/steps/daily',
+          headers: who.headers,
+          payload: { date: '2025-06-18', steps: 1_000 + i, source: 'health_connect' },
+        });
+        expect(res.statusCode).toBe(200);
+        people.push(who);
+      }
+      const burst = () =>
+        Promise.all(
+          people.map(async (who) => {
+            const res = await t.app.inject({ method: 'GET', url: '/steps/snapshot', headers: who.headers });
+            return res.statusCode === 200 ? (res.json() as { steps: number }).steps : res.statusCode;
+          }),
+        );
+      // The snapshot's statement waits for the lock until the server cancels it.
+      await lock.query('BEGIN');
+      await lock.query('LOCK TABLE step_versions IN ACCESS EXCLUSIVE MODE');
+      expect(await burst()).toEqual(people.map(() => 503));
+      await lock.query('ROLLBACK');
+      expect(await burst()).toEqual(people.map((_, i) => 1_000 + i));
+    } finally {
+      lock.release();
+      await holder.end();
+      await t.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
@@ -56,6 +57,33 @@ test('an unreachable DATABASE_URL ends the start with one line naming the host a
   );
   expect(stderr).not.toContain('a-secret-password');
 }, 60_000);
+
+const describeOnSqlite = TEST_DATABASE_URL ? describe.skip : describe;
+
+describeOnSqlite('a SQLite file another process keeps locked', () => {
+  test('a write answers 503 with a detail while another process holds the write lock, and works once it is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoro-busy-'));
+    const path = join(dir, 'busy.sqlite');
+    const t = await startTestApp({ databasePath: path, dataDir: dir });
+    const other = new Database(path);
+    try {
+      const who = await createTestUser(t.ctx);
+      const rename = (name: string) =>
+        t.app.inject({ method: 'PATCH', url: '/me', headers: who.headers, payload: { display_name: name } });
+      other.exec('BEGIN IMMEDIATE');
+      const blocked = await rename('Blocked');
+      expect(blocked.statusCode).toBe(503);
+      expect(blocked.json()).toEqual({ detail: expect.any(String) });
+      other.exec('ROLLBACK');
+      expect((await rename('Free')).statusCode).toBe(200);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
 
 describeOnPostgres('a PostgreSQL with no connection to spare', () => {
   test('requests wait a bounded time, then answer 503 with a detail; then serve again', async () => {

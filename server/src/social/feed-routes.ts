@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth/guard';
+import { batchedReads } from '../batched-reads';
 import { sendJsonOnce } from '../json-once';
 import { prepared, type Queries } from '../db';
 import { Fields } from '../validation';
@@ -47,25 +48,28 @@ const feedState = prepared(1, (q, lastEnded: string) =>
       'version',
       eb
         .exists(
-          eb
-            .selectFrom('challenges')
-            .select('id')
-            .where('final_state', 'is', null)
-            .where('end_date', '<=', lastEnded),
+          eb.selectFrom('challenges').select('id').where('final_state', 'is', null).where('end_date', '<=', lastEnded),
         )
         .as('overdue'),
     ])
     .where('id', '=', 1),
 );
 
+// Concurrent requests' reads go out as one statement: they all ask the same (one key per day).
+const feedStateOn = batchedReads(
+  async (q, days: string[]) =>
+    (await Promise.all(days.map(async (day) => (await feedState(q, day)).map((row) => ({ day, ...row }))))).flat(),
+  (row) => row.day,
+);
+
 /** The social version, once every challenge whose time is up at `now` is settled. */
 async function settledVersion(db: Queries, now: Date): Promise<number> {
   const lastEnded = lastEndedDay(now);
-  let [state] = await feedState(db, lastEnded);
+  let [state] = await feedStateOn(db, lastEnded);
   if (state?.overdue) {
     // Challenges whose time ran out announce their podiums before anyone opens them.
     await settleOverdue(db, now);
-    [state] = await feedState(db, lastEnded);
+    [state] = await feedStateOn(db, lastEnded);
   }
   return state?.version ?? 0;
 }

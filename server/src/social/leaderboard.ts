@@ -1,7 +1,8 @@
 /** The friends leaderboard: the caller and every friend, ranked by steps over a period. */
 import { sql } from 'kysely';
 
-import { isPostgres, prepared, type Queries } from '../db';
+import { batchedReads } from '../batched-reads';
+import { ids, inIds, isPostgres, prepared, type Queries } from '../db';
 import { avatarUrl, type UserRow } from '../users';
 import { compareRankable } from './challenge-engine';
 import { firstOfMonth, localDate, mondayOf } from './calendar';
@@ -35,54 +36,58 @@ const boardPeople = prepared(1, (q, userId: number) =>
     .where('deleted_at', 'is', null),
 );
 
-// What the board is computed from besides the clock, as one line of text: each member's row, step
-// version (moved by every change to their steps or step sources) and goal changes; and the members'
-// time zones. Texts are length-prefixed, so no two states give one key.
-const field = (q: Queries, column: string) =>
-  isPostgres(q)
-    ? sql`COALESCE(LENGTH(${sql.ref(column)}), -1) || ':' || COALESCE(${sql.ref(column)}, '')`
-    : sql`IFNULL(LENGTH(${sql.ref(column)}), -1) || ':' || IFNULL(${sql.ref(column)}, '')`;
-const memberKey = (q: Queries) =>
-  sql`CAST(u.id AS text) || ':' || CAST(COALESCE(v.version, 0) AS text) || ':' || CAST(u.daily_goal AS text)
-    || ':' || CAST((SELECT COUNT(*) FROM goal_history g WHERE g.user_id = u.id) AS text)
-    || ':' || ${field(q, 'u.timezone')} || ':' || ${field(q, 'u.username')} || ':' || ${field(q, 'u.display_name')}
-    || ':' || ${field(q, 'u.avatar_color')} || ':' || ${field(q, 'u.avatar_file')}`;
-const boardKey = prepared(1, (q, userId: number) =>
+// What each viewer's board is computed from besides the clock, as one line of text: the members
+// (the viewer and every friend) with the step version and the profile version of each, both moved by
+// triggers on every change to the person's steps and step sources, and to how the board shows or
+// judges them. For many viewers at once (`list`, an id list).
+const memberKey = sql`CAST(m.id AS text) || ':' || CAST(COALESCE(s.version, 0) AS text) || ':'
+  || CAST(COALESCE(p.version, 0) AS text)`;
+const boardKeys = prepared(1, (q, list: unknown) =>
   q
-    .selectFrom('users as u')
-    .leftJoin('step_versions as v', 'v.user_id', 'u.id')
-    .select(
-      isPostgres(q)
-        ? [
-            sql<string | null>`STRING_AGG(${memberKey(q)}, ',' ORDER BY u.id)`.as('members'),
-            sql<string | null>`STRING_AGG(DISTINCT u.timezone, ',')`.as('zones'),
-          ]
-        : [
-            sql<string | null>`GROUP_CONCAT(${memberKey(q)}, ',')`.as('members'),
-            sql<string | null>`GROUP_CONCAT(DISTINCT u.timezone)`.as('zones'),
-          ],
+    .selectFrom(
+      (isPostgres(q)
+        ? sql<{ viewer: number; id: number }>`(SELECT v AS viewer, v AS id FROM UNNEST(CAST(${list} AS integer[])) AS v
+            UNION ALL SELECT user_id, friend_id FROM friendships WHERE ${inIds(q, 'user_id', list)})`
+        : sql<{ viewer: number; id: number }>`(SELECT value AS viewer, value AS id FROM json_each(${list})
+            UNION ALL SELECT user_id, friend_id FROM friendships WHERE ${inIds(q, 'user_id', list)})`
+      ).as('m'),
     )
-    .where(
-      sql<boolean>`u.id IN (SELECT CAST(${userId} AS integer) UNION ALL
-        SELECT friend_id FROM friendships WHERE user_id = ${userId})`,
-    )
-    .where('u.deleted_at', 'is', null),
+    .leftJoin('step_versions as s', 's.user_id', 'm.id')
+    .leftJoin('profile_versions as p', 'p.user_id', 'm.id')
+    .select([
+      'm.viewer',
+      (isPostgres(q)
+        ? sql<string>`STRING_AGG(${memberKey}, ',' ORDER BY m.id)`
+        : sql<string>`GROUP_CONCAT(${memberKey}, ',')`
+      ).as('members'),
+    ])
+    .groupBy('m.viewer'),
+);
+// Concurrent requests' keys go out as one statement.
+const boardKey = batchedReads(
+  (q, viewers: number[]) => boardKeys(q, ids(q, viewers)),
+  (row) => row.viewer,
 );
 
 export type LeaderboardRow = ReturnType<typeof boardRow>;
 
 interface CachedBoard {
   readonly key: string;
+  /** The members' time zones, and the date in each that the board was computed for. */
+  readonly zones: readonly string[];
+  readonly todays: string;
   readonly rows: readonly LeaderboardRow[];
 }
 
 /**
- * The latest board of each viewer and range, per database, under a key made of everything it is
- * computed from: the members' rows and versions (read on every request, so a change made through
- * any instance shows at once) and each member's today.
+ * The latest board of each viewer and range, per database, under a key of everything it is computed
+ * from: the members and their versions (read on every request, so a change made through any instance
+ * shows at once) and each member's today. A member's zone changes only with their profile version.
  */
 const boards = new WeakMap<object, Map<string, CachedBoard>>();
 const MAX_BOARDS = 20_000;
+
+const todaysIn = (zones: readonly string[], now: Date) => zones.map((zone) => localDate(zone, now)).join(',');
 
 /** `timezone` is the caller's, when the request has already read it. */
 export async function leaderboard(
@@ -92,10 +97,8 @@ export async function leaderboard(
   now: Date,
   timezone?: string,
 ): Promise<readonly LeaderboardRow[]> {
-  const [{ members, zones }] = await boardKey(db, userId);
-  // Each member's today follows from their zone; the zones are few.
-  const todays = (zones ?? '').split(',').map((zone) => `${zone}=${localDate(zone, now)}`);
-  const key = `${range}|${timezone ?? ''}|${todays.join(',')}|${members ?? ''}`;
+  const [found] = await boardKey(db, userId);
+  const key = `${range}|${timezone ?? ''}|${found?.members ?? ''}`;
   const owner = db.getExecutor().adapter;
   let cache = boards.get(owner);
   if (!cache) {
@@ -104,7 +107,7 @@ export async function leaderboard(
   }
   const slot = `${userId}|${range}`;
   const cached = cache.get(slot);
-  if (cached?.key === key) return cached.rows;
+  if (cached?.key === key && cached.todays === todaysIn(cached.zones, now)) return cached.rows;
 
   const people = await boardPeople(db, userId);
   const callerZone = people.find((p) => p.id === userId)?.timezone ?? timezone ?? (await timezoneOf(db, userId));
@@ -120,8 +123,9 @@ export async function leaderboard(
     }))
     .sort(compareRankable)
     .map(({ p, s }) => Object.freeze(boardRow(p, s, userId)));
+  const zones = [...new Set(people.map((p) => p.timezone))];
   if (cache.size >= MAX_BOARDS) cache.clear();
-  cache.set(slot, { key, rows: Object.freeze(rows) });
+  cache.set(slot, { key, zones, todays: todaysIn(zones, now), rows: Object.freeze(rows) });
   return rows;
 }
 

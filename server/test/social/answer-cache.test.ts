@@ -69,6 +69,21 @@ describe('the leaderboard', () => {
       'Renamed Friend',
     ],
     [
+      'a new daily goal of a friend',
+      'UTC',
+      (w) => call(a, w.friend, 'PATCH', '/me', { daily_goal: 3_000 }),
+      (rows, w) => friendRow(rows, w)?.status,
+      'Goal reached',
+    ],
+    [
+      'a friend moving to a zone where their day has not begun',
+      'Pacific/Kiritimati',
+      // At 09:30 UTC it is the 18th's evening in Kiritimati, the 17th's in Pago Pago.
+      (w) => call(a, w.friend, 'PATCH', '/me', { timezone: 'Pacific/Pago_Pago' }),
+      (rows, w) => friendRow(rows, w)?.status,
+      null,
+    ],
+    [
       "a friend's day rolls over in their zone",
       'Pacific/Kiritimati',
       // Kiritimati is UTC+14: the goal reached on the 18th there, at 23:30; then midnight passes.
@@ -114,6 +129,27 @@ describe('the leaderboard', () => {
     await change(w);
     expect(before).not.toEqual(expected);
     expect(observe(await board(w), w)).toEqual(expected);
+  });
+
+  test('viewers asking at once each get their own board, and each sees a change at once', async () => {
+    const worlds = [await world(), await world(), await world()];
+    const boards = () => Promise.all(worlds.map(board));
+    const friendSteps = async () => (await boards()).map((rows, i) => [rows.length, friendRow(rows, worlds[i])?.steps]);
+    expect(await friendSteps()).toEqual([
+      [2, 4_000],
+      [2, 4_000],
+      [2, 4_000],
+    ]);
+    await call(a, worlds[1].friend, 'POST', '/steps/daily', {
+      date: '2025-06-18',
+      steps: 6_000,
+      source: 'health_connect',
+    });
+    expect(await friendSteps()).toEqual([
+      [2, 4_000],
+      [2, 6_000],
+      [2, 4_000],
+    ]);
   });
 });
 
