@@ -69,6 +69,49 @@ export default [
     },
   },
   {
+    // The account pages come with the later chunk, fetched while the sign-in screen idles: pressed
+    // before it has arrived, Sign up shows the page colour (no error, nothing clickable gone astray)
+    // and then the form, which works; the first page's script holds none of it.
+    name: 'sign-up pressed on a cold load before the later code has arrived',
+    async run({ page, base, outbox, checkA11y }) {
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      const laterRequests = [];
+      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
+        laterRequests.push(route.request().url());
+        await held;
+        await route.continue();
+      });
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      const html = await (await fetch(base + '/', { headers: { Accept: 'text/html' } })).text();
+      const firstScripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+      assert.ok(
+        firstScripts.length > 0 && firstScripts.every((src) => !src.includes('signed-in-pages')),
+        `the page names only the first script: ${firstScripts.join(', ')}`,
+      );
+      await text(page, "Don't have an account? Sign up", false).last().click();
+      await page.waitForFunction(() => location.pathname === '/sign-up');
+      assert.equal(await text(page, 'Create your account').count(), 0, 'the form waits for its code');
+      assert.equal(await text(page, 'Welcome back').count(), 0, 'the sign-in page is no longer shown');
+      release();
+      await text(page, 'Create your account').waitFor();
+      assert.equal(laterRequests.length, 1, 'the later code is fetched once');
+      await checkA11y('sign-up-cold');
+      await field(page, 'Display name').fill('Lia Cole');
+      await field(page, 'Username').fill('lia_c');
+      await field(page, 'Email').fill('lia@example.test');
+      await field(page, 'Password').fill(PASSWORD);
+      await button(page, 'Create account').click();
+      await text(page, 'Verify your email').waitFor();
+      const mail = (await outbox()).find((m) => m.to === 'lia@example.test');
+      assert.ok(mail, 'the sign-up code was mailed');
+      await field(page, '6-digit code').fill(/\b(\d{6})\b/.exec(mail.text)[1]);
+      await button(page, 'Create account').click();
+      await waitForShell(page);
+    },
+  },
+  {
     name: 'a wrong password shows the service message inline',
     async run({ page, base, api, outbox, screenshot }) {
       const { email } = await registerViaApi(api, outbox);

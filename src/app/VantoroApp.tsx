@@ -28,6 +28,7 @@ import { createRootStack } from './root-stack';
 import { startAppLinkListeners } from './session-work';
 import { SystemBars } from './SystemBars';
 import { webLinking } from './web-linking';
+import { windowMetrics } from './window-metrics';
 
 const Stack = createRootStack<RootStackParamList>();
 
@@ -71,6 +72,7 @@ function startUserWorkOnSignIn(services: AccountServices): () => void {
  */
 export function VantoroApp() {
   const services = useAccountServices();
+  const [metrics] = useState(windowMetrics);
   const mode = useThemeMode();
   useEffect(() => {
     rootHandles.navigator = navigatorKey;
@@ -79,7 +81,7 @@ export function VantoroApp() {
   useEffect(() => startAppLinkListeners(services), [services]);
   useEffect(() => startUserWorkOnSignIn(services), [services]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AppThemeProvider mode={mode}>
         <FontGate>
           <UserScope>
