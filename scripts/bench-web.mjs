@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { ensureDeps } from './ensure-deps.mjs';
+import { firstVisible, watchFirstVisible } from './first-visible.mjs';
 
 await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } = await import('../e2e/harness.mjs');
@@ -45,8 +46,10 @@ registerRootComponent(App);
 );
 
 console.log('building both web apps (release)...');
-const appDir = join(out, 'app');
-await buildWeb(appDir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.invalid' });
+// --app=DIR measures a web build made earlier (an older version's, say) instead of building this one.
+const given = process.argv.find((a) => a.startsWith('--app='))?.slice(6);
+const appDir = given ?? join(out, 'app');
+if (!given) await buildWeb(appDir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.invalid' });
 const minimalDir = join(out, 'minimal');
 await buildWeb(minimalDir, {}, { cwd: minimalProject });
 
@@ -68,20 +71,14 @@ async function measure(name, dir, visibleText) {
       const page = await context.newPage();
       const finished = [];
       page.on('requestfinished', (request) => finished.push(request));
-      const start = Date.now();
+      await watchFirstVisible(context, visibleText);
       await page.goto(server.base + '/');
-      // Visible: the text is laid out and the faces it is drawn with have arrived.
-      await page.waitForFunction(
-        (t) =>
-          document.fonts.status === 'loaded' &&
-          [...document.querySelectorAll('body *')].some(
-            (d) => d.textContent === t && d.getBoundingClientRect().height > 0,
-          ),
-        visibleText,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push(Date.now() - start);
-      const before = [...finished];
+      const { at: visibleAt, timeOrigin } = await firstVisible(page);
+      times.push(Math.round(visibleAt));
+      const before = finished.filter((r) => {
+        const { startTime, responseEnd } = r.timing();
+        return responseEnd >= 0 && startTime + responseEnd <= timeOrigin + visibleAt;
+      });
       const bytes = Object.fromEntries([...KINDS, 'other'].map((k) => [k, 0]));
       let scriptGzip = 0;
       for (const request of before) {
@@ -90,7 +87,17 @@ async function measure(name, dir, visibleText) {
         bytes[kind] += responseBodySize + responseHeadersSize;
         if (kind === 'script') scriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
       }
-      last = { bytes, scriptGzip, requests: before.length };
+      last = {
+        bytes,
+        scriptGzip,
+        requests: before.length,
+        list: await Promise.all(
+          before.map(async (r) => {
+            const { responseBodySize, responseHeadersSize } = await r.sizes();
+            return `${r.resourceType().padEnd(10)} ${((responseBodySize + responseHeadersSize) / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.url()).pathname}`;
+          }),
+        ),
+      };
       await context.close();
     }
   } finally {
@@ -108,7 +115,9 @@ rmSync(minimalProject, { recursive: true, force: true });
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-console.log(`\nBefore the first screen is visible (bytes on the wire, headers included; time: median of ${RUNS}):`);
+console.log(
+  `\nBefore the first screen is visible (bytes on the wire, headers included; time from navigation on the page's clock, median of ${RUNS}):`,
+);
 console.log(`  ${''.padEnd(12)} ${'Vantoro'.padStart(9)} ${'minimal'.padStart(9)}  ratio`);
 for (const kind of [...KINDS, 'other']) {
   if (!app.bytes[kind] && !minimal.bytes[kind]) continue;
@@ -126,3 +135,12 @@ console.log(`  ${'requests'.padEnd(12)} ${String(app.requests).padStart(9)} ${St
 console.log(
   `  ${'time'.padEnd(12)} ${`${app.median} ms`.padStart(9)} ${`${minimal.median} ms`.padStart(9)}  ${ratio(app.median, minimal.median)}  (aim: within 1.5x)`,
 );
+if (process.argv.includes('--list')) {
+  for (const [name, result] of [
+    ['Vantoro', app],
+    ['minimal', minimal],
+  ]) {
+    console.log(`\n${name}'s requests (last run):`);
+    for (const line of result.list) console.log(`  ${line}`);
+  }
+}

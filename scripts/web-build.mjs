@@ -1,6 +1,7 @@
 // The web build: a release export of the app, then what the page needs that the bundler does not
-// make: WOFF2 fonts declared in a stylesheet and preloaded, and every text file compressed once at
-// the highest levels, so the service sends the .br and .gz files as they are.
+// make: WOFF2 fonts declared in a stylesheet, with the page's script that picks and preloads the
+// faces it starts with, and every text file compressed once at the highest levels, so the service
+// sends the .br and .gz files as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -18,14 +19,38 @@ import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { pageFonts } from './page-fonts.mjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Inter and Roboto as the app names them; the native builds load the same files by these names. */
+/**
+ * Inter and Roboto as the app names them; the native builds load the same files by these names.
+ * `firstScreen`: the words the sign-in screen draws in that face before anything is typed. A page
+ * that opens on it draws them from a face cut to their letters (about 2 KB) and takes the Latin
+ * face over once the screen is shown (see ./page-fonts.mjs).
+ */
 const FONTS = [
-  { family: 'Inter_400Regular', file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf' },
-  { family: 'Inter_500Medium', file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf' },
-  { family: 'Inter_600SemiBold', file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf' },
-  { family: 'Inter_700Bold', file: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf' },
+  {
+    family: 'Inter_400Regular',
+    file: '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf',
+    // The bullets: a password field masks what is typed with them.
+    firstScreen: 'Sign in to keep your streak. Email Password \u2022',
+  },
+  {
+    family: 'Inter_500Medium',
+    file: '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf',
+    firstScreen: 'Forgot password?',
+  },
+  {
+    family: 'Inter_600SemiBold',
+    file: '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf',
+    firstScreen: "Sign in OR Don't have an account? Sign up",
+  },
+  {
+    family: 'Inter_700Bold',
+    file: '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
+    firstScreen: 'Welcome back Vantoro',
+  },
   // Drawn only on the Google button: its label's letters are a face of their own, the only one fetched.
   {
     family: 'Roboto_500Medium',
@@ -34,14 +59,14 @@ const FONTS = [
   },
 ];
 
-/** The faces the sign-in screen draws with: fetched with the page, the others only when used. */
-const FIRST_SCREEN_FONTS = [
-  'Inter_400Regular',
-  'Inter_500Medium',
-  'Inter_600SemiBold',
-  'Inter_700Bold',
-  'Roboto_500Medium',
-];
+// Where the rasteriser hints by analysing the face (FreeType's auto-hinter: Linux, ChromeOS,
+// Android), it measures the cap height, x-height, ascenders and descenders on these letters: a cut
+// face that lacks them is snapped to the pixel grid differently, and text moves by a pixel when
+// the Latin face takes over. Every cut face holds them.
+const HINTING_REFERENCE = 'THEZOCQSLUfijkdbhxzroescpqgy';
+
+// The web secure store's keys of a stored session: a page that finds either opens signed in.
+const SESSION_KEYS = ['vantoro.secure.auth.access', 'vantoro.secure.auth.refresh'];
 
 // Basic Latin and the punctuation English text uses. Text outside it (names in other scripts,
 // accented letters beyond Latin-1) draws from the full face, which the browser fetches only then.
@@ -75,7 +100,7 @@ const BEYOND_LATIN = [
 // they hold most of its alternate glyphs and nothing here asks for them.
 const FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum', 'case'];
 
-const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
+const hex = (n) => n.toString(16).toUpperCase();
 const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
 const shortHash = (data) => createHash('sha256').update(data).digest('hex').slice(0, 16);
 
@@ -132,15 +157,17 @@ export async function buildWeb(
 
   const head = [];
   if (webFonts) head.push(...(await writeWebFonts(outDir)));
-  head.push(...brandImagePreloads(outDir));
   const index = join(outDir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${head.join('')}</head>`));
+  writeFileSync(index, compactStyles(readFileSync(index, 'utf8')).replace('</head>', `${head.join('')}</head>`));
   precompress(outDir);
   if (inputs) writeFileSync(stamp, inputs);
   return true;
 }
 
-/** WOFF2 faces (a Latin subset and the full face) and the stylesheet that declares them. */
+/**
+ * WOFF2 faces (a Latin subset, the full face, and for the first screen its words alone), the
+ * stylesheet that declares them and the page's script that picks which the page starts with.
+ */
 async function writeWebFonts(outDir) {
   const { default: subsetFont } = await import('subset-font');
   const latinText = String.fromCodePoint(
@@ -149,54 +176,72 @@ async function writeWebFonts(outDir) {
   const dir = join(outDir, 'fonts');
   mkdirSync(dir, { recursive: true });
   const rules = [];
-  const preloads = [];
-  for (const { family, file, only } of FONTS) {
+  const page = {
+    session: SESSION_KEYS,
+    latin: [],
+    cut: [],
+    signedOut: [],
+  };
+  for (const { family, file, only, firstScreen } of FONTS) {
     const ttf = readFileSync(join(root, 'node_modules', file));
     const faces = [];
-    const face = async (kind, text, ranges, options = {}) => {
+    const write = async (kind, text, options = {}) => {
       const data = await subsetFont(ttf, text, { keepFeatures: FEATURES, targetFormat: 'woff2', ...options });
       const name = `${family}-${kind}.${shortHash(data)}.woff2`;
       writeFileSync(join(dir, name), data);
-      faces.push({ name, ranges });
-      return name;
+      return `/fonts/${name}`;
     };
-    await face('full', undefined, BEYOND_LATIN, { keepAllGlyphs: true });
-    let first = await face('latin', latinText, LATIN);
+    const letters = (text) => {
+      const points = [...new Set([...text].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
+      const ranges = [];
+      for (const p of points) {
+        const last = ranges.at(-1);
+        if (last && last[1] === p - 1) last[1] = p;
+        else ranges.push([p, p]);
+      }
+      return { text: String.fromCodePoint(...points), ranges };
+    };
+    faces.push({ href: await write('full', undefined, { keepAllGlyphs: true }), ranges: BEYOND_LATIN });
+    const latin = await write('latin', latinText);
+    faces.push({ href: latin, ranges: LATIN });
     if (only) {
-      const points = [...new Set([...only].map((c) => c.codePointAt(0)))].sort((a, b) => a - b);
-      first = await face(
-        'label',
-        String.fromCodePoint(...points),
-        points.map((p) => [p, p]),
-      );
+      const label = letters(only);
+      const href = await write('label', label.text);
+      faces.push({ href, ranges: label.ranges });
+      page.signedOut.push(href);
+    }
+    if (firstScreen) {
+      const words = letters(firstScreen + HINTING_REFERENCE);
+      page.latin.push(latin);
+      page.cut.push([family, await write('first', words.text), unicodeRange(words.ranges)]);
     }
     // Of faces whose ranges overlap, the one declared last is tried first: Latin wins for Latin text,
     // a label's own face for its letters. `block`: text waits briefly for its face instead of
     // flashing in a fallback one.
-    for (const { name, ranges } of faces) {
+    for (const { href, ranges } of faces) {
       rules.push(
-        `@font-face{font-family:${family};src:url(/fonts/${name}) format("woff2");font-display:block;unicode-range:${unicodeRange(ranges)}}`,
+        `@font-face{font-family:${family};src:url(${href}) format("woff2");font-display:block;unicode-range:${unicodeRange(ranges)}}`,
       );
-    }
-    if (FIRST_SCREEN_FONTS.includes(family)) {
-      preloads.push(`<link rel="preload" href="/fonts/${first}" as="font" type="font/woff2" crossorigin>`);
     }
   }
   const css = rules.join('\n') + '\n';
   const cssName = `fonts.${shortHash(css)}.css`;
   writeFileSync(join(dir, cssName), css);
-  return [...preloads, `<link rel="stylesheet" href="/fonts/${cssName}">`];
+  return [
+    `<script>(${pageFonts})(${JSON.stringify(page)})</script>`,
+    `<link rel="stylesheet" href="/fonts/${cssName}">`,
+  ];
 }
 
-/**
- * The brand images of the sign-in screen, named for the app to preload when that screen is the first
- * page (no stored session); a page that opens signed in never draws them.
- */
-function brandImagePreloads(outDir) {
-  const files = listFiles(outDir).filter(
-    (f) => f.startsWith('assets/assets/brand/') && f.endsWith('.png') && !/@\dx\./.test(f),
-  );
-  return [`<meta name="sign-in-images" content="${files.map((f) => `/${f}`).join(' ')}">`];
+/** The page's own style sheet without its comments and indentation: they are for its source. */
+function compactStyles(html) {
+  return html.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => {
+    const compact = css
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return open + compact + close;
+  });
 }
 
 function precompress(outDir) {
@@ -204,14 +249,13 @@ function precompress(outDir) {
     if (!COMPRESSIBLE.has(extname(file))) continue;
     const path = join(outDir, file);
     const data = readFileSync(path);
-    if (data.length < 1024) continue;
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(data, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
-      }),
-    );
-    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    // Small files too (a shared chunk of a few hundred bytes): a copy is kept where it is smaller.
+    const br = brotliCompressSync(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
   }
 }
 
@@ -258,5 +302,6 @@ function inputHash(cwd, options) {
     add(join(cwd, name));
   }
   add(fileURLToPath(import.meta.url));
+  add(fileURLToPath(new URL('./page-fonts.mjs', import.meta.url)));
   return hash.digest('hex');
 }

@@ -5,7 +5,6 @@ import { Platform } from 'react-native';
 import { apiConfig } from '@/api/api-config';
 import { ApiClient } from '@/api/api-client';
 import { AuthStorage } from '@/api/auth-storage';
-import { preloadSignInImages } from '@/app/sign-in-images';
 import { VantoroApp } from '@/app/VantoroApp';
 import { loadSignedInPages } from '@/screens/signed-in-code';
 import { createAccountServices } from '@/state/account-services';
@@ -60,7 +59,6 @@ export async function main(): Promise<void> {
   const authStorage = new AuthStorage(ports.secureStore, ports.preferencesStore);
   const apiClient = new ApiClient(authStorage, { sessionSync: ports.sessionSync });
   await apiClient.bootstrap();
-  if (apiClient.refresh === null) preloadSignInImages();
 
   // 7. The signed-out objects over the two instances (the signed-in code completes them when
   //    someone signs in); the session starts resolving the stored tokens, and the UI draws from here on.

@@ -266,26 +266,66 @@ export default [
     },
   },
   {
-    name: 'the sign-in images are fetched ahead only where the sign-in screen is the first page',
+    name: "the sign-in screen's faces are fetched ahead only where it is the first page; no image is",
     seeded: true,
     async run({ page, base, demo }) {
-      const brand = [];
+      const fetched = [];
       page.on('request', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/assets/assets/brand/')) brand.push(r.url());
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/fonts/') || path.startsWith('/assets/')) fetched.push(path);
       });
-      const preloads = () => page.locator('link[rel="preload"][as="image"]').count();
+      const preloads = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('link[rel="preload"]')].map((l) => `${l.as} ${new URL(l.href).pathname}`),
+        );
+      const kinds = (paths) => paths.map((p) => p.replace(/^(\w+) \/fonts\/(\w+)-(\w+)\..*$/, '$1 $2 $3')).sort();
       await page.goto(base + '/');
       await text(page, 'Welcome back').waitFor();
-      // The logo is drawn in the page; the Google mark is the one image.
-      assert.equal(await preloads(), 1, 'the Google mark is fetched ahead on the sign-in screen');
+      // The logo and the Google mark are drawn in the page; the faces are cut to the screen's words.
+      assert.deepEqual(kinds(await preloads()), [
+        'font Inter_400Regular first',
+        'font Inter_500Medium first',
+        'font Inter_600SemiBold first',
+        'font Inter_700Bold first',
+        'font Roboto_500Medium label',
+      ]);
+      assert.deepEqual(
+        fetched.filter((p) => p.startsWith('/assets/')),
+        [],
+        'the sign-in screen fetches no image',
+      );
       await signIn(page, base, demo.email, demo.password);
 
-      brand.length = 0;
+      fetched.length = 0;
       await page.reload();
       await page.getByTestId('ring-card').waitFor({ timeout: 20_000 });
       await page.waitForLoadState('networkidle');
-      assert.equal(await preloads(), 0, 'a page that opens signed in fetches nothing ahead for the sign-in screen');
-      assert.deepEqual(brand, [], 'nor any of its images');
+      assert.deepEqual(
+        kinds(await preloads()),
+        [
+          'font Inter_400Regular latin',
+          'font Inter_500Medium latin',
+          'font Inter_600SemiBold latin',
+          'font Inter_700Bold latin',
+        ],
+        'a page that opens signed in preloads the Latin faces it draws with',
+      );
+      // (Chromium may fetch a face the last visit to this address used on its own; what counts is
+      // what the page asks for and draws with.)
+      assert.deepEqual(
+        await page.evaluate(() =>
+          [...document.fonts]
+            .filter((f) => f.status !== 'unloaded' && !f.unicodeRange.startsWith('U+0-FF'))
+            .map((f) => `${f.family} ${f.unicodeRange}`),
+        ),
+        [],
+        'it draws from no face of the sign-in screen',
+      );
+      assert.deepEqual(
+        fetched.filter((p) => p.startsWith('/assets/')),
+        [],
+        'nor fetches an image of it',
+      );
     },
   },
 ];

@@ -18,6 +18,62 @@ const isLatinSubset = (face) => face.range.startsWith('U+0-FF');
 /** A full face, for text beyond Latin. */
 const isFullFace = (face) => face.range.startsWith('U+100-');
 
+/**
+ * The faces the browser draws each text of the page with (its own look-up, through the inspector):
+ * `{ text, fonts: [{ familyName, isCustomFont, glyphCount }] }` for every text node and field.
+ */
+async function drawnWith(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const nodes = [];
+    const walk = (node, inRoot) => {
+      const here = inRoot || node.attributes?.some((v, i, a) => i % 2 === 0 && v === 'id' && a[i + 1] === 'root');
+      if (here && node.nodeType === 3 && node.nodeValue.trim()) nodes.push({ id: node.parentId, text: node.nodeValue });
+      if (here && node.nodeName === 'INPUT') {
+        const attrs = Object.fromEntries((node.attributes ?? []).flatMap((v, i, a) => (i % 2 ? [] : [[v, a[i + 1]]])));
+        nodes.push({ id: node.nodeId, text: `<input ${attrs.placeholder}>` });
+      }
+      for (const child of node.children ?? []) walk(child, here);
+    };
+    walk(root, false);
+    const drawn = [];
+    for (const { id, text } of nodes) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: id });
+      drawn.push({ text, fonts });
+    }
+    return drawn;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Texts drawn, wholly or in part, from a face other than the app's own. */
+const fallingBack = (drawn) =>
+  drawn.filter(({ fonts }) => fonts.some((f) => !f.isCustomFont || !/^(Inter|Roboto)\b/.test(f.familyName)));
+
+/** The largest difference of one colour channel between two PNG captures of the page (base64). */
+const largestDifference = (page, a, b) =>
+  page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (data) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+      if (x.length !== y.length) return Infinity;
+      let largest = 0;
+      for (let i = 0; i < x.length; i++) largest = Math.max(largest, Math.abs(x[i] - y[i]));
+      return largest;
+    },
+    [a, b],
+  );
+
 async function signInAsDemo(page, base) {
   await page.goto(base + '/');
   await field(page, 'Email').fill(DEMO_EMAIL);
@@ -156,6 +212,94 @@ export default [
       await page.keyboard.press('Escape');
       await chooser.waitFor({ state: 'detached' });
       await text(page, 'Welcome back').waitFor();
+    },
+  },
+  {
+    name: 'the sign-in screen is drawn from faces cut to its words; the Latin faces take over without a change',
+    async run({ page, base, photograph }) {
+      // The Latin faces are held back, so the screen can be looked at as it is before they arrive.
+      const held = [];
+      let release;
+      const released = new Promise((resolve) => (release = resolve));
+      await page.route(/\/fonts\/Inter_\w+-latin\.\w+\.woff2$/, async (route) => {
+        held.push(new URL(route.request().url()).pathname);
+        await released;
+        await route.continue();
+      });
+      await page.addInitScript(() => {
+        window.shifts = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.shifts += entry.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      // The screen waits for no Latin face (a letter the cut faces lacked would ask for one).
+      await page.waitForFunction(
+        () => [...document.fonts].filter((f) => f.family.startsWith('Inter_') && f.status === 'loaded').length >= 4,
+      );
+      // Every letter of the screen lies in a loaded face of its family cut for it (the Google label
+      // has one of its own), so none waits for the Latin faces.
+      const uncovered = await page.evaluate(() => {
+        const ranges = (range) =>
+          range.split(',').map((part) => {
+            const [low, high = low] = part.trim().slice(2).split('-');
+            return [parseInt(low, 16), parseInt(high, 16)];
+          });
+        const cutFaces = [...document.fonts].filter(
+          (f) => f.status === 'loaded' && !/^U\+(0-FF|100-)/.test(f.unicodeRange),
+        );
+        const covered = (family, c) =>
+          cutFaces.some((f) => f.family === family && ranges(f.unicodeRange).some(([a, b]) => a <= c && c <= b));
+        const texts = [];
+        const walker = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
+        while (walker.nextNode()) texts.push([walker.currentNode.nodeValue, walker.currentNode.parentElement]);
+        for (const input of document.querySelectorAll('#root input')) texts.push([input.placeholder, input]);
+        return texts.flatMap(([value, element]) => {
+          const family = getComputedStyle(element).fontFamily.replace(/["']/g, '').split(',')[0].trim();
+          const missing = [...value].filter((c) => !/\s/.test(c) && !covered(family, c.codePointAt(0)));
+          return missing.length ? [`${family}: "${value}" lacks ${missing.join('')}`] : [];
+        });
+      });
+      assert.deepEqual(uncovered, [], "the cut faces hold every letter of the screen's words");
+      const before = await drawnWith(page);
+      assert.ok(
+        before.some((d) => d.text === 'Welcome back'),
+        JSON.stringify(before),
+      );
+      assert.deepEqual(fallingBack(before), [], 'no glyph of the screen falls back to another face');
+      const boxes = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('#root *')]
+            .filter((e) => e.childElementCount === 0)
+            .map((e) => JSON.stringify(e.getBoundingClientRect())),
+        );
+      const layout = await boxes();
+      // The inspector's own capture: Playwright's waits for every face to be in, the held ones too.
+      const cdp = await page.context().newCDPSession(page);
+      const capture = async () => (await cdp.send('Page.captureScreenshot', { format: 'png' })).data;
+      const look = await capture();
+
+      release();
+      await page.waitForFunction(() => {
+        const inter = [...document.fonts].filter((f) => f.family.startsWith('Inter_'));
+        const drawing = inter.filter((f) => f.status === 'loaded');
+        return drawing.length === 4 && drawing.every((f) => f.unicodeRange.startsWith('U+0-FF'));
+      });
+      assert.equal(held.length, 4, `each Latin face fetched once: ${JSON.stringify(held)}`);
+      assert.deepEqual(fallingBack(await drawnWith(page)), [], 'no glyph falls back once the Latin faces draw');
+      assert.deepEqual(await boxes(), layout, 'nothing moved as the faces changed');
+      const after = await capture();
+      // (Two captures of an unchanged page can differ by a level on a rounded edge; a glyph snapped
+      // differently differs by tens.)
+      assert.ok((await largestDifference(page, look, after)) <= 4, 'the screen looks as it did, pixel for pixel');
+      assert.ok((await page.evaluate(() => window.shifts)) < 0.01, 'layout shift under 0.01');
+
+      // Any Latin text now draws in Inter: a name with accents in the e-mail field.
+      await field(page, 'Email').fill('Zoë Müller-Ångström');
+      assert.deepEqual(fallingBack(await drawnWith(page)), [], 'accented letters are drawn in Inter');
+      await photograph('sign-in-accented-name');
     },
   },
   {

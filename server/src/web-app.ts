@@ -91,8 +91,10 @@ export class WebAppFiles {
     config: Config,
   ) {
     this.index();
+    const page = this.files.get('/index.html');
+    const scripts = page ? inlineScriptHashes(readFileSync(join(this.root, page.identity.file), 'utf8')) : [];
     this.securityHeaders = {
-      'Content-Security-Policy': contentSecurityPolicy(config),
+      'Content-Security-Policy': contentSecurityPolicy(config, scripts),
       'Referrer-Policy': 'no-referrer',
     };
   }
@@ -283,17 +285,27 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * What the built app needs and no more: its own scripts only (the page has no inline script),
+ * The CSP source of each inline script of the page (the build writes one that picks the fonts
+ * before anything draws): its hash, so that no other inline script runs.
+ */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * What the built app needs and no more: its own scripts and the page's inline scripts by hash,
  * inline styles (React Native for Web writes its style sheet at run time), images from anywhere
  * over https (avatars may live elsewhere) and calls to this service. No page may frame it.
  */
-function contentSecurityPolicy(config: Config): string {
+function contentSecurityPolicy(config: Config, inlineScripts: readonly string[] = []): string {
   const service = new URL(config.publicWebUrl).origin;
   // In dev mode the service trusts every loopback origin, so the app may be opened on any of them.
   const loopback = config.devMode ? ' http://127.0.0.1:* http://localhost:*' : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: https: ${service}${loopback}`,
     "font-src 'self' data:",

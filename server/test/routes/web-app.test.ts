@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,7 +12,8 @@ let dir: string;
 // A build as the web build writes it: hashed bundles with compressed copies beside them, a page, a
 // manifest and an icon under fixed names.
 const SCRIPT = 'console.log("app");'.repeat(200);
-const PAGE = `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(100)}`;
+const INLINE_SCRIPT = 'pickFonts({"cut":[]})';
+const PAGE = `<!doctype html><title>app</title><script>${INLINE_SCRIPT}</script>${'<!-- padding -->'.repeat(100)}<script src="${'/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'}" defer></script>`;
 const HASHED_JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASHED_FONT = '/fonts/Inter_400Regular-latin.0123456789abcdef.woff2';
 const STYLES = '/fonts/fonts.0123456789abcdef.css';
@@ -223,9 +225,10 @@ describe('security headers', () => {
     },
   );
 
-  test('the page runs only its own scripts: no inline script, no eval', async () => {
+  test("the page runs only its own scripts: the page's inline script by its hash, no other, no eval", async () => {
     const policy = await csp('/');
-    expect(policy['script-src']).toEqual(["'self'"]);
+    const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
