@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { loadSignedInPages, signedInPagesIfLoaded } from '@/screens/signed-in-code';
+import { useSignedInPages } from '@/screens/signed-in-code';
 import { useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
 
@@ -26,20 +26,7 @@ export function AuthGate() {
  * suspended tree back for a while after its fallback shows, which would hold the shell back too.
  */
 function SignedInShell({ loadingView }: { readonly loadingView: ReactNode }) {
-  const [pages, setPages] = useState(signedInPagesIfLoaded);
-  const [failure, setFailure] = useState<unknown>(null);
-  useEffect(() => {
-    if (pages) return;
-    let live = true;
-    loadSignedInPages().then(
-      (loaded) => live && setPages(loaded),
-      (error: unknown) => live && setFailure(() => error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [pages]);
-  if (failure) throw failure;
+  const pages = useSignedInPages();
   if (!pages) return <>{loadingView}</>;
   return <pages.RootShell />;
 }

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import type * as SignedInPages from './signed-in-pages';
 
 type Pages = typeof SignedInPages;
@@ -24,4 +26,26 @@ export function loadSignedInPages(): Promise<Pages> {
 /** The signed-in screens' code if it has arrived; null until then. */
 export function signedInPagesIfLoaded(): Pages | null {
   return loaded;
+}
+
+/**
+ * The signed-in screens' code for a component: at once if it has arrived, else null until it does
+ * (fetching it if nobody has yet). A chunk that cannot be fetched is thrown to the error boundary.
+ */
+export function useSignedInPages(): Pages | null {
+  const [pages, setPages] = useState(signedInPagesIfLoaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (pages) return;
+    let live = true;
+    loadSignedInPages().then(
+      (arrived) => live && setPages(arrived),
+      (error: unknown) => live && setFailure(() => error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages]);
+  if (failure) throw failure;
+  return pages;
 }

@@ -1,6 +1,6 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 
-import { loadSignedInPages, signedInPagesIfLoaded } from '@/screens/signed-in-code';
+import { useSignedInPages } from '@/screens/signed-in-code';
 
 import type * as AccountPages from './account-pages';
 import type { AuthRoute } from './auth-routes';
@@ -13,20 +13,7 @@ export type AccountPageName = keyof typeof AccountPages;
  */
 function accountPage(name: AccountPageName): ComponentType<object> {
   return function AccountPage(props: object) {
-    const [pages, setPages] = useState(signedInPagesIfLoaded);
-    const [failure, setFailure] = useState<unknown>(null);
-    useEffect(() => {
-      if (pages) return;
-      let live = true;
-      loadSignedInPages().then(
-        (loaded) => live && setPages(loaded),
-        (error: unknown) => live && setFailure(() => error),
-      );
-      return () => {
-        live = false;
-      };
-    }, [pages]);
-    if (failure) throw failure;
+    const pages = useSignedInPages();
     if (!pages) return null;
     const Page = pages[name] as ComponentType<object>;
     return <Page {...props} />;
