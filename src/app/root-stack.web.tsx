@@ -14,10 +14,10 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadSignedInPages, signedInPagesIfLoaded } from '@/screens/signed-in-code';
+import { loadSignedInPages, signedInPagesIfLoaded, useSignedInPages } from '@/screens/signed-in-code';
 
 import type { StackDescriptor } from './header-scene';
 
@@ -46,22 +46,8 @@ function prefetchWhenIdle(): () => void {
 }
 
 function usePages(wanted: boolean): Pages | null {
-  const [loaded, setLoaded] = useState(signedInPagesIfLoaded);
-  const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => prefetchWhenIdle(), []);
-  useEffect(() => {
-    if (!wanted || loaded) return;
-    let live = true;
-    loadSignedInPages().then(
-      (pages) => live && setLoaded(pages),
-      (error: unknown) => live && setFailure(() => error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, loaded]);
-  if (failure) throw failure;
-  return loaded;
+  return useSignedInPages(wanted);
 }
 
 function WebStackNavigator({

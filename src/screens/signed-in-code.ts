@@ -30,13 +30,14 @@ export function signedInPagesIfLoaded(): Pages | null {
 
 /**
  * The signed-in screens' code for a component: at once if it has arrived, else null until it does
- * (fetching it if nobody has yet). A chunk that cannot be fetched is thrown to the error boundary.
+ * (fetching it, while `wanted`, if nobody has yet). A chunk that cannot be fetched is thrown to the
+ * error boundary.
  */
-export function useSignedInPages(): Pages | null {
+export function useSignedInPages(wanted = true): Pages | null {
   const [pages, setPages] = useState(signedInPagesIfLoaded);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    if (pages) return;
+    if (!wanted || pages) return;
     let live = true;
     loadSignedInPages().then(
       (arrived) => live && setPages(arrived),
@@ -45,7 +46,7 @@ export function useSignedInPages(): Pages | null {
     return () => {
       live = false;
     };
-  }, [pages]);
+  }, [wanted, pages]);
   if (failure) throw failure;
   return pages;
 }
