@@ -1,11 +1,11 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authPageOptions } from '@/screens/auth/auth-routes';
 import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
-import { signedInPagesIfLoaded } from '@/screens/signed-in-code';
+import { useSignedInPages } from '@/screens/signed-in-code';
 import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
@@ -13,7 +13,6 @@ import { CONTENT_WIDTH } from '@/theme/layout';
 import { SnackHost } from '@/components/snack-host';
 import {
   type AccountServices,
-  type SignedInParts,
   useAccountServices,
   useSession,
   useThemeMode,
@@ -70,8 +69,8 @@ function startUserWorkOnSignIn(services: AccountServices): () => void {
 
 /**
  * The root application: theme from the theme mode, the root navigator and the root snack host,
- * the app-wide link listeners and the per-user start-up work. Everything under the user scope is
- * made anew for each signed-in user.
+ * the app-wide link listeners and the per-user start-up work. The tree stays across sessions: each
+ * piece of signed-in code in it draws in the signed-in user's query cache, made anew for each user.
  */
 export function VantoroApp() {
   const services = useAccountServices();
@@ -87,41 +86,11 @@ export function VantoroApp() {
     <SafeAreaProvider initialMetrics={metrics}>
       <AppThemeProvider mode={mode}>
         <FontGate>
-          <UserScope>
-            <RootNavigator />
-          </UserScope>
+          <RootNavigator />
         </FontGate>
       </AppThemeProvider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * The signed-in user's query cache around the tree, keyed on the user id (from the signed-in code);
- * while signed out, nothing: the account pages write without a cache. The sign-in has normally
- * brought the code already; if not, the loading view shows until it arrives.
- */
-function UserScope({ children }: { readonly children: ReactNode }) {
-  const services = useAccountServices();
-  const signedIn = useSession().user !== null;
-  const [parts, setParts] = useState<SignedInParts | null>(() => services.signedIn.loaded);
-  const [failure, setFailure] = useState<unknown>(null);
-  useEffect(() => {
-    if (!signedIn || parts) return;
-    let live = true;
-    services.signedIn.load().then(
-      (loaded) => live && setParts(loaded),
-      (error: unknown) => live && setFailure(() => error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [signedIn, parts, services]);
-  if (!signedIn) return <Fragment key="signed-out">{children}</Fragment>;
-  if (failure) throw failure;
-  const loaded = parts ?? services.signedIn.loaded;
-  if (!loaded) return <LoadingView />;
-  return <loaded.QueryScope>{children}</loaded.QueryScope>;
 }
 
 function LoadingView() {
@@ -152,7 +121,7 @@ function RootNavigator() {
   const columned = useWindowDimensions().width > CONTENT_WIDTH;
   const session = useSession();
   const signedIn = session.user !== null;
-  const signedInCode = signedIn ? signedInPagesIfLoaded() : null;
+  const signedInCode = useSignedInPages(signedIn);
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
     // The widget preview is the same page whoever is signed in: a session change (made in another
@@ -200,12 +169,12 @@ function RootNavigator() {
         </Stack.Navigator>
       </NavigationContainer>
       {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
-          screens, which are there before anyone is signed in (see UserScope). */}
+          screens. */}
       {signedIn && signedInCode && (
-        <>
+        <signedInCode.SessionQueryScope>
           <signedInCode.DialogHost />
           <signedInCode.InviteLinks />
-        </>
+        </signedInCode.SessionQueryScope>
       )}
     </SnackHost>
   );

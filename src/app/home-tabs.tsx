@@ -21,17 +21,15 @@ interface HomeNavigatorProps {
   readonly id?: string;
   readonly initialRouteName?: string;
   readonly children: ReactNode;
-  /** What the first page draws, whichever place is focused. */
-  readonly page: ReactNode;
 }
 
 /**
- * A navigator that draws nothing of its own: it gives each tab an entry of its own in the
- * navigation state, so that on the web a tab switch is a history entry that Back and Forward
- * move between. The shell still draws the tabs; this keeps the selected tab and the focused place
- * in step, whichever of them moved.
+ * A navigator that draws nothing: it gives each tab an entry of its own in the navigation state,
+ * so that on the web a tab switch is a history entry that Back and Forward move between. The shell
+ * draws the tabs; this keeps the selected tab and the focused place in step, whichever of them
+ * moved.
  */
-function HomeNavigator({ id, initialRouteName, children, page }: HomeNavigatorProps) {
+function HomeNavigator({ id, initialRouteName, children }: HomeNavigatorProps) {
   const { state, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
     id,
     initialRouteName,
@@ -40,12 +38,12 @@ function HomeNavigator({ id, initialRouteName, children, page }: HomeNavigatorPr
     backBehavior: Platform.OS === 'web' ? 'fullHistory' : 'none',
   });
   useTabPlace(state, (name) => navigation.navigate(name));
-  return <NavigationContent>{page}</NavigationContent>;
+  return <NavigationContent>{null}</NavigationContent>;
 }
 
 const createHomeNavigator = createNavigatorFactory(HomeNavigator);
 const Home = createHomeNavigator() as {
-  Navigator: (props: { initialRouteName?: string; page: ReactNode; children: ReactNode }) => ReactNode;
+  Navigator: (props: { initialRouteName?: string; children: ReactNode }) => ReactNode;
   Screen: (props: { name: keyof HomeParamList; component: () => null }) => ReactNode;
 };
 
@@ -76,21 +74,26 @@ function useTabPlace(state: TabNavigationState<ParamListBase>, go: (name: string
   }, [signedIn, focused, selected, selectedRootTab, go]);
 }
 
-/** The first page: the sign-in screen or the shell (`page`), with a place per tab while signed in. */
+/**
+ * The first page: the sign-in screen or the shell (`page`), with a place per tab while signed in.
+ * The places are made anew at a sign-in and a sign-out; the page is drawn beside them, so it stays.
+ */
 export function HomeTabs({ page }: { readonly page: ReactNode }) {
   const signedIn = useSession().user !== null;
   const { selectedRootTab } = useAccountServices();
   return (
-    <Home.Navigator
-      key={signedIn ? 'tabs' : 'signed-out'}
-      initialRouteName={signedIn ? TAB_PATHS[selectedRootTab.state] : 'SignIn'}
-      page={page}
-    >
-      {signedIn ? (
-        TAB_PATHS.map((name) => <Home.Screen key={name} name={name} component={Blank} />)
-      ) : (
-        <Home.Screen name="SignIn" component={Blank} />
-      )}
-    </Home.Navigator>
+    <>
+      <Home.Navigator
+        key={signedIn ? 'tabs' : 'signed-out'}
+        initialRouteName={signedIn ? TAB_PATHS[selectedRootTab.state] : 'SignIn'}
+      >
+        {signedIn ? (
+          TAB_PATHS.map((name) => <Home.Screen key={name} name={name} component={Blank} />)
+        ) : (
+          <Home.Screen name="SignIn" component={Blank} />
+        )}
+      </Home.Navigator>
+      {page}
+    </>
   );
 }

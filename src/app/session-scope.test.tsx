@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiUserFromJson } from '@/models/user';
 import { ServicesProvider, type Services } from '@/state/services';
-import { SessionQueryScope } from '@/state/session-query-scope';
 import {
   healthyRoutes,
   route,
@@ -14,12 +13,15 @@ import {
   startServices,
   USER_JSON,
 } from '@/state/session-fixtures';
+import { loadSignedInPages } from '@/screens/signed-in-code';
 import { RecordingServer } from '@/test-support/recording-server';
 
 import { AuthGate } from './AuthGate';
 
 // Every mount of the shell and of a piece drawn beside the gate, by name.
 const mockMounts: string[] = [];
+// Every shell made (drawn for the first time, shown or not).
+const mockMade: number[] = [];
 // What each render of the shell drew: a step count, or "loading".
 const mockSeen: (number | 'loading')[] = [];
 
@@ -30,15 +32,17 @@ jest.mock('@/screens/auth/LoginScreen', () => {
 // The signed-in screens' module stands in with a shell that shows today's steps.
 jest.mock('@/screens/signed-in-pages', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  const { useEffect: mockUseEffect } = jest.requireActual('react');
+  const { useEffect: mockUseEffect, useState: mockUseState } = jest.requireActual('react');
   const { useToday } = jest.requireActual('@/state/queries/today');
+  const { SessionQueryScope } = jest.requireActual('@/state/session-query-scope');
   function RootShell() {
+    mockUseState(() => mockMade.push(mockMade.length + 1));
     const today = useToday();
     mockUseEffect(() => void mockMounts.push('shell'), []);
     mockSeen.push(today.data ? today.data.steps : 'loading');
     return <MockText>{today.data ? `${today.data.steps} steps` : 'loading'}</MockText>;
   }
-  return { RootShell };
+  return { RootShell, SessionQueryScope };
 });
 
 /** Stands for what the tree holds above the gate (the navigator, its pages). */
@@ -53,6 +57,7 @@ beforeEach(async () => {
   server = await RecordingServer.start();
   steps = 8123;
   mockMounts.length = 0;
+  mockMade.length = 0;
   mockSeen.length = 0;
   route(server, {
     ...healthyRoutes(),
@@ -72,10 +77,8 @@ function renderApp(services: Services) {
           insets: { top: 0, left: 0, right: 0, bottom: 0 },
         }}
       >
-        <SessionQueryScope>
-          <Beside />
-          <AuthGate />
-        </SessionQueryScope>
+        <Beside />
+        <AuthGate />
       </SafeAreaProvider>
     </ServicesProvider>,
   );
@@ -83,17 +86,9 @@ function renderApp(services: Services) {
 
 describe('the query scope across sessions', () => {
   test.each([
-    {
-      name: 'a sign-out, then another user: nothing above the gate is rebuilt',
-      signOutFirst: true,
-      besideMounts: 1,
-    },
-    {
-      name: 'another user with no sign-out between (a sign-in in another tab): the tree is made anew',
-      signOutFirst: false,
-      besideMounts: 2,
-    },
-  ])("$name, and the new user's shell never shows the previous user's data", async ({ signOutFirst, besideMounts }) => {
+    { name: 'a sign-out, then another user', signOutFirst: true },
+    { name: 'another user with no sign-out between (a sign-in in another tab)', signOutFirst: false },
+  ])("$name: only the shell is made anew, and it never shows the previous user's data", async ({ signOutFirst }) => {
     const { services } = await startServices(server);
     await settledSession(services);
     renderApp(services);
@@ -112,7 +107,7 @@ describe('the query scope across sessions', () => {
     expect(new Set(mockSeen.filter((drawn) => drawn !== 'loading'))).toEqual(new Set([42]));
     expect(services.userQueries.active).not.toBe(annCache);
     expect(mockMounts.filter((m) => m === 'shell')).toHaveLength(2);
-    expect(mockMounts.filter((m) => m === 'beside')).toHaveLength(besideMounts);
+    expect(mockMounts.filter((m) => m === 'beside')).toHaveLength(1);
   });
 
   test('the same user announced again (another tab, a fresh copy of the user) rebuilds nothing', async () => {
@@ -126,6 +121,43 @@ describe('the query scope across sessions', () => {
 
     expect(screen.getByText('8123 steps')).toBeOnTheScreen();
     expect(services.userQueries.active).toBe(cache);
+    expect(mockMounts).toEqual(['beside', 'shell']);
+    expect(server.requests.filter((r) => r.path === '/steps/snapshot')).toHaveLength(1);
+  });
+});
+
+/** The texts the screen shows. */
+const drawn = () => JSON.stringify(screen.toJSON());
+
+describe('the shell drawn ahead of a sign-in', () => {
+  test('hidden and reading nothing while signed out; a sign-in keeps the sign-in screen until the first data is in, then shows that same shell with it', async () => {
+    const { services } = await startServices(server, { tokens: null });
+    await settledSession(services);
+    const parts = await services.signedIn.load();
+    let firstDataIn = () => undefined as void;
+    const wait = jest
+      .spyOn(parts, 'firstPageLoaded')
+      .mockImplementation(() => new Promise<void>((resolve) => (firstDataIn = resolve)));
+    renderApp(services);
+    expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
+    // The sign-in screen fetches the signed-in code on idle; it arrives.
+    await act(async () => void (await loadSignedInPages()));
+
+    // Drawn, but nothing of it is on screen (the test renderer leaves what React hides out of its tree).
+    expect(mockMade).toEqual([1]);
+    expect(drawn()).not.toMatch(/loading|steps/);
+    expect(mockMounts).toEqual(['beside']);
+    expect(server.requests).toEqual([]);
+
+    await act(async () => services.session.onUserLoaded(apiUserFromJson(USER_JSON)));
+    expect(wait).toHaveBeenCalled();
+    expect(drawn()).toMatch(/sign-in screen/);
+    expect(drawn()).not.toMatch(/loading|steps/);
+
+    await act(async () => firstDataIn());
+    expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
+    expect(drawn()).not.toMatch(/sign-in screen/);
+    expect(mockMade).toEqual([1]);
     expect(mockMounts).toEqual(['beside', 'shell']);
     expect(server.requests.filter((r) => r.path === '/steps/snapshot')).toHaveLength(1);
   });

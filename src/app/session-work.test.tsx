@@ -18,7 +18,8 @@ jest.mock('@/screens/auth/LoginScreen', () => {
 // The signed-in screens' module, which the gate loads lazily, stands in with the shell alone.
 jest.mock('@/screens/signed-in-pages', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { RootShell: () => <MockText>shell</MockText> };
+  const { SessionQueryScope } = jest.requireActual('@/state/session-query-scope');
+  return { RootShell: () => <MockText>shell</MockText>, SessionQueryScope };
 });
 
 const ADA: ApiUser = {

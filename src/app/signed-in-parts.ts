@@ -1,5 +1,5 @@
 import type { SignedInPorts } from '@/platform/platform-ports';
-import { SessionQueryScope } from '@/state/session-query-scope';
+import { firstPageLoaded } from '@/state/queries/signed-in-reads';
 import type { AccountServices, SignedInParts } from '@/state/services';
 import { completeServices, type SignedInReplacements, sessionUserWork } from '@/state/signed-in-services';
 
@@ -15,7 +15,10 @@ export function signedInParts(
   return {
     services,
     session: sessionUserWork(services),
-    QueryScope: SessionQueryScope,
     startUserWork: () => startPerUserWork(services).stop,
+    firstPageLoaded: () => {
+      const client = services.userQueries.active;
+      return client ? firstPageLoaded(client) : Promise.resolve();
+    },
   };
 }

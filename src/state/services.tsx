@@ -5,7 +5,7 @@
 // (`createServices`, ./create-services.ts). Screens reach data through the query hooks in
 // ./queries; `useServices()` is for writes.
 
-import { type ComponentType, createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthStorage, ThemeMode } from '@/api/auth-storage';
@@ -57,10 +57,10 @@ export interface AccountServices {
 export interface SignedInParts {
   readonly services: Services;
   readonly session: SessionUserWork;
-  /** Gives the tree the signed-in user's query cache, keyed on the user id. */
-  readonly QueryScope: ComponentType<{ readonly children: ReactNode }>;
   /** Starts the once-per-user work (push, the step sync); returns what stops it. */
   readonly startUserWork: () => () => void;
+  /** Settles once the signed-in user's first page has its first data, or after a short while. */
+  readonly firstPageLoaded: () => Promise<void>;
 }
 
 /** The signed-in code, fetched once (again after a failed fetch). */

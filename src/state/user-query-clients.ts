@@ -8,15 +8,31 @@ import { createQueryClient } from './query-client';
  */
 export class UserQueryClients {
   private current: { readonly userId: number; readonly client: QueryClient } | null = null;
+  /** The cache the next sign-in takes: made before anyone is known, it has never held a user's data. */
+  private next: QueryClient | null = null;
 
   constructor(private readonly create: () => QueryClient = createQueryClient) {}
 
-  /** The cache of `userId`, made on first use; another user's cache is dropped first. */
+  /**
+   * The cache of `userId`, made on first use (the upcoming one, if it was made); another user's
+   * cache is dropped first.
+   */
   for(userId: number): QueryClient {
     if (this.current?.userId === userId) return this.current.client;
     this.drop();
-    this.current = { userId, client: this.create() };
-    return this.current.client;
+    const client = this.next ?? this.create();
+    this.next = null;
+    this.current = { userId, client };
+    return client;
+  }
+
+  /**
+   * The cache whoever signs in next will have, for screens drawn ahead while signed out. Nothing
+   * loads into it until it is someone's: drawn ahead, a screen only notes what it will read.
+   */
+  upcoming(): QueryClient {
+    this.next ??= this.create();
+    return this.next;
   }
 
   /** The signed-in user's cache, if one is open. */

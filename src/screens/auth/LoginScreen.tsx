@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { useAccountServices } from '@/state/services';
+import { useAccountServices, useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
 import { failureText } from '@/api/failure-text';
 
@@ -42,7 +42,9 @@ export function LoginScreen() {
     commitAutofill({ id, password });
   });
   const google = useGoogleSignIn();
-  const busy = login.isPending || google.isPending;
+  // Signed in, the screen stays for a moment while the first page's data comes in: still busy.
+  const held = useSession().user !== null;
+  const busy = login.isPending || google.isPending || held;
   const error = login.error ? failureText(login.error) : null;
 
   // The signed-in screens' code is fetched while the service checks the password.

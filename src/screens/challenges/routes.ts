@@ -1,4 +1,4 @@
-import { lazyPage } from '../lazy-page';
+import { userPage } from '../lazy-page';
 import type { SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Challenges tab pushed on the root stack, with their params. */
@@ -10,7 +10,7 @@ export const CHALLENGES_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'ChallengeDetail',
     path: 'challenges/:challengeId',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.ChallengeDetailScreen)),
+    component: userPage((m) => m.ChallengeDetailScreen),
     header: 'close',
     title: 'Challenge',
   },

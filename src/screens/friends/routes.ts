@@ -1,4 +1,4 @@
-import { lazyPage } from '../lazy-page';
+import { userPage } from '../lazy-page';
 import type { SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Friends tab pushed on the root stack, with their params. */
@@ -10,7 +10,7 @@ export const FRIENDS_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'FriendProfile',
     path: 'users/:userId',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendProfileScreen)),
+    component: userPage((m) => m.FriendProfileScreen),
     header: 'close',
     title: 'Profile',
   },

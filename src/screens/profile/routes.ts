@@ -1,4 +1,4 @@
-import { lazyPage } from '../lazy-page';
+import { userPage } from '../lazy-page';
 import type { SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Profile tab pushed on the root stack, with their params. */
@@ -13,21 +13,21 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'Settings',
     path: 'settings',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.SettingsScreen)),
+    component: userPage((m) => m.SettingsScreen),
     header: 'back',
     title: 'Settings',
   },
   {
     name: 'ActivityHistory',
     path: 'profile/activity',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.ActivityHistoryScreen)),
+    component: userPage((m) => m.ActivityHistoryScreen),
     header: 'back',
     title: 'Activity history',
   },
   {
     name: 'EditProfile',
     path: 'settings/profile',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.EditProfileScreen)),
+    component: userPage((m) => m.EditProfileScreen),
     // Draws its own bar: its back arrow waits while a save runs, and Save stands at the right.
     header: 'none',
     title: 'Edit Profile',
@@ -37,7 +37,7 @@ export const PROFILE_ROUTES: readonly SignedInRoute[] = [
     path: 'settings/profile/photo',
     // The picked photo lives in memory only; a reload goes back to the edit page.
     reloadsTo: 'settings/profile',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.CropAvatarScreen)),
+    component: userPage((m) => m.CropAvatarScreen),
     // Draws its own bar over the dark crop view.
     header: 'none',
     title: 'Move and zoom',

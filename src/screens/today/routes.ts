@@ -1,4 +1,4 @@
-import { lazyPage } from '../lazy-page';
+import { userPage } from '../lazy-page';
 import type { SignedInRoute } from '../signed-in-routes';
 
 /** Pages of the Today tab pushed on the root stack, with their params. */
@@ -11,14 +11,14 @@ export const TODAY_ROUTES: readonly SignedInRoute[] = [
   {
     name: 'FriendsActivity',
     path: 'activity',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsActivityScreen)),
+    component: userPage((m) => m.FriendsActivityScreen),
     header: 'close',
     title: 'Activity',
   },
   {
     name: 'FriendsToday',
     path: 'friends-today',
-    component: lazyPage(() => import('../signed-in-pages').then((m) => m.FriendsTodayScreen)),
+    component: userPage((m) => m.FriendsTodayScreen),
     header: 'close',
     title: 'Friends Today',
   },

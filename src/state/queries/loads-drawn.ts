@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 /** Settles once no load of `client` is running. */
 function loadsSettled(client: QueryClient): Promise<void> {
@@ -33,4 +33,25 @@ function nextTask(): Promise<void> {
 export async function afterLoadsDrawn(client: QueryClient): Promise<void> {
   await loadsSettled(client);
   await nextTask();
+}
+
+/**
+ * Settles once none of the loads of `keys` running in `client` is running any more (a key with no
+ * load running counts as in), or after `limitMs`, whichever is first.
+ */
+export function loadsIn(client: QueryClient, keys: readonly QueryKey[], limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, limitMs);
+    const stop = client.getQueryCache().subscribe(check);
+    function check() {
+      if (keys.some((queryKey) => client.getQueryState(queryKey)?.fetchStatus === 'fetching')) return;
+      done();
+    }
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+    check();
+  });
 }

@@ -4,9 +4,11 @@ import type { Services } from '../services';
 import { challengesListProvider, publicChallengesProvider } from './challenges';
 import { friendsFeedProvider, reactionNotificationsProvider } from './feed';
 import { friendRequestsProvider } from './friends';
+import { challengesListKey, friendsFeedKey, leaderboardKey } from './keys';
 import { leaderboardProvider } from './leaderboard';
+import { loadsIn } from './loads-drawn';
 import { activityProvider, meProfileProvider, recordsProvider } from './profile';
-import { TODAY_KEEP_MS } from './today';
+import { TODAY_KEEP_MS, todayKey } from './today';
 
 /**
  * Starts every read the four tabs make when they first draw, as soon as the user is known, so the
@@ -29,4 +31,19 @@ export function startSignedInReads(s: Services, client: QueryClient): void {
   for (const options of reads) {
     void client.prefetchQuery({ ...options, gcTime: TODAY_KEEP_MS } as Parameters<QueryClient['prefetchQuery']>[0]);
   }
+}
+
+/** The longest the shell is held back for the first page's data once the user is known. */
+export const FIRST_PAGE_WAIT_MS = 400;
+
+/**
+ * Settles once the reads the Today tab draws first (the snapshot, the feed, the challenges and
+ * today's leaderboard) are in, or after `FIRST_PAGE_WAIT_MS`.
+ */
+export function firstPageLoaded(client: QueryClient): Promise<void> {
+  return loadsIn(
+    client,
+    [todayKey(), friendsFeedKey(), challengesListKey(), leaderboardKey('today')],
+    FIRST_PAGE_WAIT_MS,
+  );
 }
