@@ -23,3 +23,4 @@ export { PageHeader } from '@/components/PageHeader';
 export { signedInParts } from '@/app/signed-in-parts';
 export { createSignedInPorts } from '@/platform/signed-in-adapters';
 export { SessionQueryScope } from '@/state/session-query-scope';
+export { scheduleQueryNotifications } from '@/state/query-client';
