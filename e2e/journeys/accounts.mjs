@@ -1,6 +1,7 @@
 // Account journeys: sign-up, sign-in errors, password recovery, session restore, forced sign-out.
 import assert from 'node:assert/strict';
 
+import { checkA11y } from '../a11y.mjs';
 import { button, field, text } from '../helpers.mjs';
 
 const PASSWORD = 'walk-more-2025';
@@ -112,13 +113,31 @@ export default [
     },
   },
   {
-    name: 'a wrong password shows the service message inline',
+    name: 'a wrong password shows the service message inline; the shell drawn ahead stays out of sight and reach',
     async run({ page, base, api, outbox, screenshot }) {
       const { email } = await registerViaApi(api, outbox);
-      await signIn(page, base, email, 'not-the-password');
+      await page.goto(base + '/');
+      // The shell is drawn ahead, hidden, once the signed-in code has arrived.
+      await page.locator('[data-testid="tab-page-0"]').waitFor({ state: 'attached', timeout: 15_000 });
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('not-the-password');
+      await button(page, 'Sign in').click();
       await text(page, 'Incorrect email or password').waitFor();
       await screenshot('wrong-password');
       assert.equal(await page.getByRole('tab', { name: 'Today' }).count(), 0);
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      assert.equal(await field(page, 'Password').inputValue(), 'not-the-password');
+      // Nothing of the shell shows, is announced or takes focus, however far the keyboard goes.
+      const shell = page.locator('[data-testid="shell-column"]');
+      assert.equal(await shell.evaluate((el) => el.checkVisibility()), false);
+      assert.equal(await text(page, 'Your Challenges').count(), 0);
+      const snapshot = await page.locator('body').ariaSnapshot();
+      assert.doesNotMatch(snapshot, /Your Challenges|Friends Today|tab "Today"/);
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        assert.equal(await shell.evaluate((el) => el.contains(document.activeElement)), false, 'focus stays out of the shell');
+      }
+      await checkA11y(page, 'sign-in after a wrong password');
     },
   },
   {

@@ -159,6 +159,66 @@ async function photographAll(h, scheme) {
 
 export default [
   {
+    name: 'Today after a sign-out and a sign-in as someone else: nothing of the first user shows at any moment',
+    seeded: true,
+    async run(h) {
+      const { page, base, demo, api } = h;
+      await page.setViewportSize(PHONE);
+      const asDemo = await serviceView(h);
+      const someone = demo.others[0];
+      const asSomeone = await serviceView({ api, demo: { email: someone, password: demo.password } });
+      const [demoMe, demoSnap, someoneMe, someoneSnap] = await Promise.all([
+        asDemo('/auth/me'),
+        asDemo('/steps/snapshot'),
+        asSomeone('/auth/me'),
+        asSomeone('/steps/snapshot'),
+      ]);
+      const first = (name) => name.split(' ')[0];
+      assert.notEqual(first(demoMe.display_name), first(someoneMe.display_name));
+      assert.notEqual(demoSnap.steps, someoneSnap.steps, 'the two accounts walked differently today');
+      const ringOf = (snap) => `${fmt(snap.steps)} of ${fmt(snap.goal)} steps`;
+
+      await signIn(page, base, demo);
+      await todaySettled(page);
+      await visible(page.getByLabel(ringOf(demoSnap), { exact: true })).waitFor();
+
+      // Signed out in place (no reload), then in as someone else.
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await button(page, 'Settings').click();
+      await button(page, 'Sign out').click();
+      await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
+      await text(page, 'Welcome back').waitFor();
+      await visible(page.getByPlaceholder('Email', { exact: true })).fill(someone);
+      await visible(page.getByPlaceholder('Password', { exact: true })).fill(demo.password);
+      // Every frame from here on, what a person can see (hidden pages and screens are left out).
+      await page.evaluate(
+        ({ name, ring }) => {
+          window.__seen = [];
+          const look = () => {
+            const shown = document.body.innerText;
+            const labels = [...document.querySelectorAll('[aria-label]')]
+              .filter((el) => el.checkVisibility())
+              .map((el) => el.getAttribute('aria-label'));
+            if (shown.includes(name)) window.__seen.push(`greeting ${name}`);
+            if (labels.includes(ring)) window.__seen.push(`ring ${ring}`);
+            window.__look = requestAnimationFrame(look);
+          };
+          look();
+        },
+        { name: `, ${first(demoMe.display_name)}`, ring: ringOf(demoSnap) },
+      );
+      await button(page, 'Sign in').click();
+      await todaySettled(page);
+      await visible(page.getByLabel(ringOf(someoneSnap), { exact: true })).waitFor();
+      await text(page, `, ${first(someoneMe.display_name)}`, false).first().waitFor();
+      const seen = await page.evaluate(() => {
+        cancelAnimationFrame(window.__look);
+        return window.__seen;
+      });
+      assert.deepEqual(seen, [], "no frame showed the first user's data");
+    },
+  },
+  {
     name: 'Today: today shows the service numbers, friends and recent pills (light)',
     seeded: true,
     async run(h) {
