@@ -5,7 +5,7 @@ import { SnackHost } from '@/components/snack-host';
 import { SignInHandOver, SignInHandOverContext } from '@/screens/auth/hand-over';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { type PageNavigation, PageNavigationProvider } from '@/screens/auth/page-navigation';
-import { loadSignedInPages, useSignedInPages } from '@/screens/signed-in-code';
+import { loadSignedInPages, signedInPagesIfLoaded, useSignedInPages } from '@/screens/signed-in-code';
 import { useSession } from '@/state/services';
 import { useAppTheme } from '@/theme';
 
@@ -23,8 +23,13 @@ import { SystemBars } from './SystemBars';
 // Only the page's first screen is drawn before the navigator; once it has been drawn, it stays.
 let navigatorDrawn = false;
 
-/** Once the first page is drawn and its faces are in, the rest of the app is fetched ahead of use. */
+/**
+ * Once the first page is drawn and its faces are in, the rest of the app is fetched ahead of use.
+ * Nothing to do once it has arrived: asking for the faces' readiness makes the browser work out
+ * the styles of everything just drawn there and then.
+ */
 function prefetchWhenIdle(): () => void {
+  if (signedInPagesIfLoaded()) return () => undefined;
   let cancelled = false;
   const start = () => {
     if (cancelled) return;
