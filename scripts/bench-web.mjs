@@ -106,7 +106,11 @@ try {
     ['app', appDir],
     ['minimal', minimalDir],
   ]) {
-    servers[name] = await startServer({ port: await freePort(), databasePath: join(out, `${name}.sqlite`), webAppDir: dir });
+    servers[name] = await startServer({
+      port: await freePort(),
+      databasePath: join(out, `${name}.sqlite`),
+      webAppDir: dir,
+    });
   }
   for (let run = 0; run < RUNS; run++) {
     // Which goes first alternates, so neither always finds the machine warmer.
