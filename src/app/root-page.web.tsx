@@ -24,23 +24,23 @@ import { SystemBars } from './SystemBars';
 let navigatorDrawn = false;
 
 /**
- * Once the first page is drawn and its faces are in, the rest of the app is fetched ahead of use.
- * Nothing to do once it has arrived: asking for the faces' readiness makes the browser work out
- * the styles of everything just drawn there and then.
+ * Once the first page is painted and its faces are in, the rest of the app is fetched ahead of use.
+ * The faces' readiness is asked for only after that paint: asking makes the browser work out the
+ * styles of everything just drawn there and then, ahead of the frame.
  */
 function prefetchWhenIdle(): () => void {
   if (signedInPagesIfLoaded()) return () => undefined;
   let cancelled = false;
-  const start = () => {
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  const load = () => idle(() => !cancelled && void loadSignedInPages().catch(() => undefined));
+  const afterFaces = () => {
     if (cancelled) return;
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(() => {
-      if (!cancelled) loadSignedInPages().catch(() => undefined);
-    });
+    const fonts = typeof document !== 'undefined' ? document.fonts?.ready : undefined;
+    if (fonts) void fonts.then(load, load);
+    else load();
   };
-  const fonts = typeof document !== 'undefined' ? document.fonts?.ready : undefined;
-  if (fonts) void fonts.then(start, start);
-  else start();
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(afterFaces, 0));
+  else afterFaces();
   return () => {
     cancelled = true;
   };
