@@ -99,7 +99,6 @@ interface Figures {
   readonly enqueue: { readonly p50: number; readonly p99: number; readonly perWrite: number };
 }
 
-
 async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-enqueue-'));
   const db = await benchDatabase(dir);
@@ -216,7 +215,12 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
     const none = Object.assign(Object.create(real) as JobRunner, { add: async () => undefined });
 
     type Variant = 'none' | 'queued';
-    const samples = writes.map(() => ({ none: [] as number[], queued: [] as number[], enqueue: [] as number[], calls: 0 }));
+    const samples = writes.map(() => ({
+      none: [] as number[],
+      queued: [] as number[],
+      enqueue: [] as number[],
+      calls: 0,
+    }));
     const roundRises = writes.map(() => [] as number[]);
     for (let round = 0; round <= chosen.rounds; round++) {
       for (const [w, write] of writes.entries()) {
