@@ -1,13 +1,17 @@
 // What queueing pushes adds to the writes that cause them. Each write is timed with its push jobs
 // queued in its transaction ("queued") and with a queue that takes nothing ("none"), in one process
 // on a file database (or BENCH_DATABASE_URL), 8 clients at once. The two variants run in many short
-// rounds, alternating which goes first, so that whatever else loads the machine hits both alike;
-// the first round warms up and is not counted. Per write it reports the p50 and p99 of both variants
-// over all rounds, their rise, and the enqueue's own time: how much longer the write's transaction
-// is held. `--runs=N` repeats the whole measurement on a fresh database and reports per write the
-// median and range of the rises over the runs.
+// rounds, back to back, alternating which goes first, so that whatever else loads the machine hits
+// both alike; the first round warms up and is not counted. Per write it reports the p50 and p99 of
+// both variants over all rounds and their rise; the rise of each round's p99 (its median over the
+// rounds is the steadiest figure: a load spike that lands in one variant's round moves the p99 over
+// all rounds, not the median round); and the enqueue's own time, how much longer the write's
+// transaction is held. `--runs=N` repeats the whole on a fresh database and gives per write the
+// median and range over the runs.
 //
 //   --runs=N     whole measurements (default 1)
+//   --clients=N  writers at once (default 8, which keeps the process busy: each write waits for
+//                the others, so what one write adds is felt by all of them)
 //   --rounds=N   counted rounds per measurement (default 24)
 //   --writes=N   writes per write kind, variant and round (default 240)
 //   --send       also measure with this process sending the queued pushes meanwhile
@@ -27,10 +31,9 @@ import { recordEvent } from '../src/social/feed';
 import { addDays } from '../src/time';
 import { benchDatabase, dialectName } from './database';
 
-const CLIENTS = 8;
-
 interface Options {
   readonly runs: number;
+  readonly clients: number;
   readonly rounds: number;
   readonly writes: number;
   readonly send: boolean;
@@ -38,21 +41,21 @@ interface Options {
 }
 
 function options(argv: readonly string[]): Options {
-  const out = { runs: 1, rounds: 24, writes: 240, send: false, only: null as string | null };
+  const out = { runs: 1, clients: 8, rounds: 24, writes: 240, send: false, only: null as string | null };
   for (const arg of argv) {
     const [name, value = ''] = arg.split(/=(.*)/s, 2);
     const count = /^[1-9]\d*$/.test(value) ? Number(value) : null;
     if (name === '--runs' && count) out.runs = count;
+    else if (name === '--clients' && count) out.clients = count;
     else if (name === '--rounds' && count) out.rounds = count;
-    else if (name === '--writes' && count && count % CLIENTS === 0) out.writes = count;
+    else if (name === '--writes' && count) out.writes = count;
     else if (name === '--send' && value === '') out.send = true;
     else if (name === '--only' && value !== '') out.only = value.toLowerCase();
     else {
-      throw new Error(
-        `unknown argument ${arg} (--runs=N, --rounds=N, --writes=N (a multiple of ${CLIENTS}), --send, --only=TEXT)`,
-      );
+      throw new Error(`unknown argument ${arg} (--runs=N, --clients=N, --rounds=N, --writes=N, --send, --only=TEXT)`);
     }
   }
+  if (out.writes % out.clients !== 0) throw new Error('--writes must be a multiple of --clients');
   return out;
 }
 
@@ -119,9 +122,9 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
     // Ready first: a request made before waits in the app's start-up queue, out of its own context.
     await app.ready();
     const { q } = app.ctx;
-    const owners = await people(app, 'owner', CLIENTS);
-    const fans = await people(app, 'fan', CLIENTS);
-    const asked = await people(app, 'asked', CLIENTS);
+    const owners = await people(app, 'owner', chosen.clients);
+    const fans = await people(app, 'fan', chosen.clients);
+    const asked = await people(app, 'asked', chosen.clients);
     const friends = await people(app, 'friend', 5);
     const now = new Date().toISOString();
     const links = owners.flatMap((o) => [...fans, ...friends].map((f) => [o.id, f.id]));
@@ -230,8 +233,8 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
           bindJobRunner(q, variant === 'queued' ? queued : none);
           const block: number[] = [];
           await Promise.all(
-            Array.from({ length: CLIENTS }, async (_, c) => {
-              for (let i = 0; i < chosen.writes / CLIENTS; i++) {
+            Array.from({ length: chosen.clients }, async (_, c) => {
+              for (let i = 0; i < chosen.writes / chosen.clients; i++) {
                 const start = performance.now();
                 const res = await app.inject(write.request(c));
                 const took = performance.now() - start;
@@ -313,7 +316,7 @@ async function main(): Promise<void> {
       : 'jobs queued only (another instance would send them)';
     console.log(
       `${dialectName()}, ${mode}: each write's latency with its push jobs queued against a queue that takes ` +
-        `nothing; ${CLIENTS} clients, ${chosen.rounds} alternating rounds of ${chosen.writes} writes per ` +
+        `nothing; ${chosen.clients} clients at once, ${chosen.rounds} alternating rounds of ${chosen.writes} writes per ` +
         `variant (${chosen.rounds * chosen.writes} each), after a warm-up round. The enqueue's own time is ` +
         `how much longer the write's transaction is held.`,
     );
