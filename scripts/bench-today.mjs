@@ -4,23 +4,41 @@
 // cannot avoid (login, the user, the slowest section read) measured in the same run; with how long
 // after the user's answer the section reads left, the requests sent on the way, any sent twice, and
 // the longest chain of requests in which each waited for the one before.
-import { mkdtempSync, rmSync } from 'node:fs';
+//   npm run bench:today -- [--runs=N] [--app=DIR] [--profile [--files] [--functions] [--top=N] [--last]]
+// --profile builds with source maps and traces every run: the main thread's time in each stretch of
+// the sign-in (click → login sent → /auth/me answered → last section answered → data drawn) charged
+// to each package or src/ folder (--files: single files) and to the browser's own work (style,
+// layout, paint, garbage collection), and every React commit with the components that rendered in
+// it; --functions lists the functions that took longest in each stretch. --last reuses the previous
+// profile build.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { ensureDeps } from './ensure-deps.mjs';
+import { profileRun, reportProfiles, traceCategories, watchCommits } from './today-profile.mjs';
 
 await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, freePort, loopbackBuildSettings, root, seedDemoWorld, startServer } =
   await import('../e2e/harness.mjs');
 
+const args = process.argv.slice(2);
+const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
 // --runs=N for a finer comparison; the figures quoted are of 5.
-const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
-const port = await freePort();
-const buildDir = join(root, 'test-results', 'bench-today');
-console.log('building the web app (release)...');
-await buildWeb(buildDir, loopbackBuildSettings(`http://127.0.0.1:${port}`));
+const RUNS = Number(option('runs', 5));
+const PROFILE = args.includes('--profile');
+// --app=DIR measures an earlier build (made with its port in DIR/.bench-port, as these builds are).
+const buildDir = option('app', null) ?? join(root, 'test-results', PROFILE ? 'bench-today-profile' : 'bench-today');
+// The build names the service's port: a reused build is served on the port it was made for.
+const portFile = join(buildDir, '.bench-port');
+const reuse = (option('app', null) !== null || (PROFILE && args.includes('--last'))) && existsSync(portFile);
+const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+if (!reuse) {
+  console.log(`building the web app (release${PROFILE ? ', with source maps' : ''})...`);
+  await buildWeb(buildDir, loopbackBuildSettings(`http://127.0.0.1:${port}`), { sourceMaps: PROFILE });
+  writeFileSync(portFile, String(port));
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-today-'));
 const databasePath = join(dir, 'db.sqlite');
@@ -40,7 +58,15 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
  */
 function watchForData() {
   window.__bench = { click: null, data: null };
-  document.addEventListener('click', (e) => (window.__bench.click ??= e.timeStamp), true);
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (window.__bench.click !== null) return;
+      window.__bench.click = e.timeStamp;
+      performance.mark('bench:click', { startTime: e.timeStamp });
+    },
+    true,
+  );
   const shown = () =>
     document.querySelector('[data-testid="ring-card"]') &&
     document.querySelector('[data-testid="goal-chip"]') &&
@@ -50,8 +76,10 @@ function watchForData() {
     (document.querySelector('[data-testid="friend-preview"]') ||
       document.body.innerText.includes('Add friends to see who is keeping pace.'));
   const frame = () => {
-    if (window.__bench.click !== null && shown()) window.__bench.data = performance.now();
-    else requestAnimationFrame(frame);
+    if (window.__bench.click !== null && shown()) {
+      window.__bench.data = performance.now();
+      performance.mark('bench:data');
+    } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -129,14 +157,17 @@ const SECTION_PATHS = ['/steps/snapshot', '/feed', '/challenges', '/leaderboard'
 const METHODS = { '/auth/login': 'POST' };
 
 const runs = [];
+const profiles = [];
 for (let run = 0; run < RUNS; run++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(numberRequestTurns);
+  if (PROFILE) await page.addInitScript(watchCommits);
   await page.goto(server.base + '/');
   await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
   await page.evaluate(watchForData);
+  if (PROFILE) await browser.startTracing(page, { categories: traceCategories });
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.waitForFunction(() => window.__bench.data !== null, null, { timeout: 30_000, polling: 'raf' });
   const { click, data } = await page.evaluate(() => window.__bench);
@@ -156,6 +187,15 @@ for (let run = 0; run < RUNS; run++) {
     afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
     requests,
   });
+  if (PROFILE) {
+    const stretches = [
+      ['click → login sent', 0, login.start],
+      ['login sent → /auth/me answered', login.start, me.end],
+      ['→ last section answered', me.end, Math.max(...sections.map((r) => r.end))],
+      ['→ every section drawn with data', Math.max(...sections.map((r) => r.end)), elapsed],
+    ];
+    profiles.push(await profileRun(page, await browser.stopTracing(), { click, stretches }));
+  }
   await context.close();
 }
 
@@ -189,3 +229,4 @@ const twice = runs.flatMap((run) => {
 console.log(`\nSent more than once (any run): ${twice.length ? [...new Set(twice)].join(', ') : 'none'}`);
 const chain = longestChain(lastRun);
 console.log(`Longest chain (${chain.length}): ${chain.map((r) => r.label).join(' → ')}`);
+if (PROFILE) reportProfiles(profiles, { appDir: buildDir, root, byFile: args.includes('--files'), functions: args.includes('--functions'), top: Number(option('top', 20)) });

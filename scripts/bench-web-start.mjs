@@ -6,12 +6,13 @@
 //   npm run bench:web:start -- [--runs=N] [--files] [--functions] [--top=N] [--last]
 // --files charges single files instead of groups; --functions lists the functions that took longest;
 // --last profiles the previous run's build instead of building again.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { ensureDeps } from './ensure-deps.mjs';
 import { firstVisible, watchFirstVisible } from './first-visible.mjs';
+import { sourceCharges } from './source-charge.mjs';
 
 await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } = await import('../e2e/harness.mjs');
@@ -30,78 +31,8 @@ if (!args.includes('--last') || !existsSync(appDir)) {
   await buildWeb(appDir, { EXPO_PUBLIC_API_BASE_URL: 'https://api.vantoro.invalid' }, { sourceMaps: true });
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** A look-up from a generated (line, column) to the source file it came from, for one script. */
-function sourceLookup(map) {
-  const lines = map.mappings.split(';').map(() => []);
-  let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const c of segment) {
-        const d = digit.get(c);
-        value += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      lines[index].push([column, fields.length > 1 ? source : -1]);
-    }
-  });
-  return (line, column) => {
-    const segments = lines[line] ?? [];
-    let found = -1;
-    for (const [at, s] of segments) {
-      if (at > column) break;
-      found = s;
-    }
-    return found >= 0 ? map.sources[found] : '(unmapped)';
-  };
-}
-
-const jsDir = join(appDir, '_expo', 'static', 'js', 'web');
-const lookups = new Map();
-for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-  const mapFile = join(jsDir, `${file}.map`);
-  if (existsSync(mapFile)) lookups.set(file, sourceLookup(JSON.parse(readFileSync(mapFile, 'utf8'))));
-}
-
-function groupOf(path) {
-  const normal = path.replace(/\\/g, '/');
-  const modules = normal.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = normal.slice(modules + 'node_modules/'.length).split('/');
-    if (byFile) return rest.join('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const src = normal.indexOf('/src/');
-  if (src >= 0) {
-    const rest = normal.slice(src + 1).split('/');
-    if (byFile) return rest.join('/');
-    return rest.length > 2 ? `${rest[0]}/${rest[1]}/` : rest.join('/');
-  }
-  return normal.replace(root.replace(/\\/g, '/') + '/', '');
-}
-
-/** Where a profile node's code came from: a group of sources, or the browser's own work. */
-function chargeOf({ url, lineNumber, columnNumber, functionName }) {
-  if (!url) return functionName ? `(${functionName.replace(/^\(|\)$/g, '')})` : '(native)';
-  const file = url.split('/').pop().split('?')[0];
-  const lookup = lookups.get(file);
-  if (!lookup) return `(${file})`;
-  return groupOf(lookup(lineNumber, columnNumber));
-}
+const { chargeOf: charge } = sourceCharges(appDir, root);
+const chargeOf = (frame) => charge(frame, byFile);
 
 const server = await startServer({ port: await freePort(), databasePath: join(out, 'app.sqlite'), webAppDir: appDir });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });

@@ -64,6 +64,7 @@ export async function main(): Promise<void> {
   //    someone signs in); the session starts resolving the stored tokens, and the UI draws from here on.
   root = createAccountServices({ apiClient, authStorage, platform: ports }, async (account) => {
     const later = await loadSignedInPages();
+    later.scheduleQueryNotifications();
     return later.signedInParts(account, {}, later.createSignedInPorts());
   });
   // A stored session is most likely still good: its code is fetched while the service checks it.

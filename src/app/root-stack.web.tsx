@@ -27,8 +27,13 @@ import type { StackDescriptor } from './header-scene';
 // signed-in pages' chunk: the first page has no header, so the first script holds none of it.
 type Pages = NonNullable<ReturnType<typeof signedInPagesIfLoaded>>;
 
-/** Once the first page is drawn and its faces are in, the rest of the app is fetched ahead of use. */
+/**
+ * Once the first page is drawn and its faces are in, the rest of the app is fetched ahead of use.
+ * Nothing to do once it has arrived (the stack is drawn anew at a sign-in): asking for the faces'
+ * readiness makes the browser work out the styles of everything just drawn there and then.
+ */
 function prefetchWhenIdle(): () => void {
+  if (signedInPagesIfLoaded()) return () => undefined;
   let cancelled = false;
   const start = () => {
     if (cancelled) return;

@@ -77,7 +77,14 @@ export function useSheetReport(): (report: () => void) => void {
  * their own, drawn over the sheet: the page's host lies under the sheet's layer. The contents area
  * is as tall as the part of the sheet on screen, so a scroll view filling it reaches its end.
  */
-export function ModalSheet({
+export function ModalSheet(props: ModalSheetProps) {
+  // A sheet never opened draws nothing and keeps nothing: most pages open theirs rarely, if at all.
+  const [opened, setOpened] = useState(props.visible);
+  if (props.visible && !opened) setOpened(true);
+  return opened ? <OpenedModalSheet {...props} /> : null;
+}
+
+function OpenedModalSheet({
   visible,
   onDismiss,
   snapPoints = DEFAULT_SNAP_POINTS,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LineIcon } from './LineIcon';
 
@@ -32,6 +32,7 @@ export function NotificationsBell() {
   const colors = useAppColors();
   const count = useNotificationCount();
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
   const badge = badgeText(count);
   return (
     <>
@@ -49,7 +50,7 @@ export function NotificationsBell() {
           </View>
         ) : null}
       </Pressable>
-      <NotificationsSheet visible={open} onClose={() => setOpen(false)} />
+      <NotificationsSheet visible={open} onClose={close} />
     </>
   );
 }

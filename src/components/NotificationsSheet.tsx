@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LineIcon } from './LineIcon';
 
@@ -38,7 +38,13 @@ const WIDE_WINDOW = 600;
  * The notifications: challenge invitations, friend requests and reactions, each answered or swiped
  * away, and "Clear all". Every open starts afresh and marks the reactions seen.
  */
-export function NotificationsSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
+export const NotificationsSheet = memo(function NotificationsSheet({
+  visible,
+  onClose,
+}: {
+  readonly visible: boolean;
+  readonly onClose: () => void;
+}) {
   return (
     <ModalSheet
       visible={visible}
@@ -50,7 +56,7 @@ export function NotificationsSheet({ visible, onClose }: { readonly visible: boo
       <NotificationsContent />
     </ModalSheet>
   );
-}
+});
 
 function NotificationsContent() {
   const colors = useAppColors();

@@ -34,7 +34,12 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, style, ..
   const startRef = useRef(start);
   startRef.current = start;
 
+  // The indicator moves when a refresh starts or ends; at rest on mount there is nothing to move
+  // (an animation then would only set the height it has, once a frame, for its whole length).
+  const shownRefreshing = useRef(refreshing);
   useEffect(() => {
+    if (shownRefreshing.current === refreshing) return;
+    shownRefreshing.current = refreshing;
     Animated.timing(pull, { toValue: refreshing ? PULL_REST : 0, duration: 180, useNativeDriver: false }).start();
   }, [refreshing, pull]);
 

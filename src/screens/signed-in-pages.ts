@@ -22,3 +22,4 @@ export { WidgetPreviewScreen } from './widget/WidgetPreviewScreen';
 export { PageHeader } from '@/components/PageHeader';
 export { signedInParts } from '@/app/signed-in-parts';
 export { createSignedInPorts } from '@/platform/signed-in-adapters';
+export { scheduleQueryNotifications } from '@/state/query-client';

@@ -11,6 +11,8 @@ import type { StepsRepo } from '@/repositories/steps-repo';
 import type { TodaySnapshot } from '@/models/today';
 import { devicesKey, todayKey } from '@/state/queries/keys';
 
+import { togetherOnNextTask } from './query-client';
+
 const SNAPSHOT: TodaySnapshot = {
   steps: 1,
   goal: 10000,
@@ -90,5 +92,47 @@ describe('the user query cache', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('telling the screens about changes', () => {
+  test('changes made before the next task are told together in it, in the order they were made', () => {
+    const runs: (() => void)[] = [];
+    const schedule = togetherOnNextTask((run) => runs.push(run));
+    const told: string[] = [];
+    // Three answers land before the task runs: one task tells all three.
+    for (const key of ['snapshot', 'feed', 'challenges']) schedule(() => told.push(key));
+    expect(runs).toHaveLength(1);
+    runs[0]();
+    expect(told).toEqual(['snapshot', 'feed', 'challenges']);
+  });
+
+  test('what a change causes while it is told is told in the same task; what comes after, in the next', () => {
+    const runs: (() => void)[] = [];
+    const schedule = togetherOnNextTask((run) => runs.push(run));
+    const told: string[] = [];
+    schedule(() => {
+      told.push('snapshot');
+      schedule(() => told.push('screens of the snapshot'));
+    });
+    runs[0]();
+    expect(told).toEqual(['snapshot', 'screens of the snapshot']);
+    schedule(() => told.push('leaderboard'));
+    expect(runs).toHaveLength(2);
+    runs[1]();
+    expect(told).toEqual(['snapshot', 'screens of the snapshot', 'leaderboard']);
+  });
+
+  test('a listener that throws does not stop the others from being told', () => {
+    const runs: (() => void)[] = [];
+    const schedule = togetherOnNextTask((run) => runs.push(run));
+    const told: string[] = [];
+    schedule(() => {
+      throw new Error('a broken listener');
+    });
+    schedule(() => told.push('feed'));
+    expect(() => runs[0]()).toThrow('a broken listener');
+    runs[1]();
+    expect(told).toEqual(['feed']);
   });
 });

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 /** How long the device list stays cached after a load even when no screen shows it. */
 export const DEVICE_LIST_KEEP_MS = 60_000;
@@ -35,4 +35,40 @@ export function createQueryClient(): QueryClient {
       },
     },
   });
+}
+
+type Schedule = (run: () => void) => void;
+
+/**
+ * When the query library tells the screens about changes: on the next task, as it does by default,
+ * but everything that changes before that task runs, or while it runs, is told in it. Answers that
+ * arrive together (a burst of first loads) are then drawn in one render instead of one render each,
+ * and the screens hear of an answer one task after it lands, not two.
+ */
+export function togetherOnNextTask(schedule: Schedule = (run) => setTimeout(run, 0)): Schedule {
+  let waiting: (() => void)[] | null = null;
+  const tell = (callback: () => void) => {
+    if (waiting) {
+      waiting.push(callback);
+      return;
+    }
+    const due = [callback];
+    waiting = due;
+    schedule(() => {
+      let told = 0;
+      try {
+        while (told < due.length) due[told++]();
+      } finally {
+        waiting = null;
+        // A listener that threw leaves the rest to the next task.
+        for (const rest of due.slice(told)) tell(rest);
+      }
+    });
+  };
+  return tell;
+}
+
+/** The app's choice of when query changes are told (tests tell them at once instead). */
+export function scheduleQueryNotifications(): void {
+  notifyManager.setScheduler(togetherOnNextTask());
 }

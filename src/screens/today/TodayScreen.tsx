@@ -10,7 +10,7 @@ import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { FeedPillCard } from '@/components/FeedPillCard';
 import { CardSkeleton } from '@/components/load-states';
-import { QueryView } from '@/components/QueryView';
+import { LoadFailure, QueryView } from '@/components/QueryView';
 import { NotificationsBell } from '@/components/NotificationsBell';
 import { ProgressRing } from '@/components/ProgressRing';
 import { StreakFlame } from '@/components/StreakFlame';
@@ -51,11 +51,13 @@ export function TodayScreen() {
   const queryClient = useQueryClient();
   const user = useSession().user;
   const myId = user?.id ?? -1;
-  const today = useToday();
   const [editing, setEditing] = useState(false);
   const onRefresh = useCallback(() => refreshToday(s, queryClient), [s, queryClient]);
+  const editGoal = useCallback(() => setEditing(true), []);
+  const closeGoal = useCallback(() => setEditing(false), []);
   const now = new Date();
 
+  // Each section reads its own data, so an answer draws only the section it belongs to.
   return (
     <>
       <TabPage
@@ -66,16 +68,7 @@ export function TodayScreen() {
         testID="today-screen"
       >
         <RecentActivityStrip myId={myId} now={now} />
-
-        <QueryView query={today} card loading={<RingPlaceholder />}>
-          {(snapshot) => (
-            <>
-              <RingCard snapshot={snapshot} />
-              <GoalChip snapshot={snapshot} onPress={() => setEditing(true)} />
-            </>
-          )}
-        </QueryView>
-
+        <SnapshotSection onEditGoal={editGoal} />
         <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
           Your Challenges
         </Text>
@@ -84,9 +77,14 @@ export function TodayScreen() {
         <FriendsTodayTitle />
         <FriendPreview />
       </TabPage>
-      <EditGoalSheet visible={editing} currentGoal={today.data?.goal ?? 0} onClose={() => setEditing(false)} />
+      <GoalSheet visible={editing} onClose={closeGoal} />
     </>
   );
+}
+
+function GoalSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
+  const goal = useToday().data?.goal ?? 0;
+  return <EditGoalSheet visible={visible} currentGoal={goal} onClose={onClose} />;
 }
 
 function SeeAll({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
@@ -142,21 +140,36 @@ function RecentActivityPlaceholder({ width }: { readonly width: number }) {
   );
 }
 
-/** Today's snapshot card and goal chip laid out with nothing in them, behind a spinner: the exact room they take. */
-function RingPlaceholder() {
+/**
+ * Today's snapshot card and goal chip. While the first load runs they are laid out with nothing in
+ * them, unseen behind a spinner on the card colour (the exact room they take); the load then fills
+ * in the same cards instead of drawing new ones.
+ */
+function SnapshotSection({ onEditGoal }: { readonly onEditGoal: () => void }) {
   const colors = useAppColors();
+  const today = useToday();
+  if (today.isError) {
+    return <LoadFailure error={today.error} onRetry={() => void today.refetch()} card />;
+  }
+  const snapshot = today.isPending ? undefined : today.data;
+  const loading = snapshot === undefined;
+  const shown = snapshot ?? EMPTY_SNAPSHOT;
   return (
-    <View testID="card-skeleton">
-      <View style={styles.hiddenLayout} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <RingCard snapshot={EMPTY_SNAPSHOT} placeholder />
-        <View style={[styles.card, styles.chip, { backgroundColor: colors.card }]}>
-          <GoalChipBody snapshot={EMPTY_SNAPSHOT} />
+    <View style={styles.snapshot} testID={loading ? 'card-skeleton' : undefined}>
+      <View
+        style={[styles.snapshot, loading && styles.unseen]}
+        importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={loading}
+      >
+        <RingCard snapshot={shown} placeholder={loading} />
+        <GoalChip snapshot={shown} onPress={onEditGoal} placeholder={loading} />
+      </View>
+      {loading ? (
+        <View style={[StyleSheet.absoluteFill, styles.placeholderCover]}>
+          <View style={[StyleSheet.absoluteFill, styles.card, { backgroundColor: colors.card }]} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
-      </View>
-      <View style={[StyleSheet.absoluteFill, styles.placeholderCover]}>
-        <View style={[StyleSheet.absoluteFill, styles.card, { backgroundColor: colors.card }]} />
-        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-      </View>
+      ) : null}
     </View>
   );
 }
@@ -208,14 +221,24 @@ function RingCard({
   );
 }
 
-function GoalChip({ snapshot, onPress }: { readonly snapshot: TodaySnapshot; readonly onPress: () => void }) {
+function GoalChip({
+  snapshot,
+  onPress,
+  placeholder,
+}: {
+  readonly snapshot: TodaySnapshot;
+  readonly onPress: () => void;
+  readonly placeholder: boolean;
+}) {
   const colors = useAppColors();
   return (
     <Pressable
       onPress={onPress}
+      disabled={placeholder}
+      focusable={!placeholder}
       accessibilityRole="button"
       style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
-      testID="goal-chip"
+      testID={placeholder ? undefined : 'goal-chip'}
     >
       <GoalChipBody snapshot={snapshot} />
     </Pressable>
@@ -362,7 +385,9 @@ const styles = StyleSheet.create({
   link: { fontFamily: fontFamilies.semibold, fontSize: 14, lineHeight: 20 },
   pillStrip: { height: 84, marginTop: space.sm, marginHorizontal: -16 },
   challengeStrip: { height: CHALLENGE_STRIP_HEIGHT, marginHorizontal: -16 },
-  hiddenLayout: { opacity: 0, gap: space.md },
+  // The column's own gap: the section lays out as if its cards stood in the column.
+  snapshot: { gap: space.md },
+  unseen: { opacity: 0 },
   placeholderCover: { alignItems: 'center', justifyContent: 'center' },
   placeholderRow: { flexDirection: 'row', overflow: 'hidden' },
   pillPlaceholder: { height: '100%', borderRadius: radius.lg },

@@ -1,0 +1,288 @@
+// bench:today's --profile mode: where the main thread's time goes in each stretch of a sign-in,
+// from a Chromium trace with the V8 sampling profiler on (every sample charged through the source
+// maps to the package or src/ folder whose code ran, or to the browser's own work that was running
+// then), and every React commit with the components that rendered in it (through React's devtools
+// hook, which a release build of react-dom calls too).
+import { sourceCharges } from './source-charge.mjs';
+
+export const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+];
+
+/**
+ * Runs in the page before its scripts: a stand-in for React's devtools hook that notes, for every
+ * commit, when it happened and which components rendered in it (mounted, or did work this time).
+ */
+export function watchCommits() {
+  const types = [];
+  const typeIndex = new Map();
+  window.__commits = [];
+  window.__fiberTypes = types;
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const PERFORMED_WORK = 1;
+  const indexOf = (fiber) => {
+    const key = fiber.type;
+    if (!typeIndex.has(key)) {
+      let fn = key;
+      if (fiber.tag === 14) fn = key.type;
+      if (fn && typeof fn === 'object' && fn.render) fn = fn.render;
+      const name = key.displayName ?? fn?.displayName ?? fn?.name ?? '';
+      typeIndex.set(key, types.length);
+      types.push({ fn: typeof fn === 'function' ? fn : null, name });
+    }
+    return typeIndex.get(key);
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot(_id, root) {
+      const at = performance.now();
+      const rendered = new Map();
+      let hosts = 0;
+      const walk = (first) => {
+        for (let fiber = first; fiber; fiber = fiber.sibling) {
+          const before = fiber.alternate;
+          if (before === null || (fiber.flags & PERFORMED_WORK) === PERFORMED_WORK) {
+            if (COMPONENT_TAGS.has(fiber.tag)) {
+              const i = indexOf(fiber);
+              rendered.set(i, (rendered.get(i) ?? 0) + 1);
+            } else if (fiber.tag === 5 && before === null) hosts++;
+          }
+          // A subtree React did not enter this time keeps its children.
+          if (before !== null && fiber.child === before.child) continue;
+          walk(fiber.child);
+        }
+      };
+      walk(root.current.child);
+      window.__commits.push({ at, rendered: [...rendered], hosts });
+    },
+  };
+}
+
+/** Where each of the page's component types was written: `file:line  text` through the source maps. */
+async function typeSources(page, count) {
+  const cdp = await page.context().newCDPSession(page);
+  const scripts = new Map();
+  cdp.on('Debugger.scriptParsed', (e) => scripts.set(e.scriptId, e.url));
+  await cdp.send('Debugger.enable');
+  const places = [];
+  for (let i = 0; i < count; i++) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `window.__fiberTypes[${i}].fn` });
+    if (!result.objectId) {
+      places.push(null);
+      continue;
+    }
+    const { internalProperties = [] } = await cdp.send('Runtime.getProperties', { objectId: result.objectId });
+    const location = internalProperties.find((p) => p.name === '[[FunctionLocation]]')?.value?.value;
+    places.push(location ? { url: scripts.get(location.scriptId) ?? '', ...location } : null);
+  }
+  await cdp.detach();
+  return places;
+}
+
+/** One run's trace and commits, kept raw; `reportProfiles` charges them once the source maps are read. */
+export async function profileRun(page, traceBuffer, { click, stretches }) {
+  const { commits, types, data } = await page.evaluate(() => ({
+    commits: window.__commits,
+    types: window.__fiberTypes.map((t) => t.name),
+    data: window.__bench.data,
+  }));
+  const places = await typeSources(page, types.length);
+  const trace = JSON.parse(traceBuffer.toString('utf8'));
+  return { click, data, stretches, commits, types, places, events: trace.traceEvents ?? trace };
+}
+
+const BROWSER_WORK = new Map([
+  ['UpdateLayoutTree', 'style'],
+  ['RecalculateStyles', 'style'],
+  ['ParseAuthorStyleSheet', 'style'],
+  ['Layout', 'layout'],
+  ['Paint', 'paint and compositing'],
+  ['PrePaint', 'paint and compositing'],
+  ['Layerize', 'paint and compositing'],
+  ['UpdateLayerTree', 'paint and compositing'],
+  ['UpdateLayer', 'paint and compositing'],
+  ['CompositeLayers', 'paint and compositing'],
+  ['Commit', 'paint and compositing'],
+  ['MajorGC', 'garbage collection'],
+  ['MinorGC', 'garbage collection'],
+  ['V8.GC_SCAVENGER', 'garbage collection'],
+  ['V8.GCFinalizeMC', 'garbage collection'],
+  ['v8.compile', 'parse and compile'],
+  ['v8.compileModule', 'parse and compile'],
+  ['V8.CompileCode', 'parse and compile'],
+  ['v8.parseOnBackground', 'parse and compile'],
+  ['ParseHTML', 'parse and compile'],
+]);
+
+/** Charges one run's samples to [stretch][charge] in µs, and places its commits in the stretches. */
+function chargeRun(run, charges, byFile) {
+  const { events } = run;
+  const dataMark = events.find((e) => e.name === 'bench:data');
+  if (!dataMark) throw new Error('the trace has no bench:data mark');
+  const { pid, tid } = dataMark;
+  // Trace time (µs) of a time on the page's clock (ms).
+  const offset = dataMark.ts - run.data * 1000;
+  const traceAt = (ms) => ms * 1000 + offset;
+  const windows = run.stretches.map(([name, from, to]) => ({
+    name,
+    from: traceAt(run.click + from),
+    to: traceAt(run.click + to),
+  }));
+  const first = windows[0].from;
+  const last = windows.at(-1).to;
+
+  const slices = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur > 0 && e.ts + e.dur >= first && e.ts <= last)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  /** The innermost browser-work slice open at `t`, if any. */
+  const workAt = (t) => {
+    let found = null;
+    for (const e of slices) {
+      if (e.ts > t) break;
+      if (e.ts + e.dur >= t && BROWSER_WORK.has(e.name)) found = e;
+    }
+    return found && BROWSER_WORK.get(found.name);
+  };
+  const innermostAt = (t) => {
+    let found = null;
+    for (const e of slices) {
+      if (e.ts > t) break;
+      if (e.ts + e.dur >= t) found = e;
+    }
+    return found?.name ?? 'idle';
+  };
+
+  // The profile of the page's main thread: the one of its process with the most samples.
+  const profiles = new Map();
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    if (e.name === 'Profile') profiles.set(e.id, { start: e.args.data.startTime, nodes: new Map(), samples: [] });
+    if (e.name === 'ProfileChunk') {
+      const profile = profiles.get(e.id);
+      if (!profile) continue;
+      const chunk = e.args.data;
+      for (const node of chunk.cpuProfile?.nodes ?? []) profile.nodes.set(node.id, node);
+      const ids = chunk.cpuProfile?.samples ?? [];
+      ids.forEach((id, i) => profile.samples.push([id, chunk.timeDeltas[i] ?? 0]));
+    }
+  }
+  const profile = [...profiles.values()].sort((a, b) => b.samples.length - a.samples.length)[0];
+  const perWindow = windows.map(() => new Map());
+  const functions = windows.map(() => new Map());
+  let t = profile.start;
+  for (const [id, delta] of profile.samples) {
+    t += delta;
+    if (t < first || t > last) continue;
+    const w = windows.findIndex((x) => t >= x.from && t < x.to);
+    if (w < 0) continue;
+    const frame = profile.nodes.get(id).callFrame;
+    if (frame.functionName === '(idle)') continue;
+    let charge = workAt(t);
+    if (!charge) {
+      charge = frame.url ? charges.chargeOf(frame, byFile) : frame.functionName === '(garbage collector)' ? 'garbage collection' : `(browser: ${innermostAt(t)})`;
+    }
+    perWindow[w].set(charge, (perWindow[w].get(charge) ?? 0) + delta);
+    if (frame.url) {
+      const name = `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`;
+      functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
+    }
+  }
+
+  // The top-level task each commit ran in: its render, commit and layout effects.
+  const tasks = slices.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const commits = run.commits.map((c) => {
+    const at = traceAt(c.at);
+    const task = tasks.findLast((e) => e.ts <= at && e.ts + e.dur >= at);
+    const fromClick = (ts) => (ts - offset) / 1000 - run.click;
+    return {
+      at: c.at - run.click,
+      stretch: windows.findIndex((x) => at >= x.from && at < x.to),
+      task: task ? [fromClick(task.ts), fromClick(task.ts + task.dur)] : null,
+      rendered: c.rendered,
+      hosts: c.hosts,
+    };
+  });
+  return { windows: windows.map((w) => [w.name, (w.to - w.from) / 1000]), perWindow, functions, commits };
+}
+
+/** A readable name for each component type: the source's own, else React's. */
+function typeNames(run, charges) {
+  return run.types.map((name, i) => {
+    const place = run.places[i];
+    const at = place && charges.sourceAt(place.url, place.lineNumber, place.columnNumber);
+    if (!at) return { name: name || '(anonymous)', own: false };
+    const declared = /(?:function\*?\s+|(?:const|let|var)\s+|class\s+)([A-Za-z_$][\w$]*)/.exec(at.text)?.[1];
+    return { name: `${declared ?? name ?? '(anonymous)'} (${at.file}:${at.line})`, own: at.file.startsWith('src/') };
+  });
+}
+
+export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
+  const charges = sourceCharges(appDir, root);
+  const charged = runs.map((run) => chargeRun(run, charges, byFile));
+  const n = runs.length;
+  const ms = (micros) => `${(micros / 1000 / n).toFixed(1)}`.padStart(7);
+
+  const names = charged[0].windows.map(([name]) => name);
+  const totals = new Map();
+  for (const run of charged)
+    run.perWindow.forEach((m, w) => {
+      for (const [charge, micros] of m) {
+        if (!totals.has(charge)) totals.set(charge, names.map(() => 0));
+        totals.get(charge)[w] += micros;
+      }
+    });
+  const spans = names.map((_, w) => charged.reduce((sum, run) => sum + run.windows[w][1], 0) * 1000);
+  const busy = names.map((_, w) => [...totals.values()].reduce((sum, row) => sum + row[w], 0));
+  console.log(`\nMain-thread self time per stretch of the sign-in, ms (mean of ${n} runs):`);
+  console.log(`  ${''.padEnd(44)} ${names.map((_, w) => `  (${w + 1})`.padStart(7)).join('')}    all`);
+  names.forEach((name, w) => console.log(`    (${w + 1}) ${name}`));
+  const row = (label, values) =>
+    console.log(`  ${label.slice(0, 44).padEnd(44)} ${values.map(ms).join('')}${ms(values.reduce((a, b) => a + b, 0))}`);
+  row('length of the stretch', spans);
+  row('main thread busy', busy);
+  const rows = [...totals].sort((a, b) => b[1].reduce((x, y) => x + y) - a[1].reduce((x, y) => x + y));
+  for (const [charge, values] of rows.slice(0, top)) row(charge, values);
+
+  if (functions) {
+    names.forEach((name, w) => {
+      const merged = new Map();
+      for (const run of charged) for (const [f, micros] of run.functions[w]) merged.set(f, (merged.get(f) ?? 0) + micros);
+      console.log(`\nFunctions with the most self time in (${w + 1}) ${name}:`);
+      for (const [f, micros] of [...merged].sort((a, b) => b[1] - a[1]).slice(0, top))
+        console.log(`  ${f.slice(0, 100).padEnd(100)} ${ms(micros)}`);
+    });
+  }
+
+  // Commits: how many in each stretch per run, then the last run's in full.
+  console.log('\nReact commits per stretch (each run):');
+  charged.forEach((run, i) => {
+    const counts = names.map((_, w) => run.commits.filter((c) => c.stretch === w).length);
+    console.log(`  run ${i + 1}: ${counts.map((c, w) => `(${w + 1}) ${c}`).join('  ')}`);
+  });
+  const lastRun = runs.at(-1);
+  const labels = typeNames(lastRun, charges);
+  console.log('\nCommits of the last run (ms from the click; the task it ran in; components rendered):');
+  for (const c of charged.at(-1).commits) {
+    if (c.stretch < 0) continue;
+    const all = c.rendered.reduce((sum, [, k]) => sum + k, 0);
+    const own = c.rendered
+      .filter(([i]) => labels[i].own)
+      .map(([i, k]) => `${labels[i].name.replace(/ \(.*/, '')}${k > 1 ? `×${k}` : ''}`);
+    const task = c.task === null ? '?' : `${c.task[0].toFixed(0)}–${c.task[1].toFixed(0)}`;
+    console.log(
+      `  ${c.at.toFixed(0).padStart(5)}  (${c.stretch + 1})  task ${task.padStart(9)}  ${all} components, ${c.hosts} elements mounted`,
+    );
+    if (own.length) console.log(`         ours: ${own.join(', ')}`);
+  }
+}
