@@ -1,7 +1,7 @@
 import { Activity, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { LoginInNavigator } from '@/screens/auth/login-in-navigator';
 import { useSignedInPages } from '@/screens/signed-in-code';
 import { type SignedInParts, useAccountServices, useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
@@ -51,7 +51,7 @@ export function AuthGate() {
   );
   if (session.loading) return loadingView;
   let front: ReactNode = null;
-  if (!revealed || !shell) front = face.current === 'sign-in' ? <LoginScreen /> : loadingView;
+  if (!revealed || !shell) front = face.current === 'sign-in' ? <LoginInNavigator /> : loadingView;
   return (
     <>
       {front}
