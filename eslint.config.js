@@ -30,9 +30,10 @@ module.exports = defineConfig([
   },
   {
     // No import cycles: a module imported first in a cycle sees the others half built (`undefined`
-    // exports). Type-only imports are erased and may go both ways.
+    // exports). Type-only imports are erased and may go both ways; a dynamic import runs once both
+    // sides are built (later code that names its own loader).
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // Phone and browser facilities are reached through the ports in src/platform: only their

@@ -1,7 +1,9 @@
 // What the browser loads before the sign-in screen is visible, and how long that takes, beside the
 // same figures for a one-screen Expo web app built with the same toolchain in the same run. Both
 // are release builds served by the local service as it serves the demo (precompressed, Brotli to
-// Chromium); no API request is made (a fresh browser has no session).
+// Chromium); no API request is made (a fresh browser has no session). The two apps are loaded in
+// turn, so a busy machine slows both alike; the time ratio is the median of each turn's ratio.
+//   npm run bench:web -- [--runs=N] [--app=DIR] [--list]
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,7 @@ import { firstVisible, watchFirstVisible } from './first-visible.mjs';
 await ensureDeps();
 const { buildWeb, chromiumArgs, findChromium, freePort, root, startServer } = await import('../e2e/harness.mjs');
 
-const RUNS = 5;
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 const out = join(root, 'test-results', 'bench-web');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -57,61 +59,81 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 
 const KINDS = ['document', 'script', 'stylesheet', 'font', 'image'];
 
-async function measure(name, dir, visibleText) {
-  const server = await startServer({
-    port: await freePort(),
-    databasePath: join(out, `${name}.sqlite`),
-    webAppDir: dir,
-  });
-  const times = [];
-  let last;
+async function loadOnce(base, visibleText) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
-      const page = await context.newPage();
-      const finished = [];
-      page.on('requestfinished', (request) => finished.push(request));
-      await watchFirstVisible(context, visibleText);
-      await page.goto(server.base + '/');
-      const { at: visibleAt, timeOrigin } = await firstVisible(page);
-      times.push(Math.round(visibleAt));
-      const before = finished.filter((r) => {
-        const { startTime, responseEnd } = r.timing();
-        return responseEnd >= 0 && startTime + responseEnd <= timeOrigin + visibleAt;
-      });
-      const bytes = Object.fromEntries([...KINDS, 'other'].map((k) => [k, 0]));
-      let scriptGzip = 0;
-      for (const request of before) {
-        const kind = KINDS.includes(request.resourceType()) ? request.resourceType() : 'other';
-        const { responseBodySize, responseHeadersSize } = await request.sizes();
-        bytes[kind] += responseBodySize + responseHeadersSize;
-        if (kind === 'script') scriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
-      }
-      last = {
-        bytes,
-        scriptGzip,
-        requests: before.length,
-        list: await Promise.all(
-          before.map(async (r) => {
-            const { responseBodySize, responseHeadersSize } = await r.sizes();
-            return `${r.resourceType().padEnd(10)} ${((responseBodySize + responseHeadersSize) / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.url()).pathname}`;
-          }),
-        ),
-      };
-      await context.close();
+    const page = await context.newPage();
+    const finished = [];
+    page.on('requestfinished', (request) => finished.push(request));
+    await watchFirstVisible(context, visibleText);
+    await page.goto(base + '/');
+    const { at: visibleAt, timeOrigin } = await firstVisible(page);
+    const before = finished.filter((r) => {
+      const { startTime, responseEnd } = r.timing();
+      return responseEnd >= 0 && startTime + responseEnd <= timeOrigin + visibleAt;
+    });
+    const bytes = Object.fromEntries([...KINDS, 'other'].map((k) => [k, 0]));
+    let scriptGzip = 0;
+    for (const request of before) {
+      const kind = KINDS.includes(request.resourceType()) ? request.resourceType() : 'other';
+      const { responseBodySize, responseHeadersSize } = await request.sizes();
+      bytes[kind] += responseBodySize + responseHeadersSize;
+      if (kind === 'script') scriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
     }
+    return {
+      time: Math.round(visibleAt),
+      bytes,
+      scriptGzip,
+      requests: before.length,
+      list: await Promise.all(
+        before.map(async (r) => {
+          const { responseBodySize, responseHeadersSize } = await r.sizes();
+          return `${r.resourceType().padEnd(10)} ${((responseBodySize + responseHeadersSize) / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.url()).pathname}`;
+        }),
+      ),
+    };
   } finally {
-    await server.stop();
+    await context.close();
   }
-  times.sort((a, b) => a - b);
-  const total = Object.values(last.bytes).reduce((a, b) => a + b, 0);
-  return { ...last, total, median: times[Math.floor(times.length / 2)] };
 }
 
-const app = await measure('app', appDir, 'Welcome back');
-const minimal = await measure('minimal', minimalDir, 'Hello from a minimal app');
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const servers = {};
+const loads = { app: [], minimal: [] };
+try {
+  for (const [name, dir] of [
+    ['app', appDir],
+    ['minimal', minimalDir],
+  ]) {
+    servers[name] = await startServer({
+      port: await freePort(),
+      databasePath: join(out, `${name}.sqlite`),
+      webAppDir: dir,
+    });
+  }
+  for (let run = 0; run < RUNS; run++) {
+    // Which goes first alternates, so neither always finds the machine warmer.
+    const order = run % 2 === 0 ? ['app', 'minimal'] : ['minimal', 'app'];
+    for (const name of order) {
+      const text = name === 'app' ? 'Welcome back' : 'Hello from a minimal app';
+      loads[name].push(await loadOnce(servers[name].base, text));
+    }
+  }
+} finally {
+  for (const server of Object.values(servers)) await server.stop();
+}
 await browser.close();
 rmSync(minimalProject, { recursive: true, force: true });
+
+const summary = (list) => {
+  const last = list[list.length - 1];
+  const total = Object.values(last.bytes).reduce((a, b) => a + b, 0);
+  return { ...last, total, median: median(list.map((l) => l.time)), times: list.map((l) => l.time) };
+};
+const app = summary(loads.app);
+const minimal = summary(loads.minimal);
+const turnRatios = loads.app.map((l, i) => l.time / loads.minimal[i].time);
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`.padStart(9);
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
@@ -133,7 +155,13 @@ console.log(
 );
 console.log(`  ${'requests'.padEnd(12)} ${String(app.requests).padStart(9)} ${String(minimal.requests).padStart(9)}`);
 console.log(
-  `  ${'time'.padEnd(12)} ${`${app.median} ms`.padStart(9)} ${`${minimal.median} ms`.padStart(9)}  ${ratio(app.median, minimal.median)}  (aim: within 1.5x)`,
+  `  ${'time'.padEnd(12)} ${`${app.median} ms`.padStart(9)} ${`${minimal.median} ms`.padStart(9)}  ${median(turnRatios).toFixed(2)}x  (aim: within 1.5x; median of each turn's ratio)`,
+);
+console.log(
+  `  each turn: ${app.times.map((t, i) => `${t}/${minimal.times[i]}`).join(', ')} ms; ratios ${[...turnRatios]
+    .sort((a, b) => a - b)
+    .map((r) => r.toFixed(2))
+    .join(', ')}`,
 );
 if (process.argv.includes('--list')) {
   for (const [name, result] of [

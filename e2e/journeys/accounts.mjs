@@ -91,10 +91,16 @@ export default [
         `the page names only the first script: ${firstScripts.join(', ')}`,
       );
       await text(page, "Don't have an account? Sign up", false).last().click();
-      await page.waitForFunction(() => location.pathname === '/sign-up');
+      await page.getByText('Welcome back', { exact: true }).waitFor({ state: 'hidden' });
       assert.equal(await text(page, 'Create your account').count(), 0, 'the form waits for its code');
       assert.equal(await text(page, 'Welcome back').count(), 0, 'the sign-in page is no longer shown');
       release();
+      await text(page, 'Create your account').waitFor();
+      // The page is the navigator's, pushed over the first page: it has its address and Back leaves it.
+      assert.equal(new URL(page.url()).pathname, '/sign-up');
+      await page.goBack();
+      await text(page, 'Welcome back').waitFor();
+      await page.goForward();
       await text(page, 'Create your account').waitFor();
       assert.equal(laterRequests.length, 1, 'the later code is fetched once');
       await checkA11y('sign-up-cold');
@@ -108,6 +114,88 @@ export default [
       assert.ok(mail, 'the sign-up code was mailed');
       await field(page, '6-digit code').fill(/\b(\d{6})\b/.exec(mail.text)[1]);
       await button(page, 'Create account').click();
+      await waitForShell(page);
+    },
+  },
+  {
+    // A signed-out load of the site root draws the sign-in screen before the navigator's code has
+    // arrived, then hands over to the navigator's own: what was typed, the eye, the focus and the
+    // caret are kept, and nothing moves or changes on screen.
+    name: 'the sign-in screen typed in before the navigator has arrived hands over to it without a change',
+    async run({ page, base, api, outbox, checkA11y }) {
+      const { email } = await registerViaApi(api, outbox);
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.addInitScript(() => {
+        window.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.__shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      await field(page, 'Email').fill(email.toUpperCase());
+      await field(page, 'Password').fill('typed-pass');
+      await button(page, 'Show password').click();
+      // Back in the password, part of it selected backwards.
+      await field(page, 'Password').evaluate((el) => {
+        el.focus();
+        el.setSelectionRange(3, 7, 'backward');
+      });
+      const before = await page.evaluate(() => ({
+        html: document.getElementById('root').innerHTML,
+        focused: document.activeElement.getAttribute('aria-label'),
+        selection: [document.activeElement.selectionStart, document.activeElement.selectionEnd],
+      }));
+      assert.equal(before.focused, 'Password');
+      const drawnFirst = await field(page, 'Password').elementHandle();
+      const frame = await page.screenshot();
+
+      release();
+      // The navigator draws the page anew: the field drawn first leaves the document.
+      await page.waitForFunction((el) => !el.isConnected, drawnFirst);
+      const after = await page.evaluate(() => ({
+        html: document.getElementById('root').innerHTML,
+        focused: document.activeElement.getAttribute('aria-label'),
+        selection: [
+          document.activeElement.selectionStart,
+          document.activeElement.selectionEnd,
+          document.activeElement.selectionDirection,
+        ],
+        shift: window.__shift,
+      }));
+      assert.equal(after.focused, 'Password', 'the focus stays in the field');
+      assert.deepEqual(after.selection, [3, 7, 'backward'], 'the caret and selection stay');
+      // The same markup, but for the ids React makes afresh for each drawing (the lockup's gradient).
+      const sameIds = (html) => html.replace(/(lockup-tile)-[\w:«»]+/g, '$1');
+      assert.equal(sameIds(after.html), sameIds(before.html), 'the page is drawn the same');
+      assert.ok((await page.screenshot()).equals(frame), 'not a pixel changes');
+      assert.ok(after.shift < 0.01, `layout shift ${after.shift}`);
+      assert.equal(await field(page, 'Email').inputValue(), email.toUpperCase());
+      assert.equal(await field(page, 'Password').getAttribute('type'), 'text', 'the password is still shown');
+      await checkA11y('sign-in-handed-over');
+
+      // Typing goes on where it was: over the selection.
+      await page.keyboard.type('X');
+      assert.equal(await field(page, 'Password').inputValue(), 'typXass');
+      // The navigator's pages, Back and Forward work from here.
+      await text(page, "Don't have an account? Sign up", false).last().click();
+      await text(page, 'Create your account').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/sign-up');
+      await page.goBack();
+      await text(page, 'Welcome back').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await field(page, 'Email').inputValue(), email.toUpperCase(), 'the page under keeps its fields');
+      await page.goForward();
+      await text(page, 'Create your account').waitFor();
+      await page.goBack();
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await button(page, 'Sign in').click();
       await waitForShell(page);
     },
   },

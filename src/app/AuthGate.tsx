@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { LoginInNavigator } from '@/screens/auth/login-in-navigator';
 import { useSignedInPages } from '@/screens/signed-in-code';
 import { useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
@@ -16,7 +16,7 @@ export function AuthGate() {
     </View>
   );
   if (session.loading) return loadingView;
-  if (!session.user) return <LoginScreen />;
+  if (!session.user) return <LoginInNavigator />;
   return <SignedInShell loadingView={loadingView} />;
 }
 

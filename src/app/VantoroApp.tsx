@@ -1,16 +1,7 @@
-import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { authPageOptions } from '@/screens/auth/auth-routes';
-import { AUTH_ROUTES } from '@/screens/auth/auth-screens';
-import { signedInPagesIfLoaded } from '@/screens/signed-in-code';
-import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
-import { WIDGET_ROUTES } from '@/screens/widget/routes';
-import { AppThemeProvider, FontGate, navigationTheme, useAppColors, useAppTheme } from '@/theme';
-import { CONTENT_WIDTH } from '@/theme/layout';
-import { SnackHost } from '@/components/snack-host';
+import { AppThemeProvider, FontGate } from '@/theme';
 import {
   type AccountServices,
   type SignedInParts,
@@ -19,32 +10,11 @@ import {
   useThemeMode,
 } from '@/state/services';
 
-import { AuthGate } from './AuthGate';
-import { useFirstPageOnSessionChange } from './first-page';
-import { HomeTabs } from './home-tabs';
-import { pushedPageOptions } from './page-options';
-import { dispatchWaitingNavigation, messengerKey, navigatorKey, rootHandles } from './root-handles';
-import type { RootStackParamList } from './root-routes';
-import { createRootStack } from './root-stack';
+import { LoadingView } from './loading-view';
+import { messengerKey, rootHandles } from './root-handles';
+import { RootPage } from './root-page';
 import { startAppLinkListeners } from './session-work';
-import { SystemBars } from './SystemBars';
-import { webLinking } from './web-linking';
 import { windowMetrics } from './window-metrics';
-
-const Stack = createRootStack<RootStackParamList>();
-
-const documentTitle = { formatter: () => 'Vantoro' };
-
-// On the web every page has an address and the browser's history moves between pages; the phones
-// reach pages through the link services only.
-const linking = Platform.OS === 'web' ? webLinking([...AUTH_ROUTES, ...SIGNED_IN_ROUTES, ...WIDGET_ROUTES]) : undefined;
-
-// The address names the page only when the page loads: the navigator made anew for another user
-// (signed in in another tab) starts on the first page, wherever the previous one was.
-let addressRead = false;
-const FIRST_PAGE: InitialState = { routes: [{ name: 'Home' }] };
-
-const WIDGET_ROUTE_NAMES: ReadonlySet<string> = new Set(WIDGET_ROUTES.map((route) => route.name));
 
 /**
  * Once someone is signed in, the per-user work (push, the step sync), which comes with the
@@ -78,7 +48,6 @@ export function VantoroApp() {
   const [metrics] = useState(windowMetrics);
   const mode = useThemeMode();
   useEffect(() => {
-    rootHandles.navigator = navigatorKey;
     rootHandles.messenger = messengerKey;
   });
   useEffect(() => startAppLinkListeners(services), [services]);
@@ -88,7 +57,7 @@ export function VantoroApp() {
       <AppThemeProvider mode={mode}>
         <FontGate>
           <UserScope>
-            <RootNavigator />
+            <RootPage />
           </UserScope>
         </FontGate>
       </AppThemeProvider>
@@ -123,94 +92,3 @@ function UserScope({ children }: { readonly children: ReactNode }) {
   if (!loaded) return <LoadingView />;
   return <loaded.QueryScope>{children}</loaded.QueryScope>;
 }
-
-function LoadingView() {
-  const colors = useAppColors();
-  return (
-    <View style={[styles.loading, { backgroundColor: colors.background }]}>
-      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-function HomePage() {
-  return (
-    <HomeTabs
-      page={
-        <SystemBars>
-          <AuthGate />
-        </SystemBars>
-      }
-    />
-  );
-}
-
-function RootNavigator() {
-  const theme = useAppTheme();
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  const pageOptions = useMemo(() => authPageOptions(theme), [theme]);
-  const columned = useWindowDimensions().width > CONTENT_WIDTH;
-  const session = useSession();
-  const signedIn = session.user !== null;
-  const signedInCode = signedIn ? signedInPagesIfLoaded() : null;
-  const [initialState] = useState(() => {
-    if (!linking || session.loading || !addressRead) return undefined;
-    // The widget preview is the same page whoever is signed in: a session change (made in another
-    // tab) leaves it open.
-    if (WIDGET_ROUTES.some((route) => globalThis.location?.pathname === `/${route.path}`)) return undefined;
-    return FIRST_PAGE;
-  });
-  useEffect(() => {
-    if (!session.loading) addressRead = true;
-  }, [session.loading]);
-  // The widget preview is the same page whoever is signed in.
-  useFirstPageOnSessionChange(navigatorKey, WIDGET_ROUTE_NAMES);
-  // The navigator reads the page's address once, when it is made: it waits for the stored session,
-  // so that a reload on a signed-in page finds that page registered.
-  if (session.loading && linking) return <LoadingView />;
-  return (
-    <SnackHost messenger={messengerKey}>
-      <NavigationContainer
-        ref={navigatorKey}
-        linking={linking}
-        initialState={initialState}
-        theme={navTheme}
-        documentTitle={documentTitle}
-        onReady={dispatchWaitingNavigation}
-      >
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
-          {AUTH_ROUTES.map((route) => (
-            <Stack.Screen
-              key={route.name}
-              name={route.name}
-              getComponent={() => route.component}
-              options={pageOptions}
-            />
-          ))}
-          {/* Signed-in pages exist only while someone is signed in: a sign-out takes them off the stack. */}
-          {[...WIDGET_ROUTES, ...(signedIn ? SIGNED_IN_ROUTES : [])].map((route) => (
-            <Stack.Screen
-              key={route.name}
-              name={route.name}
-              getComponent={() => route.component}
-              options={pushedPageOptions(route, theme, columned)}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
-          screens, which are there before anyone is signed in (see UserScope). */}
-      {signedIn && signedInCode && (
-        <>
-          <signedInCode.DialogHost />
-          <signedInCode.InviteLinks />
-        </>
-      )}
-    </SnackHost>
-  );
-}
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

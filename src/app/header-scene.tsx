@@ -19,7 +19,7 @@ export type StackDescriptor = Descriptor<
 
 /**
  * One page of the web's root stack with its header, drawn as the native stack draws it on the web:
- * the title, and a back button to the page below. Loaded on first use (see root-stack.web.tsx).
+ * the title, and a back button to the page below.
  */
 export function HeaderScene({
   descriptor,

@@ -4,7 +4,8 @@ import { createQueryClient } from '@/state/query-client';
 import { createTestServices } from '@/state/test-services';
 
 import { friendInviteConfirmation, inviteLinkHooks } from './invite-links';
-import { navigatorKey, rootHandles } from './root-handles';
+import { navigatorKey } from './navigator-key';
+import { rootHandles } from './root-handles';
 
 function setup() {
   const { services } = createTestServices();

@@ -8,7 +8,8 @@ import type { ParsedInviteKind } from '@/services/link-parsers';
 import { useServices, type Services } from '@/state/services';
 import { confirmAdaptive } from '@/utils/adaptive-dialog';
 
-import { navigatorKey, rootHandles, whenNavigatorReady } from './root-handles';
+import { navigatorKey } from './navigator-key';
+import { rootHandles, whenNavigatorReady } from './root-handles';
 
 import { onChallengeChanged, onFriendshipChanged } from '@/state/queries/invalidations';
 

@@ -23,9 +23,9 @@ const mockMounts: string[] = [];
 // What each render of the shell drew: a step count, or "loading".
 const mockSeen: (number | 'loading')[] = [];
 
-jest.mock('@/screens/auth/LoginScreen', () => {
+jest.mock('@/screens/auth/login-in-navigator', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { LoginScreen: () => <MockText>sign-in screen</MockText> };
+  return { LoginInNavigator: () => <MockText>sign-in screen</MockText> };
 });
 // The signed-in screens' module stands in with a shell that shows today's steps.
 jest.mock('@/screens/signed-in-pages', () => {

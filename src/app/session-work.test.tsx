@@ -11,9 +11,9 @@ import { createTestServices, scripted } from '@/state/test-services';
 import { AuthGate } from './AuthGate';
 import { startPerUserWork } from './per-user-work';
 
-jest.mock('@/screens/auth/LoginScreen', () => {
+jest.mock('@/screens/auth/login-in-navigator', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { LoginScreen: () => <MockText>sign-in screen</MockText> };
+  return { LoginInNavigator: () => <MockText>sign-in screen</MockText> };
 });
 // The signed-in screens' module, which the gate loads lazily, stands in with the shell alone.
 jest.mock('@/screens/signed-in-pages', () => {

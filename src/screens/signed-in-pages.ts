@@ -5,9 +5,9 @@
 export { InviteLinks } from '@/app/invite-links';
 export { DialogHost } from '@/utils/adaptive-dialog';
 export * from './auth/account-pages';
-// The web's page header (see root-stack.web.tsx) shares the animation library with these pages, so
-// it comes in this chunk too; the sign-in screen has no header.
-export { HeaderScene } from '@/app/header-scene';
+// On the web the root navigator (with its headers, which share the animation library with these
+// pages) comes in this chunk too; the sign-in screen is drawn before it (see root-page.web.tsx).
+export { RootNavigator } from '@/app/root-navigator';
 
 export { ChallengeDetailScreen } from './challenges/ChallengeDetailScreen';
 export { ActivityHistoryScreen } from './profile/ActivityHistoryScreen';

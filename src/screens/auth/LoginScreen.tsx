@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useAccountServices } from '@/state/services';
@@ -7,7 +7,6 @@ import { failureText } from '@/api/failure-text';
 
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
-import { useAuthNavigation } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import { commitAutofill } from './autofill-commit';
 import {
@@ -22,28 +21,34 @@ import {
 } from './form-pieces';
 
 import { useGoogleSignIn } from './google-sign-in-flow';
+import { useHoldHandOver, useKeptState } from './hand-over';
+import { usePageNavigation } from './page-navigation';
 import { useWrite } from './use-write';
 
 /**
  * What a signed-out user sees. A successful sign-in does not navigate: the session changes and
- * the root gate replaces this page with the shell.
+ * the root gate replaces this page with the shell. What was typed survives the screen being drawn
+ * anew inside the navigator (see hand-over.ts); a sign-in on its way or a failure on show holds
+ * that back, so neither is lost.
  */
 export function LoginScreen() {
   const { session, signedIn } = useAccountServices();
-  const navigation = useAuthNavigation();
+  const navigation = usePageNavigation();
   const colors = useAppColors();
   const passwordRef = useRef<TextInput>(null);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useKeptState('email', '');
+  const [password, setPassword] = useKeptState('password', '');
+  const [passwordShown, setPasswordShown] = useKeptState('passwordShown', false);
 
   const login = useWrite(async ({ id, password }: { id: string; password: string }) => {
     await session.login(id, password);
     commitAutofill({ id, password });
   });
-  const google = useGoogleSignIn();
+  const google = useGoogleSignIn(navigation);
   const busy = login.isPending || google.isPending;
   const error = login.error ? failureText(login.error) : null;
+  useHoldHandOver(busy || error !== null);
 
   // The signed-in screens' code is fetched while the service checks the password.
   const signIn = () => {
@@ -76,6 +81,8 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           inputRef={passwordRef}
+          shown={passwordShown}
+          onShownChange={setPasswordShown}
           hint="Password"
           autofill={['password']}
           action="done"

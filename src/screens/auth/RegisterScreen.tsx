@@ -8,7 +8,7 @@ import { failureText } from '@/api/failure-text';
 import { AuthField } from './AuthField';
 import { AuthPage } from './AuthPage';
 import { showUsernameHint, USERNAME_HINT } from './auth-rules';
-import { pushAndWait, useAuthNavigation } from './auth-routes';
+import { useAuthNavigation } from './auth-routes';
 import { AutofillGroup } from './AutofillGroup';
 import {
   BrandLockup,
@@ -20,6 +20,7 @@ import {
   PrimaryButton,
 } from './form-pieces';
 import { useGoogleSignIn } from './google-sign-in-flow';
+import { pushAndWait } from './page-navigation';
 import type { PendingRegistration } from './VerifyRegisterCodeScreen';
 import { useWrite } from './use-write';
 
@@ -43,7 +44,7 @@ export function RegisterScreen() {
     await authRepo.sendRegisterCode(pending);
     if (navigation.isFocused()) await pushAndWait(navigation, 'VerifyRegisterCode', pending);
   });
-  const google = useGoogleSignIn();
+  const google = useGoogleSignIn(navigation);
   const busy = register.isPending || google.isPending;
   const error = register.error ? failureText(register.error) : null;
 

@@ -5,7 +5,6 @@ import type { ComponentType } from 'react';
 import type { AppTheme } from '@/theme';
 
 import type { AccountPageName } from './auth-screens';
-import { handOff } from './handoff';
 
 /**
  * The account pages pushed over the first page. Pages that receive a password or a provider's
@@ -24,15 +23,6 @@ export type AuthNavigation = NativeStackNavigationProp<AuthStackParamList>;
 
 export function useAuthNavigation(): AuthNavigation {
   return useNavigation<AuthNavigation>();
-}
-
-/** Pushes a page with its parcel and resolves once that page has been removed. */
-export function pushAndWait(
-  navigation: AuthNavigation,
-  route: 'VerifyRegisterCode' | 'ChooseUsername',
-  value: unknown,
-): Promise<void> {
-  return new Promise((resolve) => navigation.push(route, { handoff: handOff(value, resolve) }));
 }
 
 export interface AuthRoute {

@@ -136,16 +136,22 @@ export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: 
   );
 }
 
-/** A password row whose eye button shows and hides what was typed. */
-export function PasswordField(props: Omit<AuthFieldProps, 'obscure' | 'trailing'>) {
-  const [shown, setShown] = useState(false);
-  return (
-    <AuthField
-      {...props}
-      obscure={!shown}
-      trailing={<PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />}
-    />
-  );
+/**
+ * A password row whose eye button shows and hides what was typed; `shown` and `onShownChange` make
+ * the caller keep whether it shows.
+ */
+export function PasswordField({
+  shown: shownByCaller,
+  onShownChange,
+  ...props
+}: Omit<AuthFieldProps, 'obscure' | 'trailing'> & {
+  readonly shown?: boolean;
+  readonly onShownChange?: (shown: boolean) => void;
+}) {
+  const [shownHere, setShownHere] = useState(false);
+  const shown = shownByCaller ?? shownHere;
+  const toggle = () => (onShownChange ? onShownChange(!shown) : setShownHere(!shown));
+  return <AuthField {...props} obscure={!shown} trailing={<PasswordToggle shown={shown} onToggle={toggle} />} />;
 }
 
 /** The last error of a form, in red. */

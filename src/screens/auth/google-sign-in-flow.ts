@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-
 import { useSnackMessenger } from '@/components/snack-host';
 import { useAccountServices } from '@/state/services';
 
-import { type AuthNavigation, pushAndWait } from './auth-routes';
+import { type PageNavigation, pushAndWait } from './page-navigation';
 import { useWrite } from './use-write';
 
 /**
@@ -11,9 +9,8 @@ import { useWrite } from './use-write';
  * message, a new account opens the username page (pending until it closes), a cancel changes
  * nothing. Nothing happens when the page has gone out of view while Google was asked.
  */
-export function useGoogleSignIn() {
+export function useGoogleSignIn(navigation: PageNavigation) {
   const s = useAccountServices();
-  const navigation = useNavigation<AuthNavigation>();
   const messenger = useSnackMessenger();
   return useWrite(async () => {
     const outcome = await s.oauthService.signInWithGoogle();

@@ -29,7 +29,7 @@ import {
   VerifyRegisterCodeScreen,
 } from './account-pages';
 import { type AccountPageName, AUTH_ROUTES } from './auth-screens';
-import { LoginScreen } from './LoginScreen';
+import { LoginInNavigator } from './login-in-navigator';
 
 /** The account the flows sign in as (the signed-in pieces' tests use the same one). */
 export const ADA: ApiUser = ME;
@@ -59,7 +59,7 @@ function FirstPage({ navigation }: { readonly navigation: ReturnType<typeof crea
 function Home() {
   const session = useSession();
   if (session.loading) return <Text>Loading</Text>;
-  return session.user ? <Text>{`Shell for ${session.user.username}`}</Text> : <LoginScreen />;
+  return session.user ? <Text>{`Shell for ${session.user.username}`}</Text> : <LoginInNavigator />;
 }
 
 export interface AuthHarnessOptions {
