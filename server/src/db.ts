@@ -137,6 +137,15 @@ const statementNames = new Map<string, string>();
 /** The name a hot statement's text runs under on PostgreSQL (one per text), or undefined for others. */
 export const statementName = (text: string): string | undefined => statementNames.get(text);
 
+/**
+ * Makes `text` a hot statement: on PostgreSQL each connection parses and plans it once. For texts
+ * made once from settings; `prepared` makes its own.
+ */
+export function hotStatement(text: string): string {
+  if (!statementNames.has(text)) statementNames.set(text, `hot_${statementNames.size + 1}`);
+  return text;
+}
+
 /** Stands for the i-th argument of a prepared query while it is compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -159,8 +168,7 @@ export function prepared<A extends unknown[], O>(
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A;
       query = build(q, ...slots).compile();
       compiled.set(dialect, query);
-      if (dialect === 'postgres' && !statementNames.has(query.sql))
-        statementNames.set(query.sql, `hot_${statementNames.size + 1}`);
+      if (dialect === 'postgres') hotStatement(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     return (await q.executeQuery<O>(CompiledQuery.raw(query.sql, parameters))).rows;

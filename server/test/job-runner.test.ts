@@ -1,13 +1,120 @@
 /**
- * graphile-worker stops every runner of a database when any schema there announces a breaking
- * migration, and sets the process's exit code. Another service's queue (or another test's) must
- * not stop ours.
+ * What a write queues runs after its commit, once per job; a key merges a job into the waiting one.
+ * And on PostgreSQL: graphile-worker stops every runner of a database when any schema there
+ * announces a breaking migration, and sets the process's exit code. Another service's queue (or
+ * another test's) must not stop ours.
  */
 import { Writable } from 'node:stream';
 
+import { sql } from 'kysely';
+
+import { isPostgres, transaction } from '../src/db';
+import { bindJobRunner, createJobRunner, enqueueJobs, type JobPayload, type JobRunner } from '../src/jobs';
+import { workerSchemaOf } from '../src/jobs/postgres-runner';
 import { createPool } from '../src/postgres';
 import { describeOnPostgres } from './support/postgres';
 import { call, createTestUser, startTestApp, type TestApp } from './social/helpers';
+
+describe('queueing jobs', () => {
+  let t: TestApp;
+  let jobs: JobRunner;
+  const ran: [string, JobPayload][] = [];
+  /** Holds the runs of "slow" until it is opened; says when one has begun. */
+  let gate = { began: () => undefined as void, open: Promise.resolve() };
+  beforeAll(async () => {
+    // This file's own runner, with its own job names, takes the app's place.
+    t = await startTestApp({ runJobs: false });
+    jobs = await createJobRunner({
+      q: t.ctx.q,
+      now: t.ctx.now,
+      log: t.app.log,
+      concurrency: 2,
+      run: true,
+      databaseUrl: t.config.databaseUrl,
+      schema: t.config.databaseSchema,
+    });
+    for (const name of ['a', 'b']) {
+      jobs.define(name, async (payload) => {
+        ran.push([name, payload]);
+      });
+    }
+    jobs.define('slow', async (payload) => {
+      gate.began();
+      await gate.open;
+      ran.push(['slow', payload]);
+    });
+    await jobs.start();
+    bindJobRunner(t.ctx.q, jobs);
+  });
+  afterAll(async () => {
+    await jobs.stop();
+    await t.close();
+  });
+  beforeEach(() => {
+    ran.length = 0;
+  });
+
+  test('jobs of several names and options queued by one write each run once, with their payloads', async () => {
+    await transaction(t.ctx.q, (trx) =>
+      enqueueJobs(trx, [
+        { name: 'a', payload: { n: 1 } },
+        { name: 'b', payload: { n: 2, text: 'it\'s "quoted" ü' }, maxAttempts: 1 },
+        { name: 'a', payload: { n: 3 }, key: 'a-3' },
+        { name: 'b', payload: { n: 4 }, runAt: new Date(t.ctx.now().getTime() - 60_000) },
+      ]),
+    );
+    await jobs.idle();
+    expect(ran.sort(([, x], [, y]) => Number(x.n) - Number(y.n))).toEqual([
+      ['a', { n: 1 }],
+      ['b', { n: 2, text: 'it\'s "quoted" ü' }],
+      ['a', { n: 3 }],
+      ['b', { n: 4 }],
+    ]);
+  });
+
+  test('a keyed job that meets a waiting one gives it its payload and keeps its time', async () => {
+    const inAnHour = new Date(t.ctx.now().getTime() + 3_600_000);
+    await enqueueJobs(t.ctx.q, [{ name: 'a', payload: { v: 1 }, key: 'merge', runAt: inAnHour }]);
+    await enqueueJobs(t.ctx.q, [{ name: 'a', payload: { v: 2 }, key: 'merge' }]);
+    await jobs.idle();
+    expect(ran).toEqual([]);
+    // The queue itself: one job, due in an hour, with the later payload.
+    const rows = isPostgres(t.ctx.q)
+      ? await sql<{ payload: string; due: boolean }>`SELECT payload::text AS payload,
+          run_at > now() + interval '50 minutes' AS due
+          FROM ${sql.table(`${workerSchemaOf(t.config.databaseSchema)}._private_jobs`)} WHERE key = 'merge'`.execute(
+          t.ctx.q,
+        )
+      : await sql<{ payload: string; due: number }>`SELECT payload, run_at = ${inAnHour.toISOString()} AS due
+          FROM jobs WHERE key = 'merge'`.execute(t.ctx.q);
+    const waiting = rows.rows.map((r) => [JSON.parse(r.payload), Boolean(r.due)]);
+    expect(waiting).toEqual([[{ v: 2 }, true]]);
+  });
+
+  test('a keyed job queued while one with its key runs is queued anew, and runs after it', async () => {
+    let began!: () => void;
+    const running = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    let open!: () => void;
+    gate = {
+      began: () => began(),
+      open: new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    };
+    await enqueueJobs(t.ctx.q, [{ name: 'slow', payload: { v: 1 }, key: 'busy' }]);
+    jobs.nudge();
+    await running;
+    await enqueueJobs(t.ctx.q, [{ name: 'slow', payload: { v: 2 }, key: 'busy' }]);
+    open();
+    await jobs.idle();
+    expect(ran).toEqual([
+      ['slow', { v: 1 }],
+      ['slow', { v: 2 }],
+    ]);
+  });
+});
 
 describeOnPostgres('the job runner on PostgreSQL', () => {
   let t: TestApp;

@@ -6,16 +6,16 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { Logger, parseCronItems, run, runMigrations, type Runner, type Task } from 'graphile-worker';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 
-import type { Queries } from '../db';
+import { hotStatement, type Queries } from '../db';
 import { createPool, quoteIdent } from '../postgres';
 import {
   DEFAULT_MAX_ATTEMPTS,
   delayUntil,
+  type Job,
   type JobHandler,
-  type JobOptions,
   type JobPayload,
   type JobRunner,
   type RunnerOptions,
@@ -89,11 +89,24 @@ export class PostgresJobRunner implements JobRunner {
   private stopping = false;
   private relaunching: Promise<void> | null = null;
 
+  /**
+   * Queues the jobs of a JSON array in one statement, with one notice to the workers. The times are
+   * delays on the database's clock; a keyed job that meets a waiting one replaces its payload and
+   * keeps its time, one that meets a running one is queued anew.
+   */
+  private readonly addJobs: string;
+
   private constructor(
     private readonly options: RunnerOptions,
     private readonly pool: pg.Pool,
     private readonly workerSchema: string,
-  ) {}
+  ) {
+    const schema = quoteIdent(workerSchema);
+    this.addJobs = hotStatement(`SELECT count(*) FROM ${schema}.add_jobs(ARRAY(
+      SELECT ROW(j.name, j.payload, NULL, now() + make_interval(secs => j.delay), j.max_attempts, j.key, NULL, NULL)::${schema}.job_spec
+      FROM json_to_recordset(CAST($1 AS json)) AS j(name text, payload json, delay float8, max_attempts smallint, key text)
+    ), job_key_preserve_run_at => true)`);
+  }
 
   /** Installs (or updates) graphile-worker's schema, then gives a runner that has not started. */
   static async open(
@@ -119,28 +132,16 @@ export class PostgresJobRunner implements JobRunner {
     this.periodic.set(name, task);
   }
 
-  async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
-    const delayMs = delayUntil(options.runAt, this.options.now());
-    const schema = sql.raw(quoteIdent(this.workerSchema));
-    const runAt = sql`now() + make_interval(secs => ${delayMs / 1000})`;
-    const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
-    if (options.key !== undefined) {
-      // A key may meet a job that is running: `add_job` gives that case a new job.
-      await sql`SELECT ${schema}.add_job(
-        identifier => ${name},
-        payload => CAST(${JSON.stringify(payloads[0])} AS json),
-        run_at => ${runAt},
-        max_attempts => ${maxAttempts},
-        job_key => ${options.key},
-        job_key_mode => 'preserve_run_at'
-      )`.execute(db);
-      return;
-    }
-    // A burst in one insert, with one notice to the workers.
-    await sql`SELECT count(*) FROM ${schema}.add_jobs(ARRAY(
-      SELECT ROW(${name}, p, NULL, ${runAt}, ${maxAttempts}, NULL, NULL, NULL)::${schema}.job_spec
-      FROM json_array_elements(CAST(${JSON.stringify(payloads)} AS json)) AS p
-    ))`.execute(db);
+  async add(db: Queries, jobs: readonly Job[]): Promise<void> {
+    const now = this.options.now();
+    const specs = jobs.map((job) => ({
+      name: job.name,
+      payload: job.payload,
+      delay: delayUntil(job.runAt, now) / 1000,
+      max_attempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+      key: job.key ?? null,
+    }));
+    await db.executeQuery(CompiledQuery.raw(this.addJobs, [JSON.stringify(specs)]));
   }
 
   async start(): Promise<void> {

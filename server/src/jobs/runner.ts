@@ -27,6 +27,12 @@ export interface JobOptions {
 
 export const DEFAULT_MAX_ATTEMPTS = 5;
 
+/** A job to queue: the name of its handler, what the handler is given, and when and how it runs. */
+export interface Job extends JobOptions {
+  readonly name: string;
+  readonly payload: JobPayload;
+}
+
 /** The runner behind one database: queues, runs, and runs the periodic tasks. */
 export interface JobRunner {
   /** The handler of jobs named `name`. Register before `start`. */
@@ -40,8 +46,8 @@ export interface JobRunner {
   nudge(): void;
   /** Resolves once no due job is waiting or running (for tests and tools). */
   idle(): Promise<void>;
-  /** Queues one job per payload on `db` (the write's own transaction), in one statement; see `enqueue`. */
-  add(db: Queries, name: string, payloads: readonly JobPayload[], options?: JobOptions): Promise<void>;
+  /** Queues `jobs` on `db` (the write's own transaction) in one statement; see `enqueueJobs`. */
+  add(db: Queries, jobs: readonly Job[]): Promise<void>;
 }
 
 /** Which runner a query layer's writes enqueue on: transactions share their query layer's adapter. */
@@ -56,17 +62,25 @@ export function bindJobRunner(q: Queries, runner: JobRunner): void {
  * never when the transaction rolls back.
  */
 export function enqueue(db: Queries, name: string, payload: JobPayload, options: JobOptions = {}): Promise<void> {
-  return runnerOf(db).add(db, name, [payload], options);
+  return enqueueJobs(db, [{ ...options, name, payload }]);
 }
 
 /** Queues one job per payload (a burst: one per member of a challenge), in one statement. */
-export async function enqueueAll(
+export function enqueueAll(
   db: Queries,
   name: string,
   payloads: readonly JobPayload[],
   options: Omit<JobOptions, 'key'> = {},
 ): Promise<void> {
-  if (payloads.length > 0) await runnerOf(db).add(db, name, payloads, options);
+  return enqueueJobs(
+    db,
+    payloads.map((payload) => ({ ...options, name, payload })),
+  );
+}
+
+/** Queues jobs of any names and options in `db`'s transaction, in one statement; keys are distinct. */
+export async function enqueueJobs(db: Queries, jobs: readonly Job[]): Promise<void> {
+  if (jobs.length > 0) await runnerOf(db).add(db, jobs);
 }
 
 function runnerOf(db: Queries): JobRunner {

@@ -4,12 +4,14 @@
  * is deleted; failed, it waits its backoff; a run cut short by a crash is free again once its claim
  * runs out.
  */
+import { CompiledQuery } from 'kysely';
+
 import type { Queries } from '../db';
 import {
   DEFAULT_MAX_ATTEMPTS,
   retryDelayMs,
+  type Job,
   type JobHandler,
-  type JobOptions,
   type JobPayload,
   type JobRunner,
   type RunnerOptions,
@@ -19,6 +21,15 @@ import {
 const CLAIM_MS = 15 * 60_000;
 const POLL_MS = 1000;
 const MINUTE_MS = 60_000;
+
+/**
+ * Queues jobs given as the time they were queued and a JSON array of [name, payload as text, run_at,
+ * max_attempts, key]: one text for any number of jobs, so it is prepared once. A waiting job with a
+ * job's key takes its payload and keeps its time.
+ */
+const INSERT_JOBS = `INSERT INTO jobs (name, payload, run_at, max_attempts, key, created_at)
+  SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, ? FROM json_each(?) AS j WHERE true
+  ON CONFLICT (key) WHERE key IS NOT NULL DO UPDATE SET payload = excluded.payload`;
 
 export class SqliteJobRunner implements JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
@@ -42,21 +53,16 @@ export class SqliteJobRunner implements JobRunner {
     this.periodic.push({ name, task });
   }
 
-  async add(db: Queries, name: string, payloads: readonly JobPayload[], options: JobOptions = {}): Promise<void> {
-    const now = this.options.now().toISOString();
-    const rows = payloads.map((payload) => ({
-      name,
-      payload: JSON.stringify(payload),
-      run_at: (options.runAt ?? this.options.now()).toISOString(),
-      max_attempts: options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-      key: options.key ?? null,
-      created_at: now,
-    }));
-    await db
-      .insertInto('jobs')
-      .values(rows)
-      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ payload: eb.ref('excluded.payload') })))
-      .execute();
+  async add(db: Queries, jobs: readonly Job[]): Promise<void> {
+    const now = this.options.now();
+    const rows = jobs.map((job) => [
+      job.name,
+      JSON.stringify(job.payload),
+      (job.runAt ?? now).toISOString(),
+      job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+      job.key ?? null,
+    ]);
+    await db.executeQuery(CompiledQuery.raw(INSERT_JOBS, [now.toISOString(), JSON.stringify(rows)]));
     // Claims wait for the connection, so this looks at the queue after the write's commit.
     this.nudge();
   }

@@ -5,7 +5,7 @@
  */
 import type { AppContext } from '../context';
 import type { Queries } from '../db';
-import { enqueue, enqueueAll, type JobPayload, type JobRunner } from '../jobs';
+import { enqueue, enqueueJobs, type Job, type JobPayload, type JobRunner } from '../jobs';
 import { utcMidnightMs } from '../social/calendar';
 import { reactionsWithTargets } from '../social/reaction-targets';
 import {
@@ -53,35 +53,38 @@ export async function queuePush(db: Queries, event: PushEvent): Promise<void> {
 
 /** Queues a push job per event, in one statement. */
 export async function queuePushes(db: Queries, events: readonly PushEvent[]): Promise<void> {
-  await enqueueAll(
-    db,
-    PUSH_JOB,
-    events.filter((e) => actorOf(e) !== e.to),
-  );
+  await enqueueJobs(db, pushJobs(events));
 }
 
-/** Tells the challenge's members when it starts (the job looks at who they are then). */
+/** The push job of each event, to queue with others; none to the person who acted. */
+export const pushJobs = (events: readonly PushEvent[]): Job[] =>
+  events.filter((e) => actorOf(e) !== e.to).map((payload) => ({ name: PUSH_JOB, payload }));
+
+/** The job that tells a challenge's members when it starts (it looks at who they are then). */
+export const challengeStartJob = (challengeId: number, startDate: string): Job => ({
+  name: CHALLENGE_START_JOB,
+  payload: { challengeId },
+  runAt: new Date(utcMidnightMs(startDate)),
+  key: `challenge-start:${challengeId}`,
+});
+
 export async function queueChallengeStart(db: Queries, challengeId: number, startDate: string): Promise<void> {
-  await enqueue(
-    db,
-    CHALLENGE_START_JOB,
-    { challengeId },
-    { runAt: new Date(utcMidnightMs(startDate)), key: `challenge-start:${challengeId}` },
-  );
+  await enqueueJobs(db, [challengeStartJob(challengeId, startDate)]);
 }
+
+const reactionsKey = (recipientId: number) => `reactions:${recipientId}`;
 
 /**
- * A reaction reached `recipientId`: one push tells of it, at once or ten minutes after their last
- * reaction push, together with whatever else comes in until then.
+ * A reaction reached each of `recipientIds`, in one statement: one push each tells of it, together
+ * with whatever else comes in until it goes. The job runs at once and, when the person's last
+ * reaction push was under ten minutes ago, waits for the rest of those ten minutes; a job already
+ * waiting keeps its time.
  */
-export async function queueReactionPush(db: Queries, recipientId: number, now: Date): Promise<void> {
-  const state = await db
-    .selectFrom('reaction_push_state')
-    .select('last_sent_at')
-    .where('user_id', '=', recipientId)
-    .executeTakeFirst();
-  const dueAt = reactionPushDueAt(state ? Date.parse(state.last_sent_at) : null, now.getTime());
-  await enqueue(db, REACTIONS_JOB, { to: recipientId }, { runAt: new Date(dueAt), key: `reactions:${recipientId}` });
+export async function queueReactionPushes(db: Queries, recipientIds: readonly number[]): Promise<void> {
+  await enqueueJobs(
+    db,
+    recipientIds.map((to) => ({ name: REACTIONS_JOB, payload: { to }, key: reactionsKey(to) })),
+  );
 }
 
 async function person(q: Queries, id: number): Promise<PushPerson | null> {
@@ -194,8 +197,9 @@ async function sendReactions(ctx: AppContext, recipientId: number): Promise<void
     .where('user_id', '=', recipientId)
     .executeTakeFirst();
   if (state && now.getTime() < Date.parse(state.last_sent_at) + REACTION_PUSH_GAP_MS) {
-    // Early (clocks apart): wait for the gap to pass.
-    await queueReactionPush(q, recipientId, now);
+    // Too soon after the last: wait for the gap to pass.
+    const dueAt = reactionPushDueAt(Date.parse(state.last_sent_at), now.getTime());
+    await enqueue(q, REACTIONS_JOB, { to: recipientId }, { runAt: new Date(dueAt), key: reactionsKey(recipientId) });
     return;
   }
   const reactions = await untoldReactions(q, recipientId, state?.covered_until ?? null);

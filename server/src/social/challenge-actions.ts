@@ -2,7 +2,8 @@
 import { randomToken } from '../auth/tokens';
 import { isPostgres, type Queries, transaction } from '../db';
 import { conflict, forbidden, notFound, ValidationError } from '../errors';
-import { queueChallengeStart, queuePushes } from '../push/outbox';
+import { enqueueJobs } from '../jobs';
+import { challengeStartJob, pushJobs, queuePushes } from '../push/outbox';
 import { utcMidnightMs } from './calendar';
 import { challengeEndDate, type ChallengeType } from './challenge-engine';
 import {
@@ -98,11 +99,11 @@ export async function createChallenge(
       .executeTakeFirstOrThrow();
     await addParticipant(trx, challengeId, creatorId, 'accepted', nowIso);
     for (const userId of input.inviteUserIds) await addParticipant(trx, challengeId, userId, 'invited', nowIso);
-    await queuePushes(
-      trx,
-      input.inviteUserIds.map((to) => ({ kind: 'challenge_invite', to, from: creatorId, challengeId })),
-    );
-    if (now.getTime() < utcMidnightMs(input.startDate)) await queueChallengeStart(trx, challengeId, input.startDate);
+    // The invitations and, when it starts later, the start: one statement.
+    await enqueueJobs(trx, [
+      ...pushJobs(input.inviteUserIds.map((to) => ({ kind: 'challenge_invite', to, from: creatorId, challengeId }))),
+      ...(now.getTime() < utcMidnightMs(input.startDate) ? [challengeStartJob(challengeId, input.startDate)] : []),
+    ]);
     return challengeId;
   });
   return settle(db, (await challengeById(db, id))!, now);

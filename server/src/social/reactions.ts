@@ -1,6 +1,6 @@
 /** Emoji reactions on feed events and challenge results, and the notifications they send. */
 import { ids, inIds, prepared, type Queries, transaction } from '../db';
-import { queueReactionPush } from '../push/outbox';
+import { queueReactionPushes } from '../push/outbox';
 import { reactionsWithTargets } from './reaction-targets';
 import { peopleById, reactorOut, type PersonRow, type ReactorOut } from './people';
 import { targetSummary, type SummaryTarget } from './summaries';
@@ -146,7 +146,7 @@ export async function react(
           .doUpdateSet({ emoji: key, created_at: nowIso }),
       )
       .execute();
-    for (const owner of owners) await queueReactionPush(trx, owner, now);
+    await queueReactionPushes(trx, owners);
   });
 }
 

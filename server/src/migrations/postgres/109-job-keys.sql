@@ -1,0 +1,2 @@
+-- The job queue is graphile-worker's: its keys need nothing here.
+SELECT 1;
