@@ -61,7 +61,7 @@ export function sourceCharges(appDir, root) {
     const entry = maps.get(url.split('/').pop().split('?')[0]);
     if (!entry) return null;
     const at = entry.lookup(line, column);
-    if (!at) return null;
+    if (!at) return { unmapped: true };
     return { map: entry.map, path: entry.map.sources[at.source], source: at.source, line: at.line };
   };
 
@@ -88,12 +88,13 @@ export function sourceCharges(appDir, root) {
       if (!url) return functionName ? `(${functionName.replace(/^\(|\)$/g, '')})` : '(native)';
       const found = place(url, lineNumber, columnNumber);
       if (!found) return `(${url.split('/').pop().split('?')[0]})`;
+      if (found.unmapped) return '(unmapped)';
       return groupOf(found.path, byFile);
     },
     /** The source file and line a place in a script came from, with that line's text. */
     sourceAt(url, line, column) {
       const found = place(url, line, column);
-      if (!found) return null;
+      if (!found || found.unmapped) return null;
       const text = found.map.sourcesContent?.[found.source]?.split('\n')[found.line] ?? '';
       return { file: groupOf(found.path, true), line: found.line + 1, text };
     },

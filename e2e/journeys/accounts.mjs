@@ -201,6 +201,29 @@ export default [
     },
   },
   {
+    // Signing in from the sign-in screen drawn before the navigator: the button stays busy while the
+    // later code is on its way, and the shell follows once it has come.
+    name: 'Sign in pressed before the navigator has arrived: busy until the later code is in, then the shell',
+    async run({ page, base, api, outbox }) {
+      const { email } = await registerViaApi(api, outbox);
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(base + '/');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await field(page, 'Password').press('Enter');
+      await page.getByRole('button', { name: 'Sign in', exact: true, busy: true }).waitFor();
+      assert.equal(await field(page, 'Email').inputValue(), email, 'the form stays as it was');
+      release();
+      await waitForShell(page);
+      assert.equal(new URL(page.url()).pathname, '/today');
+    },
+  },
+  {
     name: 'a wrong password shows the service message inline; the shell drawn ahead stays out of sight and reach',
     async run({ page, base, api, outbox, screenshot }) {
       const { email } = await registerViaApi(api, outbox);

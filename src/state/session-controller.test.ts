@@ -50,9 +50,7 @@ import {
   friendRequestsKey,
   friendsFeedKey,
   leaderboardKey,
-  meProfileKey,
   myInviteKey,
-  publicChallengesKey,
   publicUserKey,
   reactionNotificationsKey,
   recordsKey,
@@ -211,7 +209,7 @@ describe('SessionController after start-up', () => {
     expect(client.getQueryCache().getAll().length).toBeGreaterThanOrEqual(first.length + more.length + 1);
   });
 
-  test('the reads are on their way before anything hears the user (the shell, the per-user work)', async () => {
+  test("Today's reads are on their way before anything hears the user (the shell, the per-user work)", async () => {
     const session = await signedOut();
     route(server, { ...healthyRoutes(), 'POST /auth/login': { json: { access: 'good', refresh: 'r9' } } });
     let loadingWhenHeard: readonly unknown[] | null = null;
@@ -235,13 +233,11 @@ describe('SessionController after start-up', () => {
           leaderboardKey(),
           friendRequestsKey(),
           reactionNotificationsKey(),
-          publicChallengesKey(),
-          meProfileKey(),
-          activityKey(4),
-          recordsKey(),
         ].map((key) => key[0]),
       ),
     );
+    // The other tabs' wait until Today's are in and drawn.
+    expect(loadingWhenHeard).not.toEqual(expect.arrayContaining([recordsKey()[0]]));
     await waitFor(() => expect(services.userQueries.active!.isFetching()).toBe(0));
   });
 

@@ -6,31 +6,44 @@ import { friendsFeedProvider, reactionNotificationsProvider } from './feed';
 import { friendRequestsProvider } from './friends';
 import { challengesListKey, friendsFeedKey, leaderboardKey } from './keys';
 import { leaderboardProvider } from './leaderboard';
-import { loadsIn } from './loads-drawn';
+import { afterLoadsDrawn, loadsIn } from './loads-drawn';
 import { activityProvider, meProfileProvider, recordsProvider } from './profile';
 import { TODAY_KEEP_MS, todayKey } from './today';
 
+/** The tab the first page opens on. */
+const TODAY_TAB = 0;
+
+/** Keeps a read a minute for the screens to find, as the snapshot is; a failure is the screen's to show. */
+function prefetch(client: QueryClient, options: object): void {
+  void client.prefetchQuery({ ...options, gcTime: TODAY_KEEP_MS } as Parameters<QueryClient['prefetchQuery']>[0]);
+}
+
 /**
  * Starts every read the four tabs make when they first draw, as soon as the user is known, so the
- * answers are on their way while the shell's code is still loading. Like the snapshot, each is kept
- * a minute for the screens to find instead of asking again; a failure is left for the screen to show
- * and retry.
+ * answers are on their way while the shell's code is still loading. When Today is the tab shown
+ * first, the other tabs' reads wait until Today's first loads are in and drawn (the hidden tabs are
+ * built then too): sending them, and reading their answers, would only hold Today's data back.
  */
 export function startSignedInReads(s: Services, client: QueryClient): void {
-  const reads = [
+  const today = [
     friendsFeedProvider(s),
     challengesListProvider(s),
     leaderboardProvider(s, 'today'),
+    // The bell's count.
     friendRequestsProvider(s),
     reactionNotificationsProvider(s),
-    publicChallengesProvider(s),
-    meProfileProvider(s),
-    activityProvider(s),
-    recordsProvider(s),
   ];
-  for (const options of reads) {
-    void client.prefetchQuery({ ...options, gcTime: TODAY_KEEP_MS } as Parameters<QueryClient['prefetchQuery']>[0]);
+  const otherTabs = [publicChallengesProvider(s), meProfileProvider(s), activityProvider(s), recordsProvider(s)];
+  for (const options of today) prefetch(client, options);
+  if (s.selectedRootTab.state !== TODAY_TAB) {
+    for (const options of otherTabs) prefetch(client, options);
+    return;
   }
+  void afterLoadsDrawn(client).then(() => {
+    // Signed out (or another user) meanwhile: this cache is no one's any more.
+    if (s.userQueries.active !== client) return;
+    for (const options of otherTabs) prefetch(client, options);
+  });
 }
 
 /** The longest the shell is held back for the first page's data once the user is known. */

@@ -1,0 +1,78 @@
+import { waitFor } from '@testing-library/react-native';
+
+import type { ChallengesRepo } from '@/repositories/challenges-repo';
+import type { FeedRepo } from '@/repositories/feed-repo';
+import type { FriendsRepo } from '@/repositories/friends-repo';
+import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
+import type { MeRepo } from '@/repositories/me-repo';
+import type { ReactionsRepo } from '@/repositories/reactions-repo';
+import { deferred } from '@/test-support/signed-in-harness';
+
+import { createTestServices, scripted } from '../test-services';
+import { afterLoadsDrawn } from './loads-drawn';
+import { startSignedInReads } from './signed-in-reads';
+
+const TODAY_READS = ['feed', 'challenges', 'leaderboard', 'requests', 'reactions'];
+const OTHER_TABS_READS = ['public challenges', 'profile', 'activity', 'records'];
+
+/** Services whose reads note their name and answer when `answer` settles. */
+function world(selectedTab: number) {
+  const asked: string[] = [];
+  const answer = deferred();
+  const read =
+    <T>(name: string, value: T) =>
+    async () => {
+      asked.push(name);
+      await answer.promise;
+      return value;
+    };
+  const { services } = createTestServices({
+    replace: {
+      feedRepo: scripted<FeedRepo>({ page: read('feed', { rows: [], nextCursor: null }) }),
+      challengesRepo: scripted<ChallengesRepo>({
+        list: read('challenges', []),
+        listPublic: read('public challenges', []),
+      }),
+      leaderboardRepo: scripted<LeaderboardRepo>({ fetch: read('leaderboard', []) }),
+      friendsRepo: scripted<FriendsRepo>({ incomingRequests: read('requests', []) }),
+      reactionsRepo: scripted<ReactionsRepo>({ notifications: read('reactions', { rows: [], lastSeenAt: null }) }),
+      meRepo: scripted<MeRepo>({
+        profile: read('profile', null as never),
+        activity: read('activity', []),
+        records: read('records', []),
+      }),
+    },
+  });
+  services.selectedRootTab.set(selectedTab);
+  return { services, client: services.userQueries.for(1), asked, answer };
+}
+
+describe('the reads started at sign-in', () => {
+  test("on Today, the other tabs' reads leave once Today's first loads are in and drawn", async () => {
+    const { services, client, asked, answer } = world(0);
+    startSignedInReads(services, client);
+    await waitFor(() => expect(asked).toEqual(expect.arrayContaining(TODAY_READS)));
+    expect(asked).toHaveLength(TODAY_READS.length);
+    answer.resolve();
+    await waitFor(() => expect(asked).toEqual(expect.arrayContaining([...TODAY_READS, ...OTHER_TABS_READS])));
+    expect(asked).toHaveLength(TODAY_READS.length + OTHER_TABS_READS.length);
+  });
+
+  test('another tab shown first: every read leaves at once', async () => {
+    const { services, client, asked } = world(3);
+    startSignedInReads(services, client);
+    await waitFor(() => expect(asked).toHaveLength(TODAY_READS.length + OTHER_TABS_READS.length));
+  });
+
+  test('a sign-out before Today has drawn: the other tabs are never asked for', async () => {
+    const { services, client, asked, answer } = world(0);
+    startSignedInReads(services, client);
+    await waitFor(() => expect(asked).toHaveLength(TODAY_READS.length));
+    services.userQueries.drop();
+    answer.resolve();
+    // The moment the other tabs' reads waited for has come and gone.
+    await afterLoadsDrawn(client);
+    expect(asked).toHaveLength(TODAY_READS.length);
+  });
+});
+
