@@ -81,6 +81,22 @@ export async function isTopmost(locator) {
   });
 }
 
+/**
+ * Holds back the page's requests for addresses matching `pattern` until `release()` is called;
+ * `requested` lists the addresses asked for meanwhile.
+ */
+export async function holdRequests(page, pattern) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  const requested = [];
+  await page.route(pattern, async (route) => {
+    requested.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  return { release, requested };
+}
+
 export const TEST_PASSWORD = 'walk-more-2025';
 
 /** A new account made through the service's sign-up, with its e-mailed code. */

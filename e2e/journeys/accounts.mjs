@@ -2,7 +2,10 @@
 import assert from 'node:assert/strict';
 
 import { checkA11y } from '../a11y.mjs';
-import { button, field, text } from '../helpers.mjs';
+import { button, field, holdRequests, text } from '../helpers.mjs';
+
+// The later code: the navigator, the account pages and the signed-in code.
+const LATER_CODE = /\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/;
 
 const PASSWORD = 'walk-more-2025';
 
@@ -75,14 +78,7 @@ export default [
     // and then the form, which works; the first page's script holds none of it.
     name: 'sign-up pressed on a cold load before the later code has arrived',
     async run({ page, base, outbox, checkA11y }) {
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      const laterRequests = [];
-      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
-        laterRequests.push(route.request().url());
-        await held;
-        await route.continue();
-      });
+      const { release, requested: laterRequests } = await holdRequests(page, LATER_CODE);
       await page.goto(base + '/');
       await text(page, 'Welcome back').waitFor();
       const html = await (await fetch(base + '/', { headers: { Accept: 'text/html' } })).text();
@@ -125,12 +121,7 @@ export default [
     name: 'the sign-in screen typed in before the navigator has arrived hands over to it without a change',
     async run({ page, base, api, outbox, checkA11y }) {
       const { email } = await registerViaApi(api, outbox);
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdRequests(page, LATER_CODE);
       await page.addInitScript(() => {
         window.__shift = 0;
         new PerformanceObserver((list) => {
@@ -206,12 +197,7 @@ export default [
     name: 'Sign in pressed before the navigator has arrived: busy until the later code is in, then the shell',
     async run({ page, base, api, outbox }) {
       const { email } = await registerViaApi(api, outbox);
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      await page.route(/\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdRequests(page, LATER_CODE);
       await page.goto(base + '/');
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill(PASSWORD);
@@ -246,7 +232,11 @@ export default [
       assert.doesNotMatch(snapshot, /Your Challenges|Friends Today|tab "Today"/);
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press('Tab');
-        assert.equal(await shell.evaluate((el) => el.contains(document.activeElement)), false, 'focus stays out of the shell');
+        assert.equal(
+          await shell.evaluate((el) => el.contains(document.activeElement)),
+          false,
+          'focus stays out of the shell',
+        );
       }
       await checkA11y(page, 'sign-in after a wrong password');
     },

@@ -2,7 +2,7 @@
 // from its Latin subsets; keyboard use; what makes it installable.
 import assert from 'node:assert/strict';
 
-import { field } from '../helpers.mjs';
+import { field, holdRequests } from '../helpers.mjs';
 
 const DEMO_EMAIL = 'maya@example.com';
 const DEMO_PASSWORD = 'walk-with-vantoro';
@@ -218,14 +218,7 @@ export default [
     name: 'the sign-in screen is drawn from faces cut to its words; the Latin faces take over without a change',
     async run({ page, base, photograph }) {
       // The Latin faces are held back, so the screen can be looked at as it is before they arrive.
-      const held = [];
-      let release;
-      const released = new Promise((resolve) => (release = resolve));
-      await page.route(/\/fonts\/Inter_\w+-latin\.\w+\.woff2$/, async (route) => {
-        held.push(new URL(route.request().url()).pathname);
-        await released;
-        await route.continue();
-      });
+      const { release, requested } = await holdRequests(page, /\/fonts\/Inter_\w+-latin\.\w+\.woff2$/);
       await page.addInitScript(() => {
         window.shifts = 0;
         new PerformanceObserver((list) => {
@@ -287,6 +280,7 @@ export default [
         const drawing = inter.filter((f) => f.status === 'loaded');
         return drawing.length === 4 && drawing.every((f) => f.unicodeRange.startsWith('U+0-FF'));
       });
+      const held = requested.map((url) => new URL(url).pathname);
       assert.equal(held.length, 4, `each Latin face fetched once: ${JSON.stringify(held)}`);
       assert.deepEqual(fallingBack(await drawnWith(page)), [], 'no glyph falls back once the Latin faces draw');
       assert.deepEqual(await boxes(), layout, 'nothing moved as the faces changed');
