@@ -109,16 +109,19 @@ export function RootPage() {
     [],
   );
 
+  // A page in the page colour: over the sign-in screen while a pushed page is on its way, or alone
+  // while an account page's code is.
+  const blankPage = (
+    <BarePage focused background={theme.pageBackground}>
+      {null}
+    </BarePage>
+  );
   let page: ReactNode;
   if (drawsNavigator && pages) {
     page = (
       <>
         <pages.RootNavigator />
-        {covered && (
-          <BarePage focused background={theme.pageBackground}>
-            {null}
-          </BarePage>
-        )}
+        {covered && blankPage}
       </>
     );
   } else if (handOver) {
@@ -131,24 +134,14 @@ export function RootPage() {
             </PageNavigationProvider>
           </SystemBars>
         </BarePage>
-        {covered && (
-          <BarePage focused background={theme.pageBackground}>
-            {null}
-          </BarePage>
-        )}
+        {covered && blankPage}
       </StackFrame>
     );
   } else if (session.loading || signedIn) {
     page = <LoadingView />;
   } else {
     // An account page's address: its page colour until its code has arrived.
-    page = (
-      <StackFrame>
-        <BarePage focused background={theme.pageBackground}>
-          {null}
-        </BarePage>
-      </StackFrame>
-    );
+    page = <StackFrame>{blankPage}</StackFrame>;
   }
   return (
     <SnackHost messenger={messengerKey}>

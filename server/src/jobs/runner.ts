@@ -65,19 +65,6 @@ export function enqueue(db: Queries, name: string, payload: JobPayload, options:
   return enqueueJobs(db, [{ ...options, name, payload }]);
 }
 
-/** Queues one job per payload (a burst: one per member of a challenge), in one statement. */
-export function enqueueAll(
-  db: Queries,
-  name: string,
-  payloads: readonly JobPayload[],
-  options: Omit<JobOptions, 'key'> = {},
-): Promise<void> {
-  return enqueueJobs(
-    db,
-    payloads.map((payload) => ({ ...options, name, payload })),
-  );
-}
-
 /** Queues jobs of any names and options in `db`'s transaction, in one statement; keys are distinct. */
 export async function enqueueJobs(db: Queries, jobs: readonly Job[]): Promise<void> {
   if (jobs.length > 0) await runnerOf(db).add(db, jobs);
