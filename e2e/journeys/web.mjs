@@ -412,6 +412,11 @@ export default [
         await signInAsDemo(page, base);
         for (const [width, height] of SIZES) {
           await page.setViewportSize({ width, height });
+          // The shell lays itself out for the new width once it has heard of the resize.
+          await page.waitForFunction((w) => {
+            const r = document.querySelector('[role="tablist"]')?.getBoundingClientRect();
+            return r !== undefined && (w > 600 ? r.width <= 600 : Math.round(r.width) === w);
+          }, width);
           const bar = await page.getByRole('tablist').boundingBox();
           if (width > 600) {
             assert.ok(bar.width <= 600, `the tab bar stays in the column: ${bar.width}px`);
