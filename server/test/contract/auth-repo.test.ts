@@ -73,13 +73,14 @@ describe('AuthRepo against the service', () => {
   });
 
   test('an expired access token is renewed once and the request retried', async () => {
-    // The service's clock is moved past the access token's lifetime instead of waiting it out.
+    // The service's clock is moved past the access token's lifetime instead of waiting it out. Token
+    // times are whole seconds, so the lifetime is long enough that the renewed token cannot lapse too.
     let skewMs = 0;
-    const short = await startService({ accessTokenSeconds: 1, now: () => new Date(Date.now() + skewMs) });
+    const short = await startService({ accessTokenSeconds: 60, now: () => new Date(Date.now() + skewMs) });
     try {
       const phone = await registeredDevice(short.baseUrl);
       const before = phone.client.refresh;
-      skewMs = 2000;
+      skewMs = 61_000;
       const [a, b, c] = await Promise.all([phone.auth.me(), phone.auth.me(), new MeRepo(phone.client).profile()]);
       expect(a.id).toBe(b.id);
       expect(c.id).toBe(a.id);
