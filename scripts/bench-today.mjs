@@ -54,7 +54,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 
 /**
  * Marks, on the page's own clock, the sign-in click (the event's time) and the first frame in which
- * every section has left its placeholder: ring, goal chip, challenges and friends drawn.
+ * every section has left its placeholder and is seen: ring, goal chip, challenges and friends drawn.
  */
 function watchForData() {
   window.__bench = { click: null, data: null };
@@ -67,8 +67,10 @@ function watchForData() {
     },
     true,
   );
+  // Seen: drawn, and not still under the sign-in screen (unseen and out of reach while covered).
+  const seen = (el) => el && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]');
   const shown = () =>
-    document.querySelector('[data-testid="ring-card"]') &&
+    seen(document.querySelector('[data-testid="ring-card"]')) &&
     document.querySelector('[data-testid="goal-chip"]') &&
     !document.querySelector('[data-testid="card-skeleton"]') &&
     (document.querySelector('[data-testid="challenges-strip"]') ||

@@ -15,6 +15,7 @@ import {
 } from '@/state/session-fixtures';
 import { loadSignedInPages } from '@/screens/signed-in-code';
 import { RecordingServer } from '@/test-support/recording-server';
+import { deferred } from '@/test-support/signed-in-harness';
 
 import { AuthGate } from './AuthGate';
 
@@ -117,7 +118,9 @@ describe('the query scope across sessions', () => {
     expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
     const cache = services.userQueries.active;
 
-    await act(async () => services.session.onUserLoaded(apiUserFromJson({ ...USER_JSON, display_name: 'Ann Renamed' })));
+    await act(async () =>
+      services.session.onUserLoaded(apiUserFromJson({ ...USER_JSON, display_name: 'Ann Renamed' })),
+    );
 
     expect(screen.getByText('8123 steps')).toBeOnTheScreen();
     expect(services.userQueries.active).toBe(cache);
@@ -130,35 +133,91 @@ describe('the query scope across sessions', () => {
 const drawn = () => JSON.stringify(screen.toJSON());
 
 describe('the shell drawn ahead of a sign-in', () => {
-  test('hidden and reading nothing while signed out; a sign-in keeps the sign-in screen until the first data is in, then shows that same shell with it', async () => {
+  /** Signed out, the code in, the shell drawn ahead, then a sign-in sent; its answer waits for `answer`. */
+  async function signedOutWithShell(loginAnswer: object) {
     const { services } = await startServices(server, { tokens: null });
+    route(server, {
+      ...healthyRoutes(),
+      'GET /steps/snapshot': () => ({ json: { ...SNAPSHOT_JSON, steps } }),
+      'POST /auth/login': loginAnswer,
+    });
     await settledSession(services);
     const parts = await services.signedIn.load();
     let firstDataIn = () => undefined as void;
     const wait = jest
       .spyOn(parts, 'firstPageLoaded')
       .mockImplementation(() => new Promise<void>((resolve) => (firstDataIn = resolve)));
+    const answer = deferred();
+    const login = services.authRepo.login.bind(services.authRepo);
+    jest.spyOn(services.authRepo, 'login').mockImplementation(async (...args) => {
+      await answer.promise;
+      return login(...args);
+    });
     renderApp(services);
     expect(await screen.findByText('sign-in screen')).toBeOnTheScreen();
     // The sign-in screen fetches the signed-in code on idle; it arrives.
     await act(async () => void (await loadSignedInPages()));
-
     // Drawn, but nothing of it is on screen (the test renderer leaves what React hides out of its tree).
     expect(mockMade).toEqual([1]);
     expect(drawn()).not.toMatch(/loading|steps/);
     expect(mockMounts).toEqual(['beside']);
     expect(server.requests).toEqual([]);
+    let signIn!: Promise<void>;
+    await act(async () => void (signIn = services.session.login('ann@example.test', 'a password')));
+    return { services, signIn, answer, wait, firstDataIn: () => firstDataIn() };
+  }
 
-    await act(async () => services.session.onUserLoaded(apiUserFromJson(USER_JSON)));
+  const frame = () => screen.getByTestId('shell-frame', { includeHiddenElements: true });
+
+  /** Alive under the sign-in screen: drawn and its effects run, out of sight, reach and the accessibility tree. */
+  function expectAliveUnseen(text: string) {
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+    expect(screen.queryByText(/steps|loading/)).toBeNull();
+    expect(frame()).toHaveStyle({ opacity: 0, pointerEvents: 'none' });
+  }
+
+  test('alive while a sign-in is on its way, reading nothing until the user is known; shown once the first data is in', async () => {
+    const { signIn, answer, wait, firstDataIn } = await signedOutWithShell({ json: { access: 'good', refresh: 'r9' } });
+    expect(mockMounts).toEqual(['beside', 'shell']);
+    expectAliveUnseen('loading');
+    expect(server.requests).toEqual([]);
+
+    await act(async () => {
+      answer.resolve();
+      await signIn;
+    });
     expect(wait).toHaveBeenCalled();
-    expect(drawn()).toMatch(/sign-in screen/);
-    expect(drawn()).not.toMatch(/loading|steps/);
+    // The data drawn as it lands, still unseen.
+    expect(await screen.findByText('8123 steps', { includeHiddenElements: true })).toBeTruthy();
+    expectAliveUnseen('8123 steps');
 
     await act(async () => firstDataIn());
-    expect(await screen.findByText('8123 steps')).toBeOnTheScreen();
-    expect(drawn()).not.toMatch(/sign-in screen/);
+    expect(screen.getByText('8123 steps')).toBeOnTheScreen();
+    expect(screen.queryByText('sign-in screen')).toBeNull();
+    expect(frame()).not.toHaveStyle({ pointerEvents: 'none' });
+    expect(frame()).not.toHaveStyle({ opacity: 0 });
+    // The same shell throughout, and nothing read twice.
     expect(mockMade).toEqual([1]);
     expect(mockMounts).toEqual(['beside', 'shell']);
-    expect(server.requests.filter((r) => r.path === '/steps/snapshot')).toHaveLength(1);
+    const paths = server.requests.map((r) => r.path).filter((path) => path !== '/devices');
+    expect(paths.slice(0, 2)).toEqual(['/auth/login', '/auth/me']);
+    expect(paths).toContain('/steps/snapshot');
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  test('a refused sign-in hides it again, having read nothing', async () => {
+    const { signIn, answer } = await signedOutWithShell({
+      status: 401,
+      json: { detail: 'Incorrect email or password' },
+    });
+    expectAliveUnseen('loading');
+    await act(async () => {
+      answer.resolve();
+      await expect(signIn).rejects.toThrow();
+    });
+    expect(drawn()).not.toMatch(/loading|steps/);
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/login']);
   });
 });

@@ -8,7 +8,7 @@ import type { PushService } from '@/services/push-service';
 import type { WidgetSyncService } from '@/services/widget-sync-service';
 import type { QueryClient } from '@tanstack/react-query';
 
-import { Store } from './store';
+import { Store, ValueStore } from './store';
 import type { UserQueryClients } from './user-query-clients';
 
 /** Who is signed in. `loading` is true only until the stored session is resolved at start-up. */
@@ -134,10 +134,24 @@ export class SessionController extends Store<SessionState> {
     this.setState(user === null ? SIGNED_OUT_SESSION : signedInSession(user));
   }
 
+  private readonly signingInNow = new ValueStore(false);
+  private signInsOnTheirWay = 0;
+
+  /** True while a sign-in with a password is on its way (sent, not yet answered or refused). */
+  get signingIn(): Store<boolean> {
+    return this.signingInNow;
+  }
+
   async login(email: string, password: string): Promise<void> {
     const repo = this.deps.authRepo;
-    await repo.login(email, password);
-    await this.onUserLoaded(await repo.me());
+    this.signInsOnTheirWay++;
+    this.signingInNow.set(true);
+    try {
+      await repo.login(email, password);
+      await this.onUserLoaded(await repo.me());
+    } finally {
+      if (--this.signInsOnTheirWay === 0) this.signingInNow.set(false);
+    }
   }
 
   async register(email: string, password: string, displayName: string, username: string, code: string): Promise<void> {

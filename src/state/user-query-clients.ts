@@ -20,19 +20,43 @@ export class UserQueryClients {
   for(userId: number): QueryClient {
     if (this.current?.userId === userId) return this.current.client;
     this.drop();
-    const client = this.next ?? this.create();
+    const upcoming = this.next;
+    const client = upcoming ?? this.create();
     this.next = null;
     this.current = { userId, client };
+    // What the screens drawn ahead asked for while it was no one's, once the caller's own loads
+    // (started as this returns) are on their way.
+    if (upcoming) queueMicrotask(() => this.startHeld(upcoming));
     return client;
   }
 
   /**
    * The cache whoever signs in next will have, for screens drawn ahead while signed out. Nothing
-   * loads into it until it is someone's: drawn ahead, a screen only notes what it will read.
+   * loads into it until it is someone's: a screen drawn ahead, even one whose effects run, only
+   * notes what it will read.
    */
   upcoming(): QueryClient {
-    this.next ??= this.create();
+    if (!this.next) {
+      const client = this.create();
+      const defaults = client.getDefaultOptions();
+      client.setDefaultOptions({
+        ...defaults,
+        queries: { ...defaults.queries, enabled: () => this.current?.client === client },
+      });
+      this.next = client;
+    }
     return this.next;
+  }
+
+  /** Loads what the screens showing `client` asked for while it was held, unless already loading. */
+  private startHeld(client: QueryClient): void {
+    if (this.current?.client !== client) return;
+    void client
+      .refetchQueries({
+        type: 'active',
+        predicate: (query) => query.state.status === 'pending' && query.state.fetchStatus === 'idle',
+      })
+      .catch(() => undefined);
   }
 
   /** The signed-in user's cache, if one is open. */

@@ -9,7 +9,7 @@ import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TodayScreen } from '@/screens/today/TodayScreen';
 import { PageColumn } from '@/components/PageColumn';
 import { afterLoadsDrawn } from '@/state/queries/loads-drawn';
-import { useSelectedRootTab, useServices } from '@/state/services';
+import { useSelectedRootTab, useServices, useSession } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
@@ -73,13 +73,16 @@ function useBuiltTabs(selected: number): ReadonlySet<number> {
   const client = useQueryClient();
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!built.has(selected)) setBuilt(new Set(built).add(selected));
+  // Drawn ahead of a sign-in, the loads have not started: the others wait for the user's.
+  const signedIn = useSession().user !== null;
   useEffect(() => {
+    if (!signedIn) return;
     let live = true;
     void afterLoadsDrawn(client).then(() => live && setBuilt(ALL_TABS));
     return () => {
       live = false;
     };
-  }, [client]);
+  }, [client, signedIn]);
   return built;
 }
 

@@ -1,3 +1,4 @@
+import { notifyManager, QueryObserver } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 
 import type { ChallengesRepo } from '@/repositories/challenges-repo';
@@ -8,9 +9,11 @@ import type { MeRepo } from '@/repositories/me-repo';
 import type { ReactionsRepo } from '@/repositories/reactions-repo';
 import { deferred } from '@/test-support/signed-in-harness';
 
+import { createQueryClient } from '../query-client';
 import { createTestServices, scripted } from '../test-services';
 import { afterLoadsDrawn } from './loads-drawn';
-import { startSignedInReads } from './signed-in-reads';
+import { firstPageLoaded, startSignedInReads } from './signed-in-reads';
+import { todayKey } from './today';
 
 const TODAY_READS = ['feed', 'challenges', 'leaderboard', 'requests', 'reactions'];
 const OTHER_TABS_READS = ['public challenges', 'profile', 'activity', 'records'];
@@ -76,3 +79,30 @@ describe('the reads started at sign-in', () => {
   });
 });
 
+describe('firstPageLoaded', () => {
+  afterEach(() => notifyManager.setScheduler((callback) => callback()));
+
+  test('settles only once the screens showing the first loads have been told of them', async () => {
+    const told: (() => void)[] = [];
+    notifyManager.setScheduler((callback) => void told.push(callback));
+    const client = createQueryClient();
+    const answer = deferred();
+    void client.prefetchQuery({ queryKey: todayKey(), queryFn: () => answer.promise.then(() => 1) });
+    const order: string[] = [];
+    const screen = new QueryObserver(client, { queryKey: todayKey(), queryFn: () => 1 });
+    // As a screen's query hook listens: told through the library's schedule.
+    const stop = screen.subscribe(
+      notifyManager.batchCalls((result) => void (result.data !== undefined && order.push('screen told'))),
+    );
+    void firstPageLoaded(client).then(() => order.push('settled'));
+
+    answer.resolve();
+    await waitFor(() => expect(told.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    // The library tells what has waited, in turn, as it would on its next task.
+    while (told.length > 0) told.shift()!();
+    await waitFor(() => expect(order).toEqual(['screen told', 'settled']));
+    stop();
+  });
+});

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 
 import type { Services } from '../services';
 import { challengesListProvider, publicChallengesProvider } from './challenges';
@@ -51,12 +51,14 @@ export const FIRST_PAGE_WAIT_MS = 400;
 
 /**
  * Settles once the reads the Today tab draws first (the snapshot, the feed, the challenges and
- * today's leaderboard) are in, or after `FIRST_PAGE_WAIT_MS`.
+ * today's leaderboard) are in, or after `FIRST_PAGE_WAIT_MS`, and the screens showing them have
+ * been told: what they draw of it is then due before whatever runs next.
  */
-export function firstPageLoaded(client: QueryClient): Promise<void> {
-  return loadsIn(
+export async function firstPageLoaded(client: QueryClient): Promise<void> {
+  await loadsIn(
     client,
     [todayKey(), friendsFeedKey(), challengesListKey(), leaderboardKey('today')],
     FIRST_PAGE_WAIT_MS,
   );
+  await new Promise<void>((resolve) => notifyManager.schedule(resolve));
 }
