@@ -48,6 +48,11 @@ export class UserQueryClients {
     return this.next;
   }
 
+  /** Whether `client` is the upcoming cache, which holds its loads until someone signs in. */
+  holds(client: QueryClient): boolean {
+    return client === this.next;
+  }
+
   /** Loads what the screens showing `client` asked for while it was held, unless already loading. */
   private startHeld(client: QueryClient): void {
     if (this.current?.client !== client) return;

@@ -9,7 +9,7 @@ import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TodayScreen } from '@/screens/today/TodayScreen';
 import { PageColumn } from '@/components/PageColumn';
 import { afterLoadsDrawn } from '@/state/queries/loads-drawn';
-import { useSelectedRootTab, useServices, useSession } from '@/state/services';
+import { useSelectedRootTab, useServices } from '@/state/services';
 import { useAppColors } from '@/theme';
 
 import { AppTabBar, TAB_LABELS } from './AppTabBar';
@@ -73,16 +73,24 @@ function useBuiltTabs(selected: number): ReadonlySet<number> {
   const client = useQueryClient();
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!built.has(selected)) setBuilt(new Set(built).add(selected));
-  // Drawn ahead of a sign-in, the loads have not started: the others wait for the user's.
-  const signedIn = useSession().user !== null;
+  const { session, userQueries } = useServices();
   useEffect(() => {
-    if (!signedIn) return;
     let live = true;
-    void afterLoadsDrawn(client).then(() => live && setBuilt(ALL_TABS));
+    let waiting = false;
+    // Alive ahead of a sign-in, in a cache that holds its loads, the shell waits for the user's,
+    // which start once they are known.
+    const start = () => {
+      if (waiting || userQueries.holds(client)) return;
+      waiting = true;
+      void afterLoadsDrawn(client).then(() => live && setBuilt(ALL_TABS));
+    };
+    const stop = session.subscribe(start);
+    start();
     return () => {
       live = false;
+      stop();
     };
-  }, [client, signedIn]);
+  }, [client, session, userQueries]);
   return built;
 }
 

@@ -11,8 +11,13 @@ import type { DevicesRepo } from '@/repositories/devices-repo';
 import type { LeaderboardRepo } from '@/repositories/leaderboard-repo';
 import type { MeRepo } from '@/repositories/me-repo';
 import { createTestServices, scripted } from '@/state/test-services';
+import { afterLoadsDrawn } from '@/state/queries/loads-drawn';
+import { USER_JSON } from '@/state/session-fixtures';
+import { apiUserFromJson } from '@/models/user';
 
 import { RootShell } from './RootShell';
+
+const USER = apiUserFromJson(USER_JSON);
 
 // The shell's own behaviour, without the tab screens' data.
 jest.mock('@/screens/today/TodayScreen', () => {
@@ -34,17 +39,21 @@ jest.mock('@/screens/profile/ProfileScreen', () => {
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 30 } };
 
-function setup() {
+function setup({ upcoming = false } = {}) {
   // The pages' loads stay pending: these tests are about the shell around them.
   const pending = () => new Promise<never>(() => undefined);
+  // Ahead of a sign-in, they answer (or fail) as the user's reads do.
   const { services } = createTestServices({
-    replace: {
-      meRepo: scripted<MeRepo>({ profile: pending, activity: pending, records: pending }),
-      devicesRepo: scripted<DevicesRepo>({ list: pending }),
-      leaderboardRepo: scripted<LeaderboardRepo>({ fetch: pending }),
-    },
+    replace: upcoming
+      ? {}
+      : {
+          meRepo: scripted<MeRepo>({ profile: pending, activity: pending, records: pending }),
+          devicesRepo: scripted<DevicesRepo>({ list: pending }),
+          leaderboardRepo: scripted<LeaderboardRepo>({ fetch: pending }),
+        },
   });
-  const client = createQueryClient();
+  // Drawn ahead of a sign-in, the shell is given the cache the next sign-in takes.
+  const client = upcoming ? services.userQueries.upcoming() : createQueryClient();
   render(
     <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
@@ -67,7 +76,7 @@ function setup() {
         StyleSheet.flatten(screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true }).props.style).display !==
         'none',
     );
-  return { tab: services.selectedRootTab, shown, built, client };
+  return { services, tab: services.selectedRootTab, shown, built, client };
 }
 
 describe('RootShell', () => {
@@ -82,6 +91,23 @@ describe('RootShell', () => {
     await act(async () => answer('in'));
     await waitFor(() => expect(built()).toEqual([0, 1, 2, 3]));
     expect(shown()).toEqual([2]);
+  });
+
+  test("alive ahead of a sign-in, the other pages wait for the user's first loads", async () => {
+    const { services, built, client } = setup({ upcoming: true });
+    await afterLoadsDrawn(client);
+    await act(async () => undefined);
+    expect(built()).toEqual([0]);
+    let answer: (value: string) => void = () => undefined;
+    await act(async () => {
+      services.userQueries.for(USER.id);
+      void client.prefetchQuery({ queryKey: ['slow'], queryFn: () => new Promise<string>((r) => (answer = r)) });
+      await services.session.onUserLoaded(USER);
+    });
+    await afterLoadsDrawn(createQueryClient());
+    expect(built()).toEqual([0]);
+    await act(async () => answer('in'));
+    await waitFor(() => expect(built()).toEqual([0, 1, 2, 3]));
   });
 
   test('all four pages stay mounted; only the selected one shows', async () => {
