@@ -52,10 +52,10 @@ export function LoginScreen() {
   const error = login.error ? failureText(login.error) : null;
   useHoldHandOver(busy || error !== null);
 
-  // The signed-in screens' code is fetched while the service checks the password.
+  // The password leaves first; the signed-in screens' code is fetched while the service checks it.
   const signIn = () => {
-    void signedIn.load().catch(() => undefined);
     login.mutate({ id: email.trim(), password });
+    void signedIn.load().catch(() => undefined);
   };
   const signInWithGoogle = () => {
     void signedIn.load().catch(() => undefined);
