@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -164,6 +164,8 @@ describe('the shell drawn ahead of a sign-in', () => {
     expect(server.requests).toEqual([]);
     let signIn!: Promise<void>;
     await act(async () => void (signIn = services.session.login('ann@example.test', 'a password')));
+    // Once the password has left, the shell comes alive.
+    await waitFor(() => expect(mockMounts).toContain('shell'));
     return { services, signIn, answer, wait, firstDataIn: () => firstDataIn() };
   }
 

@@ -145,7 +145,8 @@ export class SessionController extends Store<SessionState> {
   async login(email: string, password: string): Promise<void> {
     const repo = this.deps.authRepo;
     this.signInsOnTheirWay++;
-    this.signingInNow.set(true);
+    // Told on the next task, once the password has left: what hears it draws for a while.
+    setTimeout(() => this.signInsOnTheirWay > 0 && this.signingInNow.set(true), 0);
     try {
       await repo.login(email, password);
       await this.onUserLoaded(await repo.me());
