@@ -240,26 +240,38 @@ export default [
       await page.locator('[data-testid="tab-page-0"]').waitFor({ state: 'attached', timeout: 15_000 });
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill('not-the-password');
+      const shell = page.locator('[data-testid="shell-column"]');
+      // Nothing of the shell shows, is announced or takes focus, however far the keyboard goes.
+      const outOfSightAndReach = async (when) => {
+        assert.equal(await shell.evaluate((el) => el.checkVisibility({ visibilityProperty: true })), false, when);
+        assert.equal(await text(page, 'Your Challenges').count(), 0, when);
+        const snapshot = await page.locator('body').ariaSnapshot();
+        assert.doesNotMatch(snapshot, /Your Challenges|Friends Today|tab "Today"/, when);
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press('Tab');
+          assert.equal(
+            await shell.evaluate((el) => el.contains(document.activeElement)),
+            false,
+            `focus stays out of the shell ${when}`,
+          );
+        }
+      };
+      // While the password is checked the shell is alive and laid out under the sign-in screen.
+      const login = await holdRequests(page, /\/auth\/login$/);
       await button(page, 'Sign in').click();
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[data-testid="shell-column"]')?.getBoundingClientRect();
+        return box && box.width > 0 && box.height > 0;
+      });
+      assert.equal(login.requested.length, 1);
+      await outOfSightAndReach('while the password is checked');
+      login.release();
       await text(page, 'Incorrect email or password').waitFor();
       await screenshot('wrong-password');
       assert.equal(await page.getByRole('tab', { name: 'Today' }).count(), 0);
       assert.equal(await field(page, 'Email').inputValue(), email);
       assert.equal(await field(page, 'Password').inputValue(), 'not-the-password');
-      // Nothing of the shell shows, is announced or takes focus, however far the keyboard goes.
-      const shell = page.locator('[data-testid="shell-column"]');
-      assert.equal(await shell.evaluate((el) => el.checkVisibility()), false);
-      assert.equal(await text(page, 'Your Challenges').count(), 0);
-      const snapshot = await page.locator('body').ariaSnapshot();
-      assert.doesNotMatch(snapshot, /Your Challenges|Friends Today|tab "Today"/);
-      for (let i = 0; i < 12; i++) {
-        await page.keyboard.press('Tab');
-        assert.equal(
-          await shell.evaluate((el) => el.contains(document.activeElement)),
-          false,
-          'focus stays out of the shell',
-        );
-      }
+      await outOfSightAndReach('after the refusal');
       await checkA11y(page, 'sign-in after a wrong password');
     },
   },
