@@ -95,13 +95,12 @@ const laterCodeLeftOut = {
  */
 function usedStyles(styleElement, markup) {
   const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap(([, names]) => names.split(/\s+/)));
-  return styleElement
-    .split('\n')
-    .filter((line) => {
-      const name = /^(?:<style[^>]*>)?(?:\.|@(?:-webkit-)?keyframes )((?:r|css)-[\w-]+)/.exec(line)?.[1];
-      return name === undefined || classes.has(name);
-    })
-    .join('\n');
+  const [, open, rules, close] = /^(<style[^>]*>)([\s\S]*)(<\/style>)$/.exec(styleElement);
+  const used = rules.split('\n').filter((line) => {
+    const name = /^(?:\.|@(?:-webkit-)?keyframes )((?:r|css)-[\w-]+)/.exec(line)?.[1];
+    return name === undefined || classes.has(name);
+  });
+  return open + used.join('\n') + close;
 }
 
 /**

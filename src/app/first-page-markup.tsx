@@ -1,6 +1,5 @@
-import type { ReactElement } from 'react';
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRegistry } from 'react-native';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
 
 import type { ThemeMode } from '@/api/auth-storage';
 import { type AccountServices, ServicesProvider, SignedInCode } from '@/state/services';
@@ -41,24 +40,19 @@ export function firstPageMarkup(): { light: string; dark: string; styles: string
   try {
     const render = (mode: ThemeMode) => {
       const metrics = { insets: INSET_MARKERS, frame: { x: 0, y: 0, width: 0, height: 0 } };
-      const App = () => (
+      // Each copy names its own ids (the lockup's gradient): both sit in the one page.
+      return renderToString(
         <ServicesProvider services={services(mode)}>
           <VantoroApp metrics={metrics} />
-        </ServicesProvider>
+        </ServicesProvider>,
+        { identifierPrefix: mode },
       );
-      const name = `first-page-${mode}`;
-      AppRegistry.registerComponent(name, () => App);
-      // React Native for Web's own: the app's element in its root container, and the style sheet.
-      const registry = AppRegistry as unknown as {
-        getApplication(name: string, options: object): { element: ReactElement; getStyleElement: () => ReactElement };
-      };
-      const { element, getStyleElement } = registry.getApplication(name, {});
-      // Each copy names its own ids (the lockup's gradient): both sit in the one page.
-      return { html: renderToString(element, { identifierPrefix: mode }), getStyleElement };
     };
     const light = render('light');
     const dark = render('dark');
-    return { light: light.html, dark: dark.html, styles: renderToStaticMarkup(dark.getStyleElement()) };
+    // React Native for Web's style sheet, with the rules both drew with.
+    const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
+    return { light, dark, styles: `<style id="${sheet.id}">${sheet.textContent}</style>` };
   } finally {
     (globalThis as { location?: unknown }).location = location;
   }

@@ -9,5 +9,4 @@ declare module 'react-dom/server' {
   import type { ReactNode } from 'react';
 
   export function renderToString(node: ReactNode, options?: { identifierPrefix?: string }): string;
-  export function renderToStaticMarkup(node: ReactNode): string;
 }
