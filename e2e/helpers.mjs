@@ -108,3 +108,37 @@ export async function register(api, outbox, { name, username, email }) {
   await expectOk(await api('/auth/register', { method: 'POST', body: { ...fields, code } }), 'register');
   return { email, password: TEST_PASSWORD, username, name };
 }
+
+/**
+ * How two screenshots of the same size differ, decoded in the page: the pixels that differ at all
+ * and the largest difference of a colour channel. Two paints of one page may differ in a few
+ * anti-aliased edge pixels (a rounded corner), never in more.
+ */
+export async function screenshotDifference(page, a, b) {
+  return page.evaluate(
+    async ([first, second]) => {
+      const decode = async (base64) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([decode(first), decode(second)]);
+      if (x.length !== y.length) return { pixels: Infinity, largest: Infinity };
+      let pixels = 0;
+      let largest = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
+        if (d > 0) pixels += 1;
+        largest = Math.max(largest, d);
+      }
+      return { pixels, largest };
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}

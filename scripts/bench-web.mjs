@@ -3,6 +3,8 @@
 // are release builds served by the local service as it serves the demo (precompressed, Brotli to
 // Chromium); no API request is made (a fresh browser has no session). The two apps are loaded in
 // turn, so a busy machine slows both alike; the time ratio is the median of each turn's ratio.
+// The time until each app's own page is drawn in its root is given beside it: ours draws its
+// first page into the HTML, which shows before the script has run.
 //   npm run bench:web -- [--runs=N] [--app=DIR] [--list]
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,8 +68,27 @@ async function loadOnce(base, visibleText) {
     const finished = [];
     page.on('requestfinished', (request) => finished.push(request));
     await watchFirstVisible(context, visibleText);
+    // When the app's own page is drawn, in its root (a page drawn into the HTML shows before it).
+    await context.addInitScript((t) => {
+      const poll = () => {
+        const root = document.getElementById('root');
+        if (root && root.textContent.includes(t) && root.getBoundingClientRect().height > 0)
+          window.appDrawnAt = performance.now();
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    }, visibleText);
     await page.goto(base + '/');
     const { at: visibleAt, timeOrigin } = await firstVisible(page);
+    await page.waitForFunction(() => window.appDrawnAt !== undefined, null, { timeout: 30_000 });
+    const appDrawnAt = await page.evaluate(() => window.appDrawnAt);
+    // The script the app's page needs, whether or not the first screen waited for it.
+    let appScriptGzip = 0;
+    for (const request of finished) {
+      const { startTime, responseEnd } = request.timing();
+      if (request.resourceType() !== 'script' || startTime + responseEnd > timeOrigin + appDrawnAt) continue;
+      appScriptGzip += gzipSync(await (await request.response()).body(), { level: 9 }).length;
+    }
     const before = finished.filter((r) => {
       const { startTime, responseEnd } = r.timing();
       return responseEnd >= 0 && startTime + responseEnd <= timeOrigin + visibleAt;
@@ -82,6 +103,8 @@ async function loadOnce(base, visibleText) {
     }
     return {
       time: Math.round(visibleAt),
+      appTime: Math.round(appDrawnAt),
+      appScriptGzip,
       bytes,
       scriptGzip,
       requests: before.length,
@@ -129,7 +152,13 @@ rmSync(minimalProject, { recursive: true, force: true });
 const summary = (list) => {
   const last = list[list.length - 1];
   const total = Object.values(last.bytes).reduce((a, b) => a + b, 0);
-  return { ...last, total, median: median(list.map((l) => l.time)), times: list.map((l) => l.time) };
+  return {
+    ...last,
+    total,
+    median: median(list.map((l) => l.time)),
+    times: list.map((l) => l.time),
+    appMedian: median(list.map((l) => l.appTime)),
+  };
 };
 const app = summary(loads.app);
 const minimal = summary(loads.minimal);
@@ -162,6 +191,15 @@ console.log(
     .sort((a, b) => a - b)
     .map((r) => r.toFixed(2))
     .join(', ')}`,
+);
+console.log(
+  `\nUntil the app's own page is drawn (its script has run; the first screen may show before it):`,
+);
+console.log(
+  `  ${'script gzip'.padEnd(12)} ${kb(app.appScriptGzip)} ${kb(minimal.appScriptGzip)}  ${ratio(app.appScriptGzip, minimal.appScriptGzip)}`,
+);
+console.log(
+  `  ${'time'.padEnd(12)} ${`${app.appMedian} ms`.padStart(9)} ${`${minimal.appMedian} ms`.padStart(9)}  ${ratio(app.appMedian, minimal.appMedian)}`,
 );
 if (process.argv.includes('--list')) {
   for (const [name, result] of [

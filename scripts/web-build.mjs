@@ -19,6 +19,7 @@ import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { firstPage } from './first-page.mjs';
 import { pageFonts } from './page-fonts.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,6 +118,7 @@ export async function buildWeb(
   {
     cwd = root,
     webFonts = cwd === root,
+    drawFirstPage = cwd === root,
     reuse = false,
     treeShaking = true,
     sourceMaps = false,
@@ -158,7 +160,13 @@ export async function buildWeb(
   const head = [];
   if (webFonts) head.push(...(await writeWebFonts(outDir)));
   const index = join(outDir, 'index.html');
-  writeFileSync(index, compactStyles(readFileSync(index, 'utf8')).replace('</head>', `${head.join('')}</head>`));
+  let html = compactStyles(readFileSync(index, 'utf8')).replace('</head>', `${head.join('')}</head>`);
+  if (drawFirstPage) {
+    const page = await firstPage(cwd, settings);
+    // After the character set, which must come early; before the page's own styles, as the app's sheet would.
+    html = html.replace(/<meta charset=[^>]*>/, (meta) => meta + page.head).replace('<div id="root">', `${page.body}<div id="root">`);
+  }
+  writeFileSync(index, html);
   precompress(outDir);
   if (inputs) writeFileSync(stamp, inputs);
   return true;
@@ -303,5 +311,6 @@ function inputHash(cwd, options) {
   }
   add(fileURLToPath(import.meta.url));
   add(fileURLToPath(new URL('./page-fonts.mjs', import.meta.url)));
+  add(fileURLToPath(new URL('./first-page.mjs', import.meta.url)));
   return hash.digest('hex');
 }

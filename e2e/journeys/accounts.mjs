@@ -2,10 +2,12 @@
 import assert from 'node:assert/strict';
 
 import { checkA11y } from '../a11y.mjs';
-import { button, field, holdRequests, text } from '../helpers.mjs';
+import { button, field, frames, holdRequests, screenshotDifference, text } from '../helpers.mjs';
 
 // The later code: the navigator, the account pages and the signed-in code.
 const LATER_CODE = /\/_expo\/static\/js\/web\/signed-in-pages-[^/]+\.js$/;
+// The app's first script: until it has run, a signed-out visit to / shows the page the build drew.
+const FIRST_SCRIPT = /\/_expo\/static\/js\/web\/index-[^/]+\.js$/;
 
 const PASSWORD = 'walk-more-2025';
 
@@ -189,6 +191,161 @@ export default [
       await field(page, 'Password').fill(PASSWORD);
       await button(page, 'Sign in').click();
       await waitForShell(page);
+    },
+  },
+  ...['light', 'dark'].map((colorScheme) => ({
+    name: `the sign-in page drawn in the page itself (${colorScheme}): shown before any script, typed in, handed to the app without a change`,
+    colorScheme,
+    async run({ page, base, api, outbox, checkA11y }) {
+      const { email } = await registerViaApi(api, outbox);
+      const { release } = await holdRequests(page, FIRST_SCRIPT);
+      await page.addInitScript(() => {
+        window.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.__shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(base + '/', { waitUntil: 'commit' });
+      await text(page, 'Welcome back').waitFor();
+      // No script of the app has run: its root is empty, and the page is the scheme's copy.
+      assert.equal(await page.locator('#root').evaluate((el) => el.childElementCount), 0);
+      const background = await page.evaluate(() => {
+        let node = document.elementFromPoint(200, 820);
+        while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
+        return node && getComputedStyle(node).backgroundColor;
+      });
+      assert.equal(background, colorScheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(237, 237, 241)');
+      await checkA11y(`sign-in drawn ahead (${colorScheme})`);
+
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('typed-pass');
+      // The eye works before the script has come.
+      await button(page, 'Show password').click();
+      assert.equal(await field(page, 'Password').getAttribute('type'), 'text');
+      await button(page, 'Hide password').waitFor();
+      await field(page, 'Password').evaluate((el) => {
+        el.focus();
+        el.setSelectionRange(2, 6, 'backward');
+      });
+      const drawnAhead = await field(page, 'Password').elementHandle();
+      // The focus ring's anti-aliased corners vary from one paint to the next, by more than other
+      // edges do (some 70 pixels); the focus itself is checked on its own below.
+      const shot = () => page.screenshot({ style: '*:not(#no-such-id){outline:none!important}' });
+      const frame = await shot();
+
+      release();
+      await page.waitForFunction((el) => !el.isConnected, drawnAhead);
+      const after = await page.evaluate(() => ({
+        focused: document.activeElement.getAttribute('aria-label'),
+        selection: [
+          document.activeElement.selectionStart,
+          document.activeElement.selectionEnd,
+          document.activeElement.selectionDirection,
+        ],
+        inRoot: document.getElementById('root').contains(document.activeElement),
+        shift: window.__shift,
+      }));
+      assert.deepEqual(after.selection, [2, 6, 'backward'], 'the caret and selection stay');
+      assert.equal(after.focused, 'Password');
+      assert.ok(after.inRoot, "the focus is in the app's own page");
+      // Nothing changes to the eye: at most a few anti-aliased edge pixels of a rounded corner.
+      const { pixels, largest } = await screenshotDifference(page, frame, await shot());
+      assert.ok(pixels <= 16 && largest < 40, `${pixels} pixels changed, by up to ${largest}`);
+      assert.ok(after.shift < 0.01, `layout shift ${after.shift}`);
+      assert.equal(await field(page, 'Email').inputValue(), email);
+      assert.equal(await field(page, 'Password').getAttribute('type'), 'text', 'the password is still shown');
+      assert.equal(await page.locator('#first-page').count(), 0, 'the drawn copy is gone');
+      await checkA11y(`sign-in taken over (${colorScheme})`);
+
+      await page.keyboard.type('X');
+      assert.equal(await field(page, 'Password').inputValue(), 'tyXpass');
+      await button(page, 'Hide password').click();
+      assert.equal(await field(page, 'Password').getAttribute('type'), 'password');
+      await field(page, 'Password').fill(PASSWORD);
+      await button(page, 'Sign in').click();
+      await waitForShell(page);
+    },
+  })),
+  // A press on the page drawn in the page itself, before the app's script has come, is done once it has.
+  ...[
+    {
+      press: 'Sign in',
+      act: (page) => button(page, 'Sign in').click(),
+      done: async (page) => waitForShell(page),
+    },
+    {
+      press: 'Enter in the password',
+      act: (page) => field(page, 'Password').press('Enter'),
+      done: async (page) => waitForShell(page),
+    },
+    {
+      press: 'Sign up',
+      act: (page) => text(page, "Don't have an account? Sign up").click(),
+      done: async (page) => {
+        await text(page, 'Create your account').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/sign-up');
+      },
+    },
+    {
+      press: 'Forgot password?',
+      act: (page) => button(page, 'Forgot password?').click(),
+      done: async (page) => {
+        await page.getByRole('heading', { name: 'Forgot password' }).waitFor();
+        assert.equal(new URL(page.url()).pathname, '/forgot-password');
+      },
+    },
+  ].map(({ press, act, done }) => ({
+    name: `${press} on the sign-in page drawn in the page itself, before any script, is done once the app is in`,
+    async run({ page, base, api, outbox }) {
+      const { email } = await registerViaApi(api, outbox);
+      const { release } = await holdRequests(page, FIRST_SCRIPT);
+      await page.goto(base + '/', { waitUntil: 'commit' });
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await act(page);
+      assert.equal(await page.locator('#root').evaluate((el) => el.childElementCount), 0, 'no script has run');
+      release();
+      await done(page);
+    },
+  })),
+  {
+    // The page drawn in the page itself is the signed-out first page at / only: it never shows,
+    // at any frame, where the app opens on something else.
+    name: 'a signed-in reload, another address or a chosen theme never shows the drawn sign-in page',
+    async run({ page, base, api, outbox }) {
+      const { email } = await registerViaApi(api, outbox);
+      await page.addInitScript(() => {
+        const look = () => {
+          const copy = document.getElementById('first-page');
+          if (copy && copy.getClientRects().length > 0) window.__drawnAheadSeen = true;
+          requestAnimationFrame(look);
+        };
+        window.__drawnAheadSeen = false;
+        document.addEventListener('readystatechange', look, { once: true });
+        requestAnimationFrame(look);
+      });
+      const opened = async (path, shows) => {
+        await page.goto(base + path);
+        await shows();
+        await frames(page);
+        assert.equal(await page.evaluate(() => window.__drawnAheadSeen), false, `${path} showed the drawn page`);
+      };
+      await opened('/sign-up', () => text(page, 'Create your account').waitFor());
+      await opened('/forgot-password', () => page.getByRole('heading', { name: 'Forgot password' }).waitFor());
+      await opened('/auth/reset-password?token=not-a-token', () => page.locator('#root *').first().waitFor());
+      // Shown on a plain visit to / (the watch sees it), gone once the app is in.
+      await page.goto(base + '/');
+      await text(page, 'Welcome back').waitFor();
+      assert.equal(await page.evaluate(() => window.__drawnAheadSeen), true, 'the watch sees the drawn page');
+      await page.evaluate(() => localStorage.setItem('app_theme_mode', 'dark'));
+      await opened('/', () => text(page, 'Welcome back').waitFor());
+      await page.evaluate(() => localStorage.removeItem('app_theme_mode'));
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill(PASSWORD);
+      await button(page, 'Sign in').click();
+      await waitForShell(page);
+      await opened('/', () => waitForShell(page));
+      await opened('/widget', () => page.locator('#root *').first().waitFor());
     },
   },
   {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppThemeProvider, FontGate } from '@/theme';
 import { type AccountServices, useAccountServices, useThemeMode } from '@/state/services';
@@ -36,9 +36,9 @@ function startUserWorkOnSignIn(services: AccountServices): () => void {
  * the app-wide link listeners and the per-user start-up work. The tree stays across sessions: each
  * piece of signed-in code in it draws in the signed-in user's query cache, made anew for each user.
  */
-export function VantoroApp() {
+export function VantoroApp({ metrics: given }: { readonly metrics?: Metrics } = {}) {
   const services = useAccountServices();
-  const [metrics] = useState(windowMetrics);
+  const [metrics] = useState(() => given ?? windowMetrics());
   const mode = useThemeMode();
   useEffect(() => {
     rootHandles.messenger = messengerKey;

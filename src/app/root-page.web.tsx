@@ -12,6 +12,8 @@ import { useAppTheme } from '@/theme';
 import { LoadingView } from './loading-view';
 import { messengerKey, navigateWhenReady, onNavigatorWanted, pushAction, whenNavigatorReady } from './root-handles';
 import type { RootStackParamList } from './root-routes';
+import { drawnAheadPage, keepTyped, takeOver } from './drawn-ahead';
+import { type PageSnapshot, restoreSnapshot, takeSnapshot } from './page-snapshot';
 import { BarePage, StackFrame } from './stack-frame';
 import { SystemBars } from './SystemBars';
 
@@ -52,18 +54,19 @@ export function RootPage() {
   const session = useSession();
   const theme = useAppTheme();
   const signedIn = session.user !== null;
+  // The sign-in page the browser drew from the page itself before this script ran, if it did.
+  const [drawnAhead] = useState(() => (navigatorDrawn ? null : drawnAheadPage()));
   // The sign-in screen on its own: a signed-out load of the site root, before any navigator.
-  const [handOver] = useState(() =>
-    !navigatorDrawn && !session.loading && !signedIn && globalThis.location?.pathname === '/'
-      ? new SignInHandOver()
-      : null,
-  );
+  const [handOver] = useState(() => {
+    if (navigatorDrawn || session.loading || signedIn || globalThis.location?.pathname !== '/') return null;
+    const store = new SignInHandOver();
+    if (drawnAhead) keepTyped(drawnAhead, store);
+    return store;
+  });
   // A page pushed before the navigator is there: it covers the sign-in screen until it shows.
   const [covered, setCovered] = useState(false);
-  const held = useSyncExternalStore(
-    handOver ? handOver.subscribe.bind(handOver) : noSubscription,
-    () => handOver?.held ?? false,
-  );
+  const isHeld = () => handOver?.held ?? false;
+  const held = useSyncExternalStore(handOver ? handOver.subscribe.bind(handOver) : noSubscription, isHeld, isHeld);
   const navigatorNeeded = handOver === null || covered || signedIn;
   const pages = useSignedInPages(navigatorNeeded);
   // Once drawn, the navigator stays.
@@ -71,24 +74,35 @@ export function RootPage() {
   const drawsNavigator = drawn.current || (pages !== null && (navigatorNeeded || !held));
   drawn.current = drawsNavigator;
 
+  // The drawn-ahead page goes in the frame this one first draws in, whatever it draws; the sign-in
+  // screen takes its place, and a press it kept is replayed once the page can take it.
+  const replayKept = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    replayKept.current = takeOver(drawnAhead, handOver ? document.getElementById('root') : null);
+  }, [drawnAhead, handOver]);
+
   useEffect(() => (handOver ? prefetchWhenIdle() : undefined), [handOver]);
   useEffect(() => (handOver ? onNavigatorWanted(() => setCovered(true)) : undefined), [handOver]);
+  useEffect(() => {
+    replayKept.current();
+    replayKept.current = () => undefined;
+  }, []);
 
   // What the sign-in screen shows that the DOM keeps (focus, caret, scroll): read while it is still
   // there, in the render that replaces it, and put back before the navigator's first frame paints.
   const direct = useRef<View>(null);
-  const snapshot = useRef<PageSnapshot | null>(null);
+  const snapshot = useRef<{ container: Element; page: PageSnapshot } | null>(null);
   if (drawsNavigator && handOver && snapshot.current === null) {
     const frame = direct.current as unknown as HTMLElement | null;
     const container = frame?.parentElement;
-    if (container) snapshot.current = takeSnapshot(container);
+    if (container) snapshot.current = { container, page: takeSnapshot(container) };
   }
   useLayoutEffect(() => {
     if (!drawsNavigator) return;
     navigatorDrawn = true;
     if (!handOver) return;
     handOver.close();
-    if (snapshot.current) restoreSnapshot(snapshot.current);
+    if (snapshot.current) restoreSnapshot(snapshot.current.container, snapshot.current.page);
   }, [drawsNavigator, handOver]);
   useEffect(() => {
     if (!drawsNavigator || !covered) return;
@@ -148,62 +162,4 @@ export function RootPage() {
       <SignInHandOverContext.Provider value={handOver}>{page}</SignInHandOverContext.Provider>
     </SnackHost>
   );
-}
-
-interface PageSnapshot {
-  readonly container: HTMLElement;
-  readonly focus: { index: number; tag: string; label: string | null; selection: Selection | null } | null;
-  readonly scrolled: readonly { index: number; top: number; left: number }[];
-}
-
-interface Selection {
-  readonly start: number | null;
-  readonly end: number | null;
-  readonly direction: 'forward' | 'backward' | 'none' | null;
-}
-
-const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]';
-
-function takeSnapshot(container: HTMLElement): PageSnapshot {
-  const active = document.activeElement;
-  const focusable = Array.from(container.querySelectorAll(FOCUSABLE));
-  const index = active ? focusable.indexOf(active) : -1;
-  const field = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : null;
-  const focus =
-    active && index >= 0
-      ? {
-          index,
-          tag: active.tagName,
-          label: active.getAttribute('aria-label'),
-          selection: field
-            ? { start: field.selectionStart, end: field.selectionEnd, direction: field.selectionDirection }
-            : null,
-        }
-      : null;
-  const scrolled = Array.from(container.querySelectorAll('*'))
-    .map((element, i) => ({ index: i, top: element.scrollTop, left: element.scrollLeft }))
-    .filter((entry) => entry.top !== 0 || entry.left !== 0);
-  return { container, focus, scrolled };
-}
-
-function restoreSnapshot({ container, focus, scrolled }: PageSnapshot): void {
-  const all = container.querySelectorAll('*');
-  for (const { index, top, left } of scrolled) {
-    const element = all[index];
-    if (element) element.scrollTo({ top, left });
-  }
-  if (!focus) return;
-  // The navigator draws the same page: the same control sits at the same place among them.
-  const element = container.querySelectorAll(FOCUSABLE)[focus.index];
-  if (!(element instanceof HTMLElement) || element.tagName !== focus.tag) return;
-  if (element.getAttribute('aria-label') !== focus.label) return;
-  element.focus({ preventScroll: true });
-  const { selection } = focus;
-  if (selection && (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
-    try {
-      element.setSelectionRange(selection.start, selection.end, selection.direction ?? undefined);
-    } catch {
-      // A field kind without a caret (none on this page) keeps where focusing put it.
-    }
-  }
 }

@@ -44,7 +44,7 @@ function onArrival(listener: () => void): () => void {
  * fetched while wanted is thrown to the error boundary.
  */
 export function useSignedInPages(wanted = true): Pages | null {
-  const pages = useSyncExternalStore(onArrival, signedInPagesIfLoaded);
+  const pages = useSyncExternalStore(onArrival, signedInPagesIfLoaded, signedInPagesIfLoaded);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     if (!wanted || pages) return;
