@@ -22,10 +22,17 @@ const BATCH = 500;
 
 export const RELAY_POLL_MS = 3_000;
 
+/**
+ * How long after a commit its jobs are moved: the commits of that moment go in one move, so a busy
+ * instance makes one `add_jobs` call for many writes rather than one each.
+ */
+export const RELAY_GATHER_MS = 10;
+
 export class OutboxRelay {
   private readonly move: string;
   private readonly lock: string;
   private timer: NodeJS.Timeout | null = null;
+  private gathering: NodeJS.Timeout | null = null;
   private running = false;
   /** A pass is under way; another was asked for meanwhile. */
   private moving: Promise<void> | null = null;
@@ -72,12 +79,23 @@ export class OutboxRelay {
   async stop(): Promise<void> {
     this.running = false;
     if (this.timer) clearInterval(this.timer);
+    if (this.gathering) clearTimeout(this.gathering);
     this.timer = null;
+    this.gathering = null;
     await this.moving;
   }
 
   get started(): boolean {
     return this.running;
+  }
+
+  /** A write has committed jobs: a pass soon, with whatever else is committed meanwhile. */
+  committed(): void {
+    if (!this.running || this.gathering) return;
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
+      this.nudge();
+    }, RELAY_GATHER_MS);
   }
 
   /** Asks for a pass: at once, or right after the one under way. */

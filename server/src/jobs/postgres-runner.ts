@@ -108,7 +108,7 @@ export class PostgresJobRunner implements JobRunner {
   ) {
     this.relay = new OutboxRelay(pool, workerSchema, options.log);
     // The writing instance moves its jobs as soon as they are committed.
-    this.unhook = afterCommitOf(options.q, INSERT_OUTBOX, () => this.relay.nudge());
+    this.unhook = afterCommitOf(options.q, INSERT_OUTBOX, () => this.relay.committed());
   }
 
   /** Installs (or updates) graphile-worker's schema, then gives a runner that has not started. */
