@@ -96,6 +96,7 @@ export class OutboxRelay {
       this.gathering = null;
       this.nudge();
     }, RELAY_GATHER_MS);
+    this.gathering.unref();
   }
 
   /** Asks for a pass: at once, or right after the one under way. */
