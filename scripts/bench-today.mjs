@@ -185,6 +185,7 @@ for (let run = 0; run < RUNS; run++) {
     roundTrips,
     ratio: elapsed / roundTrips,
     afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
+    loginSent: login.start,
     requests,
   });
   if (PROFILE) {
@@ -210,6 +211,9 @@ const figures = [
   ['The three round trips (login + me + the slowest section read)', (r) => r.roundTrips, ms],
   ['Click to data ÷ the round trips', (r) => r.ratio, (x) => `${x.toFixed(2)}×`],
   ["Last section read leaving after /auth/me's answer", (r) => r.afterMe, ms],
+  // Playwright's click sends the move, the press and the release at once, so the page handles the
+  // hover and the press-in after the release's time stamp too; a person's press-in comes earlier.
+  ['The login request leaving after the click', (r) => r.loginSent, ms],
 ];
 console.log(`\nMedian of ${RUNS} runs (runs in brackets):`);
 for (const [name, pick, show] of figures) {

@@ -210,6 +210,28 @@ export default [
     },
   },
   {
+    name: 'Enter pressed twice, or Sign in clicked twice, sends the password once',
+    async run({ page, base, api, outbox }) {
+      const { email } = await registerViaApi(api, outbox);
+      const logins = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && new URL(r.url()).pathname === '/auth/login') logins.push(r);
+      });
+      await page.goto(base + '/');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('not-the-password');
+      await field(page, 'Password').press('Enter');
+      await field(page, 'Password').press('Enter');
+      await text(page, 'Incorrect email or password').waitFor();
+      assert.equal(logins.length, 1, `Enter twice sent ${logins.length} sign-ins`);
+
+      await field(page, 'Password').fill(PASSWORD);
+      await button(page, 'Sign in').dblclick();
+      await waitForShell(page);
+      assert.equal(logins.length, 2, `a double click sent ${logins.length - 1} sign-ins`);
+    },
+  },
+  {
     name: 'a wrong password shows the service message inline; the shell drawn ahead stays out of sight and reach',
     async run({ page, base, api, outbox, screenshot }) {
       const { email } = await registerViaApi(api, outbox);

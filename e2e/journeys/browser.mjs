@@ -205,6 +205,18 @@ export default [
       await page.mouse.up();
       assert.ok((await scrollLeft()) < before, `the drag moved the strip: ${before} → ${await scrollLeft()}`);
       assert.equal(new URL(page.url()).pathname, '/today', 'the drag opened no card');
+
+      // Scrolled to its end, the strip shows its last card whole, and every card is drawn.
+      await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+      await page.waitForFunction((el) => el.scrollLeft > 0 && el.scrollLeft + el.clientWidth >= el.scrollWidth - 1, await strip.elementHandle());
+      const cards = await strip.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const all = [...el.querySelectorAll('[data-testid]')].filter((c) => /^challenge-card-(\d+|room)$/.test(c.dataset.testid));
+        const last = all.at(-1).getBoundingClientRect();
+        return { ids: all.map((c) => c.dataset.testid), whole: last.left >= box.left - 1 && last.right <= box.right + 1 };
+      });
+      assert.ok(cards.ids.length > 1 && !cards.ids.includes('challenge-card-room'), `every card is drawn: ${cards.ids}`);
+      assert.ok(cards.whole, `the last card (${cards.ids.at(-1)}) shows whole at the strip's end`);
       await screenshot('today-strip-desktop');
     },
   },

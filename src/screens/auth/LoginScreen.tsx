@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useAccountServices, useSession } from '@/state/services';
@@ -22,7 +22,7 @@ import {
 
 import { useGoogleSignIn } from './google-sign-in-flow';
 import { useHoldHandOver, useKeptState } from './hand-over';
-import { usePageNavigation } from './page-navigation';
+import { type PageNavigation, usePageNavigation } from './page-navigation';
 import { useWrite } from './use-write';
 
 /**
@@ -34,8 +34,6 @@ import { useWrite } from './use-write';
 export function LoginScreen() {
   const { session, signedIn } = useAccountServices();
   const navigation = usePageNavigation();
-  const colors = useAppColors();
-  const passwordRef = useRef<TextInput>(null);
 
   const [email, setEmail] = useKeptState('email', '');
   const [password, setPassword] = useKeptState('password', '');
@@ -52,17 +50,69 @@ export function LoginScreen() {
   const error = login.error ? failureText(login.error) : null;
   useHoldHandOver(busy || error !== null);
 
-  // The signed-in screens' code is fetched while the service checks the password.
-  const signIn = () => {
+  const { mutate: startLogin, reset: resetLogin } = login;
+  const startGoogle = google.mutate;
+  // The password leaves first; the signed-in screens' code is fetched while the service checks it.
+  const signIn = useCallback(() => {
+    startLogin({ id: email.trim(), password });
     void signedIn.load().catch(() => undefined);
-    login.mutate({ id: email.trim(), password });
-  };
-  const signInWithGoogle = () => {
+  }, [startLogin, signedIn, email, password]);
+  const signInWithGoogle = useCallback(() => {
     void signedIn.load().catch(() => undefined);
-    login.reset();
-    google.mutate();
-  };
+    resetLogin();
+    startGoogle();
+  }, [signedIn, resetLogin, startGoogle]);
 
+  return (
+    <LoginForm
+      navigation={navigation}
+      email={email}
+      onEmailChange={setEmail}
+      password={password}
+      onPasswordChange={setPassword}
+      passwordShown={passwordShown}
+      onPasswordShownChange={setPasswordShown}
+      busy={busy}
+      error={error}
+      onSignIn={signIn}
+      onSignInWithGoogle={signInWithGoogle}
+    />
+  );
+}
+
+interface LoginFormProps {
+  readonly navigation: PageNavigation;
+  readonly email: string;
+  readonly onEmailChange: (email: string) => void;
+  readonly password: string;
+  readonly onPasswordChange: (password: string) => void;
+  readonly passwordShown: boolean;
+  readonly onPasswordShownChange: (shown: boolean) => void;
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly onSignIn: () => void;
+  readonly onSignInWithGoogle: () => void;
+}
+
+/**
+ * The form itself. It draws again only when what it shows changes: the moments of a sign-in that
+ * change nothing on screen (signed in while still busy, the write settling) leave it alone.
+ */
+const LoginForm = memo(function LoginForm({
+  navigation,
+  email,
+  onEmailChange,
+  password,
+  onPasswordChange,
+  passwordShown,
+  onPasswordShownChange,
+  busy,
+  error,
+  onSignIn,
+  onSignInWithGoogle,
+}: LoginFormProps) {
+  const colors = useAppColors();
+  const passwordRef = useRef<TextInput>(null);
   return (
     <AuthPage underHeader={false}>
       <View style={styles.lockup}>
@@ -72,7 +122,7 @@ export function LoginScreen() {
       <AutofillGroup style={styles.fields}>
         <AuthField
           value={email}
-          onChangeText={setEmail}
+          onChangeText={onEmailChange}
           hint="Email"
           keyboard="email"
           autofill={['username', 'email']}
@@ -81,15 +131,15 @@ export function LoginScreen() {
         />
         <PasswordField
           value={password}
-          onChangeText={setPassword}
+          onChangeText={onPasswordChange}
           inputRef={passwordRef}
           shown={passwordShown}
-          onShownChange={setPasswordShown}
+          onShownChange={onPasswordShownChange}
           hint="Password"
           autofill={['password']}
           action="done"
           onSubmit={() => {
-            if (!busy) signIn();
+            if (!busy) onSignIn();
           }}
         />
       </AutofillGroup>
@@ -104,9 +154,9 @@ export function LoginScreen() {
       </View>
       <View style={styles.actions}>
         <FormError text={error} />
-        <PrimaryButton label="Sign in" busy={busy} onPress={signIn} />
+        <PrimaryButton label="Sign in" busy={busy} onPress={onSignIn} />
         <OrDivider word="OR" />
-        <GoogleButton onPress={busy ? null : signInWithGoogle} />
+        <GoogleButton onPress={busy ? null : onSignInWithGoogle} />
         <TextButton
           label="Don't have an account? Sign up"
           disabled={busy}
@@ -115,7 +165,7 @@ export function LoginScreen() {
       </View>
     </AuthPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   lockup: { alignItems: 'center', marginTop: 8, marginBottom: 32 },

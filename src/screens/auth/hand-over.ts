@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
 
 /**
  * On the web the sign-in screen can be drawn before the navigator's code has arrived, and drawn
@@ -58,10 +58,13 @@ export const SignInHandOverContext = createContext<SignInHandOver | null>(null);
 export function useKeptState<T>(key: string, initial: T): readonly [T, (value: T) => void] {
   const handOver = useContext(SignInHandOverContext);
   const [value, setValue] = useState(() => (handOver ? handOver.kept(key, initial) : initial));
-  const set = (next: T) => {
-    handOver?.keep(key, next);
-    setValue(next);
-  };
+  const set = useCallback(
+    (next: T) => {
+      handOver?.keep(key, next);
+      setValue(next);
+    },
+    [handOver, key],
+  );
   return [value, set];
 }
 

@@ -37,6 +37,24 @@ describe('useWrite', () => {
     expect(onSuccess).toHaveBeenCalledWith('b:ok');
   });
 
+  test('the write starts within the press itself, before the busy state is drawn', () => {
+    let renders = 0;
+    let rendersWhenStarted: number | null = null;
+    const hook = renderHook(() => {
+      renders++;
+      return useWrite(() => {
+        rendersWhenStarted = renders;
+        return new Promise<void>(() => undefined);
+      });
+    });
+    act(() => {
+      hook.result.current.mutate();
+      expect(rendersWhenStarted).toBe(1);
+    });
+    expect(hook.result.current.isPending).toBe(true);
+    expect(renders).toBe(2);
+  });
+
   test('only the latest call shows: an earlier answer arriving late changes nothing', async () => {
     const { hook, calls } = setup();
     const first = jest.fn();

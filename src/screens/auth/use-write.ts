@@ -44,13 +44,14 @@ export function useWrite<I = void, O = void>(run: (input: I) => Promise<O>): Wri
   const mutate = useCallback((input: I, callbacks?: WriteCallbacks<O>) => {
     const call = ++latest.current;
     const current = () => mounted.current && latest.current === call;
-    setState({ status: 'pending', error: null });
+    // The write starts before the busy state is asked for, so its request leaves first.
     let started: Promise<O>;
     try {
       started = runRef.current(input);
     } catch (error) {
       started = Promise.reject(error);
     }
+    setState({ status: 'pending', error: null });
     started.then(
       (result) => {
         if (!current()) return;

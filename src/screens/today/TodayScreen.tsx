@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 import { LineIcon } from '@/components/LineIcon';
 import { PersonRow, personRowColor } from '@/components/PersonRow';
 import { HorizontalStrip } from '@/components/HorizontalStrip';
-import { ChallengeCard } from '@/components/ChallengeCard';
+import { CHALLENGE_CARD_WIDTH, ChallengeCard } from '@/components/ChallengeCard';
 import { mineChallenges } from '@/components/challenge-card-rules';
 import { EditGoalSheet } from '@/components/EditGoalSheet';
 import { FeedPillCard } from '@/components/FeedPillCard';
@@ -15,6 +15,7 @@ import { NotificationsBell } from '@/components/NotificationsBell';
 import { ProgressRing } from '@/components/ProgressRing';
 import { StreakFlame } from '@/components/StreakFlame';
 import { TabPage } from '@/components/TabPage';
+import { usePainted } from '@/components/use-painted';
 import { useRootNavigation } from '@/components/use-root-navigation';
 import type { Challenge } from '@/models/challenge';
 import type { FeedEvent } from '@/models/feed-event';
@@ -280,9 +281,25 @@ function ChallengesStrip({ myId }: { readonly myId: number }) {
   );
 }
 
+/** The gap between two cards of a strip. */
+const STRIP_GAP = 10;
+
+/**
+ * How many of a strip's cards can show before it is scrolled: the strip is as wide as the column,
+ * and its first card stands a page inset in.
+ */
+function cardsInView(windowWidth: number): number {
+  const stripWidth = Math.min(windowWidth, CONTENT_WIDTH);
+  return Math.max(1, Math.ceil((stripWidth - space.lg) / (CHALLENGE_CARD_WIDTH + STRIP_GAP)));
+}
+
 function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; readonly myId: number }) {
   const colors = useAppColors();
   const { selectedRootTab } = useServices();
+  const windowWidth = useWindowDimensions().width;
+  // The cards past the strip's edge keep their room and are drawn once the first frame is up.
+  const painted = usePainted();
+  const drawn = painted ? Infinity : cardsInView(windowWidth);
   const mine: Challenge[] = mineChallenges(list, myId);
   if (mine.length === 0) {
     return (
@@ -302,9 +319,13 @@ function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; rea
   }
   return (
     <HorizontalStrip style={styles.challengeStrip} contentContainerStyle={styles.strip} testID="challenges-strip">
-      {mine.map((c) => (
-        <ChallengeCard key={c.id} challenge={c} myId={myId} />
-      ))}
+      {mine.map((c, i) =>
+        i < drawn ? (
+          <ChallengeCard key={c.id} challenge={c} myId={myId} />
+        ) : (
+          <View key={c.id} style={styles.cardRoom} testID="challenge-card-room" />
+        ),
+      )}
     </HorizontalStrip>
   );
 }
@@ -391,7 +412,8 @@ const styles = StyleSheet.create({
   placeholderCover: { alignItems: 'center', justifyContent: 'center' },
   placeholderRow: { flexDirection: 'row', overflow: 'hidden' },
   pillPlaceholder: { height: '100%', borderRadius: radius.lg },
-  strip: { gap: 10, paddingHorizontal: space.lg },
+  strip: { gap: STRIP_GAP, paddingHorizontal: space.lg },
+  cardRoom: { width: CHALLENGE_CARD_WIDTH },
   card: { borderRadius: radius.lg },
   ringCard: { alignItems: 'center', paddingTop: space.xl, paddingBottom: space.lg, paddingHorizontal: space.lg },
   separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 14 },

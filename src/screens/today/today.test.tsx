@@ -218,6 +218,25 @@ describe('TodayScreen', () => {
     ).toEqual(['challenge-card-3', 'challenge-card-1']);
   });
 
+  test('a strip longer than the column draws the cards past its edge once the first frame is up: every card, in order', async () => {
+    const ids = [11, 12, 13, 14, 15, 16];
+    renderToday({
+      scripts: {
+        challengesRepo: {
+          list: async () => ids.map((id) => challenge({ id, name: `Walk ${id}`, participants: [participant(ME.id)] })),
+        },
+      },
+    });
+    const strip = await screen.findByTestId('challenges-strip');
+    await waitFor(() => expect(within(strip).queryAllByTestId('challenge-card-room')).toHaveLength(0));
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(ids.map((id) => `challenge-card-${id}`));
+    expect(within(strip).getByText('Walk 16')).toBeOnTheScreen();
+  });
+
   test.each([
     ['no rows', []],
     ['only the own row', [leaderboardRow(ME.id, { name: 'Ada', isMe: true, steps: 0 })]],
