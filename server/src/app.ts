@@ -37,6 +37,7 @@ import usersRoutes from './routes/users';
 import widgetRoutes from './routes/widget';
 import socialRoutes from './social';
 import { WebAppFiles } from './web-app';
+import { WalCheckpoints } from './wal-checkpoints';
 
 /**
  * Every route module, in registration order. A module is a Fastify plugin that reaches the database,
@@ -195,9 +196,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const sqlite = openDatabase(config.databasePath);
     db = sqlite;
     q = sqliteQueries(sqlite);
+    const checkpoints = await WalCheckpoints.start(sqlite, { log: app.log });
     app.addHook('onClose', async () => {
       await jobs?.stop();
       await q.destroy();
+      await checkpoints?.close();
       sqlite.close();
     });
   }

@@ -61,6 +61,9 @@ export function migrate(db: Db, migrations: readonly Migration[] = readMigration
   return done;
 }
 
+/** How long a statement waits for another connection's lock. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Opens (creating the folder if needed) and migrates the database. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -68,7 +71,7 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   return db;
 }

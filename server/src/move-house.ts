@@ -53,6 +53,9 @@ const TABLES: Record<keyof Tables, TableRole> = {
   schema_migrations: 'migrations',
 };
 
+/** PostgreSQL's own tables, which SQLite has no twin of: the outbox its writes leave jobs in. */
+const POSTGRES_ONLY = new Set(['job_outbox']);
+
 /** The move cannot go ahead, or found the copy unlike its source; `message` is one line. */
 export class MoveRefused extends Error {}
 
@@ -128,7 +131,7 @@ const notEmpty = (to: string, table: string) =>
 /** Before anything is written: a database with tables of something else, or with rows of ours, is refused. */
 async function refuseUnlessEmpty(pool: pg.Pool, to: string): Promise<void> {
   const names = (await pool.query<{ name: string }>(TABLES_OF_SCHEMA)).rows.map((r) => r.name);
-  const foreign = names.find((name) => !Object.hasOwn(TABLES, name));
+  const foreign = names.find((name) => !Object.hasOwn(TABLES, name) && !POSTGRES_ONLY.has(name));
   if (foreign) {
     throw new MoveRefused(
       `the PostgreSQL database at ${describeTarget(to)} holds a table this service does not know (${foreign}); moving house writes only into an empty database`,
@@ -174,7 +177,11 @@ async function copyAll(
       ['SQLite', sourceTables],
       ['PostgreSQL', targetTables],
     ] as const) {
-      const unknown = names.find((name) => !Object.hasOwn(TABLES, name) || TABLES[name as keyof Tables] === 'view');
+      const unknown = names.find(
+        (name) =>
+          !(side === 'PostgreSQL' && POSTGRES_ONLY.has(name)) &&
+          (!Object.hasOwn(TABLES, name) || TABLES[name as keyof Tables] === 'view'),
+      );
       if (unknown) throw new MoveRefused(`the ${side} database has a table the move does not know: ${unknown}`);
     }
     const copied = Object.entries(TABLES)

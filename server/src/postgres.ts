@@ -2,7 +2,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { MIGRATIONS_DIR, readMigrations, statementName, type Migration } from './db';
+import { MIGRATIONS_DIR, readMigrations, statementName, type Migration, type Queries } from './db';
 import type { Tables } from './schema';
 
 export const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -108,15 +108,45 @@ const ANSWER_TIMEOUT = 'Query read timeout';
 
 /** `answerWaitMs`: how long a statement's answer is awaited before the connection is given up. */
 export function postgresQueries(pool: pg.Pool, answerWaitMs?: number): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, answerWaitMs) }) });
+  const hooks: CommitHooks = new Map();
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingPool(pool, hooks, answerWaitMs) }) });
+  commitHooks.set(q.getExecutor().adapter, hooks);
+  return q;
 }
+
+/** Per statement text, what runs once a transaction that ran it has committed. */
+type CommitHooks = Map<string, Set<() => void>>;
+
+/** Each query layer's hooks, by its adapter (which its transactions share). */
+const commitHooks = new WeakMap<object, CommitHooks>();
+
+/**
+ * Runs `callback` each time a statement of `text` run through `q` (or a transaction of it) is
+ * committed: after the transaction's commit, or after the statement when it ran alone. It runs in
+ * this process, costing the write nothing, and must not throw. Gives the function that stops it.
+ */
+export function afterCommitOf(q: Queries, text: string, callback: () => void): () => void {
+  const hooks = commitHooks.get(q.getExecutor().adapter);
+  if (!hooks) return () => undefined;
+  let callbacks = hooks.get(text);
+  if (!callbacks) hooks.set(text, (callbacks = new Set()));
+  callbacks.add(callback);
+  return () => {
+    callbacks.delete(callback);
+    if (callbacks.size === 0 && hooks.get(text) === callbacks) hooks.delete(text);
+  };
+}
+
+const runAll = (callbacks: Iterable<() => void>) => {
+  for (const callback of callbacks) callback();
+};
 
 /**
  * The pool as Kysely sees it: the hot statements (`prepared` in db.ts) run as named statements, which
  * each connection parses and plans once instead of on every request. A connection whose answer did
  * not come in `answerWaitMs` may still be busy or dead, so it is closed when given back, not reused.
  */
-function namingPool(pool: pg.Pool, answerWaitMs?: number): PostgresPool {
+function namingPool(pool: pg.Pool, hooks: CommitHooks, answerWaitMs?: number): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect() {
@@ -124,13 +154,33 @@ function namingPool(pool: pg.Pool, answerWaitMs?: number): PostgresPool {
       let named = wrapped.get(client);
       if (!named) {
         let lost = false;
+        // The transaction under way on this connection, and the hooks of what it ran.
+        let inTransaction = false;
+        const pending = new Set<() => void>();
         const run = async (config: pg.QueryConfig & { query_timeout?: number }) => {
+          let result: pg.QueryResult;
           try {
-            return await client.query(config);
+            result = await client.query(config);
           } catch (error) {
             if ((error as Error | null)?.message === ANSWER_TIMEOUT) lost = true;
             throw error;
           }
+          const text = config.text;
+          if (text === 'begin' || text.startsWith('start transaction')) {
+            inTransaction = true;
+          } else if (text === 'commit' || text === 'rollback') {
+            inTransaction = false;
+            // A commit after a failed statement rolls back.
+            const committed = text === 'commit' && result.command === 'COMMIT';
+            const callbacks = [...pending];
+            pending.clear();
+            if (committed) runAll(callbacks);
+          } else {
+            const callbacks = hooks.get(text);
+            if (callbacks && inTransaction) for (const c of callbacks) pending.add(c);
+            else if (callbacks) runAll(callbacks);
+          }
+          return result;
         };
         named = {
           query: ((text: string | pg.Submittable, values?: unknown[]) => {
@@ -139,6 +189,8 @@ function namingPool(pool: pg.Pool, answerWaitMs?: number): PostgresPool {
             return run({ name, text, values, ...(answerWaitMs ? { query_timeout: answerWaitMs } : {}) });
           }) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => {
+            inTransaction = false;
+            pending.clear();
             if (lost) wrapped.delete(client);
             client.release(destroy || lost);
           },

@@ -69,7 +69,9 @@ describeOnPostgres('PostgreSQL migrations', () => {
         Object.fromEntries(
           Object.entries(cols).map(([t, c]) => [t, views.includes(t) ? c.map((x) => x.split(' ')[0]) : c]),
         );
-      expect(strip(await postgresColumns(pg))).toEqual(strip(sqlite));
+      // PostgreSQL's writes leave their jobs in an outbox, moved from there into that queue.
+      const { job_outbox: _outbox, ...postgres } = await postgresColumns(pg);
+      expect(strip(postgres)).toEqual(strip(sqlite));
     } finally {
       await pg.drop();
     }

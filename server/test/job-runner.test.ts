@@ -6,13 +6,17 @@
  */
 import { Writable } from 'node:stream';
 
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import type pg from 'pg';
+import pino from 'pino';
 
-import { isPostgres, transaction } from '../src/db';
+import { isPostgres, transaction, type Queries } from '../src/db';
 import { bindJobRunner, createJobRunner, enqueueJobs, type JobPayload, type JobRunner } from '../src/jobs';
-import { workerSchemaOf } from '../src/jobs/postgres-runner';
-import { createPool } from '../src/postgres';
-import { describeOnPostgres } from './support/postgres';
+import { OutboxRelay } from '../src/jobs/outbox-relay';
+import { PostgresJobRunner, workerSchemaOf } from '../src/jobs/postgres-runner';
+import { createPool, migratePostgres, postgresQueries } from '../src/postgres';
+import { describeOnPostgres, emptyPostgresDatabase } from './support/postgres';
 import { call, createTestUser, startTestApp, type TestApp } from './social/helpers';
 
 describe('queueing jobs', () => {
@@ -139,6 +143,15 @@ describeOnPostgres('the job runner on PostgreSQL', () => {
     });
     const pool = createPool({ url: t.ctx.config.databaseUrl!, poolSize: 1 });
     try {
+      // The runner hears the notice once its listening connection has asked to.
+      for (;;) {
+        const { rows } = await pool.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE datname = current_database() AND query LIKE 'LISTEN "jobs:insert"%' AND state = 'idle'`,
+        );
+        if (rows[0].n > 0) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       await pool.query(`SELECT pg_notify('worker:migrate', '{"migrationNumber": 11, "breaking": true}')`);
     } finally {
       await pool.end();
@@ -151,5 +164,123 @@ describeOnPostgres('the job runner on PostgreSQL', () => {
     await call(t, ann, 'POST', '/friends/requests', { username: bob.user.username });
     await t.ctx.jobs.idle();
     expect(t.ctx.push.recent().map((p) => [p.to.name, p.title])).toEqual([['Bob', 'New friend request']]);
+  });
+});
+
+describeOnPostgres('moving jobs from the outbox into the queue', () => {
+  const log = pino({ level: 'silent' }) as unknown as FastifyBaseLogger;
+  let database: { url: string; drop(): Promise<void> };
+  let pool: pg.Pool;
+  let q: Queries;
+  /** The writes' runner: it queues, and moves only when told to (its relay never starts). */
+  let writer: PostgresJobRunner;
+  const open = (run: boolean, on = q) =>
+    PostgresJobRunner.open({
+      q: on,
+      now: () => new Date(),
+      log,
+      concurrency: 2,
+      run,
+      databaseUrl: database.url,
+      schema: null,
+    });
+  beforeAll(async () => {
+    database = await emptyPostgresDatabase();
+    pool = createPool({ url: database.url, poolSize: 6 });
+    q = postgresQueries(pool);
+    await migratePostgres(pool);
+    writer = await open(false);
+    bindJobRunner(q, writer);
+  });
+  afterAll(async () => {
+    await writer.stop();
+    await q.destroy();
+    await database.drop();
+  });
+  beforeEach(async () => {
+    await sql`DELETE FROM graphile_worker._private_jobs`.execute(q);
+  });
+
+  const outbox = async () =>
+    Number((await sql<{ n: string }>`SELECT count(*) AS n FROM job_outbox`.execute(q)).rows[0].n);
+  const queue = async () =>
+    (
+      await sql<{ key: string | null; payload: Record<string, unknown>; later: boolean }>`SELECT key, payload,
+        run_at > now() + interval '50 minutes' AS later FROM graphile_worker._private_jobs ORDER BY id`.execute(q)
+    ).rows;
+
+  test('what two relays move at once reaches the queue once, and leaves the outbox', async () => {
+    for (let i = 0; i < 12; i++) {
+      await transaction(q, (trx) =>
+        enqueueJobs(
+          trx,
+          Array.from({ length: 100 }, (_, j) => ({ name: 'a', payload: { n: i * 100 + j } })),
+        ),
+      );
+    }
+    const pools = [createPool({ url: database.url, poolSize: 1 }), createPool({ url: database.url, poolSize: 1 })];
+    try {
+      const relays = pools.map((p) => new OutboxRelay(p, 'graphile_worker', log));
+      const moved = await Promise.all(relays.flatMap((r) => [r.moveAll(), r.moveAll()]));
+      expect(moved.reduce((a, b) => a + b, 0)).toBe(1200);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+    }
+    const queued = (await queue()).map((j) => Number(j.payload.n)).sort((a, b) => a - b);
+    expect(queued).toEqual(Array.from({ length: 1200 }, (_, n) => n));
+    expect(await outbox()).toBe(0);
+  });
+
+  test('a rolled-back write leaves nothing to move', async () => {
+    await expect(
+      transaction(q, async (trx) => {
+        await enqueueJobs(trx, [{ name: 'a', payload: { n: 1 } }]);
+        throw new Error('changed its mind');
+      }),
+    ).rejects.toThrow('changed its mind');
+    expect(await outbox()).toBe(0);
+  });
+
+  test.each([
+    ['still in the outbox', false],
+    ['already in the queue', true],
+  ])('a keyed job replaces a waiting one %s: the later payload, the first time', async (_where, movedBetween) => {
+    const inAnHour = new Date(Date.now() + 3_600_000);
+    await enqueueJobs(q, [{ name: 'a', payload: { v: 1 }, key: 'k', runAt: inAnHour }]);
+    if (movedBetween) await writer.moveQueued();
+    await enqueueJobs(q, [{ name: 'a', payload: { v: 2 }, key: 'k' }]);
+    await enqueueJobs(q, [{ name: 'a', payload: { v: 3 } }]);
+    await writer.moveQueued();
+    expect(await queue()).toEqual([
+      { key: 'k', payload: { v: 2 }, later: true },
+      { key: null, payload: { v: 3 }, later: false },
+    ]);
+  });
+
+  test("jobs left by an instance that died before moving them are run by another's, once", async () => {
+    const ran: JobPayload[] = [];
+    // Another instance: its own connections, so it hears of no commit of the writer's.
+    const otherQ = postgresQueries(createPool({ url: database.url, poolSize: 2 }));
+    const other = await open(true, otherQ);
+    other.define('a', async (payload) => {
+      ran.push(payload);
+    });
+    try {
+      // The writer commits and never moves: its relay is not running, as after a kill.
+      await transaction(q, (trx) =>
+        enqueueJobs(trx, [
+          { name: 'a', payload: { n: 1 } },
+          { name: 'a', payload: { n: 2 } },
+        ]),
+      );
+      expect(await outbox()).toBe(2);
+      await other.start();
+      await other.idle();
+      expect(ran.sort((x, y) => Number(x.n) - Number(y.n))).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(await outbox()).toBe(0);
+    } finally {
+      await other.stop();
+      await otherQ.destroy();
+    }
   });
 });

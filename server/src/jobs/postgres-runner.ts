@@ -1,8 +1,9 @@
 /**
  * The job runner over PostgreSQL: graphile-worker. Its queue lives in a schema of its own; a write
- * queues a job by calling its `add_job` on the write's own connection, inside the transaction.
- * Every instance runs workers on the one queue (each job is taken by one of them, woken by
- * LISTEN/NOTIFY), and its cron runs each minute's tick once across the instances.
+ * queues a job with one insert into the service's `job_outbox`, inside its transaction, and the
+ * relay (`outbox-relay.ts`) moves it into the queue once the write has committed. Every instance
+ * runs workers on the one queue (each job is taken by one of them, woken by LISTEN/NOTIFY), and its
+ * cron runs each minute's tick once across the instances.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { Logger, parseCronItems, run, runMigrations, type Runner, type Task } from 'graphile-worker';
@@ -10,7 +11,8 @@ import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { hotStatement, type Queries } from '../db';
-import { createPool, quoteIdent } from '../postgres';
+import { afterCommitOf, createPool, quoteIdent } from '../postgres';
+import { OutboxRelay } from './outbox-relay';
 import {
   DEFAULT_MAX_ATTEMPTS,
   delayUntil,
@@ -82,30 +84,31 @@ export async function addJobsAt(client: pg.PoolClient, schema: string | null, jo
   }
 }
 
+/**
+ * Queues the jobs of a JSON array in the outbox, in one statement. The times are delays on the
+ * database's clock (the service's may be another in tests).
+ */
+const INSERT_OUTBOX = hotStatement(`INSERT INTO job_outbox (name, payload, run_at, max_attempts, key)
+  SELECT j.name, j.payload, now() + make_interval(secs => j.delay), j.max_attempts, j.key
+  FROM json_to_recordset(CAST($1 AS json)) AS j(name text, payload json, delay float8, max_attempts smallint, key text)`);
+
 export class PostgresJobRunner implements JobRunner {
   private readonly handlers = new Map<string, JobHandler>();
   private readonly periodic = new Map<string, () => Promise<void>>();
   private runner: Runner | null = null;
   private stopping = false;
   private relaunching: Promise<void> | null = null;
-
-  /**
-   * Queues the jobs of a JSON array in one statement, with one notice to the workers. The times are
-   * delays on the database's clock; a keyed job that meets a waiting one replaces its payload and
-   * keeps its time, one that meets a running one is queued anew.
-   */
-  private readonly addJobs: string;
+  private readonly relay: OutboxRelay;
+  private readonly unhook: () => void;
 
   private constructor(
     private readonly options: RunnerOptions,
     private readonly pool: pg.Pool,
     private readonly workerSchema: string,
   ) {
-    const schema = quoteIdent(workerSchema);
-    this.addJobs = hotStatement(`SELECT count(*) FROM ${schema}.add_jobs(ARRAY(
-      SELECT ROW(j.name, j.payload, NULL, now() + make_interval(secs => j.delay), j.max_attempts, j.key, NULL, NULL)::${schema}.job_spec
-      FROM json_to_recordset(CAST($1 AS json)) AS j(name text, payload json, delay float8, max_attempts smallint, key text)
-    ), job_key_preserve_run_at => true)`);
+    this.relay = new OutboxRelay(pool, workerSchema, options.log);
+    // The writing instance moves its jobs as soon as they are committed.
+    this.unhook = afterCommitOf(options.q, INSERT_OUTBOX, () => this.relay.committed());
   }
 
   /** Installs (or updates) graphile-worker's schema, then gives a runner that has not started. */
@@ -113,8 +116,14 @@ export class PostgresJobRunner implements JobRunner {
     options: RunnerOptions & { readonly databaseUrl: string; readonly schema: string | null },
   ): Promise<PostgresJobRunner> {
     const workerSchema = workerSchemaOf(options.schema);
-    // Its own connections: one listens for new jobs, one per worker takes and finishes them.
-    const pool = createPool({ url: options.databaseUrl, poolSize: options.concurrency + 1, connectWaitMs: 30_000 });
+    // Its own connections: one listens for new jobs, one per worker takes and finishes them, one
+    // moves jobs from the outbox (a table of the service's schema).
+    const pool = createPool({
+      url: options.databaseUrl,
+      poolSize: options.concurrency + 2,
+      connectWaitMs: 30_000,
+      ...(options.schema ? { schema: options.schema } : {}),
+    });
     try {
       await installJobQueue(pool, options.schema, options.log);
     } catch (error) {
@@ -141,10 +150,17 @@ export class PostgresJobRunner implements JobRunner {
       max_attempts: job.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
       key: job.key ?? null,
     }));
-    await db.executeQuery(CompiledQuery.raw(this.addJobs, [JSON.stringify(specs)]));
+    await db.executeQuery(CompiledQuery.raw(INSERT_OUTBOX, [JSON.stringify(specs)]));
+  }
+
+  /** Moves what waits in the outbox into the queue now (tests; the relay does it by itself). */
+  moveQueued(): Promise<number> {
+    return this.relay.moveAll();
   }
 
   async start(): Promise<void> {
+    // An instance that runs no jobs still moves the ones its writes queue.
+    this.relay.start();
     if (!this.options.run || this.runner) return;
     this.stopping = false;
     await this.launch();
@@ -193,6 +209,8 @@ export class PostgresJobRunner implements JobRunner {
 
   async stop(): Promise<void> {
     this.stopping = true;
+    this.unhook();
+    await this.relay.stop();
     await this.relaunching;
     const runner = this.runner;
     this.runner = null;
@@ -206,19 +224,21 @@ export class PostgresJobRunner implements JobRunner {
   }
 
   nudge(): void {
-    // graphile-worker hears of new jobs by NOTIFY at commit.
+    // graphile-worker hears of new jobs by NOTIFY when the relay's move commits.
+    this.relay.nudge();
   }
 
-  /** Polls the queue until nothing due is waiting or running. */
+  /** Polls until the outbox is empty (when this instance moves) and nothing due is waiting or running. */
   async idle(): Promise<void> {
-    if (!this.runner) return;
     const schema = quoteIdent(this.workerSchema);
+    const moving = this.relay.started;
     for (;;) {
-      const { rows } = await this.pool.query<{ n: number }>(
-        `SELECT count(*)::int AS n FROM ${schema}._private_jobs
-          WHERE (run_at <= now() OR locked_at IS NOT NULL) AND attempts < max_attempts`,
+      const { rows } = await this.pool.query<{ queued: number; due: number }>(
+        `SELECT (SELECT count(*) FROM job_outbox)::int AS queued,
+          (SELECT count(*) FROM ${schema}._private_jobs
+            WHERE (run_at <= now() OR locked_at IS NOT NULL) AND attempts < max_attempts)::int AS due`,
       );
-      if (rows[0].n === 0) return;
+      if ((!moving || rows[0].queued === 0) && (!this.runner || rows[0].due === 0)) return;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }

@@ -102,9 +102,9 @@ describe.each(dialects.filter(([, available]) => available))('killed between com
       });
       try {
         if (schema) {
-          const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM ${sql.table(
-            `${workerSchemaOf(schema.name)}._private_jobs`,
-          )}`.execute(check.ctx.q);
+          // Still in the outbox, or moved into the queue.
+          const { rows } = await sql<{ n: number }>`SELECT (SELECT count(*) FROM job_outbox)::int + (SELECT count(*)
+            FROM ${sql.table(`${workerSchemaOf(schema.name)}._private_jobs`)})::int AS n`.execute(check.ctx.q);
           return rows[0].n;
         }
         return (await check.ctx.q.selectFrom('jobs').select('id').execute()).length;

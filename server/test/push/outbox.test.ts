@@ -254,6 +254,8 @@ describe('each event pushes to the people it concerns, and to no one else', () =
         ] as const) {
           t.clock.set(`2025-06-18T12:0${minutes}:00Z`);
           await react(who, 'clap');
+          // Its job looks at the clock of that minute.
+          await t.ctx.jobs.idle();
         }
       });
       expect(later).toEqual([]);
