@@ -5,7 +5,7 @@ import { LineIcon } from './LineIcon';
 import { useChallengesList } from '@/state/queries/challenges';
 import { useReactionNotifications } from '@/state/queries/feed';
 import { useFriendRequests } from '@/state/queries/friends';
-import { useSession } from '@/state/services';
+import { useSignedInUserId } from '@/state/services';
 import { fontFamilies, useAppColors } from '@/theme';
 import { radius, space } from '@/theme/tokens';
 
@@ -15,7 +15,7 @@ import { currentData } from './QueryView';
 
 /** Requests, unanswered invitations and unseen reactions together; 0 for a list loading or failed. */
 export function useNotificationCount(): number {
-  const myId = useSession().user?.id ?? -1;
+  const myId = useSignedInUserId();
   const requests = currentData(useFriendRequests());
   const challenges = currentData(useChallengesList());
   const reactions = currentData(useReactionNotifications());

@@ -9,8 +9,8 @@ import { PAGE_INSET, space, typeScale } from '@/theme/tokens';
 import { RefreshableScrollView } from './RefreshableScrollView';
 
 export interface TabPageProps {
-  /** The tab's title, a header in the largest type. */
-  readonly title: string;
+  /** The tab's title, a header in the largest type (a node, so that what it names can redraw alone). */
+  readonly title: ReactNode;
   /** A small line above the title (Today's date). */
   readonly overline?: string;
   /** A line under the title. */

@@ -5,7 +5,7 @@
 // (`createServices`, ./create-services.ts). Screens reach data through the query hooks in
 // ./queries; `useServices()` is for writes.
 
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthStorage, ThemeMode } from '@/api/auth-storage';
@@ -142,6 +142,16 @@ export function useServices(): Services {
 
 export function useSession(): SessionState {
   return useStore(useAccountServices().session);
+}
+
+/**
+ * The signed-in user's id (-1 while nobody is): a component reading only this does not redraw when
+ * the session changes and the user stays the same.
+ */
+export function useSignedInUserId(): number {
+  const { session } = useAccountServices();
+  const id = useCallback(() => session.state.user?.id ?? -1, [session]);
+  return useSyncExternalStore(session.subscribe, id, id);
 }
 
 export function useThemeMode(): ThemeMode {

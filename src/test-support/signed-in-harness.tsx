@@ -18,7 +18,7 @@ import type { ApiUser } from '@/models/user';
 import { type Services, ServicesProvider } from '@/state/services';
 import { SessionController, signedInSession, SIGNED_OUT_SESSION, type SessionState } from '@/state/session-controller';
 import { SessionQueryScope } from '@/state/session-query-scope';
-import { Store } from '@/state/store';
+import { ValueStore } from '@/state/store';
 import { createTestServices, scripted } from '@/state/test-services';
 import { DialogHost } from '@/utils/adaptive-dialog';
 
@@ -39,7 +39,7 @@ type Replaceable = Omit<Services, 'apiClient' | 'authStorage' | 'platform' | 'se
 export type Scripts = { [K in keyof Replaceable]?: Partial<Replaceable[K]> };
 
 /** The session of these tests: signed in as the given user (or signed out), never loading. */
-class FixedSession extends Store<SessionState> {}
+class FixedSession extends ValueStore<SessionState> {}
 
 type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 

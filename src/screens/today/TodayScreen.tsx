@@ -26,7 +26,7 @@ import { useChallengesList } from '@/state/queries/challenges';
 import { useFriendsFeed } from '@/state/queries/feed';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { useToday } from '@/state/queries/today';
-import { useServices, useSession } from '@/state/services';
+import { useServices, useSession, useSignedInUserId } from '@/state/services';
 import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
 import { CONTENT_WIDTH, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
@@ -50,30 +50,29 @@ export function TodayScreen() {
   const colors = useAppColors();
   const s = useServices();
   const queryClient = useQueryClient();
-  const user = useSession().user;
-  const myId = user?.id ?? -1;
   const [editing, setEditing] = useState(false);
   const onRefresh = useCallback(() => refreshToday(s, queryClient), [s, queryClient]);
   const editGoal = useCallback(() => setEditing(true), []);
   const closeGoal = useCallback(() => setEditing(false), []);
   const now = new Date();
 
-  // Each section reads its own data, so an answer draws only the section it belongs to.
+  // Each section reads its own data, and only what shows the user reads the session: an answer,
+  // or the session's change at sign-in, draws only what it changes.
   return (
     <>
       <TabPage
-        title={greetingLine(now, user?.displayName)}
+        title={<Greeting now={now} />}
         overline={fmtDate(now)}
         action={<NotificationsBell />}
         onRefresh={onRefresh}
         testID="today-screen"
       >
-        <RecentActivityStrip myId={myId} now={now} />
+        <RecentActivityStrip now={now} />
         <SnapshotSection onEditGoal={editGoal} />
         <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
           Your Challenges
         </Text>
-        <ChallengesStrip myId={myId} />
+        <ChallengesStrip />
 
         <FriendsTodayTitle />
         <FriendPreview />
@@ -81,6 +80,11 @@ export function TodayScreen() {
       <GoalSheet visible={editing} onClose={closeGoal} />
     </>
   );
+}
+
+/** The greeting, naming the signed-in user. */
+function Greeting({ now }: { readonly now: Date }) {
+  return greetingLine(now, useSession().user?.displayName);
 }
 
 function GoalSheet({ visible, onClose }: { readonly visible: boolean; readonly onClose: () => void }) {
@@ -97,16 +101,29 @@ function SeeAll({ label, onPress }: { readonly label: string; readonly onPress: 
   );
 }
 
-function RecentActivityStrip({ myId, now }: { readonly myId: number; readonly now: Date }) {
-  const colors = useAppColors();
-  const navigation = useRootNavigation();
+function RecentActivityStrip({ now }: { readonly now: Date }) {
   const feed = useFriendsFeed();
   const window = useWindowDimensions();
   const width = 0.62 * Math.min(window.width, CONTENT_WIDTH);
   // While the feed loads the strip keeps its place, so the sections below do not jump when it lands.
   if (feed.isPending) return <RecentActivityPlaceholder width={width} />;
   if (!feed.data) return null;
-  const events: FeedEvent[] = recentActivity(feed.data.rows, myId, now).slice(0, RECENT_PILL_LIMIT);
+  return <RecentActivity rows={feed.data.rows} now={now} width={width} />;
+}
+
+function RecentActivity({
+  rows,
+  now,
+  width,
+}: {
+  readonly rows: readonly FeedEvent[];
+  readonly now: Date;
+  readonly width: number;
+}) {
+  const colors = useAppColors();
+  const navigation = useRootNavigation();
+  const myId = useSignedInUserId();
+  const events: FeedEvent[] = recentActivity(rows, myId, now).slice(0, RECENT_PILL_LIMIT);
   if (events.length === 0) return null;
   return (
     <View testID="recent-activity">
@@ -272,11 +289,11 @@ function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
   );
 }
 
-function ChallengesStrip({ myId }: { readonly myId: number }) {
+function ChallengesStrip() {
   const challenges = useChallengesList();
   return (
     <QueryView query={challenges} card loading={<CardSkeleton height={CHALLENGE_STRIP_HEIGHT} />}>
-      {(list) => <MyChallenges list={list} myId={myId} />}
+      {(list) => <MyChallenges list={list} />}
     </QueryView>
   );
 }
@@ -293,8 +310,9 @@ function cardsInView(windowWidth: number): number {
   return Math.max(1, Math.ceil((stripWidth - space.lg) / (CHALLENGE_CARD_WIDTH + STRIP_GAP)));
 }
 
-function MyChallenges({ list, myId }: { readonly list: readonly Challenge[]; readonly myId: number }) {
+function MyChallenges({ list }: { readonly list: readonly Challenge[] }) {
   const colors = useAppColors();
+  const myId = useSignedInUserId();
   const { selectedRootTab } = useServices();
   const windowWidth = useWindowDimensions().width;
   // The cards past the strip's edge keep their room and are drawn once the first frame is up.

@@ -12,6 +12,8 @@ import {
   person,
   snapshot,
 } from '@/components/__fixtures__/records';
+import { HorizontalStrip } from '@/components/HorizontalStrip';
+import { ProgressRing } from '@/components/ProgressRing';
 import type { ApiDevice } from '@/models/device';
 import type { TodaySnapshot } from '@/models/today';
 import type { DevicesRepo } from '@/repositories/devices-repo';
@@ -20,6 +22,7 @@ import type { SamsungHealthService } from '@/services/samsung-health-service';
 import type { FitbitService, GarminService } from '@/services/tracker-services';
 import { todayKey } from '@/state/queries/keys';
 import { createQueryClient } from '@/state/query-client';
+import { signedInSession } from '@/state/session-controller';
 import { createTestServices, scripted } from '@/state/test-services';
 
 import { refreshToday } from './refresh-today';
@@ -33,6 +36,16 @@ import {
   recentActivity,
 } from './today-rules';
 import { TodayScreen } from './TodayScreen';
+
+// Counted, to see which sections a change redraws; each still draws the real component.
+jest.mock('@/components/ProgressRing', () => {
+  const actual = jest.requireActual<typeof import('@/components/ProgressRing')>('@/components/ProgressRing');
+  return { ...actual, ProgressRing: jest.fn(actual.ProgressRing) };
+});
+jest.mock('@/components/HorizontalStrip', () => {
+  const actual = jest.requireActual<typeof import('@/components/HorizontalStrip')>('@/components/HorizontalStrip');
+  return { ...actual, HorizontalStrip: jest.fn(actual.HorizontalStrip) };
+});
 
 describe('header', () => {
   const at = (h: number, m = 0) => new Date(2025, 0, 5, h, m);
@@ -115,6 +128,23 @@ function renderToday({ today = async () => snapshot(), scripts = {} }: TodayWorl
 }
 
 describe('TodayScreen', () => {
+  test('a session change keeping the user redraws the greeting alone, not the sections', async () => {
+    const { session } = renderToday({
+      scripts: {
+        challengesRepo: { list: async () => [challenge({ id: 4, name: 'Mine', participants: [participant(ME.id)] })] },
+        feedRepo: { page: async () => ({ rows: [feedEvent({ id: 1, createdAt: new Date(Date.now() - 3_600_000) })], nextCursor: null }) },
+      },
+    });
+    expect(await screen.findByText('Mine')).toBeOnTheScreen();
+    expect(await screen.findByTestId('recent-strip')).toBeOnTheScreen();
+    expect(await screen.findByTestId('ring-card')).toBeOnTheScreen();
+    const drawn = () => [jest.mocked(ProgressRing).mock.calls.length, jest.mocked(HorizontalStrip).mock.calls.length];
+    const before = drawn();
+    act(() => session.set(signedInSession({ ...ME, displayName: 'Augusta King' })));
+    expect(screen.getByText(/, Augusta$/)).toBeOnTheScreen();
+    expect(drawn()).toEqual(before);
+  });
+
   test('a failed section shows its error card and leaves the others alone', async () => {
     renderToday({
       today: () => Promise.reject(apiError(500, 'Something went wrong on our end. Please try again.')),
