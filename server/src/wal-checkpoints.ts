@@ -73,6 +73,9 @@ parentPort.on('message', (message) => {
 parentPort.postMessage({ ready: true });
 `;
 
+/** SQLite's own default: checkpoint once the WAL passes this many pages. */
+const SQLITE_AUTOCHECKPOINT = 1000;
+
 /** How long the request connection's TRUNCATE waits for a reader (a backup, say) before it gives up. */
 const TRUNCATE_WAIT_MS = 100;
 
@@ -90,6 +93,7 @@ export class WalCheckpoints {
   private inFlight: Promise<CheckpointPass> | null = null;
   private closing: Promise<void> | null = null;
   private waiting: ((reply: Reply) => void) | null = null;
+  private exited = false;
 
   private constructor(
     private readonly db: Db,
@@ -103,7 +107,18 @@ export class WalCheckpoints {
       waiting?.(reply);
     };
     worker.on('message', answer);
-    worker.on('exit', () => answer({ error: 'the WAL checkpointer has exited' }));
+    worker.on('exit', () => {
+      this.exited = true;
+      answer({ error: 'the WAL checkpointer has exited' });
+      if (this.closing) return;
+      // Died on its own: SQLite checkpoints as it commits again, so the WAL cannot grow unbounded.
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT}`);
+      this.log?.error({ component: 'wal-checkpoints' }, 'the WAL checkpointer exited; SQLite checkpoints again');
+    });
+    // Never what keeps the process alive.
+    worker.unref();
   }
 
   /**
@@ -140,7 +155,7 @@ export class WalCheckpoints {
 
   /** The next pass after `delayMs`; sooner again after one that could not catch up. */
   private schedule(delayMs: number, intervalMs: number): void {
-    if (this.closing) return;
+    if (this.closing || this.exited) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.pass().then(
@@ -199,12 +214,13 @@ export class WalCheckpoints {
       await this.inFlight?.catch(() => undefined);
       await this.ask('close');
       await this.worker.terminate();
-      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT}`);
     })();
     return this.closing;
   }
 
   private ask(message: 'pass' | 'close'): Promise<Reply> {
+    if (this.exited) return Promise.resolve({ error: 'the WAL checkpointer has exited' });
     return new Promise((resolve) => {
       this.waiting = resolve;
       this.worker.postMessage(message);

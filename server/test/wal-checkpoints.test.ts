@@ -103,6 +103,17 @@ describe('WAL checkpoints off the request connection', () => {
     }
   });
 
+  test('a checkpointer that dies hands the checkpoints back to SQLite, and a close still ends', async () => {
+    const { worker } = checkpoints as unknown as { worker: import('node:worker_threads').Worker };
+    await worker.terminate();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    await expect(checkpoints!.pass()).rejects.toThrow('the WAL checkpointer has exited');
+    await checkpoints!.close();
+    checkpoints = null;
+    write(0, 10);
+    expect(db.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 10 });
+  });
+
   test("a database in memory keeps SQLite's own checkpoints", async () => {
     const memory = openDatabase(':memory:');
     try {
