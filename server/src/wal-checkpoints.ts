@@ -117,8 +117,6 @@ export class WalCheckpoints {
       if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT}`);
       this.log?.error({ component: 'wal-checkpoints' }, 'the WAL checkpointer exited; SQLite checkpoints again');
     });
-    // Never what keeps the process alive.
-    worker.unref();
   }
 
   /**
@@ -148,6 +146,8 @@ export class WalCheckpoints {
       return null;
     }
     worker.on('error', (error) => checkpoints.log?.error({ err: error }, 'the WAL checkpointer stopped'));
+    // Once running, never what keeps the process alive (while it starts, it must be).
+    worker.unref();
     db.pragma('wal_autocheckpoint = 0');
     checkpoints.schedule(options.intervalMs ?? 250, options.intervalMs ?? 250);
     return checkpoints;
