@@ -104,6 +104,7 @@ export class WalCheckpoints {
     const answer = (reply: Reply) => {
       const waiting = this.waiting;
       this.waiting = null;
+      if (waiting && !this.exited) worker.unref();
       waiting?.(reply);
     };
     worker.on('message', answer);
@@ -146,7 +147,8 @@ export class WalCheckpoints {
       return null;
     }
     worker.on('error', (error) => checkpoints.log?.error({ err: error }, 'the WAL checkpointer stopped'));
-    // Once running, never what keeps the process alive (while it starts, it must be).
+    // Idle, it is never what keeps the process alive; while a question is out (starting, a pass, the
+    // close) it must be, or a process with nothing else to do would exit mid-await.
     worker.unref();
     db.pragma('wal_autocheckpoint = 0');
     checkpoints.schedule(options.intervalMs ?? 250, options.intervalMs ?? 250);
@@ -223,6 +225,7 @@ export class WalCheckpoints {
     if (this.exited) return Promise.resolve({ error: 'the WAL checkpointer has exited' });
     return new Promise((resolve) => {
       this.waiting = resolve;
+      this.worker.ref();
       this.worker.postMessage(message);
     });
   }

@@ -2,6 +2,7 @@
  * The request connection leaves checkpoints to a thread of their own: the WAL is still copied into
  * the database and kept small, and a close leaves a whole database with no WAL behind.
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,6 +113,16 @@ describe('WAL checkpoints off the request connection', () => {
     checkpoints = null;
     write(0, 10);
     expect(db.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 10 });
+  });
+
+  test('a process with nothing else to do stays alive through a pass and a close, and then ends', () => {
+    // The thread is let go while idle; while a question is out it must hold the process open.
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'support', 'checkpoints-alone.ts'), join(dir, 'alone.sqlite')],
+      { cwd: join(__dirname, '..', '..'), encoding: 'utf8' },
+    );
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'closed']);
   });
 
   test("a database in memory keeps SQLite's own checkpoints", async () => {
