@@ -10,11 +10,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The web secure store's keys of a stored session, and the keys older versions kept it under: a
-// page that finds any opens signed in. The theme mode as the preferences keep it.
-const SESSION_KEYS = ['vantoro.secure.auth.access', 'vantoro.secure.auth.refresh', 'auth.access', 'auth.refresh'];
-const THEME_MODE_KEY = 'app_theme_mode';
-
 // In the app's root's place, laid out as it is; the copy of the scheme in force shows, the other never.
 const PAGE_CSS =
   '#first-page{display:none}' +
@@ -55,7 +50,7 @@ export async function firstPage(root, settings) {
       },
       plugins: [laterCodeLeftOut],
     });
-    const { firstPageMarkup, INSET_MARKERS } = createRequire(import.meta.url)(outfile);
+    const { firstPageMarkup, INSET_MARKERS, FIRST_PAGE_SCRIPT_SETTINGS } = createRequire(import.meta.url)(outfile);
     const { light, dark, styles } = firstPageMarkup();
     const insets = (html) =>
       Object.entries(INSET_MARKERS).reduce(
@@ -67,7 +62,7 @@ export async function firstPage(root, settings) {
       head:
         usedStyles(styles, markup) +
         `<style>${PAGE_CSS}</style>` +
-        `<script>(${firstPageScript})(${JSON.stringify({ session: SESSION_KEYS, themeMode: THEME_MODE_KEY })})</script>`,
+        `<script>(${firstPageScript})(${JSON.stringify(FIRST_PAGE_SCRIPT_SETTINGS)})</script>`,
       body:
         `<div id="first-page">` +
         `<div class="first-page-light">${insets(light)}</div>` +
@@ -110,7 +105,7 @@ function usedStyles(styleElement, markup) {
  * works at once, Enter in the email field moves on to the password, and the first press that leaves
  * the page (a button, Enter in the password field) is kept for the app to replay; later ones are not.
  */
-export function firstPageScript({ session, themeMode }) {
+export function firstPageScript({ session, themeMode, controls: selector }) {
   try {
     if (location.pathname !== '/' || session.some((key) => localStorage.getItem(key) !== null)) return;
     const mode = localStorage.getItem(themeMode);
@@ -122,7 +117,7 @@ export function firstPageScript({ session, themeMode }) {
   const presses = [];
   self.vantoroFirstPagePresses = presses;
   let left = false;
-  const controls = (copy) => [...copy.querySelectorAll('input, textarea, select, button, a[href], [tabindex]')];
+  const controls = (copy) => [...copy.querySelectorAll(selector)];
   const keep = (element, kind) => {
     if (left) return;
     left = true;

@@ -19,6 +19,10 @@ const REFRESH = 'auth.refresh';
 const CACHED_USER = 'auth.cachedUser';
 const THEME_MODE = 'app_theme_mode';
 const WIDGET_TOKEN = 'widget.token';
+
+/** The keys a stored session and the chosen theme mode live under (the web's first page reads them). */
+export const SESSION_KEYS = [ACCESS, REFRESH] as const;
+export const THEME_MODE_KEY = THEME_MODE;
 const WIDGET_TOKEN_EXP = 'widget.token.exp';
 
 /**

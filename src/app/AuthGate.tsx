@@ -20,9 +20,9 @@ import { ShellFrame } from './shell-frame';
  * and it is laid out while the answers are on their way, reading nothing until the user is known
  * (their cache holds its loads until then), and each section draws its data as it lands. A refused
  * sign-in hides it again. Once the first page's data is in (or a short while has passed) the cover
- * goes and the shell shows, in one frame. The
- * shell is drawn from its module, not through a suspending lazy component: React holds a suspended
- * tree back for a while after its fallback shows, which would hold the shell back too.
+ * goes and the shell shows, in one frame. The shell is drawn from its module, not through a
+ * suspending lazy component: React holds a suspended tree back for a while after its fallback
+ * shows, which would hold the shell back too.
  */
 export function AuthGate() {
   const session = useSession();

@@ -1,11 +1,13 @@
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import type { ThemeMode } from '@/api/auth-storage';
+import { SESSION_KEYS, THEME_MODE_KEY, type ThemeMode } from '@/api/auth-storage';
+import { WEB_SECURE_PREFIX } from '@/platform/secure-store-adapter.web';
 import { type AccountServices, ServicesProvider, SignedInCode } from '@/state/services';
 import { SIGNED_OUT_SESSION, type SessionState } from '@/state/session-controller';
 import { ValueStore } from '@/state/store';
 
+import { FOCUSABLE } from './page-snapshot';
 import { VantoroApp } from './VantoroApp';
 
 // The web build draws the page a signed-out visit to the site root opens on into the page itself
@@ -15,6 +17,17 @@ import { VantoroApp } from './VantoroApp';
 
 /** The safe-area insets the page is drawn with; the build puts the browser's own in their place. */
 export const INSET_MARKERS = { top: 9101, right: 9102, bottom: 9103, left: 9104 } as const;
+
+/**
+ * What the page's inline script needs of the app: the keys a stored session lives under (and those
+ * earlier versions kept it under, unprefixed), the theme mode's, and the selector whose order the
+ * app replays a kept press by.
+ */
+export const FIRST_PAGE_SCRIPT_SETTINGS = {
+  session: [...SESSION_KEYS.map((key) => WEB_SECURE_PREFIX + key), ...SESSION_KEYS],
+  themeMode: THEME_MODE_KEY,
+  controls: FOCUSABLE,
+};
 
 function services(mode: ThemeMode): AccountServices {
   const unused = () => {
