@@ -4,13 +4,19 @@
 // cannot avoid (login, the user, the slowest section read) measured in the same run; with how long
 // after the user's answer the section reads left, the requests sent on the way, any sent twice, and
 // the longest chain of requests in which each waited for the one before.
-//   npm run bench:today -- [--runs=N] [--app=DIR] [--profile [--files] [--functions] [--top=N] [--last]]
+//   npm run bench:today -- [--runs=N] [--app=DIR] [--playwright-click] [--profile [--files] [--functions] [--top=N] [--last] [--trace=FILE]]
+// Sign in is pressed as a person presses it: the pointer comes over the button, presses, and lets go
+// once the button shows it is held; the clock starts at the click (the release). Playwright's own
+// click() sends the move, the press and the release at once, so the page would handle the hover and
+// the press-in (focus moving to the button, hit tests, a style pass) after the release's time stamp,
+// work a person's press-in has done well before the release. One more run is made that way and
+// printed apart, to compare with older figures; --playwright-click makes every run that way.
 // --profile builds with source maps and traces every run: the main thread's time in each stretch of
 // the sign-in (click → login sent → /auth/me answered → last section answered → data drawn) charged
 // to each package or src/ folder (--files: single files) and to the browser's own work (style,
 // layout, paint, garbage collection), and every React commit with the components that rendered in
 // it; --functions lists the functions that took longest in each stretch. --last reuses the previous
-// profile build.
+// profile build; --trace=FILE keeps the last run's Chromium trace (DevTools' Performance panel opens it).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +34,7 @@ const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?
 // --runs=N for a finer comparison; the figures quoted are of 5.
 const RUNS = Number(option('runs', 5));
 const PROFILE = args.includes('--profile');
+const PLAYWRIGHT_CLICK = args.includes('--playwright-click');
 // --app=DIR measures an earlier build (made with its port in DIR/.bench-port, as these builds are).
 const buildDir = option('app', null) ?? join(root, 'test-results', PROFILE ? 'bench-today-profile' : 'bench-today');
 // The build names the service's port: a reused build is served on the port it was made for.
@@ -55,9 +62,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), headless
 /**
  * Marks, on the page's own clock, the sign-in click (the event's time) and the first frame in which
  * every section has left its placeholder and is seen: ring, goal chip, challenges and friends drawn.
+ * The page is looked at in the frame after each change to it, not in every frame: a page asked for
+ * a frame at every turn draws all the time, which a signed-in page left alone does not.
  */
 function watchForData() {
-  window.__bench = { click: null, data: null };
+  let shownNow;
+  window.__bench = { click: null, data: null, shown: new Promise((resolve) => (shownNow = resolve)) };
   document.addEventListener(
     'click',
     (e) => {
@@ -77,13 +87,20 @@ function watchForData() {
       document.body.innerText.includes('No challenges yet.')) &&
     (document.querySelector('[data-testid="friend-preview"]') ||
       document.body.innerText.includes('Add friends to see who is keeping pace.'));
+  let asked = false;
   const frame = () => {
-    if (window.__bench.click !== null && shown()) {
-      window.__bench.data = performance.now();
-      performance.mark('bench:data');
-    } else requestAnimationFrame(frame);
+    asked = false;
+    if (window.__bench.click === null || !shown()) return;
+    window.__bench.data = performance.now();
+    performance.mark('bench:data');
+    changes.disconnect();
+    shownNow();
   };
-  requestAnimationFrame(frame);
+  const changes = new MutationObserver(() => {
+    if (!asked) requestAnimationFrame(frame);
+    asked = true;
+  });
+  changes.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
 /**
@@ -154,57 +171,87 @@ function longestChain(requests) {
   return chain;
 }
 
+/**
+ * Presses `button` as a person does: over it, down, and up once the page has drawn the press (the
+ * button shows it is held, which the app draws on its own timer, then a frame with that painted).
+ */
+async function pressLikeAPerson(page, button) {
+  const nextFrame = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await button.hover();
+  const handle = await button.elementHandle();
+  await nextFrame();
+  await page.mouse.down();
+  await page.waitForFunction((el) => getComputedStyle(el).opacity !== '1', handle, { polling: 'raf', timeout: 5_000 });
+  await nextFrame();
+  await page.mouse.up();
+}
+
 /** The reads Today's sections draw from. */
 const SECTION_PATHS = ['/steps/snapshot', '/feed', '/challenges', '/leaderboard'];
 const METHODS = { '/auth/login': 'POST' };
 
 const runs = [];
 const profiles = [];
-for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(numberRequestTurns);
-  if (PROFILE) await page.addInitScript(watchCommits);
-  await page.goto(server.base + '/');
-  await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
-  await page.evaluate(watchForData);
-  if (PROFILE) await browser.startTracing(page, { categories: traceCategories });
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForFunction(() => window.__bench.data !== null, null, { timeout: 30_000, polling: 'raf' });
-  const { click, data } = await page.evaluate(() => window.__bench);
-  const elapsed = data - click;
-  const requests = (await page.evaluate(requestsSince, click))
-    .filter((r) => r.start <= elapsed)
-    .map((r) => ({ ...r, label: r.label.replace(/^GET/, METHODS[r.path] ?? 'GET') }));
-  const one = (path) => requests.find((r) => r.path === path);
-  const login = one('/auth/login');
-  const me = one('/auth/me');
-  const sections = SECTION_PATHS.map(one);
-  const roundTrips = login.end - login.start + (me.end - me.start) + Math.max(...sections.map((r) => r.end - r.start));
-  runs.push({
-    elapsed,
-    roundTrips,
-    ratio: elapsed / roundTrips,
-    afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
-    loginSent: login.start,
-    requests,
-  });
-  if (PROFILE) {
-    const stretches = [
-      ['click → login sent', 0, login.start],
-      ['login sent → /auth/me answered', login.start, me.end],
-      ['→ last section answered', me.end, Math.max(...sections.map((r) => r.end))],
-      ['→ every section drawn with data', Math.max(...sections.map((r) => r.end)), elapsed],
-    ];
-    profiles.push(await profileRun(page, await browser.stopTracing(), { click, stretches }));
+// The extra run, pressed the old way, is last and counts in no median.
+const oldClickRuns = [];
+// A failed run still stops the service and the browser.
+try {
+  for (let run = 0; run < RUNS + (PLAYWRIGHT_CLICK ? 0 : 1); run++) {
+    const oldClick = PLAYWRIGHT_CLICK || run === RUNS;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(numberRequestTurns);
+    if (PROFILE) await page.addInitScript(watchCommits);
+    await page.goto(server.base + '/');
+    await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
+    await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
+    // A person presses once the app is in: the page drawn ahead of the script has been taken over.
+    await page.waitForFunction(() => document.getElementById('first-page') === null);
+    await page.evaluate(watchForData);
+    const profiled = PROFILE && !(oldClick && !PLAYWRIGHT_CLICK);
+    if (profiled) await browser.startTracing(page, { categories: traceCategories });
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    if (oldClick) await signIn.click();
+    else await pressLikeAPerson(page, signIn);
+    await page.evaluate(() => window.__bench.shown);
+    const { click, data } = await page.evaluate(() => window.__bench);
+    const elapsed = data - click;
+    const requests = (await page.evaluate(requestsSince, click))
+      .filter((r) => r.start <= elapsed)
+      .map((r) => ({ ...r, label: r.label.replace(/^GET/, METHODS[r.path] ?? 'GET') }));
+    const one = (path) => requests.find((r) => r.path === path);
+    const login = one('/auth/login');
+    const me = one('/auth/me');
+    const sections = SECTION_PATHS.map(one);
+    const roundTrips =
+      login.end - login.start + (me.end - me.start) + Math.max(...sections.map((r) => r.end - r.start));
+    (oldClick && !PLAYWRIGHT_CLICK ? oldClickRuns : runs).push({
+      elapsed,
+      roundTrips,
+      ratio: elapsed / roundTrips,
+      afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
+      loginSent: login.start,
+      requests,
+    });
+    if (profiled) {
+      const stretches = [
+        ['click → login sent', 0, login.start],
+        ['login sent → /auth/me answered', login.start, me.end],
+        ['→ last section answered', me.end, Math.max(...sections.map((r) => r.end))],
+        ['→ every section drawn with data', Math.max(...sections.map((r) => r.end)), elapsed],
+      ];
+      const trace = await browser.stopTracing();
+      if (option('trace', null)) writeFileSync(option('trace', null), trace);
+      profiles.push(await profileRun(page, trace, { click, stretches }));
+    }
+    await context.close();
   }
-  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
 }
-
-await browser.close();
-await server.stop();
-rmSync(dir, { recursive: true, force: true });
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (x) => `${Math.round(x)} ms`;
@@ -213,13 +260,16 @@ const figures = [
   ['The three round trips (login + me + the slowest section read)', (r) => r.roundTrips, ms],
   ['Click to data ÷ the round trips', (r) => r.ratio, (x) => `${x.toFixed(2)}×`],
   ["Last section read leaving after /auth/me's answer", (r) => r.afterMe, ms],
-  // Playwright's click sends the move, the press and the release at once, so the page handles the
-  // hover and the press-in after the release's time stamp too; a person's press-in comes earlier.
   ['The login request leaving after the click', (r) => r.loginSent, ms],
 ];
-console.log(`\nMedian of ${RUNS} runs (runs in brackets):`);
+const how = PLAYWRIGHT_CLICK ? "Playwright's click(), move, press and release at once" : 'pressed as a person presses';
+console.log(`\nMedian of ${RUNS} runs, ${how} (runs in brackets):`);
 for (const [name, pick, show] of figures) {
   console.log(`  ${name}: ${show(median(runs.map(pick)))}  [${runs.map((r) => show(pick(r))).join(', ')}]`);
+}
+for (const run of oldClickRuns) {
+  console.log("\nOne more run with Playwright's click() (move, press and release at once):");
+  for (const [name, pick, show] of figures) console.log(`  ${name}: ${show(pick(run))}`);
 }
 const lastRun = runs.at(-1).requests;
 console.log('\nRequests sent on the way (last run, ms from the click; the page turn that sent each):');
@@ -227,7 +277,7 @@ for (const r of lastRun)
   console.log(
     `  ${String(Math.round(r.start)).padStart(5)} → ${String(Math.round(r.end)).padStart(5)}  turn ${r.turn ?? '?'}  ${r.label}`,
   );
-const twice = runs.flatMap((run) => {
+const twice = [...runs, ...oldClickRuns].flatMap((run) => {
   const counts = new Map();
   for (const r of run.requests) counts.set(r.label, (counts.get(r.label) ?? 0) + 1);
   return [...counts].filter(([, n]) => n > 1).map(([l, n]) => `${l} ×${n}`);
@@ -235,4 +285,11 @@ const twice = runs.flatMap((run) => {
 console.log(`\nSent more than once (any run): ${twice.length ? [...new Set(twice)].join(', ') : 'none'}`);
 const chain = longestChain(lastRun);
 console.log(`Longest chain (${chain.length}): ${chain.map((r) => r.label).join(' → ')}`);
-if (PROFILE) reportProfiles(profiles, { appDir: buildDir, root, byFile: args.includes('--files'), functions: args.includes('--functions'), top: Number(option('top', 20)) });
+if (PROFILE)
+  reportProfiles(profiles, {
+    appDir: buildDir,
+    root,
+    byFile: args.includes('--files'),
+    functions: args.includes('--functions'),
+    top: Number(option('top', 20)),
+  });

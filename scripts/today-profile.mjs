@@ -190,13 +190,18 @@ function chargeRun(run, charges, byFile) {
     if (frame.functionName === '(idle)') continue;
     let charge = workAt(t);
     if (!charge) {
-      charge = frame.url ? charges.chargeOf(frame, byFile) : frame.functionName === '(garbage collector)' ? 'garbage collection' : `(browser: ${innermostAt(t)})`;
+      charge = frame.url
+        ? charges.chargeOf(frame, byFile)
+        : frame.functionName === '(garbage collector)'
+          ? 'garbage collection'
+          : `(browser: ${innermostAt(t)})`;
     }
     perWindow[w].set(charge, (perWindow[w].get(charge) ?? 0) + delta);
-    if (frame.url) {
-      const name = `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`;
-      functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
-    }
+    // The browser's own functions (fetch, JSON.parse, the DOM) have no script: named with the slice they ran in.
+    const name = frame.url
+      ? `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
+      : `${frame.functionName || '(anonymous)'}  [browser, in ${innermostAt(t)}]`;
+    functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
   }
 
   // The top-level task each commit ran in: its render, commit and layout effects.
@@ -238,7 +243,11 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
   for (const run of charged)
     run.perWindow.forEach((m, w) => {
       for (const [charge, micros] of m) {
-        if (!totals.has(charge)) totals.set(charge, names.map(() => 0));
+        if (!totals.has(charge))
+          totals.set(
+            charge,
+            names.map(() => 0),
+          );
         totals.get(charge)[w] += micros;
       }
     });
@@ -248,7 +257,9 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
   console.log(`  ${''.padEnd(44)} ${names.map((_, w) => `  (${w + 1})`.padStart(7)).join('')}    all`);
   names.forEach((name, w) => console.log(`    (${w + 1}) ${name}`));
   const row = (label, values) =>
-    console.log(`  ${label.slice(0, 44).padEnd(44)} ${values.map(ms).join('')}${ms(values.reduce((a, b) => a + b, 0))}`);
+    console.log(
+      `  ${label.slice(0, 44).padEnd(44)} ${values.map(ms).join('')}${ms(values.reduce((a, b) => a + b, 0))}`,
+    );
   row('length of the stretch', spans);
   row('main thread busy', busy);
   const rows = [...totals].sort((a, b) => b[1].reduce((x, y) => x + y) - a[1].reduce((x, y) => x + y));
@@ -257,7 +268,8 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
   if (functions) {
     names.forEach((name, w) => {
       const merged = new Map();
-      for (const run of charged) for (const [f, micros] of run.functions[w]) merged.set(f, (merged.get(f) ?? 0) + micros);
+      for (const run of charged)
+        for (const [f, micros] of run.functions[w]) merged.set(f, (merged.get(f) ?? 0) + micros);
       console.log(`\nFunctions with the most self time in (${w + 1}) ${name}:`);
       for (const [f, micros] of [...merged].sort((a, b) => b[1] - a[1]).slice(0, top))
         console.log(`  ${f.slice(0, 100).padEnd(100)} ${ms(micros)}`);
