@@ -161,15 +161,28 @@ export class ApiClient {
   }
 
   async setSession(access: string, refresh: string): Promise<void> {
+    this.holdSession(access, refresh);
+    await this.storeSession();
+  }
+
+  /** Sends every request with this pair from now on, storing nothing: `storeSession` stores it. */
+  holdSession(access: string, refresh: string): void {
     this.accessToken = access;
     this.refreshToken = refresh;
-    await this.storage.save(access, refresh);
+  }
+
+  /** Stores the pair in use now, once whatever was stored or removed before it is done. */
+  storeSession(): Promise<void> {
+    const access = this.accessToken;
+    const refresh = this.refreshToken;
+    if (access === null || refresh === null) return Promise.resolve();
+    return this.inStoreOrder(() => this.storage.save(access, refresh));
   }
 
   async clearSession(): Promise<void> {
     this.accessToken = null;
     this.refreshToken = null;
-    await this.storage.clear();
+    await this.inStoreOrder(() => this.storage.clear());
     this.sync.announce({ kind: 'signedOut' });
     this.onForcedSignOut?.();
   }
@@ -184,6 +197,18 @@ export class ApiClient {
       }
     }
     await this.clearSession();
+  }
+
+  private storing: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs the stored tokens' reads and writes one after the other, in the order asked: a pair still
+   * being stored when the session ends (a refused user request) is removed after it, not before.
+   */
+  private inStoreOrder<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.storing.then(work);
+    this.storing = run.catch(() => undefined);
+    return run;
   }
 
   private async run(plan: RequestPlan): Promise<JsonValue> {
@@ -250,7 +275,7 @@ export class ApiClient {
       if (this.refreshToken !== null && this.refreshToken !== held) return 'success';
       let stored: StoredTokens | null = null;
       try {
-        stored = await this.storage.read();
+        stored = await this.inStoreOrder(() => this.storage.read());
       } catch {
         // Renew with what this copy holds.
       }

@@ -1,9 +1,12 @@
-import { ApiException } from '@/api/api-client';
+import { ApiClient, ApiException } from '@/api/api-client';
+import { AuthStorage } from '@/api/auth-storage';
 import * as W from '@/models/__fixtures__/wire';
 import { JsonParseError } from '@/models/read';
+import { FakePreferencesStore, FakeSecureStore } from '@/platform/key-value-fakes';
 import { RecordingServer } from '@/test-support/recording-server';
 
 import { makeRepos, type Repos } from './__fixtures__/harness';
+import { AuthRepo } from './auth-repo';
 
 let server: RecordingServer;
 let repos: Repos;
@@ -20,11 +23,52 @@ beforeEach(async () => {
 const stored = () => [repos.secure.values.get('auth.access'), repos.secure.values.get('auth.refresh')];
 
 describe('storing the session', () => {
-  test('login stores the pair in memory and in the secure store', async () => {
-    server.reply({ json: { access: 'a1', refresh: 'r1' } });
-    await repos.auth.login('ann@example.com', 'pw');
+  const loginThenUser = () =>
+    server.reply((request) => ({ json: request.path === '/auth/login' ? { access: 'a1', refresh: 'r1' } : W.USER }));
+
+  test('login stores the pair in memory and in the secure store, and loads the user with it', async () => {
+    loginThenUser();
+    const user = await repos.auth.login('ann@example.com', 'pw');
+    expect(user).toMatchObject({ id: 7, username: 'ann' });
     expect([repos.client.access, repos.client.refresh]).toEqual(['a1', 'r1']);
     expect(stored()).toEqual(['a1', 'r1']);
+    expect(server.last?.headers.authorization).toBe('Bearer a1');
+  });
+
+  /** An API client whose requests and secure-store writes are noted, in the order they are made. */
+  function noted() {
+    const order: string[] = [];
+    const secure = new FakeSecureStore();
+    const write = secure.write.bind(secure);
+    secure.write = (key, value) => {
+      order.push(`store ${key}`);
+      return write(key, value);
+    };
+    const client = new ApiClient(new AuthStorage(secure, new FakePreferencesStore()), {
+      baseUrl: server.baseUrl,
+      fetch: (input, init) => {
+        order.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        return globalThis.fetch(input, init);
+      },
+    });
+    return { order, secure, auth: new AuthRepo(client) };
+  }
+
+  test('the user is asked for with the new pair before the pair is stored, and login settles once it is', async () => {
+    loginThenUser();
+    const { order, secure, auth } = noted();
+    await auth.login('ann@example.com', 'pw');
+    expect(order).toEqual(['POST /auth/login', 'GET /auth/me', 'store auth.access', 'store auth.refresh']);
+    expect(secure.values.get('auth.refresh')).toBe('r1');
+  });
+
+  test('a pair that cannot be stored fails the login, though the user was found', async () => {
+    loginThenUser();
+    const { order, secure, auth } = noted();
+    const full = new Error('the keychain is full');
+    secure.failWith = full;
+    await expect(auth.login('ann@example.com', 'pw')).rejects.toBe(full);
+    expect(order).toEqual(['POST /auth/login', 'GET /auth/me', 'store auth.access', 'store auth.refresh']);
   });
 
   test.each([

@@ -35,10 +35,24 @@ export interface RegistrationFields {
 export class AuthRepo {
   constructor(private readonly client: ApiClient) {}
 
-  /** Signs in and stores the token pair; load the user with `me` afterwards. */
-  async login(email: string, password: string): Promise<void> {
-    const body = await this.client.post('/auth/login', { email: normalizeEmail(email), password });
-    await this.storeTokens(readObject(body));
+  /**
+   * Signs in, stores the token pair and loads the user with it. The user is asked for before the
+   * pair is stored, since storing takes a while (localStorage on the web, the keychain on a phone)
+   * and would hold the request back; the pair is stored before this settles, either way.
+   */
+  async login(email: string, password: string): Promise<ApiUser> {
+    const body = readObject(await this.client.post('/auth/login', { email: normalizeEmail(email), password }));
+    const access = readString(body, 'access');
+    const refresh = readString(body, 'refresh');
+    this.client.holdSession(access, refresh);
+    const user = this.me();
+    try {
+      await this.client.storeSession();
+    } catch (error) {
+      user.catch(() => undefined);
+      throw error;
+    }
+    return user;
   }
 
   async me(): Promise<ApiUser> {

@@ -261,6 +261,34 @@ describe('SessionController after start-up', () => {
     expect(started.platform.secureStore.values.get('auth.access')).toBe('good');
   });
 
+  test('a user request refused after the login signs out cleanly: the pair still being stored is removed after it', async () => {
+    const session = await signedOut();
+    route(server, {
+      'POST /auth/login': { json: { access: 'good', refresh: 'r9' } },
+      'GET /auth/me': { status: 401, json: { detail: 'invalid token' } },
+    });
+    const store = started.platform.secureStore;
+    const write = store.write.bind(store);
+    const keychain = deferred();
+    store.write = async (key, value) => {
+      await keychain.promise;
+      return write(key, value);
+    };
+    const ended = jest.spyOn(started.apiClient, 'clearSession');
+    const heard: (number | null)[] = [];
+    session.subscribe(() => heard.push(session.state.user?.id ?? null));
+    const signingIn = session.login('ann@example.com', 'pw');
+    // The refusal ends the session while the pair is still on its way into the store.
+    await waitFor(() => expect(ended).toHaveBeenCalled());
+    keychain.resolve();
+    await expect(signingIn).rejects.toMatchObject({ statusCode: 401 });
+    expect([...store.values.keys()]).toEqual([]);
+    expect([started.apiClient.access, started.apiClient.refresh]).toEqual([null, null]);
+    expect(session.state).toEqual({ user: null, loading: false });
+    expect(heard.filter((id) => id !== null)).toEqual([]);
+    expect(paths()).toEqual(['POST /auth/login', 'GET /auth/me']);
+  });
+
   test('register signs in with the user of the answer', async () => {
     const session = await signedOut();
     route(server, {

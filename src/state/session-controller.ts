@@ -148,8 +148,7 @@ export class SessionController extends Store<SessionState> {
     // Told on the next task, once the password has left: what hears it draws for a while.
     setTimeout(() => this.signInsOnTheirWay > 0 && this.signingInNow.set(true), 0);
     try {
-      await repo.login(email, password);
-      await this.onUserLoaded(await repo.me());
+      await this.onUserLoaded(await repo.login(email, password));
     } finally {
       if (--this.signInsOnTheirWay === 0) this.signingInNow.set(false);
     }

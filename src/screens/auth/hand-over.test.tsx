@@ -10,12 +10,12 @@ import { AppThemeProvider } from '@/theme';
 import { SignInHandOver, SignInHandOverContext } from './hand-over';
 import { LoginScreen } from './LoginScreen';
 import { PageNavigationProvider } from './page-navigation';
-import { apiError, deferred } from './test-harness';
+import { ADA, apiError, deferred } from './test-harness';
 
 jest.mock('./autofill-commit');
 
 // The sign-in screen drawn once before the navigator and once in it, over one hand-over store.
-function setup(login: AuthRepo['login'] = async () => undefined) {
+function setup(login: AuthRepo['login'] = async () => ADA) {
   const { services } = createTestServices({ replace: { authRepo: scripted<AuthRepo>({ login }, 'authRepo') } });
   const handOver = new SignInHandOver();
   const navigation = { push: jest.fn(), isFocused: () => true };
@@ -71,7 +71,7 @@ describe('the sign-in screen drawn anew at the hand-over', () => {
   });
 
   test('a sign-in on its way or a failure on show holds the hand-over back', async () => {
-    const answer = deferred();
+    const answer = deferred<typeof ADA>();
     const { handOver, draw } = setup(() => answer.promise);
     draw();
     expect(handOver.held).toBe(false);

@@ -13,8 +13,8 @@ describe('LoginScreen', () => {
   beforeEach(() => jest.mocked(commitAutofill).mockClear());
 
   test('signs in with the trimmed address and the password as typed; the gate then shows the shell', async () => {
-    const login = jest.fn(async () => undefined);
-    renderAuth({ authRepo: { login, me: async () => ADA } });
+    const login = jest.fn(async () => ADA);
+    renderAuth({ authRepo: { login } });
     expect(screen.getByText('Welcome back')).toBeOnTheScreen();
     expect(screen.getByText('Sign in to keep your streak.')).toBeOnTheScreen();
     type('Email', '  ada@example.com ');
@@ -38,13 +38,13 @@ describe('LoginScreen', () => {
   });
 
   test('while busy every action is inert, the eye still works, and the old error is gone', async () => {
-    const first = deferred();
+    const first = deferred<typeof ADA>();
     const login = jest
       .fn()
       .mockRejectedValueOnce(apiError(401, 'Incorrect email or password'))
       .mockReturnValueOnce(first.promise);
     const signInWithGoogle = jest.fn();
-    renderAuth({ authRepo: { login, me: async () => ADA }, oauth: { signInWithGoogle } });
+    renderAuth({ authRepo: { login }, oauth: { signInWithGoogle } });
     type('Password', 'secret');
     fireEvent.press(screen.getByText('Sign in'));
     expect(await screen.findByText('Incorrect email or password')).toBeOnTheScreen();
@@ -71,13 +71,13 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('secret');
     expect(screen.getByLabelText('Hide password')).toBeOnTheScreen();
 
-    await act(async () => first.resolve());
+    await act(async () => first.resolve(ADA));
     expect(await screen.findByText('Shell for ada')).toBeOnTheScreen();
   });
 
   test('the done key of the password field signs in', async () => {
-    const login = jest.fn(async () => undefined);
-    renderAuth({ authRepo: { login, me: async () => ADA } });
+    const login = jest.fn(async () => ADA);
+    renderAuth({ authRepo: { login } });
     type('Email', 'ada@example.com');
     type('Password', 'pw');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');

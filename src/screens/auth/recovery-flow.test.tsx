@@ -77,7 +77,7 @@ describe('ResetPasswordScreen', () => {
 
   test('a reset opened by a link while signed in returns to the shell, still signed in', async () => {
     const { services, navigation } = renderAuth({
-      authRepo: { login: async () => undefined, me: async () => ADA, resetPassword: async () => undefined },
+      authRepo: { login: async () => ADA, resetPassword: async () => undefined },
     });
     fireEvent.press(screen.getByText('Sign in'));
     await screen.findByText('Shell for ada');
