@@ -167,6 +167,7 @@ export async function buildWeb(
     html = html.replace(/<meta charset=[^>]*>/, (meta) => meta + page.head).replace('<div id="root">', `${page.body}<div id="root">`);
   }
   writeFileSync(index, html);
+  compileLaterCodeAhead(outDir, html);
   precompress(outDir);
   if (inputs) writeFileSync(stamp, inputs);
   return true;
@@ -239,6 +240,33 @@ async function writeWebFonts(outDir) {
     `<script>(${pageFonts})(${JSON.stringify(page)})</script>`,
     `<link rel="stylesheet" href="/fonts/${cssName}">`,
   ];
+}
+
+// Chromium's compile hint: every function of a script carrying it is compiled as the script is,
+// on a background thread while it downloads, instead of on the main thread at its first call.
+const COMPILE_EVERYTHING = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts fetched after the first (the signed-in code, fetched while the sign-in page is
+ * idle) to be compiled whole when they arrive. A sign-in otherwise compiles each function it runs
+ * for the first time on the way: reading the answers, sending the next requests, drawing Today.
+ * The first script is left as it is: compiling it whole would hold the page's start back.
+ */
+function compileLaterCodeAhead(outDir, html) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  const first = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('/').at(-1)));
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js') || first.has(name)) continue;
+    const path = join(dir, name);
+    writeFileSync(path, COMPILE_EVERYTHING + readFileSync(path, 'utf8'));
+    // The source map moves down the one line added.
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(`${path}.map`, JSON.stringify(map));
+    }
+  }
 }
 
 /** The page's own style sheet without its comments and indentation: they are for its source. */
