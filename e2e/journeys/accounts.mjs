@@ -374,11 +374,14 @@ export default [
       page.on('request', (r) => {
         if (r.method() === 'POST' && new URL(r.url()).pathname === '/auth/login') logins.push(r);
       });
+      // The refusal waits until both presses are in: a quick one could re-enable the form between them.
+      const { release } = await holdRequests(page, /\/auth\/login$/);
       await page.goto(base + '/');
       await field(page, 'Email').fill(email);
       await field(page, 'Password').fill('not-the-password');
       await field(page, 'Password').press('Enter');
       await field(page, 'Password').press('Enter');
+      release();
       await text(page, 'Incorrect email or password').waitFor();
       assert.equal(logins.length, 1, `Enter twice sent ${logins.length} sign-ins`);
 

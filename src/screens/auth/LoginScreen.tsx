@@ -39,8 +39,16 @@ export function LoginScreen() {
   const [password, setPassword] = useKeptState('password', '');
   const [passwordShown, setPasswordShown] = useKeptState('passwordShown', false);
 
+  // A second press that comes before the busy state is drawn (Enter twice, a double click, a press
+  // the page drawn ahead kept and replayed) sends nothing more while the first is on its way.
+  const onItsWay = useRef(false);
   const login = useWrite(async ({ id, password }: { id: string; password: string }) => {
-    await session.login(id, password);
+    onItsWay.current = true;
+    try {
+      await session.login(id, password);
+    } finally {
+      onItsWay.current = false;
+    }
     commitAutofill({ id, password });
   });
   const google = useGoogleSignIn(navigation);
@@ -54,6 +62,7 @@ export function LoginScreen() {
   const startGoogle = google.mutate;
   // The password leaves first; the signed-in screens' code is fetched while the service checks it.
   const signIn = useCallback(() => {
+    if (onItsWay.current) return;
     startLogin({ id: email.trim(), password });
     void signedIn.load().catch(() => undefined);
   }, [startLogin, signedIn, email, password]);

@@ -75,6 +75,25 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('Shell for ada')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['Enter twice', () => fireEvent(screen.getByLabelText('Password'), 'submitEditing')],
+    ['Sign in twice', () => fireEvent.press(screen.getByText('Sign in'))],
+  ])('%s before the busy state is drawn sends the password once', async (_name, submit) => {
+    const answer = deferred<typeof ADA>();
+    const login = jest.fn(() => answer.promise);
+    renderAuth({ authRepo: { login } });
+    type('Email', 'ada@example.com');
+    type('Password', 'pw');
+    // Both in one turn: nothing is drawn between them.
+    act(() => {
+      submit();
+      submit();
+    });
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(ADA));
+    expect(await screen.findByText('Shell for ada')).toBeOnTheScreen();
+  });
+
   test('the done key of the password field signs in', async () => {
     const login = jest.fn(async () => ADA);
     renderAuth({ authRepo: { login } });
