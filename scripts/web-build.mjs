@@ -119,6 +119,7 @@ export async function buildWeb(
     cwd = root,
     webFonts = cwd === root,
     drawFirstPage = cwd === root,
+    compileWhole = cwd === root,
     reuse = false,
     treeShaking = true,
     sourceMaps = false,
@@ -167,7 +168,7 @@ export async function buildWeb(
     html = html.replace(/<meta charset=[^>]*>/, (meta) => meta + page.head).replace('<div id="root">', `${page.body}<div id="root">`);
   }
   writeFileSync(index, html);
-  compileLaterCodeAhead(outDir, html);
+  if (compileWhole) compileScriptsWhole(outDir);
   precompress(outDir);
   if (inputs) writeFileSync(stamp, inputs);
   return true;
@@ -247,17 +248,16 @@ async function writeWebFonts(outDir) {
 const COMPILE_EVERYTHING = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the scripts fetched after the first (the signed-in code, fetched while the sign-in page is
- * idle) to be compiled whole when they arrive. A sign-in otherwise compiles each function it runs
- * for the first time on the way: reading the answers, sending the next requests, drawing Today.
- * The first script is left as it is: compiling it whole would hold the page's start back.
+ * Marks the app's scripts to be compiled whole as they arrive. A sign-in otherwise compiles, on
+ * the main thread, each function it runs for the first time on the way: pressing, reading each
+ * answer, sending the next requests, drawing Today. The page's start is no slower for it: the
+ * sign-in page is in the HTML, and compiling goes on beside the download.
  */
-function compileLaterCodeAhead(outDir, html) {
+function compileScriptsWhole(outDir) {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return;
-  const first = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].split('/').at(-1)));
   for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.js') || first.has(name)) continue;
+    if (!name.endsWith('.js')) continue;
     const path = join(dir, name);
     writeFileSync(path, COMPILE_EVERYTHING + readFileSync(path, 'utf8'));
     // The source map moves down the one line added.
