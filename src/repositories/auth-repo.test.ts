@@ -28,10 +28,15 @@ describe('storing the session', () => {
 
   test('login stores the pair in memory and in the secure store, and loads the user with it', async () => {
     loginThenUser();
-    const user = await repos.auth.login('ann@example.com', 'pw');
+    const user = await repos.auth.login('  Ann@Example.COM \t', 'pw 1');
     expect(user).toMatchObject({ id: 7, username: 'ann' });
     expect([repos.client.access, repos.client.refresh]).toEqual(['a1', 'r1']);
     expect(stored()).toEqual(['a1', 'r1']);
+    // On the wire, byte for byte: the address as the service keeps it, then the user with the new pair.
+    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers['content-type']])).toEqual([
+      ['POST', '/auth/login', '{"email":"ann@example.com","password":"pw 1"}', 'application/json'],
+      ['GET', '/auth/me', '', undefined],
+    ]);
     expect(server.last?.headers.authorization).toBe('Bearer a1');
   });
 

@@ -41,16 +41,8 @@ type Row = readonly [
 ];
 
 // Every operation: what goes on the wire, byte for byte (the body's key order included).
+// (AuthRepo.login sends two, the sign-in and the user: see auth-repo.test.ts.)
 const REQUESTS: readonly Row[] = [
-  [
-    'AuthRepo.login',
-    (r) => r.auth.login('  Ann@Example.COM \t', 'pw 1'),
-    TOKENS,
-    'POST',
-    '/auth/login',
-    '',
-    '{"email":"ann@example.com","password":"pw 1"}',
-  ],
   ['AuthRepo.me', (r) => r.auth.me(), W.USER, 'GET', '/auth/me', '', ''],
   [
     'AuthRepo.sendRegisterCode',
