@@ -9,6 +9,11 @@
 // transaction is held. `--runs=N` repeats the whole on a fresh database and gives per write the
 // median and range over the runs.
 //
+// On PostgreSQL, with jobs queued only, this process runs no jobs, so it moves none out of the outbox:
+// a child process on the same database does, as an instance that runs jobs would (its relay looks at
+// the outbox every 200 ms), into a queue that nobody takes jobs from. Each block waits for the outbox
+// to empty before the next begins, so the moving of a block's jobs is not left to the next.
+//
 //   --runs=N     whole measurements (default 1)
 //   --clients=N  writers at once (default 8, which keeps the process busy: each write waits for
 //                the others, so what one write adds is felt by all of them)
@@ -16,7 +21,10 @@
 //   --writes=N   writes per write kind, variant and round (default 240)
 //   --send       also measure with this process sending the queued pushes meanwhile
 //   --only=TEXT  the write kinds whose name contains TEXT
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,9 +35,13 @@ import { createAccount } from '../src/auth/accounts';
 import { startSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
 import { bindJobRunner, type JobRunner } from '../src/jobs';
+import { OutboxRelay } from '../src/jobs/outbox-relay';
+import { workerSchemaOf } from '../src/jobs/postgres-runner';
+import { createPool } from '../src/postgres';
 import { recordEvent } from '../src/social/feed';
 import { addDays } from '../src/time';
-import { benchDatabase, dialectName } from './database';
+import { BENCH_DATABASE_URL, benchDatabase, dialectName } from './database';
+import pino from 'pino';
 
 interface Options {
   readonly runs: number;
@@ -105,6 +117,7 @@ interface Figures {
 async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoro-bench-enqueue-'));
   const db = await benchDatabase(dir);
+  let relay: ChildProcess | null = null;
   const app = await buildApp(
     loadConfig(
       {},
@@ -122,6 +135,15 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
     // Ready first: a request made before waits in the app's start-up queue, out of its own context.
     await app.ready();
     const { q } = app.ctx;
+    if (!runJobs && db.config.databaseSchema) relay = await startRelay(db.config.databaseSchema);
+    const outboxEmpty = async () => {
+      if (!relay) return;
+      for (;;) {
+        const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM job_outbox`.execute(q);
+        if (rows[0].n === 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
     const owners = await people(app, 'owner', chosen.clients);
     const fans = await people(app, 'fan', chosen.clients);
     const asked = await people(app, 'asked', chosen.clients);
@@ -252,8 +274,9 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
           spent.clear();
           statements = 0;
           p99[variant] = quantile(ascending(block), 0.99);
-          // The sends of this block, when this process runs them, are not left to the next.
+          // The moves and sends of this block are not left to the next.
           await real.idle();
+          await outboxEmpty();
         }
         if (round > 0) roundRises[w].push(p99.queued - p99.none);
       }
@@ -271,10 +294,41 @@ async function measure(chosen: Options, runJobs: boolean): Promise<Figures[]> {
       };
     });
   } finally {
+    if (relay) await stopRelay(relay);
     await app.close();
     await db.drop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The relay of an instance that runs jobs, on `schema`, in a child process of this file. */
+async function startRelay(schema: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...process.execArgv, __filename, '--relay-child'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_RELAY_SCHEMA: schema },
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the relay exited with ${code}`)));
+  });
+  return child;
+}
+
+async function stopRelay(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = once(child, 'exit');
+  child.disconnect();
+  await exited;
+}
+
+async function relayChild(): Promise<void> {
+  const schema = process.env.BENCH_RELAY_SCHEMA!;
+  const pool = createPool({ url: BENCH_DATABASE_URL!, poolSize: 2, schema });
+  const log = pino({ level: 'warn' }) as unknown as FastifyBaseLogger;
+  const relay = new OutboxRelay(pool, workerSchemaOf(schema), log);
+  relay.start();
+  process.send!('ready');
+  process.once('disconnect', () => void relay.stop().then(() => pool.end()));
 }
 
 const ms = (n: number) => n.toFixed(2);
@@ -308,12 +362,15 @@ function printSummary(runs: readonly (readonly Figures[])[]): void {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === '--relay-child') return relayChild();
   const chosen = options(process.argv.slice(2));
   const modes = chosen.send ? [false, true] : [false];
   for (const runJobs of modes) {
     const mode = runJobs
       ? 'the queued jobs also sent by this process meanwhile'
-      : 'jobs queued only (another instance would send them)';
+      : BENCH_DATABASE_URL
+        ? 'jobs queued only (another process moves them into the queue, as an instance that runs jobs would)'
+        : 'jobs queued only (another instance would send them)';
     console.log(
       `${dialectName()}, ${mode}: each write's latency with its push jobs queued against a queue that takes ` +
         `nothing; ${chosen.clients} clients at once, ${chosen.rounds} alternating rounds of ${chosen.writes} writes per ` +

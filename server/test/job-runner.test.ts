@@ -257,6 +257,39 @@ describeOnPostgres('moving jobs from the outbox into the queue', () => {
     ]);
   });
 
+  test("a write of an instance that runs no jobs is moved and run by one that does, which heard of no commit", async () => {
+    const ran: JobPayload[] = [];
+    let told = () => undefined as void;
+    const done = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    // The instance that runs jobs: its own connections, started before the write, so only its looks
+    // at the outbox can find it.
+    const otherQ = postgresQueries(createPool({ url: database.url, poolSize: 2 }));
+    const other = await open(true, otherQ);
+    other.define('a', async (payload) => {
+      ran.push(payload);
+      if (ran.length === 2) told();
+    });
+    try {
+      await other.start();
+      await writer.start();
+      await transaction(q, (trx) =>
+        enqueueJobs(trx, [
+          { name: 'a', payload: { n: 1 } },
+          { name: 'a', payload: { n: 2 } },
+        ]),
+      );
+      await done;
+      await other.idle();
+      expect(ran.sort((x, y) => Number(x.n) - Number(y.n))).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(await outbox()).toBe(0);
+    } finally {
+      await other.stop();
+      await otherQ.destroy();
+    }
+  });
+
   test("jobs left by an instance that died before moving them are run by another's, once", async () => {
     const ran: JobPayload[] = [];
     // Another instance: its own connections, so it hears of no commit of the writer's.
@@ -266,7 +299,7 @@ describeOnPostgres('moving jobs from the outbox into the queue', () => {
       ran.push(payload);
     });
     try {
-      // The writer commits and never moves: its relay is not running, as after a kill.
+      // The writer commits and never moves, as an instance killed before its move.
       await transaction(q, (trx) =>
         enqueueJobs(trx, [
           { name: 'a', payload: { n: 1 } },

@@ -2,8 +2,9 @@
  * The relay from the outbox to graphile-worker's queue. A write leaves its jobs in `job_outbox` with
  * one plain insert (graphile-worker's own `add_jobs` costs the write several statements and a
  * notice); the relay moves them into the queue with `add_jobs` and deletes them, in one transaction,
- * so a job is in exactly one of the two. The instance that wrote is told after its commit; a slow
- * poll moves what a crashed instance, or one that does not move, left behind.
+ * so a job is in exactly one of the two. Only the instances that run jobs relay: one hears of its own
+ * writes' commits in-process; what other instances (those that run no jobs, or one that crashed)
+ * queued it finds by looking at the outbox every `pollMs`, one indexed probe while it is empty.
  *
  * One relay of a queue moves at a time (an advisory lock): two keyed jobs of one key then reach the
  * queue in the order they were moved, the later payload last. Rows are still taken `FOR UPDATE SKIP
@@ -20,7 +21,11 @@ const RELAY_LOCK = 73_003;
 /** Rows moved by one statement; a fuller outbox takes several. */
 const BATCH = 500;
 
-export const RELAY_POLL_MS = 3_000;
+/**
+ * How often a relay looks for jobs it was not told of: another instance's, which then wait at most
+ * this long. While the outbox is empty a look is one index probe.
+ */
+export const RELAY_POLL_MS = 200;
 
 /**
  * How long after a commit its jobs are moved: the commits of that moment go in one move, so a busy
@@ -31,12 +36,14 @@ export const RELAY_GATHER_MS = 10;
 export class OutboxRelay {
   private readonly move: string;
   private readonly lock: string;
+  private readonly waiting = 'SELECT EXISTS (SELECT 1 FROM job_outbox ORDER BY id LIMIT 1) AS waiting';
   private timer: NodeJS.Timeout | null = null;
   private gathering: NodeJS.Timeout | null = null;
   private running = false;
   /** A pass is under way; another was asked for meanwhile. */
   private moving: Promise<void> | null = null;
   private again = false;
+  private looking: Promise<void> | null = null;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -66,13 +73,27 @@ export class OutboxRelay {
         ), job_key_preserve_run_at => true)) ELSE 0 END::int AS added`;
   }
 
-  /** Moves what is waiting, then again after each nudge and every `pollMs`. */
+  /** Moves what is waiting, then again after each nudge, and whenever a look every `pollMs` finds jobs. */
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.timer = setInterval(() => this.nudge(), this.pollMs);
+    this.timer = setInterval(() => this.look(), this.pollMs);
     this.timer.unref();
     this.nudge();
+  }
+
+  /** Moves if jobs are waiting; nothing when a pass is under way or due anyway. */
+  private look(): void {
+    if (this.moving || this.gathering || this.looking) return;
+    this.looking = this.pool
+      .query<{ waiting: boolean }>({ name: 'outbox-waiting', text: this.waiting })
+      .then(({ rows }) => {
+        if (rows[0].waiting) this.nudge();
+      })
+      .catch((error: unknown) => this.log.error({ err: error, component: 'jobs' }, 'looking for queued jobs failed'))
+      .finally(() => {
+        this.looking = null;
+      });
   }
 
   /** Stops; a pass under way finishes first. */
@@ -82,6 +103,7 @@ export class OutboxRelay {
     if (this.gathering) clearTimeout(this.gathering);
     this.timer = null;
     this.gathering = null;
+    await this.looking;
     await this.moving;
   }
 

@@ -99,7 +99,7 @@ export class PostgresJobRunner implements JobRunner {
   private stopping = false;
   private relaunching: Promise<void> | null = null;
   private readonly relay: OutboxRelay;
-  private readonly unhook: () => void;
+  private unhook: () => void = () => undefined;
 
   private constructor(
     private readonly options: RunnerOptions,
@@ -107,8 +107,6 @@ export class PostgresJobRunner implements JobRunner {
     private readonly workerSchema: string,
   ) {
     this.relay = new OutboxRelay(pool, workerSchema, options.log);
-    // The writing instance moves its jobs as soon as they are committed.
-    this.unhook = afterCommitOf(options.q, INSERT_OUTBOX, () => this.relay.committed());
   }
 
   /** Installs (or updates) graphile-worker's schema, then gives a runner that has not started. */
@@ -159,9 +157,11 @@ export class PostgresJobRunner implements JobRunner {
   }
 
   async start(): Promise<void> {
-    // An instance that runs no jobs still moves the ones its writes queue.
-    this.relay.start();
+    // An instance that runs no jobs leaves its writes' jobs to those that do: they look for them.
     if (!this.options.run || this.runner) return;
+    // This instance moves its own writes' jobs as soon as they are committed.
+    this.unhook = afterCommitOf(this.options.q, INSERT_OUTBOX, () => this.relay.committed());
+    this.relay.start();
     this.stopping = false;
     await this.launch();
   }
