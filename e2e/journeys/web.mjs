@@ -228,6 +228,8 @@ export default [
       await page.goto(base + '/');
       await text(page, 'Welcome back').waitFor();
       await page.waitForFunction(() => document.readyState === 'complete');
+      // Settled: the signed-in code is in, and the shell drawn ahead out of sight.
+      await page.locator('[data-testid="tab-page-0"]').waitFor({ state: 'attached', timeout: 15_000 });
       // The screen waits for no Latin face (a letter the cut faces lacked would ask for one).
       await page.waitForFunction(
         () => [...document.fonts].filter((f) => f.family.startsWith('Inter_') && f.status === 'loaded').length >= 4,
@@ -250,6 +252,7 @@ export default [
         while (walker.nextNode()) texts.push([walker.currentNode.nodeValue, walker.currentNode.parentElement]);
         for (const input of document.querySelectorAll('#root input')) texts.push([input.placeholder, input]);
         return texts.flatMap(([value, element]) => {
+          if (!element.checkVisibility({ visibilityProperty: true })) return [];
           const family = getComputedStyle(element).fontFamily.replace(/["']/g, '').split(',')[0].trim();
           const missing = [...value].filter((c) => !/\s/.test(c) && !covered(family, c.codePointAt(0)));
           return missing.length ? [`${family}: "${value}" lacks ${missing.join('')}`] : [];
