@@ -4,13 +4,14 @@
 // cannot avoid (login, the user, the slowest section read) measured in the same run; with how long
 // after the user's answer the section reads left, the requests sent on the way, any sent twice, and
 // the longest chain of requests in which each waited for the one before.
-//   npm run bench:today -- [--runs=N] [--app=DIR] [--profile [--files] [--functions] [--top=N] [--last]]
+//   npm run bench:today -- [--runs=N] [--app=DIR] [--profile [--files] [--functions] [--tasks] [--light] [--top=N] [--last]]
 // --profile builds with source maps and traces every run: the main thread's time in each stretch of
 // the sign-in (click → login sent → /auth/me answered → last section answered → data drawn) charged
 // to each package or src/ folder (--files: single files) and to the browser's own work (style,
 // layout, paint, garbage collection), and every React commit with the components that rendered in
-// it; --functions lists the functions that took longest in each stretch. --last reuses the previous
-// profile build.
+// it; --functions lists the functions that took longest in each stretch; --tasks lists the last run's
+// tasks from the user's answer to the data, split into script, style, layout and paint (--light:
+// without the sampler, whose cost stretches script time). --last reuses the previous profile build.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,7 +170,9 @@ for (let run = 0; run < RUNS; run++) {
   await page.getByPlaceholder('Email', { exact: true }).fill(demo.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
   await page.evaluate(watchForData);
-  if (PROFILE) await browser.startTracing(page, { categories: traceCategories });
+  // --light traces without the sampler, whose own cost stretches the script's time.
+  const categories = args.includes('--light') ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
+  if (PROFILE) await browser.startTracing(page, { categories });
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.waitForFunction(() => window.__bench.data !== null, null, { timeout: 30_000, polling: 'raf' });
   const { click, data } = await page.evaluate(() => window.__bench);
@@ -235,4 +238,4 @@ const twice = runs.flatMap((run) => {
 console.log(`\nSent more than once (any run): ${twice.length ? [...new Set(twice)].join(', ') : 'none'}`);
 const chain = longestChain(lastRun);
 console.log(`Longest chain (${chain.length}): ${chain.map((r) => r.label).join(' → ')}`);
-if (PROFILE) reportProfiles(profiles, { appDir: buildDir, root, byFile: args.includes('--files'), functions: args.includes('--functions'), top: Number(option('top', 20)) });
+if (PROFILE) reportProfiles(profiles, { appDir: buildDir, root, byFile: args.includes('--files'), functions: args.includes('--functions'), tasks: args.includes('--tasks'), top: Number(option('top', 20)) });
