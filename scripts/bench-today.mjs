@@ -190,6 +190,7 @@ for (let run = 0; run < RUNS; run++) {
     roundTrips,
     ratio: elapsed / roundTrips,
     afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
+    afterLast: elapsed - Math.max(...sections.map((r) => r.end)),
     loginSent: login.start,
     requests,
   });
@@ -216,6 +217,8 @@ const figures = [
   ['The three round trips (login + me + the slowest section read)', (r) => r.roundTrips, ms],
   ['Click to data ÷ the round trips', (r) => r.ratio, (x) => `${x.toFixed(2)}×`],
   ["Last section read leaving after /auth/me's answer", (r) => r.afterMe, ms],
+  // What the page does once the data is all in: reading the answers, drawing them and the frame.
+  ["Every section drawn after the last section read's answer", (r) => r.afterLast, ms],
   // Playwright's click sends the move, the press and the release at once, so the page handles the
   // hover and the press-in after the release's time stamp too; a person's press-in comes earlier.
   ['The login request leaving after the click', (r) => r.loginSent, ms],

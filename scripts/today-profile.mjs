@@ -195,7 +195,7 @@ function chargeRun(run, charges, byFile) {
       charge = frame.url ? charges.chargeOf(frame, byFile) : frame.functionName === '(garbage collector)' ? 'garbage collection' : `(browser: ${innermostAt(t)})`;
     }
     perWindow[w].set(charge, (perWindow[w].get(charge) ?? 0) + delta);
-    samples.push([t, charge, delta]);
+    samples.push([t, charge, delta, frame.url ? `${frame.functionName || '(anonymous)'} [${charges.chargeOf(frame, true)}:${frame.lineNumber}]` : null]);
     if (frame.url) {
       const name = `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`;
       functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
@@ -269,8 +269,12 @@ function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
       kinds.set(kind, (kinds.get(kind) ?? 0) + (points[i + 1] - points[i]));
     }
     const charged = new Map();
-    for (const [t, charge, delta] of samples)
-      if (t >= task.ts && t <= task.ts + task.dur) charged.set(charge, (charged.get(charge) ?? 0) + delta);
+    const hot = new Map();
+    for (const [t, charge, delta, fn] of samples) {
+      if (t < task.ts || t > task.ts + task.dur) continue;
+      charged.set(charge, (charged.get(charge) ?? 0) + delta);
+      if (fn) hot.set(fn, (hot.get(fn) ?? 0) + delta);
+    }
     const cause = TASK_CAUSES.find(([name]) => inner.some((e) => e.name === name))?.[1] ?? task.name;
     const start = fromTrace(task.ts);
     const end = fromTrace(task.ts + task.dur);
@@ -286,6 +290,7 @@ function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
       cause,
       kinds: [...kinds].sort((a, b) => b[1] - a[1]),
       charged: [...charged].sort((a, b) => b[1] - a[1]),
+      hot: [...hot].sort((a, b) => b[1] - a[1]).slice(0, 12),
       commits: commits.filter((c) => c.at >= start - 0.01 && c.at <= end + 0.01),
     };
   });
@@ -368,6 +373,8 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
             .map(([charge, micros]) => `${charge} ${(micros / 1000).toFixed(1)}`)
             .join(', ')}`,
         );
+      if (functions && t.end - t.start >= 5)
+        for (const [fn, micros] of t.hot) console.log(`  ${''.padEnd(40)}${(micros / 1000).toFixed(1).padStart(5)}  ${fn.slice(0, 90)}`);
     }
   }
   console.log('\nCommits of the last run (ms from the click; the task it ran in; components rendered):');
