@@ -171,7 +171,9 @@ for (let run = 0; run < RUNS; run++) {
   await page.getByPlaceholder('Password', { exact: true }).fill(demo.password);
   await page.evaluate(watchForData);
   // --light traces without the sampler, whose own cost stretches the script's time.
-  const categories = args.includes('--light') ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
+  const categories = args.includes('--light')
+    ? traceCategories.filter((c) => !c.includes('cpu_profiler'))
+    : traceCategories;
   if (PROFILE) await browser.startTracing(page, { categories });
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.waitForFunction(() => window.__bench.data !== null, null, { timeout: 30_000, polling: 'raf' });
@@ -241,4 +243,12 @@ const twice = runs.flatMap((run) => {
 console.log(`\nSent more than once (any run): ${twice.length ? [...new Set(twice)].join(', ') : 'none'}`);
 const chain = longestChain(lastRun);
 console.log(`Longest chain (${chain.length}): ${chain.map((r) => r.label).join(' → ')}`);
-if (PROFILE) reportProfiles(profiles, { appDir: buildDir, root, byFile: args.includes('--files'), functions: args.includes('--functions'), tasks: args.includes('--tasks'), top: Number(option('top', 20)) });
+if (PROFILE)
+  reportProfiles(profiles, {
+    appDir: buildDir,
+    root,
+    byFile: args.includes('--files'),
+    functions: args.includes('--functions'),
+    tasks: args.includes('--tasks'),
+    top: Number(option('top', 20)),
+  });

@@ -178,7 +178,10 @@ function chargeRun(run, charges, byFile) {
     }
   }
   // Without the sampler (--light) only the trace's own slices are read.
-  const profile = [...profiles.values()].sort((a, b) => b.samples.length - a.samples.length)[0] ?? { start: 0, samples: [] };
+  const profile = [...profiles.values()].sort((a, b) => b.samples.length - a.samples.length)[0] ?? {
+    start: 0,
+    samples: [],
+  };
   const samples = [];
   const perWindow = windows.map(() => new Map());
   const functions = windows.map(() => new Map());
@@ -192,10 +195,21 @@ function chargeRun(run, charges, byFile) {
     if (frame.functionName === '(idle)') continue;
     let charge = workAt(t);
     if (!charge) {
-      charge = frame.url ? charges.chargeOf(frame, byFile) : frame.functionName === '(garbage collector)' ? 'garbage collection' : `(browser: ${innermostAt(t)})`;
+      charge = frame.url
+        ? charges.chargeOf(frame, byFile)
+        : frame.functionName === '(garbage collector)'
+          ? 'garbage collection'
+          : `(browser: ${innermostAt(t)})`;
     }
     perWindow[w].set(charge, (perWindow[w].get(charge) ?? 0) + delta);
-    samples.push([t, charge, delta, frame.url ? `${frame.functionName || '(anonymous)'} [${charges.chargeOf(frame, true)}:${frame.lineNumber}]` : null]);
+    samples.push([
+      t,
+      charge,
+      delta,
+      frame.url
+        ? `${frame.functionName || '(anonymous)'} [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
+        : null,
+    ]);
     if (frame.url) {
       const name = `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`;
       functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
@@ -216,7 +230,14 @@ function chargeRun(run, charges, byFile) {
       hosts: c.hosts,
     };
   });
-  const timeline = taskTimeline({ slices, tasks, windows, commits, samples, fromTrace: (ts) => (ts - offset) / 1000 - run.click });
+  const timeline = taskTimeline({
+    slices,
+    tasks,
+    windows,
+    commits,
+    samples,
+    fromTrace: (ts) => (ts - offset) / 1000 - run.click,
+  });
   return { windows: windows.map((w) => [w.name, (w.to - w.from) / 1000]), perWindow, functions, commits, timeline };
 }
 
@@ -253,7 +274,12 @@ const TASK_CAUSES = [
 function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
   const from = windows.at(-2).from;
   const to = windows.at(-1).to;
-  const top = tasks.filter((t) => t.ts + t.dur >= from && t.ts <= to && !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur && o.dur > t.dur));
+  const top = tasks.filter(
+    (t) =>
+      t.ts + t.dur >= from &&
+      t.ts <= to &&
+      !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur && o.dur > t.dur),
+  );
   return top.map((task) => {
     const inner = slices.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
     // Self time per kind: each microsecond goes to the innermost slice of a known kind over it.
@@ -279,10 +305,13 @@ function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
     const start = fromTrace(task.ts);
     const end = fromTrace(task.ts + task.dur);
     if (process.env.BENCH_TASK_SLICES && end - start > 5) {
-      const depth = (e) => inner.filter((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur).length;
+      const depth = (e) =>
+        inner.filter((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur).length;
       console.log(`task ${start.toFixed(1)}–${end.toFixed(1)}`);
       for (const e of inner.filter((x) => x.dur >= 200).slice(0, 80))
-        console.log(`  ${'  '.repeat(Math.min(depth(e), 8))}${fromTrace(e.ts).toFixed(1)} +${(e.dur / 1000).toFixed(1)} ${e.name}`);
+        console.log(
+          `  ${'  '.repeat(Math.min(depth(e), 8))}${fromTrace(e.ts).toFixed(1)} +${(e.dur / 1000).toFixed(1)} ${e.name}`,
+        );
     }
     return {
       start,
@@ -318,7 +347,11 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
   for (const run of charged)
     run.perWindow.forEach((m, w) => {
       for (const [charge, micros] of m) {
-        if (!totals.has(charge)) totals.set(charge, names.map(() => 0));
+        if (!totals.has(charge))
+          totals.set(
+            charge,
+            names.map(() => 0),
+          );
         totals.get(charge)[w] += micros;
       }
     });
@@ -328,7 +361,9 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
   console.log(`  ${''.padEnd(44)} ${names.map((_, w) => `  (${w + 1})`.padStart(7)).join('')}    all`);
   names.forEach((name, w) => console.log(`    (${w + 1}) ${name}`));
   const row = (label, values) =>
-    console.log(`  ${label.slice(0, 44).padEnd(44)} ${values.map(ms).join('')}${ms(values.reduce((a, b) => a + b, 0))}`);
+    console.log(
+      `  ${label.slice(0, 44).padEnd(44)} ${values.map(ms).join('')}${ms(values.reduce((a, b) => a + b, 0))}`,
+    );
   row('length of the stretch', spans);
   row('main thread busy', busy);
   const rows = [...totals].sort((a, b) => b[1].reduce((x, y) => x + y) - a[1].reduce((x, y) => x + y));
@@ -337,7 +372,8 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
   if (functions) {
     names.forEach((name, w) => {
       const merged = new Map();
-      for (const run of charged) for (const [f, micros] of run.functions[w]) merged.set(f, (merged.get(f) ?? 0) + micros);
+      for (const run of charged)
+        for (const [f, micros] of run.functions[w]) merged.set(f, (merged.get(f) ?? 0) + micros);
       console.log(`\nFunctions with the most self time in (${w + 1}) ${name}:`);
       for (const [f, micros] of [...merged].sort((a, b) => b[1] - a[1]).slice(0, top))
         console.log(`  ${f.slice(0, 100).padEnd(100)} ${ms(micros)}`);
@@ -352,6 +388,7 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
   });
   const lastRun = runs.at(-1);
   const labels = typeNames(lastRun, charges);
+  if (tasks) splitLastStretch(runs, charged);
   if (tasks) {
     const bounds = lastRun.stretches.map(([name, , to]) => `${name.replace(/^→ /, '')} ${to.toFixed(1)}`);
     console.log(`\nStretches of the last run end at (ms from the click): ${bounds.join('; ')}`);
@@ -374,7 +411,8 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
             .join(', ')}`,
         );
       if (functions && t.end - t.start >= 5)
-        for (const [fn, micros] of t.hot) console.log(`  ${''.padEnd(40)}${(micros / 1000).toFixed(1).padStart(5)}  ${fn.slice(0, 90)}`);
+        for (const [fn, micros] of t.hot)
+          console.log(`  ${''.padEnd(40)}${(micros / 1000).toFixed(1).padStart(5)}  ${fn.slice(0, 90)}`);
     }
   }
   console.log('\nCommits of the last run (ms from the click; the task it ran in; components rendered):');
@@ -397,4 +435,40 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
           .join(', ')}`,
       );
   }
+}
+
+/**
+ * Where the time from the last section read's answer to the data on screen goes, mean of the runs:
+ * each task in that stretch (clipped to it) charged by what it was — one still running from before
+ * the answer landed, one that committed React's render of the data, the frame's own work, or other
+ * script (reading the answers, filling the cache) — split into script, style, layout and paint by
+ * its trace slices; the rest is the thread idle, waiting for the next task or frame.
+ */
+function splitLastStretch(runs, charged) {
+  const totals = new Map();
+  const add = (label, ms) => totals.set(label, (totals.get(label) ?? 0) + ms);
+  charged.forEach((run, i) => {
+    const [, from, to] = runs[i].stretches.at(-1);
+    let busy = 0;
+    for (const t of run.timeline) {
+      const start = Math.max(t.start, from);
+      const end = Math.min(t.end, to);
+      if (end <= start) continue;
+      let what = 'other tasks (the answers read, the cache filled)';
+      if (t.start < from) what = "a task begun before the last answer (the user's answer, the session change)";
+      else if (t.commits.length) what = "React's render and commit of the data";
+      else if (t.cause === 'frame callback' || t.cause === 'frame') what = 'the frame';
+      const total = t.kinds.reduce((sum, [, micros]) => sum + micros, 0) || 1;
+      for (const [kind, micros] of t.kinds) add(`${what}: ${kind}`, ((end - start) * micros) / total);
+      busy += end - start;
+    }
+    add('idle (waiting for a task or the frame)', to - from - busy);
+  });
+  const n = runs.length;
+  const whole = [...totals.values()].reduce((a, b) => a + b, 0) / n;
+  console.log(
+    `\nFrom the last section read's answer to every section drawn, ${whole.toFixed(1)} ms (mean of ${n} runs):`,
+  );
+  for (const [label, ms] of [...totals].sort((a, b) => b[1] - a[1]))
+    if (ms / n >= 0.2) console.log(`  ${(ms / n).toFixed(1).padStart(6)}  ${label}`);
 }
