@@ -118,18 +118,23 @@ export function RootNavigator() {
     ),
     [initialState, navTheme, pageOptions, withSignedInPages, theme, columned],
   );
-  if (session.loading && linking) return <LoadingView />;
-  return (
-    <>
-      {navigator}
-      {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
-          screens. */}
-      {signedIn && signedInCode && (
+  // Invites and confirmations exist only while signed in; their code comes with the signed-in
+  // screens.
+  const signedInHosts = useMemo(
+    () =>
+      signedInCode && (
         <signedInCode.SessionQueryScope>
           <signedInCode.DialogHost />
           <signedInCode.InviteLinks />
         </signedInCode.SessionQueryScope>
-      )}
+      ),
+    [signedInCode],
+  );
+  if (session.loading && linking) return <LoadingView />;
+  return (
+    <>
+      {navigator}
+      {signedInHosts}
     </>
   );
 }
