@@ -4,7 +4,7 @@
 // cannot avoid (login, the user, the slowest section read) measured in the same run; with how long
 // after the user's answer the section reads left, the requests sent on the way, any sent twice, and
 // the longest chain of requests in which each waited for the one before.
-//   npm run bench:today -- [--runs=N] [--app=DIR] [--playwright-click] [--profile [--files] [--functions] [--top=N] [--last] [--trace=FILE]]
+//   npm run bench:today -- [--runs=N] [--app=DIR] [--playwright-click] [--profile [--files] [--functions] [--tasks] [--light] [--top=N] [--last] [--trace=FILE]]
 // Sign in is pressed as a person presses it: the pointer comes over the button, presses, and lets go
 // once the button shows it is held; the clock starts at the click (the release). Playwright's own
 // click() sends the move, the press and the release at once, so the page would handle the hover and
@@ -15,8 +15,10 @@
 // the sign-in (click → login sent → /auth/me answered → last section answered → data drawn) charged
 // to each package or src/ folder (--files: single files) and to the browser's own work (style,
 // layout, paint, garbage collection), and every React commit with the components that rendered in
-// it; --functions lists the functions that took longest in each stretch. --last reuses the previous
-// profile build; --trace=FILE keeps the last run's Chromium trace (DevTools' Performance panel opens it).
+// it; --functions lists the functions that took longest in each stretch; --tasks lists the last run's
+// tasks from the user's answer to the data, split into script, style, layout and paint (--light:
+// without the sampler, whose cost stretches script time). --last reuses the previous profile build;
+// --trace=FILE keeps the last run's Chromium trace (DevTools' Performance panel opens it).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -210,7 +212,11 @@ try {
     await page.waitForFunction(() => document.getElementById('first-page') === null);
     await page.evaluate(watchForData);
     const profiled = PROFILE && !(oldClick && !PLAYWRIGHT_CLICK);
-    if (profiled) await browser.startTracing(page, { categories: traceCategories });
+    // --light traces without the sampler, whose own cost stretches the script's time.
+    const categories = args.includes('--light')
+      ? traceCategories.filter((c) => !c.includes('cpu_profiler'))
+      : traceCategories;
+    if (profiled) await browser.startTracing(page, { categories });
     const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
     if (oldClick) await signIn.click();
     else await pressLikeAPerson(page, signIn);
@@ -231,6 +237,7 @@ try {
       roundTrips,
       ratio: elapsed / roundTrips,
       afterMe: Math.max(...sections.map((r) => r.start)) - me.end,
+      afterLast: elapsed - Math.max(...sections.map((r) => r.end)),
       loginSent: login.start,
       requests,
     });
@@ -260,6 +267,8 @@ const figures = [
   ['The three round trips (login + me + the slowest section read)', (r) => r.roundTrips, ms],
   ['Click to data ÷ the round trips', (r) => r.ratio, (x) => `${x.toFixed(2)}×`],
   ["Last section read leaving after /auth/me's answer", (r) => r.afterMe, ms],
+  // What the page does once the data is all in: reading the answers, drawing them and the frame.
+  ["Every section drawn after the last section read's answer", (r) => r.afterLast, ms],
   ['The login request leaving after the click', (r) => r.loginSent, ms],
 ];
 const how = PLAYWRIGHT_CLICK ? "Playwright's click(), move, press and release at once" : 'pressed as a person presses';
@@ -291,5 +300,6 @@ if (PROFILE)
     root,
     byFile: args.includes('--files'),
     functions: args.includes('--functions'),
+    tasks: args.includes('--tasks'),
     top: Number(option('top', 20)),
   });

@@ -177,7 +177,12 @@ function chargeRun(run, charges, byFile) {
       ids.forEach((id, i) => profile.samples.push([id, chunk.timeDeltas[i] ?? 0]));
     }
   }
-  const profile = [...profiles.values()].sort((a, b) => b.samples.length - a.samples.length)[0];
+  // Without the sampler (--light) only the trace's own slices are read.
+  const profile = [...profiles.values()].sort((a, b) => b.samples.length - a.samples.length)[0] ?? {
+    start: 0,
+    samples: [],
+  };
+  const samples = [];
   const perWindow = windows.map(() => new Map());
   const functions = windows.map(() => new Map());
   let t = profile.start;
@@ -201,6 +206,14 @@ function chargeRun(run, charges, byFile) {
     const name = frame.url
       ? `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
       : `${frame.functionName || '(anonymous)'}  [browser, in ${innermostAt(t)}]`;
+    samples.push([
+      t,
+      charge,
+      delta,
+      frame.url
+        ? `${frame.functionName || '(anonymous)'} [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
+        : null,
+    ]);
     functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
   }
 
@@ -218,7 +231,99 @@ function chargeRun(run, charges, byFile) {
       hosts: c.hosts,
     };
   });
-  return { windows: windows.map((w) => [w.name, (w.to - w.from) / 1000]), perWindow, functions, commits };
+  const timeline = taskTimeline({
+    slices,
+    tasks,
+    windows,
+    commits,
+    samples,
+    fromTrace: (ts) => (ts - offset) / 1000 - run.click,
+  });
+  return { windows: windows.map((w) => [w.name, (w.to - w.from) / 1000]), perWindow, functions, commits, timeline };
+}
+
+/** Kinds of browser work told apart in the task timeline, by the trace's slice names. */
+const TASK_WORK = new Map([
+  ...BROWSER_WORK,
+  ['FunctionCall', 'script'],
+  ['EvaluateScript', 'script'],
+  ['RunMicrotasks', 'script'],
+  ['TimerFire', 'script'],
+  ['FireAnimationFrame', 'script'],
+  ['EventDispatch', 'script'],
+  ['XHRReadyStateChange', 'script'],
+  ['HitTest', 'style'],
+]);
+/** What started a task, by the first of these slices found in it. */
+const TASK_CAUSES = [
+  ['ResourceFinish', 'answer done'],
+  ['ResourceReceivedData', 'answer data'],
+  ['ResourceReceiveResponse', 'answer headers'],
+  ['TimerFire', 'timer'],
+  ['FireAnimationFrame', 'frame callback'],
+  ['BeginMainThreadFrame', 'frame'],
+  ['EventDispatch', 'event'],
+  ['RunMicrotasks', 'microtasks'],
+  ['FunctionCall', 'script'],
+];
+
+/**
+ * The main thread's tasks over the last two stretches, each with its length, its time split into
+ * script, style, layout, paint and GC by the trace's own slices (innermost wins), what started it,
+ * and the React commits in it; the gaps between tasks are the thread's idle time.
+ */
+function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
+  const from = windows.at(-2).from;
+  const to = windows.at(-1).to;
+  const top = tasks.filter(
+    (t) =>
+      t.ts + t.dur >= from &&
+      t.ts <= to &&
+      !tasks.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur && o.dur > t.dur),
+  );
+  return top.map((task) => {
+    const inner = slices.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    // Self time per kind: each microsecond goes to the innermost slice of a known kind over it.
+    const kinds = new Map();
+    const marks = inner.filter((e) => TASK_WORK.has(e.name)).flatMap((e) => [e.ts, e.ts + e.dur]);
+    const points = [...new Set([task.ts, task.ts + task.dur, ...marks])].sort((a, b) => a - b);
+    const known = inner.filter((e) => TASK_WORK.has(e.name));
+    for (let i = 0; i + 1 < points.length; i++) {
+      const mid = (points[i] + points[i + 1]) / 2;
+      let found = null;
+      for (const e of known) if (e.ts <= mid && e.ts + e.dur >= mid && (!found || e.dur <= found.dur)) found = e;
+      const kind = found ? TASK_WORK.get(found.name) : 'other';
+      kinds.set(kind, (kinds.get(kind) ?? 0) + (points[i + 1] - points[i]));
+    }
+    const charged = new Map();
+    const hot = new Map();
+    for (const [t, charge, delta, fn] of samples) {
+      if (t < task.ts || t > task.ts + task.dur) continue;
+      charged.set(charge, (charged.get(charge) ?? 0) + delta);
+      if (fn) hot.set(fn, (hot.get(fn) ?? 0) + delta);
+    }
+    const cause = TASK_CAUSES.find(([name]) => inner.some((e) => e.name === name))?.[1] ?? task.name;
+    const start = fromTrace(task.ts);
+    const end = fromTrace(task.ts + task.dur);
+    if (process.env.BENCH_TASK_SLICES && end - start > 5) {
+      const depth = (e) =>
+        inner.filter((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur).length;
+      console.log(`task ${start.toFixed(1)}–${end.toFixed(1)}`);
+      for (const e of inner.filter((x) => x.dur >= 200).slice(0, 80))
+        console.log(
+          `  ${'  '.repeat(Math.min(depth(e), 8))}${fromTrace(e.ts).toFixed(1)} +${(e.dur / 1000).toFixed(1)} ${e.name}`,
+        );
+    }
+    return {
+      start,
+      end,
+      cause,
+      kinds: [...kinds].sort((a, b) => b[1] - a[1]),
+      charged: [...charged].sort((a, b) => b[1] - a[1]),
+      hot: [...hot].sort((a, b) => b[1] - a[1]).slice(0, 12),
+      commits: commits.filter((c) => c.at >= start - 0.01 && c.at <= end + 0.01),
+    };
+  });
 }
 
 /** A readable name for each component type: the source's own, else React's. */
@@ -232,7 +337,7 @@ function typeNames(run, charges) {
   });
 }
 
-export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
+export function reportProfiles(runs, { appDir, root, byFile, top, functions, tasks }) {
   const charges = sourceCharges(appDir, root);
   const charged = runs.map((run) => chargeRun(run, charges, byFile));
   const n = runs.length;
@@ -284,6 +389,33 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
   });
   const lastRun = runs.at(-1);
   const labels = typeNames(lastRun, charges);
+  if (tasks) splitLastStretch(runs, charged);
+  if (tasks) {
+    const bounds = lastRun.stretches.map(([name, , to]) => `${name.replace(/^→ /, '')} ${to.toFixed(1)}`);
+    console.log(`\nStretches of the last run end at (ms from the click): ${bounds.join('; ')}`);
+    console.log("\nTasks of the last run from /auth/me's answer to the data (ms from the click; over 0.3 ms):");
+    for (const t of charged.at(-1).timeline) {
+      if (t.end - t.start < 0.3) continue;
+      const split = t.kinds
+        .filter(([, micros]) => micros >= 100)
+        .map(([kind, micros]) => `${kind} ${(micros / 1000).toFixed(1)}`)
+        .join(', ');
+      const commits = t.commits.map((c) => `commit of ${c.rendered.reduce((sum, [, k]) => sum + k, 0)}`).join(', ');
+      console.log(
+        `  ${t.start.toFixed(1).padStart(6)}–${t.end.toFixed(1).padEnd(6)} ${(t.end - t.start).toFixed(1).padStart(5)}  ${t.cause.padEnd(15)} ${split}${commits ? `  [${commits}]` : ''}`,
+      );
+      if (t.end - t.start >= 5 && t.charged.length)
+        console.log(
+          `  ${''.padEnd(36)}sampled: ${t.charged
+            .filter(([, micros]) => micros >= 300)
+            .map(([charge, micros]) => `${charge} ${(micros / 1000).toFixed(1)}`)
+            .join(', ')}`,
+        );
+      if (functions && t.end - t.start >= 5)
+        for (const [fn, micros] of t.hot)
+          console.log(`  ${''.padEnd(40)}${(micros / 1000).toFixed(1).padStart(5)}  ${fn.slice(0, 90)}`);
+    }
+  }
   console.log('\nCommits of the last run (ms from the click; the task it ran in; components rendered):');
   for (const c of charged.at(-1).commits) {
     if (c.stretch < 0) continue;
@@ -296,5 +428,48 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions }) {
       `  ${c.at.toFixed(0).padStart(5)}  (${c.stretch + 1})  task ${task.padStart(9)}  ${all} components, ${c.hosts} elements mounted`,
     );
     if (own.length) console.log(`         ours: ${own.join(', ')}`);
+    if (process.env.BENCH_ALL_COMPONENTS && all > 30)
+      console.log(
+        `         all: ${[...c.rendered]
+          .sort((a, b) => b[1] - a[1])
+          .map(([i, k]) => `${labels[i].name.replace(/ \(.*/, '')}${k > 1 ? `×${k}` : ''}`)
+          .join(', ')}`,
+      );
   }
+}
+
+/**
+ * Where the time from the last section read's answer to the data on screen goes, mean of the runs:
+ * each task in that stretch (clipped to it) charged by what it was — one still running from before
+ * the answer landed, one that committed React's render of the data, the frame's own work, or other
+ * script (reading the answers, filling the cache) — split into script, style, layout and paint by
+ * its trace slices; the rest is the thread idle, waiting for the next task or frame.
+ */
+function splitLastStretch(runs, charged) {
+  const totals = new Map();
+  const add = (label, ms) => totals.set(label, (totals.get(label) ?? 0) + ms);
+  charged.forEach((run, i) => {
+    const [, from, to] = runs[i].stretches.at(-1);
+    let busy = 0;
+    for (const t of run.timeline) {
+      const start = Math.max(t.start, from);
+      const end = Math.min(t.end, to);
+      if (end <= start) continue;
+      let what = 'other tasks (the answers read, the cache filled)';
+      if (t.start < from) what = "a task begun before the last answer (the user's answer, the session change)";
+      else if (t.commits.length) what = "React's render and commit of the data";
+      else if (t.cause === 'frame callback' || t.cause === 'frame') what = 'the frame';
+      const total = t.kinds.reduce((sum, [, micros]) => sum + micros, 0) || 1;
+      for (const [kind, micros] of t.kinds) add(`${what}: ${kind}`, ((end - start) * micros) / total);
+      busy += end - start;
+    }
+    add('idle (waiting for a task or the frame)', to - from - busy);
+  });
+  const n = runs.length;
+  const whole = [...totals.values()].reduce((a, b) => a + b, 0) / n;
+  console.log(
+    `\nFrom the last section read's answer to every section drawn, ${whole.toFixed(1)} ms (mean of ${n} runs):`,
+  );
+  for (const [label, ms] of [...totals].sort((a, b) => b[1] - a[1]))
+    if (ms / n >= 0.2) console.log(`  ${(ms / n).toFixed(1).padStart(6)}  ${label}`);
 }

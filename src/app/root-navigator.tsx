@@ -9,7 +9,8 @@ import { SIGNED_IN_ROUTES } from '@/screens/signed-in-routes';
 import { WIDGET_ROUTES } from '@/screens/widget/routes';
 import { navigationTheme, useAppTheme } from '@/theme';
 import { CONTENT_WIDTH } from '@/theme/layout';
-import { useSession } from '@/state/services';
+import { useAccountServices, useSession } from '@/state/services';
+import { useStore } from '@/state/store';
 
 import { AuthGate } from './AuthGate';
 import { useFirstPageOnSessionChange } from './first-page';
@@ -64,6 +65,10 @@ export function RootNavigator() {
   const session = useSession();
   const signedIn = session.user !== null;
   const signedInCode = signedIn ? signedInPagesIfLoaded() : null;
+  // The signed-in pages are registered as a sign-in is sent, while the service checks the password,
+  // so the user's answer does not redraw the stack; a refused sign-in takes them off again.
+  const signingIn = useStore(useAccountServices().session.signingIn);
+  const withSignedInPages = signedIn || signingIn;
   const [initialState] = useState(() => {
     if (!linking || session.loading || !addressRead) return undefined;
     // The widget preview is the same page whoever is signed in: a session change (made in another
@@ -78,9 +83,9 @@ export function RootNavigator() {
   useFirstPageOnSessionChange(navigatorKey, WIDGET_ROUTE_NAMES);
   // The navigator reads the page's address once, when it is made: it waits for the stored session,
   // so that a reload on a signed-in page finds that page registered.
-  if (session.loading && linking) return <LoadingView />;
-  return (
-    <>
+  // Made anew only when what it shows changes: a change of session alone draws none of the stack.
+  const navigator = useMemo(
+    () => (
       <NavigationContainer
         ref={navigatorKey}
         linking={linking}
@@ -99,8 +104,8 @@ export function RootNavigator() {
               options={pageOptions}
             />
           ))}
-          {/* Signed-in pages exist only while someone is signed in: a sign-out takes them off the stack. */}
-          {[...WIDGET_ROUTES, ...(signedIn ? SIGNED_IN_ROUTES : [])].map((route) => (
+          {/* Signed-in pages exist only while someone is signed in (or signing in): a sign-out takes them off the stack. */}
+          {[...WIDGET_ROUTES, ...(withSignedInPages ? SIGNED_IN_ROUTES : [])].map((route) => (
             <Stack.Screen
               key={route.name}
               name={route.name}
@@ -110,14 +115,26 @@ export function RootNavigator() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      {/* Invites and confirmations exist only while signed in; their code comes with the signed-in
-          screens. */}
-      {signedIn && signedInCode && (
+    ),
+    [initialState, navTheme, pageOptions, withSignedInPages, theme, columned],
+  );
+  // Invites and confirmations exist only while signed in; their code comes with the signed-in
+  // screens.
+  const signedInHosts = useMemo(
+    () =>
+      signedInCode && (
         <signedInCode.SessionQueryScope>
           <signedInCode.DialogHost />
           <signedInCode.InviteLinks />
         </signedInCode.SessionQueryScope>
-      )}
+      ),
+    [signedInCode],
+  );
+  if (session.loading && linking) return <LoadingView />;
+  return (
+    <>
+      {navigator}
+      {signedInHosts}
     </>
   );
 }

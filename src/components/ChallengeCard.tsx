@@ -1,9 +1,19 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { Challenge } from '@/models/challenge';
-import { argbFromHex, cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import {
+  argbFromHex,
+  COLOR_ROLES,
+  type ColorRole,
+  cssColor,
+  fontFamilies,
+  themedStyles,
+  useAppColors,
+  useColorStyles,
+  withOpacity,
+} from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { formatNumber } from '@/utils/format-number';
@@ -39,21 +49,30 @@ const STATE_TINT = 0.1;
 /** The state as a pill: the completed gradient with white text, or the state colour on its tint. */
 export function StatePill({ state }: { readonly state: string }) {
   const colors = useAppColors();
+  const { text } = useColorStyles();
   const label = state.toUpperCase();
   if (state === 'completed') {
     return (
       <LinearGradient colors={COMPLETED_GRADIENT_FILL} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.pill}>
-        <Text style={[styles.pillText, { color: '#ffffff' }]}>{label}</Text>
+        <Text style={[styles.pillText, styles.onGradient]}>{label}</Text>
       </LinearGradient>
     );
   }
   const role = stateColorRole(state);
   return (
-    <View style={[styles.pill, { backgroundColor: cssColor(withOpacity(colors.argb[role], STATE_TINT)) }]}>
-      <Text style={[styles.pillText, { color: colors[role] }]}>{label}</Text>
+    <View style={[styles.pill, stateTints(colors)[role]]}>
+      <Text style={[styles.pillText, text[role]]}>{label}</Text>
     </View>
   );
 }
+
+/** Each colour role's tint, behind a state pill's text. */
+const stateTints = themedStyles(
+  (colors) =>
+    Object.fromEntries(
+      COLOR_ROLES.map((role) => [role, { backgroundColor: cssColor(withOpacity(colors.argb[role], STATE_TINT)) }]),
+    ) as Record<ColorRole, ViewStyle>,
+);
 
 /** One of the user's challenges as a card; tapping it opens the challenge. */
 export const ChallengeCard = memo(function ChallengeCard({
@@ -63,7 +82,7 @@ export const ChallengeCard = memo(function ChallengeCard({
   readonly challenge: Challenge;
   readonly myId: number;
 }) {
-  const colors = useAppColors();
+  const { text, fill } = useColorStyles();
   const navigation = useRootNavigation();
   const progress = myParticipant(challenge, myId)?.progress ?? 0;
   const leader = leaderMax(challenge);
@@ -75,40 +94,41 @@ export const ChallengeCard = memo(function ChallengeCard({
     <Pressable
       onPress={() => navigation.navigate('ChallengeDetail', { challengeId: challenge.id })}
       accessibilityRole="button"
-      style={[styles.card, { backgroundColor: colors.card }]}
+      style={[styles.card, fill.card]}
       testID={`challenge-card-${challenge.id}`}
     >
       <View style={styles.row}>
         <StatePill state={challenge.state} />
-        <Text style={[styles.type, { color: colors.textSecondary }]}>{typeLabel(challenge.type)}</Text>
+        <Text style={[styles.type, text.textSecondary]}>{typeLabel(challenge.type)}</Text>
       </View>
       <View>
-        <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.name, text.textPrimary]} numberOfLines={1} ellipsizeMode="tail">
           {challenge.name}
         </Text>
-        <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+        <Text style={[styles.small, text.textSecondary]} numberOfLines={1}>
           {subtitle}
         </Text>
       </View>
       {challenge.type === 'goal' ? (
-        <View style={[styles.track, { backgroundColor: colors.hairline }]} testID="challenge-card-bar">
-          <View style={[styles.bar, { backgroundColor: colors.accent, width: `${fraction * 100}%` }]} />
+        <View style={[styles.track, fill.hairline]} testID="challenge-card-bar">
+          <View style={[styles.bar, fill.accent, { width: `${fraction * 100}%` }]} />
         </View>
       ) : null}
       <View style={[styles.row, styles.bottom]}>
         <View style={styles.shrink}>
-          <Text style={[styles.progress, { color: colors.textPrimary }]}>{formatNumber(progress)}</Text>
-          <Text style={[styles.small, { color: colors.textSecondary }]} numberOfLines={1}>
+          <Text style={[styles.progress, text.textPrimary]}>{formatNumber(progress)}</Text>
+          <Text style={[styles.small, text.textSecondary]} numberOfLines={1}>
             {denominator}
           </Text>
         </View>
-        <Text style={[styles.small, { color: colors.textSecondary }]}>{joined}</Text>
+        <Text style={[styles.small, text.textSecondary]}>{joined}</Text>
       </View>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  onGradient: { color: '#ffffff' },
   card: {
     width: CHALLENGE_CARD_WIDTH,
     height: '100%',

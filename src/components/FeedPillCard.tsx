@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedEvent } from '@/models/feed-event';
-import { fontFamilies, useAppColors } from '@/theme';
+import { fontFamilies, useColorStyles } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 
 import { Avatar } from './Avatar';
@@ -17,7 +17,7 @@ export const FeedPillCard = memo(function FeedPillCard({
   readonly event: FeedEvent;
   readonly width: number;
 }) {
-  const colors = useAppColors();
+  const { text, fill } = useColorStyles();
   const navigation = useRootNavigation();
   const who = event.subjects[0];
   const headline = feedHeadline(event, true) ?? '';
@@ -31,15 +31,15 @@ export const FeedPillCard = memo(function FeedPillCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={[styles.card, { width, backgroundColor: colors.card }]}
+      style={[styles.card, fill.card, { width }]}
       testID={`feed-pill-${event.id}`}
     >
       <Avatar person={who ?? { displayName: '?', username: `podium-${event.refId ?? event.id}` }} size={36} />
       <View style={styles.text}>
-        <Text style={[styles.headline, { color: colors.textPrimary }]} numberOfLines={2}>
+        <Text style={[styles.headline, text.textPrimary]} numberOfLines={2}>
           {headline}
         </Text>
-        <Text style={[styles.age, { color: colors.textSecondary }]}>{age}</Text>
+        <Text style={[styles.age, text.textSecondary]}>{age}</Text>
       </View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { type AppColors, colorFromHex, fontFamilies, useAppColors } from '@/theme';
+import { type AppColors, colorFromHex, fontFamilies, useAppColors, useColorStyles } from '@/theme';
 import { space, typeScale } from '@/theme/tokens';
 
 import { Avatar, namedPerson } from './Avatar';
@@ -48,6 +48,7 @@ export interface PersonRowProps {
  */
 export function PersonRow(p: PersonRowProps) {
   const colors = useAppColors();
+  const { text } = useColorStyles();
   const navigation = useRootNavigation();
   const deleted = !p.isMe && isDeletedPerson(p.person);
   const name = p.isMe ? 'You' : deleted ? DELETED_PERSON_NAME : p.person.name;
@@ -55,7 +56,10 @@ export function PersonRow(p: PersonRowProps) {
   const content = (
     <>
       <View style={styles.line}>
-        <Text style={[styles.rank, { color: p.rankColor ?? colors.textSecondary }]} accessibilityLabel={p.rankLabel}>
+        <Text
+          style={[styles.rank, p.rankColor === undefined ? text.textSecondary : { color: p.rankColor }]}
+          accessibilityLabel={p.rankLabel}
+        >
           {String(p.rank)}
         </Text>
         <Avatar
@@ -64,11 +68,14 @@ export function PersonRow(p: PersonRowProps) {
           color={p.isMe ? colors.accent : undefined}
         />
         <View style={styles.who}>
-          <Text style={[styles.name, { color: colors.textPrimary }]} numberOfLines={1}>
+          <Text style={[styles.name, text.textPrimary]} numberOfLines={1}>
             {name}
           </Text>
           {detail === null ? null : (
-            <Text style={[styles.detail, { color: p.detailColor ?? colors.textSecondary }]} numberOfLines={1}>
+            <Text
+              style={[styles.detail, p.detailColor === undefined ? text.textSecondary : { color: p.detailColor }]}
+              numberOfLines={1}
+            >
               {detail}
             </Text>
           )}

@@ -1,6 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { LineIcon } from '@/components/LineIcon';
 import { PersonRow, personRowColor } from '@/components/PersonRow';
@@ -27,7 +35,7 @@ import { useFriendsFeed } from '@/state/queries/feed';
 import { useLeaderboard } from '@/state/queries/leaderboard';
 import { useToday } from '@/state/queries/today';
 import { useServices, useSession, useSignedInUserId } from '@/state/services';
-import { cssColor, fontFamilies, useAppColors, withOpacity } from '@/theme';
+import { cssColor, fontFamilies, themedStyles, useAppColors, useColorStyles, withOpacity } from '@/theme';
 import { CONTENT_WIDTH, radius, space, typeScale } from '@/theme/tokens';
 import { formatNumber } from '@/utils/format-number';
 
@@ -47,7 +55,7 @@ const CHALLENGE_STRIP_HEIGHT = 170;
 
 /** The first tab: greeting, recent activity, today's ring, goal and streak, challenges, friends. */
 export function TodayScreen() {
-  const colors = useAppColors();
+  const { text } = useColorStyles();
   const s = useServices();
   const queryClient = useQueryClient();
   const [editing, setEditing] = useState(false);
@@ -69,7 +77,7 @@ export function TodayScreen() {
       >
         <RecentActivityStrip now={now} />
         <SnapshotSection onEditGoal={editGoal} />
-        <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.textPrimary }]}>
+        <Text accessibilityRole="header" style={[styles.sectionTitle, text.textPrimary]}>
           Your Challenges
         </Text>
         <ChallengesStrip />
@@ -93,10 +101,10 @@ function GoalSheet({ visible, onClose }: { readonly visible: boolean; readonly o
 }
 
 function SeeAll({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
-  const colors = useAppColors();
+  const { text } = useColorStyles();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
-      <Text style={[styles.link, { color: colors.accent }]}>See all</Text>
+      <Text style={[styles.link, text.accent]}>See all</Text>
     </Pressable>
   );
 }
@@ -120,7 +128,7 @@ function RecentActivity({
   readonly now: Date;
   readonly width: number;
 }) {
-  const colors = useAppColors();
+  const { text } = useColorStyles();
   const navigation = useRootNavigation();
   const myId = useSignedInUserId();
   const events: FeedEvent[] = recentActivity(rows, myId, now).slice(0, RECENT_PILL_LIMIT);
@@ -128,7 +136,7 @@ function RecentActivity({
   return (
     <View testID="recent-activity">
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>
+        <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, text.textPrimary]}>
           Recent activity
         </Text>
         <SeeAll label="See all activity" onPress={() => navigation.navigate('FriendsActivity')} />
@@ -143,15 +151,15 @@ function RecentActivity({
 }
 
 function RecentActivityPlaceholder({ width }: { readonly width: number }) {
-  const colors = useAppColors();
+  const { text, fill } = useColorStyles();
   return (
     <View testID="card-skeleton" accessibilityLabel="Loading recent activity">
       <View style={styles.titleRow}>
-        <Text style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>Recent activity</Text>
+        <Text style={[styles.sectionTitle, styles.inRow, text.textPrimary]}>Recent activity</Text>
       </View>
       <View style={[styles.pillStrip, styles.strip, styles.placeholderRow]}>
         {[0, 1].map((i) => (
-          <View key={i} style={[styles.pillPlaceholder, { width, backgroundColor: colors.card }]} />
+          <View key={i} style={[styles.pillPlaceholder, fill.card, { width }]} />
         ))}
       </View>
     </View>
@@ -165,6 +173,7 @@ function RecentActivityPlaceholder({ width }: { readonly width: number }) {
  */
 function SnapshotSection({ onEditGoal }: { readonly onEditGoal: () => void }) {
   const colors = useAppColors();
+  const { fill } = useColorStyles();
   const today = useToday();
   if (today.isError) {
     return <LoadFailure error={today.error} onRetry={() => void today.refetch()} card />;
@@ -184,7 +193,7 @@ function SnapshotSection({ onEditGoal }: { readonly onEditGoal: () => void }) {
       </View>
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholderCover]}>
-          <View style={[StyleSheet.absoluteFill, styles.card, { backgroundColor: colors.card }]} />
+          <View style={[StyleSheet.absoluteFill, styles.card, fill.card]} />
           <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
       ) : null}
@@ -202,15 +211,15 @@ const EMPTY_SNAPSHOT: TodaySnapshot = {
   remaining: 1,
 };
 
-function Stat({ value, unit, label, color }: { value: string; unit: string; label: string; color: string }) {
-  const colors = useAppColors();
+function Stat({ value, unit, label, tint }: { value: string; unit: string; label: string; tint: TextStyle }) {
+  const { text } = useColorStyles();
   return (
     <View style={styles.stat} testID={`stat-${label.toLowerCase()}`}>
-      <Text style={{ color }}>
+      <Text style={tint}>
         <Text style={styles.statValue}>{value}</Text>
         <Text style={styles.statUnit}>{` ${unit}`}</Text>
       </Text>
-      <Text style={[styles.statLabel, { color: colors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.statLabel, text.textSecondary]}>{label}</Text>
     </View>
   );
 }
@@ -222,18 +231,15 @@ function RingCard({
   readonly snapshot: TodaySnapshot;
   readonly placeholder?: boolean;
 }) {
-  const colors = useAppColors();
+  const { text, fill } = useColorStyles();
   return (
-    <View
-      style={[styles.card, styles.ringCard, { backgroundColor: colors.card }]}
-      testID={placeholder ? undefined : 'ring-card'}
-    >
+    <View style={[styles.card, styles.ringCard, fill.card]} testID={placeholder ? undefined : 'ring-card'}>
       <ProgressRing value={snapshot.steps} goal={snapshot.goal} />
-      <View style={[styles.separator, { backgroundColor: colors.hairline }]} />
+      <View style={[styles.separator, fill.hairline]} />
       <View style={styles.stats}>
-        <Stat value={distanceKm(snapshot.distanceM)} unit="km" label="Distance" color={colors.accent} />
-        <Stat value={String(Math.round(snapshot.calories))} unit="kcal" label="Calories" color={colors.danger} />
-        <Stat value={String(Math.round(snapshot.activeMinutes))} unit="min" label="Active" color={colors.success} />
+        <Stat value={distanceKm(snapshot.distanceM)} unit="km" label="Distance" tint={text.accent} />
+        <Stat value={String(Math.round(snapshot.calories))} unit="kcal" label="Calories" tint={text.danger} />
+        <Stat value={String(Math.round(snapshot.activeMinutes))} unit="min" label="Active" tint={text.success} />
       </View>
     </View>
   );
@@ -248,14 +254,14 @@ function GoalChip({
   readonly onPress: () => void;
   readonly placeholder: boolean;
 }) {
-  const colors = useAppColors();
+  const { fill } = useColorStyles();
   return (
     <Pressable
       onPress={onPress}
       disabled={placeholder}
       focusable={!placeholder}
       accessibilityRole="button"
-      style={[styles.card, styles.chip, { backgroundColor: colors.card }]}
+      style={[styles.card, styles.chip, fill.card]}
       testID={placeholder ? undefined : 'goal-chip'}
     >
       <GoalChipBody snapshot={snapshot} />
@@ -265,17 +271,18 @@ function GoalChip({
 
 function GoalChipBody({ snapshot }: { readonly snapshot: TodaySnapshot }) {
   const colors = useAppColors();
+  const { text } = useColorStyles();
   const title = goalChipTitle(snapshot.remaining);
   const subtitle = goalChipSubtitle(snapshot.streak);
   return (
     <>
-      <View style={[styles.star, { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.13)) }]}>
+      <View style={[styles.star, tints(colors).star]}>
         <LineIcon name="star" color={colors.accent} size={18} />
       </View>
       <View style={styles.chipText}>
-        <Text style={[styles.chipTitle, { color: colors.textPrimary }]}>{title}</Text>
+        <Text style={[styles.chipTitle, text.textPrimary]}>{title}</Text>
         <View style={styles.streakLine}>
-          <Text style={[styles.small, { color: colors.textSecondary }]}>{subtitle}</Text>
+          <Text style={[styles.small, text.textSecondary]}>{subtitle}</Text>
           {snapshot.streak >= 1 ? (
             // The line already says it; the flame's own name would only repeat it.
             <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
@@ -311,7 +318,7 @@ function cardsInView(windowWidth: number): number {
 }
 
 function MyChallenges({ list }: { readonly list: readonly Challenge[] }) {
-  const colors = useAppColors();
+  const { text, fill } = useColorStyles();
   const myId = useSignedInUserId();
   const { selectedRootTab } = useServices();
   const windowWidth = useWindowDimensions().width;
@@ -321,16 +328,16 @@ function MyChallenges({ list }: { readonly list: readonly Challenge[] }) {
   const mine: Challenge[] = mineChallenges(list, myId);
   if (mine.length === 0) {
     return (
-      <View style={[styles.card, styles.emptyCard, { backgroundColor: colors.card }]}>
-        <Text style={[styles.body, { color: colors.textPrimary }]}>No challenges yet.</Text>
-        <Text style={[styles.body, { color: colors.textSecondary }]}>Browse public challenges or start your own.</Text>
+      <View style={[styles.card, styles.emptyCard, fill.card]}>
+        <Text style={[styles.body, text.textPrimary]}>No challenges yet.</Text>
+        <Text style={[styles.body, text.textSecondary]}>Browse public challenges or start your own.</Text>
         <Pressable
           onPress={() => selectedRootTab.set(1)}
           accessibilityRole="button"
           accessibilityLabel="Open Challenges"
-          style={[styles.primary, { backgroundColor: colors.accent }]}
+          style={[styles.primary, fill.accent]}
         >
-          <Text style={[styles.primaryText, { color: colors.onAccent }]}>Open Challenges</Text>
+          <Text style={[styles.primaryText, text.onAccent]}>Open Challenges</Text>
         </Pressable>
       </View>
     );
@@ -349,11 +356,11 @@ function MyChallenges({ list }: { readonly list: readonly Challenge[] }) {
 }
 
 function FriendsTodayTitle() {
-  const colors = useAppColors();
+  const { text } = useColorStyles();
   const navigation = useRootNavigation();
   return (
     <View style={styles.titleRow}>
-      <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, { color: colors.textPrimary }]}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, styles.inRow, text.textPrimary]}>
         Friends Today
       </Text>
       <SeeAll label="See all friends today" onPress={() => navigation.navigate('FriendsToday')} />
@@ -371,16 +378,16 @@ function FriendPreview() {
 }
 
 function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] }) {
-  const colors = useAppColors();
+  const { fill } = useColorStyles();
   // The user's own row alone is no race: offer the way in instead.
   if (!rows.some((row) => !row.isMe)) {
     return <AddFriendsPrompt text="Add friends to see who is keeping pace." testID="friend-preview-empty" />;
   }
   return (
-    <View style={[styles.card, styles.preview, { backgroundColor: colors.card }]} testID="friend-preview">
+    <View style={[styles.card, styles.preview, fill.card]} testID="friend-preview">
       {rows.slice(0, 3).map((row, i) => (
         <View key={row.userId}>
-          {i > 0 ? <View style={[styles.rowSeparator, { backgroundColor: colors.hairline }]} /> : null}
+          {i > 0 ? <View style={[styles.rowSeparator, fill.hairline]} /> : null}
           <PreviewRow row={row} rank={i + 1} />
         </View>
       ))}
@@ -390,6 +397,7 @@ function FriendPreviewRows({ rows }: { readonly rows: readonly LeaderboardRow[] 
 
 function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank: number }) {
   const colors = useAppColors();
+  const { fill } = useColorStyles();
   return (
     <PersonRow
       person={row}
@@ -398,10 +406,10 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
       rankColor={colors.textPrimary}
       avatarSize={36}
       detail={`${formatNumber(row.steps)} steps`}
-      style={[styles.previewRow, row.isMe && { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) }]}
+      style={[styles.previewRow, row.isMe && tints(colors).me]}
       testID={row.isMe ? 'preview-me' : undefined}
       trailing={
-        <View style={[styles.bar, { backgroundColor: colors.hairline }]}>
+        <View style={[styles.bar, fill.hairline]}>
           <View
             style={[
               styles.barFill,
@@ -416,6 +424,12 @@ function PreviewRow({ row, rank }: { readonly row: LeaderboardRow; readonly rank
     />
   );
 }
+
+/** The accent's light washes: behind the goal chip's star, and on the user's own row. */
+const tints = themedStyles((colors) => ({
+  star: { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.13)) },
+  me: { backgroundColor: cssColor(withOpacity(colors.argb.accent, 0.07)) },
+}));
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },

@@ -132,7 +132,12 @@ describe('TodayScreen', () => {
     const { session } = renderToday({
       scripts: {
         challengesRepo: { list: async () => [challenge({ id: 4, name: 'Mine', participants: [participant(ME.id)] })] },
-        feedRepo: { page: async () => ({ rows: [feedEvent({ id: 1, createdAt: new Date(Date.now() - 3_600_000) })], nextCursor: null }) },
+        feedRepo: {
+          page: async () => ({
+            rows: [feedEvent({ id: 1, createdAt: new Date(Date.now() - 3_600_000) })],
+            nextCursor: null,
+          }),
+        },
       },
     });
     expect(await screen.findByText('Mine')).toBeOnTheScreen();
@@ -143,6 +148,30 @@ describe('TodayScreen', () => {
     act(() => session.set(signedInSession({ ...ME, displayName: 'Augusta King' })));
     expect(screen.getByText(/, Augusta$/)).toBeOnTheScreen();
     expect(drawn()).toEqual(before);
+  });
+
+  test('each section draws its own answer as it lands, the others keeping their loading cards until theirs', async () => {
+    const board = deferred<ReturnType<typeof leaderboardRow>[]>();
+    const list = deferred<ReturnType<typeof challenge>[]>();
+    renderToday({
+      today: async () => snapshot({ steps: 4321, goal: 10000, remaining: 5679 }),
+      scripts: { leaderboardRepo: { fetch: () => board.promise }, challengesRepo: { list: () => list.promise } },
+    });
+    // The ring is drawn from the snapshot while the challenges and the board are still out.
+    expect(await screen.findByLabelText('4,321 of 10,000 steps')).toBeOnTheScreen();
+    expect(screen.getByTestId('goal-chip')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('card-skeleton')).toHaveLength(2);
+    expect(screen.queryByTestId('challenges-strip')).toBeNull();
+
+    await act(async () => list.resolve([challenge({ id: 4, name: 'Mine', participants: [participant(ME.id)] })]));
+    expect(await screen.findByText('Mine')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('card-skeleton')).toHaveLength(1);
+    expect(screen.queryByTestId('friend-preview')).toBeNull();
+
+    await act(async () => board.resolve([leaderboardRow(9, { name: 'Bob' })]));
+    expect(await screen.findByText('Bob')).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-skeleton')).toBeNull();
+    expect(screen.getByLabelText('4,321 of 10,000 steps')).toBeOnTheScreen();
   });
 
   test('a failed section shows its error card and leaves the others alone', async () => {

@@ -13,6 +13,7 @@ import { createQueryClient } from '../query-client';
 import { createTestServices, scripted } from '../test-services';
 import { afterLoadsDrawn } from './loads-drawn';
 import { firstPageLoaded, startSignedInReads } from './signed-in-reads';
+import { challengesListKey, friendsFeedKey, leaderboardKey } from './keys';
 import { todayKey } from './today';
 
 const TODAY_READS = ['feed', 'challenges', 'leaderboard', 'requests', 'reactions'];
@@ -104,5 +105,37 @@ describe('firstPageLoaded', () => {
     while (told.length > 0) told.shift()!();
     await waitFor(() => expect(order).toEqual(['screen told', 'settled']));
     stop();
+  });
+
+  test.each([
+    ['the snapshot', todayKey()],
+    ['the feed', friendsFeedKey()],
+    ['the challenges', challengesListKey()],
+    ["today's board", leaderboardKey('today')],
+  ])('waits for every section of the first page: %s still out holds it once the rest are in', async (_, lastKey) => {
+    // The wait's upper limit never runs out here: only the loads settle it.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const client = createQueryClient();
+      const keys = [todayKey(), friendsFeedKey(), challengesListKey(), leaderboardKey('today')];
+      const answers = keys.map(() => deferred());
+      const loads = keys.map((queryKey, i) =>
+        client.prefetchQuery({ queryKey, queryFn: () => answers[i].promise.then(() => i) }),
+      );
+      let settled = false;
+      void firstPageLoaded(client).then(() => (settled = true));
+
+      const last = keys.findIndex((key) => JSON.stringify(key) === JSON.stringify(lastKey));
+      answers.forEach((answer, i) => i !== last && answer.resolve());
+      await Promise.all(loads.filter((_load, i) => i !== last));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+
+      answers[last].resolve();
+      await loads[last];
+      await waitFor(() => expect(settled).toBe(true));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
