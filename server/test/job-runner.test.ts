@@ -257,57 +257,36 @@ describeOnPostgres('moving jobs from the outbox into the queue', () => {
     ]);
   });
 
-  test("a write of an instance that runs no jobs is moved and run by one that does, which heard of no commit", async () => {
+  // Another instance that runs jobs has its own connections, so it hears of no commit of the
+  // writer's: only its looks at the outbox can find the writer's jobs.
+  test.each([
+    ['a write of an instance that runs no jobs is moved and run by one that does, which heard of no commit', true],
+    ["jobs left by an instance that died before moving them are run by another's, once", false],
+  ])('%s', async (_, startedFirst) => {
     const ran: JobPayload[] = [];
-    let told = () => undefined as void;
-    const done = new Promise<void>((resolve) => {
-      told = resolve;
-    });
-    // The instance that runs jobs: its own connections, started before the write, so only its looks
-    // at the outbox can find it.
-    const otherQ = postgresQueries(createPool({ url: database.url, poolSize: 2 }));
-    const other = await open(true, otherQ);
-    other.define('a', async (payload) => {
-      ran.push(payload);
-      if (ran.length === 2) told();
-    });
-    try {
-      await other.start();
-      await writer.start();
-      await transaction(q, (trx) =>
-        enqueueJobs(trx, [
-          { name: 'a', payload: { n: 1 } },
-          { name: 'a', payload: { n: 2 } },
-        ]),
-      );
-      await done;
-      await other.idle();
-      expect(ran.sort((x, y) => Number(x.n) - Number(y.n))).toEqual([{ n: 1 }, { n: 2 }]);
-      expect(await outbox()).toBe(0);
-    } finally {
-      await other.stop();
-      await otherQ.destroy();
-    }
-  });
-
-  test("jobs left by an instance that died before moving them are run by another's, once", async () => {
-    const ran: JobPayload[] = [];
-    // Another instance: its own connections, so it hears of no commit of the writer's.
     const otherQ = postgresQueries(createPool({ url: database.url, poolSize: 2 }));
     const other = await open(true, otherQ);
     other.define('a', async (payload) => {
       ran.push(payload);
     });
     try {
-      // The writer commits and never moves, as an instance killed before its move.
+      if (startedFirst) {
+        await other.start();
+        // The writer runs no jobs: it only fills the outbox.
+        await writer.start();
+      }
+      // Without a relay of its own the writer never moves, as an instance killed before its move.
       await transaction(q, (trx) =>
         enqueueJobs(trx, [
           { name: 'a', payload: { n: 1 } },
           { name: 'a', payload: { n: 2 } },
         ]),
       );
-      expect(await outbox()).toBe(2);
-      await other.start();
+      if (!startedFirst) {
+        expect(await outbox()).toBe(2);
+        await other.start();
+      }
+      // Waits until the outbox is empty and nothing due is left.
       await other.idle();
       expect(ran.sort((x, y) => Number(x.n) - Number(y.n))).toEqual([{ n: 1 }, { n: 2 }]);
       expect(await outbox()).toBe(0);
