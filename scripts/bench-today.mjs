@@ -197,10 +197,14 @@ const runs = [];
 const profiles = [];
 // The extra run, pressed the old way, is last and counts in no median.
 const oldClickRuns = [];
+// --light traces without the sampler, whose own cost stretches the script's time.
+const tracing = args.includes('--light') ? traceCategories.filter((c) => !c.includes('cpu_profiler')) : traceCategories;
 // A failed run still stops the service and the browser.
 try {
   for (let run = 0; run < RUNS + (PLAYWRIGHT_CLICK ? 0 : 1); run++) {
-    const oldClick = PLAYWRIGHT_CLICK || run === RUNS;
+    // The extra run: pressed the old way, reported apart and not profiled.
+    const extra = !PLAYWRIGHT_CLICK && run === RUNS;
+    const oldClick = PLAYWRIGHT_CLICK || extra;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.addInitScript(numberRequestTurns);
@@ -211,12 +215,8 @@ try {
     // A person presses once the app is in: the page drawn ahead of the script has been taken over.
     await page.waitForFunction(() => document.getElementById('first-page') === null);
     await page.evaluate(watchForData);
-    const profiled = PROFILE && !(oldClick && !PLAYWRIGHT_CLICK);
-    // --light traces without the sampler, whose own cost stretches the script's time.
-    const categories = args.includes('--light')
-      ? traceCategories.filter((c) => !c.includes('cpu_profiler'))
-      : traceCategories;
-    if (profiled) await browser.startTracing(page, { categories });
+    const profiled = PROFILE && !extra;
+    if (profiled) await browser.startTracing(page, { categories: tracing });
     const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
     if (oldClick) await signIn.click();
     else await pressLikeAPerson(page, signIn);
@@ -232,7 +232,7 @@ try {
     const sections = SECTION_PATHS.map(one);
     const roundTrips =
       login.end - login.start + (me.end - me.start) + Math.max(...sections.map((r) => r.end - r.start));
-    (oldClick && !PLAYWRIGHT_CLICK ? oldClickRuns : runs).push({
+    (extra ? oldClickRuns : runs).push({
       elapsed,
       roundTrips,
       ratio: elapsed / roundTrips,

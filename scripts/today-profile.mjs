@@ -206,14 +206,7 @@ function chargeRun(run, charges, byFile) {
     const name = frame.url
       ? `${frame.functionName || '(anonymous)'}  [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
       : `${frame.functionName || '(anonymous)'}  [browser, in ${innermostAt(t)}]`;
-    samples.push([
-      t,
-      charge,
-      delta,
-      frame.url
-        ? `${frame.functionName || '(anonymous)'} [${charges.chargeOf(frame, true)}:${frame.lineNumber}]`
-        : null,
-    ]);
+    samples.push([t, charge, delta, frame.url ? name : null]);
     functions[w].set(name, (functions[w].get(name) ?? 0) + delta);
   }
 
@@ -305,15 +298,6 @@ function taskTimeline({ slices, tasks, windows, commits, samples, fromTrace }) {
     const cause = TASK_CAUSES.find(([name]) => inner.some((e) => e.name === name))?.[1] ?? task.name;
     const start = fromTrace(task.ts);
     const end = fromTrace(task.ts + task.dur);
-    if (process.env.BENCH_TASK_SLICES && end - start > 5) {
-      const depth = (e) =>
-        inner.filter((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur).length;
-      console.log(`task ${start.toFixed(1)}–${end.toFixed(1)}`);
-      for (const e of inner.filter((x) => x.dur >= 200).slice(0, 80))
-        console.log(
-          `  ${'  '.repeat(Math.min(depth(e), 8))}${fromTrace(e.ts).toFixed(1)} +${(e.dur / 1000).toFixed(1)} ${e.name}`,
-        );
-    }
     return {
       start,
       end,
@@ -389,8 +373,8 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
   });
   const lastRun = runs.at(-1);
   const labels = typeNames(lastRun, charges);
-  if (tasks) splitLastStretch(runs, charged);
   if (tasks) {
+    splitLastStretch(runs, charged);
     const bounds = lastRun.stretches.map(([name, , to]) => `${name.replace(/^→ /, '')} ${to.toFixed(1)}`);
     console.log(`\nStretches of the last run end at (ms from the click): ${bounds.join('; ')}`);
     console.log("\nTasks of the last run from /auth/me's answer to the data (ms from the click; over 0.3 ms):");
@@ -428,13 +412,6 @@ export function reportProfiles(runs, { appDir, root, byFile, top, functions, tas
       `  ${c.at.toFixed(0).padStart(5)}  (${c.stretch + 1})  task ${task.padStart(9)}  ${all} components, ${c.hosts} elements mounted`,
     );
     if (own.length) console.log(`         ours: ${own.join(', ')}`);
-    if (process.env.BENCH_ALL_COMPONENTS && all > 30)
-      console.log(
-        `         all: ${[...c.rendered]
-          .sort((a, b) => b[1] - a[1])
-          .map(([i, k]) => `${labels[i].name.replace(/ \(.*/, '')}${k > 1 ? `×${k}` : ''}`)
-          .join(', ')}`,
-      );
   }
 }
 

@@ -29,6 +29,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pino from 'pino';
 
 import { buildApp } from '../src/app';
 import { createAccount } from '../src/auth/accounts';
@@ -41,7 +42,6 @@ import { createPool } from '../src/postgres';
 import { recordEvent } from '../src/social/feed';
 import { addDays } from '../src/time';
 import { BENCH_DATABASE_URL, benchDatabase, dialectName } from './database';
-import pino from 'pino';
 
 interface Options {
   readonly runs: number;

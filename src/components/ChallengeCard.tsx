@@ -3,17 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient';
 
 import type { Challenge } from '@/models/challenge';
-import {
-  argbFromHex,
-  COLOR_ROLES,
-  type ColorRole,
-  cssColor,
-  fontFamilies,
-  themedStyles,
-  useAppColors,
-  useColorStyles,
-  withOpacity,
-} from '@/theme';
+import { argbFromHex, cssColor, fontFamilies, roleStyles, useAppColors, useColorStyles, withOpacity } from '@/theme';
 import { radius, space, typeScale } from '@/theme/tokens';
 import { challengeDaysLeftLabel } from '@/utils/challenge-time';
 import { formatNumber } from '@/utils/format-number';
@@ -67,12 +57,9 @@ export function StatePill({ state }: { readonly state: string }) {
 }
 
 /** Each colour role's tint, behind a state pill's text. */
-const stateTints = themedStyles(
-  (colors) =>
-    Object.fromEntries(
-      COLOR_ROLES.map((role) => [role, { backgroundColor: cssColor(withOpacity(colors.argb[role], STATE_TINT)) }]),
-    ) as Record<ColorRole, ViewStyle>,
-);
+const stateTints = roleStyles((colors, role): ViewStyle => ({
+  backgroundColor: cssColor(withOpacity(colors.argb[role], STATE_TINT)),
+}));
 
 /** One of the user's challenges as a card; tapping it opens the challenge. */
 export const ChallengeCard = memo(function ChallengeCard({

@@ -24,17 +24,17 @@ export function themedStyles<S extends Styles>(make: (colors: AppColors) => S): 
   };
 }
 
-const roles = <S>(style: (color: string) => S) =>
-  themedStyles(
-    (colors) =>
-      Object.fromEntries(COLOR_ROLES.map((role) => [role, style(colors[role])])) as Record<
-        ColorRole,
-        S & Styles[string]
-      >,
+/** One style per colour role, from the theme's colours, made once per theme like `themedStyles`. */
+export function roleStyles<S extends ViewStyle | TextStyle>(
+  style: (colors: AppColors, role: ColorRole) => S,
+): (colors: AppColors) => Record<ColorRole, S> {
+  return themedStyles(
+    (colors) => Object.fromEntries(COLOR_ROLES.map((role) => [role, style(colors, role)])) as Record<ColorRole, S>,
   );
+}
 
-const textStyles = roles((color): TextStyle => ({ color }));
-const fillStyles = roles((backgroundColor): ViewStyle => ({ backgroundColor }));
+const textStyles = roleStyles((colors, role): TextStyle => ({ color: colors[role] }));
+const fillStyles = roleStyles((colors, role): ViewStyle => ({ backgroundColor: colors[role] }));
 
 /** Each colour role of the theme in force as a text colour (`text`) and as a background (`fill`). */
 export function useColorStyles(): {

@@ -7,4 +7,4 @@ export { type MaterialScheme, SEED_COLOR } from './material-roles';
 export { navigationTheme } from './navigation-theme';
 export { AppThemeProvider, resolveBrightness, THEME_FADE_MS, useAppColors, useAppTheme } from './theme-provider';
 export { fontFamilies } from './typography';
-export { themedStyles, useColorStyles } from './color-styles';
+export { roleStyles, themedStyles, useColorStyles } from './color-styles';
